@@ -1,0 +1,201 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Observable } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { ApiResponse, ArchivoAdjunto, Fields } from './models';
+
+/** Options accepted by the HTTP client for one request. */
+export interface RequestOptions {
+  headers?: HttpHeaders | Record<string, string | string[]>;
+  params?: HttpParams | Record<string, any>;
+  withCredentials?: boolean;
+  [key: string]: any;
+}
+
+/** WHATWG application/x-www-form-urlencoded byte serialisation of one text. */
+export function formEncodeText(text: string): string {
+  return new URLSearchParams([['', text]]).toString().slice(1);
+}
+
+/** Codec that gives HttpParams the exact form-urlencoded serialisation. */
+export class FormCodec implements HttpParameterCodec {
+  encodeKey(key: string): string {
+    return formEncodeText(key);
+  }
+  encodeValue(value: string): string {
+    return formEncodeText(value);
+  }
+  decodeKey(key: string): string {
+    return decodeURIComponent(key.replace(/\+/g, ' '));
+  }
+  decodeValue(value: string): string {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  }
+}
+
+/** The wire text of one field value: numbers in decimal, booleans "true"/"false". */
+export function fieldText(value: unknown): string {
+  // A missing value goes out empty rather than as the words "null"/"undefined".
+  if (value === null || value === undefined) {
+    return '';
+  }
+  return String(value);
+}
+
+/**
+ * Form body of the fields, in key order, as HttpParams. Angular labels an
+ * HttpParams body application/x-www-form-urlencoded, which is what the server
+ * parses; a plain string would be labelled text/plain.
+ */
+export function formBody(fields?: Fields | null): HttpParams {
+  let params = new HttpParams({ encoder: new FormCodec() });
+  if (!fields) {
+    return params;
+  }
+  for (const key of Object.keys(fields)) {
+    params = params.append(key, fieldText(fields[key]));
+  }
+  return params;
+}
+
+/** Multipart body in key order; "archivo" is the file part with its own name. */
+export function multipartBody(fields?: Fields | null): FormData {
+  const fd = new FormData();
+  if (!fields) {
+    return fd;
+  }
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
+    if (key === 'archivo' && value && typeof value === 'object' && 'data' in value) {
+      const archivo = value as ArchivoAdjunto;
+      fd.append('archivo', archivo.data, archivo.nombre);
+    } else {
+      fd.append(key, fieldText(value));
+    }
+  }
+  return fd;
+}
+
+const IMAGE_RE = /\.(png|jpg|jpeg|gif)|image\/png/;
+const PDF_RE = /\.(pdf)|application\/pdf/;
+
+function fileText(file: File | Blob | string | null | undefined): string {
+  if (!file) {
+    return '';
+  }
+  if (typeof file === 'string') {
+    return file;
+  }
+  return (file as File).name ?? '';
+}
+
+/** Every exchange with the backend goes through here. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private http = inject(HttpClient);
+
+  /** Base address, no trailing "/"; "" means this page's own origin. */
+  readonly url: string = environment.apiUrl.replace(/\/+$/, '');
+  readonly VERSION = '1.4.2';
+
+  /** Default options: no headers of our own, credentials included. */
+  private readonly defaultOptions = { withCredentials: true };
+  /** JSON options: explicit JSON type, no credentials. */
+  private readonly jsonOptions = {
+    headers: new HttpHeaders({ 'Content-Type': 'application/json; charset=UTF-8' }),
+    withCredentials: false,
+  };
+
+  address(path: string): string {
+    return this.url + '/' + path;
+  }
+
+  post<T = ApiResponse>(path: string, fields?: Fields | null, options?: RequestOptions): Observable<T> {
+    if (options) {
+      return this.http.post<T>(this.address(path), fields ?? null, options as any) as Observable<T>;
+    }
+    return this.http.post<T>(this.address(path), formBody(fields), this.defaultOptions);
+  }
+
+  post_fd<T = ApiResponse>(path: string, fields?: Fields | null, options?: RequestOptions): Observable<T> {
+    if (options) {
+      return this.http.post<T>(this.address(path), fields ?? null, options as any) as Observable<T>;
+    }
+    return this.http.post<T>(this.address(path), multipartBody(fields), this.defaultOptions);
+  }
+
+  post_json<T = ApiResponse>(path: string, body: any, options?: RequestOptions): Observable<T> {
+    return this.http.post<T>(this.address(path), JSON.stringify(body ?? {}), (options ?? this.jsonOptions) as any) as Observable<T>;
+  }
+
+  get<T = ApiResponse>(path: string, query?: Fields | null, options?: RequestOptions): Observable<T> {
+    const opts: any = { ...(options ?? this.defaultOptions) };
+    if (query) {
+      opts.params = formBody(query);
+    }
+    return this.http.get<T>(this.address(path), opts) as Observable<T>;
+  }
+
+  put<T = ApiResponse>(path: string, body: any, options?: RequestOptions): Observable<T> {
+    return this.http.put<T>(this.address(path), body, (options ?? this.defaultOptions) as any) as Observable<T>;
+  }
+
+  patch<T = ApiResponse>(path: string, body: any, options?: RequestOptions): Observable<T> {
+    return this.http.patch<T>(this.address(path), body, (options ?? this.defaultOptions) as any) as Observable<T>;
+  }
+
+  delete<T = ApiResponse>(path: string, options?: RequestOptions): Observable<T> {
+    return this.http.delete<T>(this.address(path), (options ?? this.defaultOptions) as any) as Observable<T>;
+  }
+
+  /** GET of a full address (no base address in front), read as binary data. */
+  get_file_blob(address: string): Observable<Blob> {
+    return this.http.get(address, { responseType: 'blob' });
+  }
+
+  /** Hands the data to the browser's (or web view's) download under that name. */
+  saveBlob(blob: Blob, fileName: string): void {
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = fileName;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 1000);
+  }
+
+  /** Binary data of a Base64 data URL, typed with the URL's media type. */
+  dataURItoBlob(dataURI: string): Blob {
+    const parts = dataURI.split(',');
+    const binary = atob(parts[1] ?? '');
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) {
+      bytes[i] = binary.charCodeAt(i);
+    }
+    const head = parts[0] ?? '';
+    const type = head.substring(head.indexOf(':') + 1).split(';')[0];
+    return new Blob([bytes], { type });
+  }
+
+  /** Random identifier of the UUID v4 shape; only names uploaded files. */
+  uuidv4(): string {
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+      const r = (Math.random() * 16) | 0;
+      const v = c === 'x' ? r : (r & 0x3) | 0x8;
+      return v.toString(16);
+    });
+  }
+
+  isImage(file: File | Blob | string | null | undefined): boolean {
+    const text = fileText(file);
+    return !!text && IMAGE_RE.test(text.toLowerCase());
+  }
+
+  isPdf(file: File | Blob | string | null | undefined): boolean {
+    const text = fileText(file);
+    return !!text && PDF_RE.test(text.toLowerCase());
+  }
+}

@@ -1,0 +1,68 @@
+/** Reply envelope of nearly every operation. */
+export interface ApiResponse<T = any> {
+  success: boolean;
+  msg: string;
+  data: T;
+  [key: string]: any;
+}
+
+/** The login reply, kept whole as the server sent it. */
+export interface UserRecord {
+  success: boolean;
+  msg: string;
+  token: string;
+  usuario_id: number;
+  usuario: string;
+  usuarios_tipo_id: number;
+  descripcion: string;
+  email: string;
+  roles: string[] | string;
+  propio_id: number;
+  laboratorio_id: number;
+  codigo: string;
+  [key: string]: any;
+}
+
+/** One side-menu entry. `tipo_usuario` 0 means any user type. */
+export interface AppPage {
+  title: string;
+  url: string;
+  icono: string;
+  rol: string;
+  tipo_usuario: number;
+}
+
+/** A product line under construction; sent as JSON text inside a form field. */
+export interface Producto {
+  producto_id: number;
+  nombre: string;
+  activo: boolean;
+  baja: boolean;
+  codigobarra?: string;
+  troquel?: string;
+  promo_cab_id?: number;
+  zef_descuento?: boolean;
+  zef_descuento_porcentaje?: number;
+}
+
+/** A new `Producto` with its initial values, fields in wire order. */
+export function nuevoProducto(): Producto {
+  return { producto_id: 0, nombre: '', activo: false, baja: false };
+}
+
+/** A file part of a multipart body: the key "archivo" carries one of these. */
+export interface ArchivoAdjunto {
+  data: Blob;
+  nombre: string;
+}
+
+/** Form fields as pages build them; key order is kept on the wire. */
+export type Fields = Record<string, any>;
+
+/** User types as the server numbers them. */
+export const TIPO_LABORATORIO = 1;
+export const TIPO_APM = 2;
+export const TIPO_MEDICO = 3;
+export const TIPO_ADMIN_KOR = 5;
+export const TIPO_ADMIN = 10;
+export const ROL_APM_JEFE = 'apmjefe';
