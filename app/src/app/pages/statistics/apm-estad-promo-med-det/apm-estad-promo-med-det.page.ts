@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-apm-estad-promo-med-det',
+  templateUrl: './apm-estad-promo-med-det.page.html',
+  styleUrls: ['./apm-estad-promo-med-det.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class ApmEstadPromoMedDetPage {}

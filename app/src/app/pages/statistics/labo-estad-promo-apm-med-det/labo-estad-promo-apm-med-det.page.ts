@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-labo-estad-promo-apm-med-det',
+  templateUrl: './labo-estad-promo-apm-med-det.page.html',
+  styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class LaboEstadPromoApmMedDetPage {}

@@ -1,0 +1,171 @@
+// Builds the Fastify instance: body parsers, the envelope on every refusal, every operation, static files.
+import fs from 'node:fs';
+import path from 'node:path';
+import querystring from 'node:querystring';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.ts';
+import type { Database } from './db/index.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { OPERATIONS, ALIASES, admits, type OperationSpec } from './auth/access.ts';
+import { bearerToken, findSession, type SessionUser } from './auth/sessions.ts';
+import {
+  Forbidden,
+  Refusal,
+  notAvailable,
+  refusalEnvelope,
+  type Deps,
+  type Handler,
+  type Handlers,
+} from './routes/operation.ts';
+import { allHandlers, extraRoutes } from './routes/index.ts';
+import { registerFiles } from './files/static.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    zefUser?: SessionUser | null;
+    zefOp?: OperationSpec;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  database: Database;
+  mailer?: Mailer;
+  logger?: boolean;
+  /** extra handlers, used by tests to stand in for a route */
+  handlers?: Handlers;
+}
+
+function firstValues(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!body || typeof body !== 'object') return out;
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (Array.isArray(v)) out[k] = String(v[0] ?? '');
+    else if (v === null || v === undefined) out[k] = '';
+    else if (typeof v === 'object') out[k] = JSON.stringify(v);
+    else out[k] = String(v);
+  }
+  return out;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    disableRequestLogging: true,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
+  const deps: Deps = { database, db: database.db, config, mailer };
+  app.decorate('zefDeps', deps);
+
+  await app.register(cors, { origin: true, credentials: true });
+  await app.register(formbody);
+  // A text body without a form Content-Type (as some HTTP clients send) is read as form fields as well.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, querystring.parse(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 } });
+  await app.register(rateLimit, { global: false });
+
+  // One log line per request; no header or body is logged.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.zefUser?.usuario_id },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+    const op = req.zefOp;
+    if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(op, error.message, (error as Refusal).data));
+    if (error instanceof Forbidden) return reply.code(403).send({ success: false, msg: error.message, data: [] });
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ success: false, msg: 'El envío es demasiado grande.', data: [] });
+    }
+    if (status === 429) return reply.code(429).send({ success: false, msg: 'Demasiados pedidos. Intente nuevamente en un momento.', data: [] });
+    if (status >= 400 && status < 500) {
+      return reply.code(status === 415 ? 415 : 400).send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
+    }
+    req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'operation failed');
+    return reply.code(500).send({ success: false, msg: 'Error interno del servidor.', data: [] });
+  });
+
+  const implemented: Handlers = { ...allHandlers, ...(opts.handlers ?? {}) };
+  const byPath = new Map<string, OperationSpec>();
+  for (const spec of OPERATIONS) byPath.set(spec.path, spec);
+
+  for (const spec of byPath.values()) {
+    const handler: Handler = implemented[spec.name] ?? notAvailable;
+    app.route({
+      method: 'POST',
+      url: '/' + spec.path,
+      config: spec.limited ? { rateLimit: { max: config.publicRateMax, timeWindow: config.rateWindowMs } } : {},
+      handler: async (req, reply) => {
+        req.zefOp = spec;
+        const token = bearerToken(req.headers.authorization);
+        const user = token ? await findSession(database.db, token, config.sessionTtlHours) : null;
+        req.zefUser = user;
+        // login judges an unknown token itself; every other operation that needs a session refuses it here
+        if (spec.access !== 'public' && !user) {
+          return reply.code(401).send({ success: false, msg: 'Sesión no válida o vencida.', detail: 'Unauthorized' });
+        }
+        if (!admits(spec.access, user?.usuarios_tipo_id) && spec.access !== 'public') {
+          return reply.code(403).send({ success: false, msg: 'No tiene permiso para esta operación.', data: [] });
+        }
+        const ctx = {
+          req,
+          reply,
+          op: spec,
+          user,
+          fields: spec.encoding === 'multipart' ? {} : firstValues(req.body),
+          json: spec.encoding === 'json' ? req.body : undefined,
+          params: (req.params ?? {}) as Record<string, string>,
+          deps,
+        };
+        return handler(ctx);
+      },
+    });
+  }
+
+  registerFiles(app, config);
+  for (const register of extraRoutes) await register(app, deps);
+
+  // The built app, with every app route falling back to index.html.
+  const index = path.join(config.appDir, 'index.html');
+  const hasApp = fs.existsSync(index);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.get('/healthz', async () => ({ success: true, msg: 'ok', data: [] }));
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? '';
+    const lastPart = req.url.split('?')[0].split('/').pop() ?? '';
+    if (req.method === 'GET' && !lastPart.includes('.') && accept.includes('text/html') && hasApp) {
+      return reply.type('text/html').sendFile('index.html', config.appDir);
+    }
+    return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
+  });
+  return app;
+}
+
+export type { FastifyRequest };
+export { ALIASES };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zefDeps: Deps;
+  }
+}

@@ -1,0 +1,77 @@
+// Every setting of the server, read once from the environment. The README lists them with their defaults.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+
+function str(name: string, fallback: string): string {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+function int(name: string, fallback: number): number {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number`);
+  return n;
+}
+function list(name: string, fallback: string[]): string[] {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+export type Config = ReturnType<typeof loadConfig>;
+
+export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
+  const saved: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(overrides)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  try {
+    const production = process.env.NODE_ENV === 'production';
+    const port = int('PORT', 8100);
+    const dataDir = path.resolve(str('DATA_DIR', path.join(repoRoot, 'data')));
+    const cfg = {
+      production,
+      port,
+      host: str('HOST', '0.0.0.0'),
+      publicUrl: str('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+      dataDir,
+      databaseUrl: str('DATABASE_URL', ''),
+      uploadsDir: path.resolve(str('UPLOADS_DIR', path.join(dataDir, 'uploads'))),
+      appDir: path.resolve(str('APP_DIR', path.join(repoRoot, 'app', 'www', 'browser'))),
+      logosDir: path.resolve(str('LOGOS_DIR', path.join(dataDir, 'logos'))),
+      smtpUrl: str('SMTP_URL', ''),
+      mailFrom: str('MAIL_FROM', 'ZEF Digital <no-responder@zefdigital.com.ar>'),
+      outboxDir: path.resolve(str('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
+      minClientVersion: str('MIN_CLIENT_VERSION', '1.4.2'),
+      sessionTtlHours: int('SESSION_TTL_HOURS', 24 * 30),
+      resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60),
+      confirmTokenTtlHours: int('CONFIRM_TOKEN_TTL_HOURS', 72),
+      deletionTokenTtlMinutes: int('DELETION_TOKEN_TTL_MINUTES', 60),
+      allowedAppOrigins: list('ALLOWED_APP_ORIGINS', [`http://localhost:${port}`, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
+      bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024),
+      uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
+      messageMaxLength: int('MESSAGE_MAX_LENGTH', 2000),
+      batchMaxQuantity: int('BATCH_MAX_QUANTITY', 100000),
+      pharmaciesMax: int('PHARMACIES_MAX', 20),
+      pharmaciesRadiusKm: int('PHARMACIES_RADIUS_KM', 10),
+      geocoderUrl: str('GEOCODER_URL', ''),
+      pharmacyReversalMinutes: int('PHARMACY_REVERSAL_MINUTES', 30),
+      loginRateMax: int('LOGIN_RATE_MAX', 10),
+      publicRateMax: int('PUBLIC_RATE_MAX', 120),
+      rateWindowMs: int('RATE_WINDOW_MS', 60_000),
+      demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
+      demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
+      logLevel: str('LOG_LEVEL', 'info'),
+    };
+    return cfg;
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}

@@ -1,0 +1,75 @@
+// The voucher's road and its counts, defined once. Every page and statistic takes its numbers from here.
+//
+//   generados   vouchers of the active batches of a promotion
+//   asignados   (laboratory) vouchers held on representatives' allotment lines
+//   disponible  free vouchers of an active batch = batch - its allotment lines
+//   recibidos   vouchers on one representative's lines
+//   entregados  (asignadosmed) vouchers delivered by a representative to doctors
+//   utilizados  vouchers issued to patients, cancelled ones left out
+//   saldo       a doctor's balance for a promotion = deliveries - issued vouchers
+//   consumos    units of the original product bought against a voucher (live purchases)
+//   retirados   vouchers collected at a pharmacy
+//
+// The fragments below are correlated subqueries: pass the outer column (or a value) they count for.
+import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+
+export const VOUCHER_STATE = {
+  EMITIDO: 1,
+  PARCIAL: 2,
+  RETIRADO: 3,
+  ANULADO: 4,
+} as const;
+
+/** States in which the doctor may still cancel a voucher. */
+export const CANCELLABLE_MAX_STATE = VOUCHER_STATE.PARCIAL;
+
+export const PROMO_STATE = { INGRESADO: 1, AUTORIZADO: 2, CANCELADO: 3 } as const;
+
+type Ref = SQLWrapper | number;
+
+export const generadosOfPromo = (promoCabId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(pl.cantidad), 0)::int FROM promo_labo pl WHERE pl.promo_cab_id = ${promoCabId} AND pl.activo)`;
+
+export const asignadosOfPromo = (promoCabId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.promo_cab_id = ${promoCabId})`;
+
+export const asignadosOfBatch = (promoLaboId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.promo_labo_id = ${promoLaboId})`;
+
+/** Free vouchers of a batch; an inactive batch has none to allot. */
+export const disponibleOfBatch = (promoLaboId: Ref): SQL =>
+  sql`(SELECT CASE WHEN b.activo THEN b.cantidad - coalesce((SELECT sum(pa.cantidad) FROM promo_apm pa WHERE pa.promo_labo_id = b.promo_labo_id), 0) ELSE 0 END::int FROM promo_labo b WHERE b.promo_labo_id = ${promoLaboId})`;
+
+export const recibidosOfApm = (apmId: Ref, promoCabId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = ${promoCabId})`;
+
+export const entregadosOfApm = (apmId: Ref, promoCabId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(pm.cantidad), 0)::int FROM promo_medico pm WHERE pm.apm_id = ${apmId} AND pm.promo_cab_id = ${promoCabId})`;
+
+/** Vouchers of one allotment line already delivered to doctors. */
+export const entregadosOfLine = (promoApmId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(l.cantidad), 0)::int FROM promo_medico_linea l WHERE l.promo_apm_id = ${promoApmId})`;
+
+/** Vouchers issued against one delivery (cancelled ones give their unit back). */
+export const utilizadosOfDelivery = (promoMedicoId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})`;
+
+export const retiradosOfDelivery = (promoMedicoId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO})`;
+
+export const utilizadosOfPromo = (promoCabId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})`;
+
+export const retiradosOfPromo = (promoCabId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO})`;
+
+/** A doctor's balance for a promotion: every delivery to him minus his issued vouchers. */
+export const saldoOfMedico = (medicoId: Ref, promoCabId: Ref): SQL =>
+  sql`((SELECT coalesce(sum(pm.cantidad), 0) FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = ${promoCabId})
+     - (SELECT count(*) FROM bono v WHERE v.medico_id = ${medicoId} AND v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}))::int`;
+
+export const consumosOfBono = (bonoId: Ref): SQL =>
+  sql`(SELECT coalesce(sum(c.cantidad), 0)::int FROM compra c WHERE c.bono_id = ${bonoId} AND c.anulada IS NULL)`;
+
+/** "Last 30 days": events dated within the last 30 days. */
+export const LAST_30_DAYS = sql`now() - interval '30 days'`;

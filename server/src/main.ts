@@ -1,0 +1,29 @@
+// Starts the server on PORT; SIGINT/SIGTERM let requests in flight finish and close the database.
+import { createServer } from './server.ts';
+import { DEMO_USERS } from './db/seed/index.ts';
+
+const server = await createServer();
+const { app, config } = server;
+await app.listen({ port: config.port, host: config.host });
+
+console.log(`\nZEF Digital escuchando en ${config.publicUrl}`);
+if (!config.production) {
+  console.log(`Usuarios de demostración (contraseña "${config.demoPassword}", ajuste DEMO_PASSWORD):`);
+  for (const u of DEMO_USERS) console.log(`  ${u.usuario.padEnd(14)} ${u.rol}`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch((err) => {
+        console.error(err);
+        process.exit(1);
+      });
+  });
+}

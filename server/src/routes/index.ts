@@ -1,0 +1,35 @@
+// Every operation handler of the server, by operation name. Operations without one answer 501.
+import type { FastifyInstance } from 'fastify';
+import type { Deps, Handlers } from './operation.ts';
+import { loginHandlers } from './login.ts';
+import { registroHandlers } from './registro.ts';
+import { apiHandlers } from './api.ts';
+import { farmaciasHandlers } from './farmacias.ts';
+import { promocionesHandlers } from './promociones.ts';
+import { generacionHandlers } from './generacion.ts';
+import { apmsHandlers } from './apms.ts';
+import { estadisticasHandlers } from './estadisticas.ts';
+import { apmHandlers } from './apm.ts';
+import { medicoHandlers } from './medico.ts';
+import { vinculosHandlers } from './vinculos.ts';
+import { mensajesHandlers } from './mensajes.ts';
+import { avisosHandlers } from './avisos.ts';
+
+export const allHandlers: Handlers = {
+  ...loginHandlers,
+  ...registroHandlers,
+  ...apiHandlers,
+  ...farmaciasHandlers,
+  ...promocionesHandlers,
+  ...generacionHandlers,
+  ...apmsHandlers,
+  ...estadisticasHandlers,
+  ...apmHandlers,
+  ...medicoHandlers,
+  ...vinculosHandlers,
+  ...mensajesHandlers,
+  ...avisosHandlers,
+};
+
+/** Routes outside the app's catalogue (the pharmacy systems' API). */
+export const extraRoutes: Array<(app: FastifyInstance, deps: Deps) => void | Promise<void>> = [];

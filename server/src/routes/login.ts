@@ -1,0 +1,86 @@
+// Sign-in, session check and sign-out.
+import { and, eq, gt, sql } from 'drizzle-orm';
+import { loginFallo, usuario } from '../db/schema.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
+import { ok, type Handlers } from './operation.ts';
+
+const FAILED_WINDOW_MINUTES = 15;
+
+/** True when the client's "Version" is older than the oldest version the server still serves. */
+export function isOutdated(version: string | undefined, minimum: string): boolean {
+  if (!version) return false;
+  const a = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  const b = minimum.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d < 0;
+  }
+  return false;
+}
+
+export const ESTADO_MSG: Record<string, string> = {
+  pendiente: 'Su cuenta aún no fue confirmada. Revise su correo electrónico y abra el enlace de confirmación.',
+  baja: 'La cuenta fue dada de baja.',
+};
+
+const WRONG = 'Usuario o contraseña incorrectos.';
+
+export const loginHandlers: Handlers = {
+  async login({ req, reply, fields, deps }) {
+    const { db, config } = deps;
+    const version = req.headers['version'];
+    if (isOutdated(Array.isArray(version) ? version[0] : version, config.minClientVersion)) {
+      return { success: false, usuario_id: -2, msg: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale' };
+    }
+    const name = (fields.usuario ?? '').trim();
+    const clave = fields.clave ?? '';
+    const token = bearerToken(req.headers.authorization);
+    if (name === '' && clave === '') {
+      // Session check: the bearer token alone is judged.
+      if (!token) return { success: false, msg: 'Ingrese usuario y contraseña.' };
+      const user = await findSession(db, token, config.sessionTtlHours);
+      if (!user) return reply.code(401).send({ success: false, msg: 'Sesión no válida o vencida.', detail: 'Unauthorized' });
+      req.zefUser = user;
+      return { success: true, msg: user.descripcion || user.usuario };
+    }
+    const norm = name.toLowerCase();
+    const recent = await db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(loginFallo)
+      .where(and(eq(loginFallo.usuario_norm, norm), gt(loginFallo.fecha_alta, sql`now() - make_interval(mins => ${FAILED_WINDOW_MINUTES})`)));
+    if ((recent[0]?.n ?? 0) >= config.loginRateMax) {
+      return { success: false, msg: 'Demasiados intentos fallidos. Intente nuevamente en unos minutos.' };
+    }
+    const rows = await db.select().from(usuario).where(sql`lower(${usuario.usuario}) = ${norm}`).limit(1);
+    const account = rows[0];
+    const good = account ? await verifyPassword(clave, account.clave_hash) : false;
+    if (!account || !good) {
+      await db.insert(loginFallo).values({ usuario_norm: norm.slice(0, 100), ip: req.ip });
+      return { success: false, msg: WRONG };
+    }
+    if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };
+    const facts = await entityFacts(db, account.usuarios_tipo_id, account.propio_id);
+    if (facts.disabled) return { success: false, msg: 'Usuario deshabilitado. Consulte a su laboratorio.' };
+    const newTokenText = await createSession(db, account.usuario_id, config.sessionTtlHours);
+    return {
+      success: true,
+      msg: `Bienvenido/a ${account.descripcion}`,
+      token: newTokenText,
+      usuario_id: account.usuario_id,
+      usuario: account.usuario,
+      usuarios_tipo_id: account.usuarios_tipo_id,
+      descripcion: account.descripcion,
+      email: account.email ?? '',
+      roles: account.roles,
+      propio_id: account.propio_id,
+      laboratorio_id: facts.laboratorio_id,
+      codigo: facts.codigo,
+    };
+  },
+
+  async logout({ user, deps }) {
+    await revokeSession(deps.db, user!.sesion_id);
+    return ok([], 'Sesión cerrada.');
+  },
+};

@@ -1,0 +1,80 @@
+// What every operation handler gets and how its answer becomes the { success, msg, data } envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Database, Db } from '../db/index.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import type { OperationSpec } from '../auth/access.ts';
+
+export interface Deps {
+  database: Database;
+  db: Db;
+  config: Config;
+  mailer: Mailer;
+}
+
+export interface OpContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  op: OperationSpec;
+  /** null on public operations called without a valid session */
+  user: SessionUser | null;
+  /** form fields as text (first value of a repeated key); the parsed object for JSON operations;
+   * empty for the multipart upload, whose handler reads the parts itself */
+  fields: Record<string, string>;
+  /** the JSON body as sent, for the two JSON operations */
+  json: unknown;
+  params: Record<string, string>;
+  deps: Deps;
+}
+
+export type Handler = (ctx: OpContext) => Promise<unknown>;
+export type Handlers = Partial<Record<string, Handler>>;
+
+export interface Envelope {
+  success: boolean;
+  msg: string;
+  data: unknown;
+}
+
+export function ok(data: unknown = [], msg = ''): Envelope {
+  return { success: true, msg, data };
+}
+
+/** Input the server cannot take: status 200, success false and a Spanish sentence. Thrown from anywhere in a handler. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** A signed-in user reaching a row that is not his: status 403. */
+export class Forbidden extends Error {
+  constructor(message = 'No tiene permiso para esta operación.') {
+    super(message);
+  }
+}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+export function forbid(msg?: string): never {
+  throw new Forbidden(msg);
+}
+
+/** The envelope of a refusal: reads answer data [], writes the sentence itself. */
+export function refusalEnvelope(op: OperationSpec | undefined, msg: string, data?: unknown): Envelope {
+  if (data !== undefined) return { success: false, msg, data };
+  return { success: false, msg, data: op?.kind === 'read' ? [] : msg };
+}
+
+export const NOT_AVAILABLE = 'Operación no disponible';
+
+export const notAvailable: Handler = async ({ reply }) => {
+  reply.code(501);
+  return { success: false, msg: NOT_AVAILABLE, data: NOT_AVAILABLE };
+};

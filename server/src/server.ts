@@ -1,0 +1,35 @@
+// Opens the database, applies migrations, loads the demo data on a first start and builds the app.
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from './config.ts';
+import { migrate, openDatabase, type Database } from './db/index.ts';
+import { buildApp, type BuildOptions } from './app.ts';
+import { isSeeded, seedDemo } from './db/seed/index.ts';
+
+export interface Server {
+  app: FastifyInstance;
+  database: Database;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export async function createServer(
+  opts: { config?: Config; seed?: boolean; logger?: boolean; handlers?: BuildOptions['handlers'] } = {},
+): Promise<Server> {
+  const config = opts.config ?? loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(database);
+  if (opts.seed !== false && !(await isSeeded(database.db))) await seedDemo(database, config);
+  const app = await buildApp({ config, database, logger: opts.logger, handlers: opts.handlers });
+  let closed = false;
+  return {
+    app,
+    database,
+    config,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close(); // waits for requests in flight
+      await database.close();
+    },
+  };
+}
