@@ -1,0 +1,29 @@
+import { Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+
+export interface Notificacion {
+  titulo: string;
+  contenido: string;
+}
+
+/**
+ * Pending notifications, opened by the shell as a modal at start-up; also
+ * reachable as a page of its own (then without rows). `contenido` is bound
+ * through [innerHTML], whose sanitiser drops scripts and event attributes.
+ */
+@Component({
+  selector: 'app-notificaciones',
+  templateUrl: './notificaciones.page.html',
+  styleUrls: ['./notificaciones.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+})
+export class NotificacionesPage {
+  private modalCtrl = inject(ModalController);
+
+  readonly notificaciones = input<Notificacion[]>([]);
+
+  cerrar(): void {
+    // Opened as a page there is no modal to close.
+    this.modalCtrl.dismiss().catch(() => undefined);
+  }
+}
