@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import querystring from 'node:querystring';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -54,10 +54,11 @@ function firstValues(body: unknown): Record<string, string> {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true },

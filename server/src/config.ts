@@ -32,7 +32,10 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
   try {
     const production = process.env.NODE_ENV === 'production';
     const port = int('PORT', 8100);
-    const dataDir = path.resolve(str('DATA_DIR', path.join(repoRoot, 'data')));
+    const rawDataDir = str('DATA_DIR', path.join(repoRoot, 'data'));
+    // ":memory:" keeps the embedded database in memory (tests)
+    const dataDir = rawDataDir === ':memory:' ? rawDataDir : path.resolve(rawDataDir);
+    const filesDir = rawDataDir === ':memory:' ? path.join(repoRoot, 'data') : dataDir;
     const cfg = {
       production,
       port,
@@ -40,12 +43,12 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       publicUrl: str('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
       dataDir,
       databaseUrl: str('DATABASE_URL', ''),
-      uploadsDir: path.resolve(str('UPLOADS_DIR', path.join(dataDir, 'uploads'))),
+      uploadsDir: path.resolve(str('UPLOADS_DIR', path.join(filesDir, 'uploads'))),
       appDir: path.resolve(str('APP_DIR', path.join(repoRoot, 'app', 'www', 'browser'))),
-      logosDir: path.resolve(str('LOGOS_DIR', path.join(dataDir, 'logos'))),
+      logosDir: path.resolve(str('LOGOS_DIR', path.join(filesDir, 'logos'))),
       smtpUrl: str('SMTP_URL', ''),
       mailFrom: str('MAIL_FROM', 'ZEF Digital <no-responder@zefdigital.com.ar>'),
-      outboxDir: path.resolve(str('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
+      outboxDir: path.resolve(str('OUTBOX_DIR', path.join(filesDir, 'outbox'))),
       minClientVersion: str('MIN_CLIENT_VERSION', '1.4.2'),
       sessionTtlHours: int('SESSION_TTL_HOURS', 24 * 30),
       resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60),

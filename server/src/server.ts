@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase, type Database } from './db/index.ts';
 import { buildApp, type BuildOptions } from './app.ts';
-import { isSeeded, seedDemo } from './db/seed/index.ts';
 
 export interface Server {
   app: FastifyInstance;
@@ -18,7 +17,10 @@ export async function createServer(
   const config = opts.config ?? loadConfig();
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(database);
-  if (opts.seed !== false && !(await isSeeded(database.db))) await seedDemo(database, config);
+  if (opts.seed !== false) {
+    const { isSeeded, seedDemo } = await import('./db/seed/index.ts');
+    if (!(await isSeeded(database.db))) await seedDemo(database, config);
+  }
   const app = await buildApp({ config, database, logger: opts.logger, handlers: opts.handlers });
   let closed = false;
   return {

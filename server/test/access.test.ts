@@ -1,0 +1,115 @@
+// Which user types each operation admits, and what bad input gets back. Every operation of the
+// catalogue is exercised, so a new operation is covered as soon as it is declared.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { sql } from 'drizzle-orm';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { basicFixture, type BasicFixture } from './fixture.ts';
+import { OPERATIONS, admits } from '../src/auth/access.ts';
+
+let s: TestServer;
+let fx: BasicFixture;
+const tokens: Record<number, string> = {};
+
+before(async () => {
+  s = await startTestServer();
+  fx = await basicFixture(s.database.db);
+  tokens[1] = await s.login(fx.users.lab);
+  tokens[2] = await s.login(fx.users.jefe);
+  tokens[3] = await s.login(fx.users.medico);
+  tokens[5] = await s.login(fx.users.kor);
+  tokens[10] = await s.login(fx.users.admin);
+});
+after(() => s.close());
+
+const concrete = (path: string) => path.replace(/:[a-z_]+/g, '1');
+
+async function send(path: string, encoding: string, token?: string, body: Record<string, string> = {}) {
+  return encoding === 'json' ? s.postJson(path, body, token) : s.post(path, body, token);
+}
+
+test('every operation admits exactly its declared user types', async () => {
+  for (const op of OPERATIONS) {
+    if (op.name === 'login' || op.name === 'logout') continue;
+    const path = concrete(op.path);
+    const anonymous = await send(path, op.encoding);
+    if (op.access === 'public') assert.ok(![401, 403].includes(anonymous.status), `${op.name} public, got ${anonymous.status}`);
+    else assert.equal(anonymous.status, 401, `${op.name} without session`);
+    for (const tipo of [1, 2, 3, 5, 10]) {
+      const r = await send(path, op.encoding, tokens[tipo]);
+      const expectAdmit = op.access === 'public' || admits(op.access, tipo);
+      if (expectAdmit) assert.ok(![401, 403].includes(r.status), `${op.name} should admit type ${tipo}, got ${r.status}`);
+      else {
+        assert.equal(r.status, 403, `${op.name} should refuse type ${tipo}`);
+        assert.equal(r.body.success, false);
+        assert.equal(typeof r.body.msg, 'string');
+      }
+    }
+  }
+});
+
+async function fingerprint(): Promise<string> {
+  const tables = (await s.database.db.execute(
+    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'schema_migrations') ORDER BY 1`,
+  )) as unknown as { rows: { table_name: string }[] };
+  const counts: string[] = [];
+  for (const { table_name } of tables.rows) {
+    const r = (await s.database.db.execute(sql.raw(`SELECT count(*)::int AS n FROM "${table_name}"`))) as unknown as { rows: { n: number }[] };
+    counts.push(`${table_name}:${r.rows[0].n}`);
+  }
+  return counts.join(',');
+}
+
+test('bad input never gives a 500 nor writes anything', async () => {
+  const before = await fingerprint();
+  const bodies: Record<string, string>[] = [
+    {},
+    { promo_cab_id: 'abc', apm_id: 'x', medico_id: '-1', cantidad: '1e9', laboratorio_id: "1; DROP TABLE usuario", accion: '7' },
+    { cantidad: '99999999999999999999', items: '{not json', valor: "' OR 1=1 --", dni: '<script>', numerobono: '' },
+  ];
+  for (const op of OPERATIONS) {
+    if (op.name === 'login' || op.name === 'logout' || op.name === 'requiere_cambiar_clave' || op.name === 'usuarioAlta') continue;
+    const types = op.access === 'public' || op.access === 'session' ? [3] : op.access;
+    for (const tipo of types) {
+      for (const body of bodies) {
+        const r = await send(concrete(op.path).replace(/\/1(\/|$)/, '/abc$1'), op.encoding, tokens[tipo], body);
+        assert.ok(r.status < 500 || r.status === 501, `${op.name} type ${tipo} ${JSON.stringify(body)} -> ${r.status}`);
+        assert.equal(typeof r.body, 'object', `${op.name} answers JSON`);
+        if (r.status === 200 && r.body.success === false) assert.ok(r.body.msg, `${op.name} refusal has a message`);
+      }
+    }
+  }
+  assert.equal(await fingerprint(), before);
+});
+
+test('unparseable and oversized bodies are refused with the envelope', async () => {
+  const token = tokens[3];
+  const badJson = await fetch(`${s.base}/registro/check_baja_usuario`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"usuario": ',
+  });
+  assert.equal(badJson.status, 400);
+  assert.equal((await badJson.json()).success, false);
+
+  const huge = await fetch(`${s.base}/medico/asignaBono/lista`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    body: 'dni=' + 'x'.repeat(s.config.bodyLimitBytes + 10),
+  });
+  assert.equal(huge.status, 413);
+  assert.equal((await huge.json()).success, false);
+
+  const weird = await fetch(`${s.base}/api/consultabonos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-unknown' },
+    body: 'zzz',
+  });
+  assert.ok([400, 415].includes(weird.status));
+});
+
+test('unknown addresses answer 404 with the envelope', async () => {
+  const r = await s.post('labo/nada');
+  assert.equal(r.status, 404);
+  assert.equal(r.body.success, false);
+});

@@ -1,0 +1,126 @@
+// Test harness: a real server on a random port over a fresh database (in-memory PGlite, or a new
+// database on the PostgreSQL server of DATABASE_URL), and small request helpers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { loadConfig, type Config } from '../src/config.ts';
+import { createServer, type Server } from '../src/server.ts';
+import type { Handlers } from '../src/routes/operation.ts';
+
+export interface TestServer extends Server {
+  base: string;
+  dir: string;
+  /** form POST to an operation path; fields keep their order */
+  post(path: string, fields?: Record<string, string | number | boolean>, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  postJson(path: string, body: unknown, token?: string): Promise<Reply>;
+  login(usuario: string, clave?: string): Promise<string>;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = await import('pg');
+  const name = `zef_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.default.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.default.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export const DEMO_PASSWORD = 'zef-test-clave';
+
+export async function startTestServer(
+  opts: { seed?: boolean; env?: Record<string, string>; handlers?: Handlers } = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-test-'));
+  let drop: (() => Promise<void>) | undefined;
+  const env: Record<string, string> = {
+    DATA_DIR: ':memory:',
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    LOGOS_DIR: path.join(dir, 'logos'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    APP_DIR: path.join(dir, 'no-app'),
+    DEMO_PASSWORD,
+    PUBLIC_URL: 'http://localhost:8100',
+    LOG_LEVEL: 'silent',
+    SMTP_URL: '',
+    ...opts.env,
+  };
+  if (process.env.DATABASE_URL) {
+    const pgdb = await freshPostgres(process.env.DATABASE_URL);
+    env.DATABASE_URL = pgdb.url;
+    drop = pgdb.drop;
+  } else {
+    env.DATABASE_URL = '';
+  }
+  const config: Config = loadConfig(env);
+  const server = await createServer({ config, seed: opts.seed ?? false, logger: false, handlers: opts.handlers });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+
+  async function send(p: string, init: RequestInit): Promise<Reply> {
+    const res = await fetch(`${base}/${p}`, init);
+    const text = await res.text();
+    let body: any = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      /* not JSON: kept as text so the test can say so */
+    }
+    return { status: res.status, body };
+  }
+
+  const ts: TestServer = {
+    ...server,
+    base,
+    dir,
+    async close() {
+      await server.close();
+      if (drop) await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    post(p, fields = {}, token, headers = {}) {
+      const body = new URLSearchParams();
+      for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
+      return send(p, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}`, version: '1.4.2' } : {}),
+          ...headers,
+        },
+        body: body.toString(),
+      });
+    },
+    postJson(p, value, token) {
+      return send(p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(value),
+      });
+    },
+    async login(usuario, clave = DEMO_PASSWORD) {
+      const r = await ts.post('login', { clave, usuario });
+      if (!r.body?.success) throw new Error(`login ${usuario} failed: ${JSON.stringify(r.body)}`);
+      return r.body.token as string;
+    },
+  };
+  return ts;
+}
