@@ -1,0 +1,2 @@
+export * from './show-hide-password/show-hide-password.component';
+export * from './searchable-select/searchable-select.component';
