@@ -59,6 +59,8 @@ export class SearchableSelectComponent<T = any> implements ControlValueAccessor 
   readonly title = input<string | null>(null);
   readonly canClear = input<boolean>(false);
   readonly localFilter = input<boolean>(true);
+  // Named like the native attribute so templates read [disabled]="..."
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly disabledInput = input<boolean>(false, { alias: 'disabled' });
 
   readonly value = model<T | null>(null);
