@@ -1,0 +1,126 @@
+// Draws the app's own pictures: menu icons, home tiles, logos, backgrounds and the fallback picture.
+// Vector files are written as SVG; raster ones are rendered from SVG in Chromium.
+// Run: node app/artwork/make-artwork.mjs   (writes app/src/assets/imgs; commit the result)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out = path.join(here, '..', 'src', 'assets', 'imgs');
+
+const BRAND = { navy: '#0b4f8a', teal: '#14a3a3', sky: '#e8f1f8', orange: '#f39c12', ink: '#17324d' };
+
+// One line glyph per task, on a 24-unit grid; the menu draws them in the text colour, the tiles in white.
+const GLYPHS = {
+  inicio: ['M3 11 12 4l9 7', 'M5 10v10h5v-6h4v6h5V10'],
+  farmacias: ['M4 4h16v16H4z', 'M12 8v8', 'M8 12h8'],
+  'bonos-recetados': ['M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z', 'M9 10h6', 'M9 14h4'],
+  'gestion-apms': ['M5 8a3 3 0 1 0 6 0a3 3 0 1 0-6 0', 'M14 9a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0', 'M2 20c0-3.5 2.7-6 6-6s6 2.5 6 6', 'M14 14.5c3.2 0 6 2.2 6 5.5'],
+  'vinculo-apms': ['M10 14a4 4 0 0 1 0-5.6l2.8-2.8a4 4 0 0 1 5.6 5.6l-1.4 1.4', 'M14 10a4 4 0 0 1 0 5.6l-2.8 2.8a4 4 0 0 1-5.6-5.6l1.4-1.4'],
+  laboratorios: ['M9 3h6', 'M10 3v6L4.5 18.5A1.7 1.7 0 0 0 6 21h12a1.7 1.7 0 0 0 1.5-2.5L14 9V3', 'M7 15h10'],
+  'bonos-asignados': ['M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z', 'M8.5 12l2.5 2.5 4.5-5'],
+  promociones: ['M3 12V4h8l10 10-8 8z', 'M6 8a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0'],
+  medicos: ['M6 3v5a4 4 0 0 0 8 0V3', 'M10 12v3a5 5 0 0 0 10 0v-2', 'M18 11a2 2 0 1 0 4 0a2 2 0 1 0-4 0'],
+  'generacion-de-bonos': ['M4 8h13v11H4z', 'M7 5h13v11', 'M10.5 11v5', 'M8 13.5h5'],
+  'datos-qr': ['M3 3h7v7H3z', 'M14 3h7v7h-7z', 'M3 14h7v7H3z', 'M14 14h3v3h-3z', 'M18 18h3v3h-3z', 'M14 20.5h2', 'M20.5 14v2'],
+  estadisticas: ['M4 20h16', 'M7 17v-5', 'M12 17V7', 'M17 17v-8'],
+  salir: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
+};
+
+const strokes = (paths, colour, width) =>
+  paths.map((d) => `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`).join('');
+
+const menuIcon = (name) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">${strokes(GLYPHS[name], 'currentColor', 1.8)}</svg>\n`;
+
+// Tiles: a rounded square in the brand colour, the glyph in white, a soft teal corner.
+const tile = (name) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="128" height="128">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${BRAND.navy}"/><stop offset="1" stop-color="${BRAND.teal}"/></linearGradient></defs>
+<rect x="4" y="4" width="120" height="120" rx="28" fill="url(#g)"/>
+<circle cx="104" cy="24" r="10" fill="${BRAND.orange}" opacity="0.9"/>
+<g transform="translate(28 28) scale(3)">${strokes(GLYPHS[name], '#ffffff', 1.6)}</g>
+</svg>\n`;
+
+const zefMark = (x, y, s) => `<g transform="translate(${x} ${y}) scale(${s})">
+<circle cx="20" cy="20" r="19" fill="${BRAND.teal}"/>
+<path d="M20 9v22M9 20h22" stroke="#fff" stroke-width="6" stroke-linecap="round"/></g>`;
+
+const logoToolbar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 150 40" width="150" height="40">
+${zefMark(2, 0, 1)}
+<text x="48" y="29" font-family="Arial, Helvetica, sans-serif" font-size="26" font-weight="700" fill="#ffffff">ZEF</text>
+<text x="103" y="29" font-family="Arial, Helvetica, sans-serif" font-size="13" fill="#ffffff">digital</text>
+</svg>\n`;
+
+const logoBig = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 160" width="480" height="160">
+${zefMark(10, 20, 3)}
+<text x="150" y="108" font-family="Arial, Helvetica, sans-serif" font-size="84" font-weight="700" fill="${BRAND.navy}">ZEF</text>
+<text x="330" y="108" font-family="Arial, Helvetica, sans-serif" font-size="40" fill="${BRAND.teal}">digital</text>
+</svg>`;
+
+const logoKor = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 80" width="240" height="80">
+<rect x="4" y="10" width="60" height="60" rx="12" fill="none" stroke="${BRAND.navy}" stroke-width="6"/>
+<path d="M22 26v28M22 40l16-14M26 38l14 16" stroke="${BRAND.navy}" stroke-width="6" stroke-linecap="round" fill="none"/>
+<text x="78" y="56" font-family="Arial, Helvetica, sans-serif" font-size="40" font-weight="700" fill="${BRAND.navy}">KOR</text>
+<text x="170" y="56" font-family="Arial, Helvetica, sans-serif" font-size="14" fill="${BRAND.teal}">salud</text>
+</svg>`;
+
+const background = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1080 1920" width="1080" height="1920">
+<defs><linearGradient id="b" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${BRAND.navy}"/><stop offset="1" stop-color="${BRAND.teal}"/></linearGradient></defs>
+<rect width="1080" height="1920" fill="url(#b)"/>
+<circle cx="980" cy="220" r="260" fill="#ffffff" opacity="0.07"/>
+<circle cx="90" cy="1500" r="380" fill="#ffffff" opacity="0.06"/>
+<circle cx="820" cy="1750" r="160" fill="${BRAND.orange}" opacity="0.12"/>
+<g opacity="0.08" stroke="#fff" stroke-width="18" stroke-linecap="round">
+<path d="M540 760v400M340 960h400"/></g>
+</svg>`;
+
+const notFound = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
+<rect width="400" height="300" fill="#eef1f4"/>
+<g transform="translate(140 80)" fill="none" stroke="#9aa7b4" stroke-width="8" stroke-linejoin="round" stroke-linecap="round">
+<rect x="0" y="0" width="120" height="96" rx="8"/><path d="M0 76l34-34 26 26 18-18 42 42"/><circle cx="88" cy="28" r="10"/>
+<path d="M-10 110 130 -14" stroke="#c0392b"/></g>
+<text x="200" y="240" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="22" fill="#6b7a89">Imagen no disponible</text>
+</svg>`;
+
+const vuxelia = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">
+<rect width="256" height="256" fill="#ffffff"/>
+<rect x="8" y="8" width="240" height="240" rx="56" fill="#5b2c83"/>
+<path d="M64 82l64 104 64-104" fill="none" stroke="#ffffff" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
+<text x="128" y="226" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="30" font-weight="700" fill="#ffffff">vuxelia</text>
+</svg>`;
+
+const MENU = Object.keys(GLYPHS);
+const TILES = ['gestion-apms', 'promociones', 'generacion-de-bonos', 'medicos', 'datos-qr', 'estadisticas', 'farmacias', 'vinculo-apms', 'laboratorios', 'bonos-recetados'];
+
+function write(rel, text) {
+  const file = path.join(out, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+for (const name of MENU) write(`menu/${name}.svg`, menuIcon(name));
+for (const name of TILES) write(`inicio/${name}.svg`, tile(name));
+write('logozef-toolbar.svg', logoToolbar);
+
+const rasters = [
+  { rel: 'logozef.png', svg: logoBig, w: 480, h: 160, type: 'png' },
+  { rel: 'logokor-t.png', svg: logoKor, w: 240, h: 80, type: 'png' },
+  { rel: 'bg-inicio.jpg', svg: background, w: 1080, h: 1920, type: 'jpeg' },
+  { rel: 'notfound.jpg', svg: notFound, w: 400, h: 300, type: 'jpeg' },
+  { rel: 'inicio/vux-marca-pri-color.jpg', svg: vuxelia, w: 256, h: 256, type: 'jpeg' },
+];
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  for (const r of rasters) {
+    await page.setViewportSize({ width: r.w, height: r.h });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${r.svg}</body></html>`);
+    const file = path.join(out, r.rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file, type: r.type, omitBackground: r.type === 'png', ...(r.type === 'jpeg' ? { quality: 85 } : {}) });
+  }
+} finally {
+  await browser.close();
+}
+console.log(`Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${rasters.length + 1} logos and pictures to ${out}`);
