@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+
+import { ApiService, formBody, multipartBody } from './api.service';
+
+describe('form and multipart bodies', () => {
+  it('keeps key order, sends empty texts, writes booleans and numbers as text', () => {
+    const body = formBody({ usuario: 'ana', clave: '', activo: true, baja: false, id: 7, nada: null as any });
+    expect(body.toString()).toBe('usuario=ana&clave=&activo=true&baja=false&id=7&nada=');
+  });
+
+  it('encodes like an HTML form: spaces as "+", accents and symbols escaped', () => {
+    expect(formBody({ q: 'Av. 9 de Julio & Peña' }).toString()).toBe('q=Av.+9+de+Julio+%26+Pe%C3%B1a');
+  });
+
+  it('puts "archivo" as a file part under its own name and the rest as texts, in order', async () => {
+    const data = new Blob(['abc'], { type: 'image/png' });
+    const fd = multipartBody({ msg: 'hola', archivo: { data, nombre: 'x.png' } as any, leido: false });
+    const entries = [...fd.entries()];
+    expect(entries.map(([k]) => k)).toEqual(['msg', 'archivo', 'leido']);
+    const file = entries[1][1] as File;
+    expect(file.name).toBe('x.png');
+    expect(await file.text()).toBe('abc');
+    expect(entries[2][1]).toBe('false');
+  });
+});
+
+describe('ApiService', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    api = TestBed.inject(ApiService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  it('posts forms to base + "/" + path with credentials and no content type of its own', () => {
+    api.post('labo/promociones', { laboratorio_id: 3 }).subscribe();
+    const req = http.expectOne(api.url + '/labo/promociones');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.withCredentials).toBe(true);
+    expect(req.request.headers.has('Content-Type')).toBe(false);
+    expect(req.request.body.toString()).toBe('laboratorio_id=3');
+    req.flush({ success: true });
+  });
+
+  it('posts JSON as text with the JSON type and without credentials', () => {
+    api.post_json('registro/solicitar_baja', { usuario: 'ana' }).subscribe();
+    const req = http.expectOne(api.url + '/registro/solicitar_baja');
+    expect(req.request.body).toBe('{"usuario":"ana"}');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
+    expect(req.request.withCredentials).toBe(false);
+    req.flush({ success: true });
+  });
+
+  it('turns a data URL into typed bytes', async () => {
+    const blob = api.dataURItoBlob('data:image/png;base64,' + btoa('\x89PNG'));
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('makes identifiers of the UUID v4 shape, different each time', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => api.uuidv4()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    ['foto.JPG', true, false],
+    ['foto.jpeg', true, false],
+    ['a.gif', true, false],
+    ['image/png', true, false],
+    ['informe.pdf', false, true],
+    ['application/pdf', false, true],
+    ['notas.txt', false, false],
+    ['', false, false],
+  ])('%s: image %s, pdf %s', (name, image, pdf) => {
+    expect(api.isImage(name)).toBe(image);
+    expect(api.isPdf(name)).toBe(pdf);
+    if (name) expect(api.isImage(new File(['x'], name))).toBe(image);
+  });
+});
