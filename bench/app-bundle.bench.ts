@@ -1,0 +1,130 @@
+// The production app's initial download and the time to the welcome page's first render, against a
+// minimal Ionic Angular app (one page in ion-app with a router outlet) built and measured in the same run.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const ngCli = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 7);
+
+interface Subject {
+  name: string;
+  dir: string;
+  /** path opened in the browser and the element that shows the page has rendered */
+  path: string;
+  ready: string;
+}
+
+function build(projectDir: string) {
+  execFileSync(process.execPath, [ngCli, 'build'], { cwd: projectDir, stdio: 'pipe', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+}
+
+/** Files the browser must fetch before the first page: the index's scripts, preloads and styles. */
+function initialFiles(dir: string): string[] {
+  const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const m of index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(m[1]);
+  for (const m of index.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)) refs.add(m[1]);
+  for (const m of index.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g)) refs.add(m[1]);
+  return [...refs].filter((r) => !/^https?:/.test(r)).map((r) => path.join(dir, r));
+}
+
+function sizes(files: string[], ext: string) {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files.filter((x) => x.endsWith(ext))) {
+    const bytes = fs.readFileSync(f);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };
+
+/** Static server with the single-page fallback, and an empty answer for API calls. */
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (req.method === 'POST') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":false,"msg":"","data":[]}');
+      return;
+    }
+    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export default async function main() {
+  const subjects: Subject[] = [
+    { name: 'minimal Ionic app', dir: path.join(here, 'minimal-app', 'www', 'browser'), path: '/', ready: 'app-home h1' },
+    { name: 'ZEF Digital', dir: path.join(root, 'app', 'www', 'browser'), path: '/welcome', ready: 'app-welcome ion-content' },
+  ];
+  build(path.join(here, 'minimal-app'));
+  build(path.join(root, 'app'));
+
+  const servers = await Promise.all(subjects.map((s) => serve(s.dir)));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const times: number[][] = subjects.map(() => []);
+  try {
+    // Interleaved runs, each in a fresh context (empty cache), so machine noise hits both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < subjects.length; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const port = (servers[i].address() as AddressInfo).port;
+        await page.goto(`http://127.0.0.1:${port}${subjects[i].path}`, { waitUntil: 'commit' });
+        await page.waitForSelector(subjects[i].ready, { state: 'visible' });
+        times[i].push(await page.evaluate(() => performance.now()));
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const s of servers) s.close();
+  }
+
+  const rows = subjects.map((s, i) => {
+    const files = initialFiles(s.dir);
+    return { s, js: sizes(files, '.js'), css: sizes(files, '.css'), render: median(times[i]) };
+  });
+  const [base, app] = rows;
+  console.table(
+    rows.map((r) => ({
+      build: r.s.name,
+      'initial JS bytes': r.js.raw,
+      'initial JS gzip': r.js.gzip,
+      'initial CSS bytes': r.css.raw,
+      'initial CSS gzip': r.css.gzip,
+      'first render ms (median)': Math.round(r.render),
+    })),
+  );
+  const gzipRatio = (app.js.gzip + app.css.gzip) / (base.js.gzip + base.css.gzip);
+  console.log(`initial gzip (JS+CSS) vs minimal: ${gzipRatio.toFixed(2)}x (target at most 1.30x)`);
+  console.log(`first render vs minimal: ${(app.render / base.render).toFixed(2)}x over ${RUNS} runs each`);
+
+  // Every page module must load on demand: none of the page sources may sit in an initial chunk.
+  const initialText = initialFiles(app.s.dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+  const eager = ['app-welcome', 'app-login', 'app-signup', 'app-medico-bono-genera', 'app-labo-estadisticas'].filter((sel) =>
+    initialText.includes(`"${sel}"`),
+  );
+  console.log(eager.length ? `page modules found in the initial chunk: ${eager.join(', ')}` : 'no page module in the initial chunk');
+}
