@@ -22,6 +22,7 @@ before(async () => {
 });
 after(() => s.close());
 
+const TYPE_REFUSAL = 'No tiene permiso para esta operación.';
 const concrete = (path: string) => path.replace(/:[a-z_]+/g, '1');
 
 async function send(path: string, encoding: string, token?: string, body: Record<string, string> = {}) {
@@ -38,7 +39,9 @@ test('every operation admits exactly its declared user types', async () => {
     for (const tipo of [1, 2, 3, 5, 10]) {
       const r = await send(path, op.encoding, tokens[tipo]);
       const expectAdmit = op.access === 'public' || admits(op.access, tipo);
-      if (expectAdmit) assert.ok(![401, 403].includes(r.status), `${op.name} should admit type ${tipo}, got ${r.status}`);
+      // an admitted type may still get 403 for a row that is not his, told by its own sentence
+      const typeRefused = r.status === 401 || (r.status === 403 && r.body.msg === TYPE_REFUSAL);
+      if (expectAdmit) assert.ok(!typeRefused, `${op.name} should admit type ${tipo}, got ${r.status}`);
       else {
         assert.equal(r.status, 403, `${op.name} should refuse type ${tipo}`);
         assert.equal(r.body.success, false);
