@@ -17,6 +17,16 @@ export function messagePictureDir(config: Config, senderId: number): string {
   return path.join(config.uploadsDir, 'mensajes', String(senderId));
 }
 
+/** The real path of a file when it really lies directly inside the folder; null otherwise or when missing. */
+async function insideFolder(dir: string, file: string): Promise<string | null> {
+  try {
+    const [realDir, realFile] = await Promise.all([fs.promises.realpath(dir), fs.promises.realpath(file)]);
+    return path.dirname(realFile) === realDir ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
 async function sendIfFile(reply: FastifyReply, file: string, type: string) {
   try {
     const stat = await fs.promises.stat(file);
@@ -40,6 +50,10 @@ export function registerFiles(app: FastifyInstance, config: Config) {
       return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
     }
     const ext = file.split('.').pop()!.toLowerCase();
-    return sendIfFile(reply, path.join(messagePictureDir(config, Number(sender)), file), TYPES[ext]);
+    const dir = messagePictureDir(config, Number(sender));
+    // A link inside the folder must not lead the reader out of it.
+    const real = await insideFolder(dir, path.join(dir, file));
+    if (!real) return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
+    return sendIfFile(reply, real, TYPES[ext]);
   });
 }
