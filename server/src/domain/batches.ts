@@ -22,6 +22,7 @@ import {
   retiradosOfPromo,
   utilizadosOfPromo,
 } from './counts.ts';
+import { isoDate } from './deliveries.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
 export const PROGRAMME_TZ = 'America/Argentina/Buenos_Aires';
@@ -161,7 +162,7 @@ export async function promotionsOfApm(db: DbOrTx, apmId: number): Promise<PromoA
                ${entregadosOfApm(apmId, sql`pc.promo_cab_id`)} AS asignados,
                (pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}) AS activo,
                (SELECT json_agg(json_build_object(
-                         'promo_apm_id', pa.promo_apm_id, 'fecha_alta', pa.fecha_alta,
+                         'promo_apm_id', pa.promo_apm_id, 'fecha_alta', ${isoDate(sql`pa.fecha_alta`)},
                          'cantidad', pa.cantidad, 'asignados', ${entregadosOfLine(sql`pa.promo_apm_id`)})
                        ORDER BY pa.fecha_alta, pa.promo_apm_id)
                   FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = pc.promo_cab_id AND pa.cantidad > 0) AS det

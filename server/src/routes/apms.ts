@@ -22,7 +22,9 @@ const ONE_FIELDS = sql`${LIST_FIELDS}, a.email, a.nrodoc,
 /** Which representatives the caller may read: a laboratory its own; a head his team; anybody else nobody. */
 function visibleApms(user: SessionUser) {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return sql`a.laboratorio_id = ${user.propio_id}`;
-  if (user.roles.includes(ROLE_APM_JEFE)) return sql`a.superior_id = ${user.propio_id} AND a.apm_id <> ${user.propio_id}`;
+  if (user.roles.includes(ROLE_APM_JEFE)) {
+    return sql`a.superior_id = ${user.propio_id} AND a.apm_id <> ${user.propio_id} AND a.laboratorio_id = ${user.laboratorio_id}`;
+  }
   return sql`false`;
 }
 
@@ -32,7 +34,7 @@ function mayReadApm(user: SessionUser, row: ApmRow): boolean {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return row.laboratorio_id === user.propio_id;
   if (user.usuarios_tipo_id !== USER_TYPES.APM) return false;
   if (row.apm_id === user.propio_id) return true;
-  return user.roles.includes(ROLE_APM_JEFE) && row.superior_id === user.propio_id;
+  return user.roles.includes(ROLE_APM_JEFE) && row.superior_id === user.propio_id && row.laboratorio_id === user.laboratorio_id;
 }
 
 async function apmOf(db: DbOrTx, user: SessionUser, apmId: number): Promise<ApmRow> {
