@@ -1,10 +1,60 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { rowsOf } from '../page-tools';
+
+/** A representative of the head's team. */
+export interface MiembroEquipo {
+  apm_id: number;
+  nombres: string;
+  apellido: string;
+  codigo_apm: string;
+  estado_id: number;
+  [field: string]: unknown;
+}
+
+/** The head representative's team; any member's doctors open read-only. */
 @Component({
   selector: 'app-apm-equipo',
   templateUrl: './apm-equipo.page.html',
   styleUrls: ['./apm-equipo.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
 })
-export class ApmEquipoPage {}
+export class ApmEquipoPage {
+  private consultas = inject(ConsultasService);
+  private nav = inject(NavController);
+
+  readonly equipo = signal<MiembroEquipo[]>([]);
+
+  constructor() {
+    addIcons({ person });
+    this.consultas.apms().subscribe({
+      next: (reply) => this.equipo.set(rowsOf<MiembroEquipo>(reply)),
+      error: (err) => console.error(err),
+    });
+  }
+
+  desactivado(m: MiembroEquipo): boolean {
+    return Number(m.estado_id) === 0;
+  }
+
+  verMedicos(m: MiembroEquipo): void {
+    void this.nav.navigateForward('/apm-medico', { state: { apm_id: m.apm_id } });
+  }
+}

@@ -1,10 +1,199 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
 
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { CANAL_RECARGA_MEDICOS, MedicoApm } from '../apm-medico/apm-medico.page';
+import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+
+/** What the representative can still deliver of one promotion. */
+export interface AsignacionDisponible {
+  promo_cab_id: number;
+  descripcion: string;
+  disponible: number;
+}
+
+/** One delivery to the doctor. */
+export interface EntregaMedico {
+  promo_medico_id: number;
+  fecha_alta: string;
+  cantidad: number;
+  asignados: number;
+  retirados: number;
+}
+
+export interface PromocionMedico {
+  descripcion: string;
+  zef_descuento: boolean;
+  det: EntregaMedico[];
+}
+
+/** Vouchers of a delivery that the doctor can still issue; collected ones do not enter it. */
+export function saldo(entrega: EntregaMedico): number {
+  return Number(entrega.cantidad) - Number(entrega.asignados);
+}
+
+/**
+ * One doctor of the representative: the "Activo" switch of the link, the delivery of vouchers of an
+ * allotment, and the deliveries made with what was used of each.
+ */
 @Component({
   selector: 'app-apm-medico-asigna-bono',
   templateUrl: './apm-medico-asigna-bono.page.html',
   styleUrls: ['./apm-medico-asigna-bono.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonCheckbox,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    SearchableSelectComponent,
+  ],
 })
-export class ApmMedicoAsignaBonoPage {}
+export class ApmMedicoAsignaBonoPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private events = inject(EventsService);
+  private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
+
+  readonly saldo = saldo;
+  readonly medico: MedicoApm;
+  readonly activo = signal(false);
+  readonly disponibles = signal<AsignacionDisponible[]>([]);
+  readonly promociones = signal<PromocionMedico[]>([]);
+  readonly elegida = signal<AsignacionDisponible | null>(null);
+  readonly cantidad = signal('');
+  readonly placeholder = signal('');
+  readonly maximo = signal(0);
+
+  /** "Entregar Promoción" shows with an allotment chosen, a quantity other than 0, and the doctor active. */
+  readonly puedeEntregar = computed(() => {
+    const c = this.cantidad().trim();
+    return this.elegida() !== null && c !== '' && Number(c) !== 0 && this.activo();
+  });
+
+  constructor() {
+    addIcons({ add, trash });
+    const state = inject(Router).currentNavigation()?.extras.state;
+    this.medico = (state?.['medico'] as MedicoApm | undefined) ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
+    this.activo.set(this.medico.activo === true || String(this.medico.activo) === 'true');
+    this.cargarDisponibles();
+    this.cargarEntregas();
+  }
+
+  cargarDisponibles(): void {
+    this.consultas.apmPromocionesAsignacionesDisponiblesParaAsignar({ query: '', valor: 0, medico_id: 0 }).subscribe({
+      next: (reply) => this.disponibles.set(rowsOf<AsignacionDisponible>(reply)),
+      error: (err) => console.error(err),
+    });
+  }
+
+  cargarEntregas(): void {
+    void behindOverlay(this.loadingCtrl, this.consultas.promocionesMedico(this.medico.medico_id), (reply) =>
+      this.promociones.set(rowsOf<PromocionMedico>(reply)),
+    );
+  }
+
+  /** The user switched "Activo": the server keeps the link's state, and the doctor list reloads. */
+  onActivo(ev: CustomEvent): void {
+    const activo = ev.detail?.checked === true;
+    this.activo.set(activo);
+    this.medico.activo = activo;
+    this.abm.apmMedicoEditar({ ...this.medico, activo }).subscribe({
+      next: () => this.events.publish(CANAL_RECARGA_MEDICOS),
+      error: (err) => console.error(err),
+    });
+  }
+
+  onElegida(item: AsignacionDisponible | null): void {
+    this.elegida.set(item);
+    if (item) {
+      this.placeholder.set('Maximo ' + item.disponible);
+      this.maximo.set(Number(item.disponible));
+    } else {
+      this.placeholder.set('');
+      this.maximo.set(0);
+    }
+  }
+
+  onCantidad(ev: CustomEvent): void {
+    this.cantidad.set(String(ev.detail?.value ?? ''));
+  }
+
+  entregar(): void {
+    const elegida = this.elegida();
+    if (!elegida) {
+      return;
+    }
+    const cantidad = Number(this.cantidad());
+    if (cantidad > this.maximo()) {
+      void toastOk(this.toastCtrl, 'Insuficiente cantidad');
+      return;
+    }
+    this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }).subscribe({
+      next: (reply) => this.despuesDeEscribir(reply),
+      error: (err) => console.error(err),
+    });
+  }
+
+  quitar(entrega: EntregaMedico): void {
+    this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }).subscribe({
+      next: (reply) => this.despuesDeEscribir(reply),
+      error: (err) => console.error(err),
+    });
+  }
+
+  private despuesDeEscribir(reply: { success: boolean; data: unknown; msg?: string }): void {
+    void toastOk(this.toastCtrl, String(reply?.data ?? reply?.msg ?? ''));
+    if (reply?.success) {
+      this.cargarEntregas();
+      this.cargarDisponibles();
+      this.elegida.set(null);
+      this.cantidad.set('');
+      this.placeholder.set('');
+      this.maximo.set(0);
+    }
+  }
+}

@@ -1,10 +1,119 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatboxEllipses, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { behindOverlay, rowsOf } from '../page-tools';
+
+export const CANAL_RECARGA_MEDICOS = 'loadMedicosApmMedicos';
+export const RECARGA_MS = 60000;
+
+/** A doctor linked to the representative, as `apmMedicos` sends it; passed whole to the delivery page. */
+export interface MedicoApm {
+  medico_id: number;
+  apellido: string;
+  nombres: string;
+  tipo_matricula: string | null;
+  numero_matricula: string | null;
+  email: string | null;
+  icon: string;
+  sinleer: number;
+  activo: boolean;
+  [field: string]: unknown;
+}
+
+/**
+ * The doctors linked to a representative. apm_id 0 (or no state) is the signed-in representative's own
+ * view, with delivery and messages and a reload every minute; a team member's key gives a read-only view.
+ */
 @Component({
   selector: 'app-apm-medico',
   templateUrl: './apm-medico.page.html',
   styleUrls: ['./apm-medico.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonBadge,
+  ],
 })
-export class ApmMedicoPage {}
+export class ApmMedicoPage implements OnDestroy {
+  private consultas = inject(ConsultasService);
+  private events = inject(EventsService);
+  private loadingCtrl = inject(LoadingController);
+  private nav = inject(NavController);
+
+  readonly apmId: number;
+  readonly medicoapellido = signal('');
+  readonly medicos = signal<MedicoApm[]>([]);
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    addIcons({ search, mail, 'chatbox-ellipses': chatboxEllipses, 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
+    const state = inject(Router).currentNavigation()?.extras.state;
+    this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
+    this.cargar();
+    this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.cargar());
+    if (this.vistaPropia) {
+      this.timer = setInterval(() => this.cargar(), RECARGA_MS);
+    }
+  }
+
+  get vistaPropia(): boolean {
+    return this.apmId === 0;
+  }
+
+  onApellido(ev: CustomEvent): void {
+    this.medicoapellido.set((ev.detail?.value ?? '') as string);
+  }
+
+  /** Each load has its own overlay; whichever reply arrives fills the list. */
+  cargar(): void {
+    const request = this.consultas.apmMedicos({ medicoapellido: this.medicoapellido(), apm_id: this.apmId });
+    void behindOverlay(this.loadingCtrl, request, (reply) => this.medicos.set(rowsOf<MedicoApm>(reply)));
+  }
+
+  asignar(medico: MedicoApm): void {
+    void this.nav.navigateForward('/apm-medico-asigna-bono', { state: { medico } });
+  }
+
+  mensajes(medico: MedicoApm): void {
+    void this.nav.navigateForward('/mensajes', { state: { apm_medico_id: medico.medico_id } });
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(CANAL_RECARGA_MEDICOS);
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}

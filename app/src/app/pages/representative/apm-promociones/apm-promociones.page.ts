@@ -1,10 +1,214 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, document, medkit, returnDownForward } from 'ionicons/icons';
 
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { UserService } from '../../../core/user.service';
+import { ROL_APM_JEFE } from '../../../core/models';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+
+/** One allotment line of the representative. */
+export interface LineaApm {
+  promo_apm_id: number;
+  fecha_alta: string;
+  cantidad: number;
+  asignados: number;
+}
+
+/** A promotion as the representative holds it. */
+export interface PromoApm {
+  promo_cab_id: number;
+  descripcion: string;
+  zef_descuento: boolean;
+  recibidos: number;
+  asignados: number;
+  det: LineaApm[];
+  [field: string]: unknown;
+}
+
+export interface ApmEquipo {
+  apm_id: number;
+  apellido: string;
+  [field: string]: unknown;
+}
+
+export interface Movimiento {
+  fecha_alta: string;
+  cantidad: number;
+}
+
+export const disponiblesDe = (p: PromoApm): number => Number(p.recibidos) - Number(p.asignados);
+export const libresDe = (l: LineaApm): number => Number(l.cantidad) - Number(l.asignados);
+
+/**
+ * " Asignar Promoción " shows with a target chosen, an allotment chosen and a quantity typed that is a
+ * number not above what the allotment has free.
+ */
+export function puedeReasignar(target: unknown, linea: unknown, cantidad: string, disponible: number): boolean {
+  if (target === null || target === undefined || linea === null || linea === undefined || cantidad === '') {
+    return false;
+  }
+  const n = Number(cantidad);
+  return !Number.isNaN(n) && n <= disponible;
+}
+
+/**
+ * The representative's allotments with what remains of each; a head also passes vouchers of one of
+ * his lines to another representative and sees that representative's movements.
+ */
 @Component({
   selector: 'app-apm-promociones',
   templateUrl: './apm-promociones.page.html',
   styleUrls: ['./apm-promociones.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    SearchableSelectComponent,
+  ],
 })
-export class ApmPromocionesPage {}
+export class ApmPromocionesPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private user = inject(UserService);
+  private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
+  private nav = inject(NavController);
+
+  readonly disponiblesDe = disponiblesDe;
+  readonly modoLista = signal(true);
+  readonly esJefe: boolean;
+  readonly promociones = signal<PromoApm[]>([]);
+  readonly apms = signal<ApmEquipo[]>([]);
+  readonly promoNombre = signal('');
+  readonly lineas = signal<LineaApm[]>([]);
+  readonly destino = signal<ApmEquipo | null>(null);
+  readonly lineaElegida = signal<number | null>(null);
+  readonly disponible = signal(0);
+  readonly cantidad = signal('');
+  readonly verMovimientos = signal(false);
+  readonly movimientos = signal<Movimiento[]>([]);
+
+  readonly puedeAsignar = computed(() =>
+    puedeReasignar(this.destino(), this.lineaElegida(), this.cantidad(), this.disponible()),
+  );
+
+  constructor() {
+    addIcons({ add, document, medkit, 'return-down-forward': returnDownForward });
+    this.esJefe = this.user.checkrol(ROL_APM_JEFE);
+    this.cargarPromociones();
+    this.consultas.apms().subscribe({
+      next: (reply) => this.apms.set(rowsOf<ApmEquipo>(reply)),
+      error: (err) => console.error(err),
+    });
+  }
+
+  cargarPromociones(): void {
+    const apmId = this.user._user?.propio_id ?? 0;
+    void behindOverlay(this.loadingCtrl, this.consultas.promocionesAPM(apmId), (reply) =>
+      this.promociones.set(rowsOf<PromoApm>(reply)),
+    );
+  }
+
+  verDetalle(p: PromoApm): void {
+    void this.nav.navigateForward('/labo-promociones-det', { state: { promo_cab_id: p.promo_cab_id } });
+  }
+
+  /** The target, quantity and movement list stay as a previous opening left them. */
+  abrirPanel(p: PromoApm): void {
+    this.promoNombre.set(p.descripcion);
+    this.lineas.set(Array.isArray(p.det) ? p.det : []);
+    this.modoLista.set(false);
+  }
+
+  cancelar(): void {
+    this.modoLista.set(true);
+    this.lineaElegida.set(null);
+  }
+
+  onDestino(apm: ApmEquipo | null): void {
+    this.destino.set(apm);
+    this.verMovimientos.set(false);
+    this.movimientos.set([]);
+  }
+
+  onLinea(ev: CustomEvent): void {
+    const id = ev.detail?.value as number | null;
+    const linea = this.lineas().find((l) => l.promo_apm_id === id) ?? null;
+    this.lineaElegida.set(linea ? linea.promo_apm_id : null);
+    this.disponible.set(linea ? libresDe(linea) : 0);
+  }
+
+  onCantidad(ev: CustomEvent): void {
+    this.cantidad.set(String(ev.detail?.value ?? ''));
+  }
+
+  alternarMovimientos(): void {
+    const destino = this.destino();
+    if (!destino) {
+      return;
+    }
+    this.verMovimientos.set(!this.verMovimientos());
+    this.consultas.apmReasigaciones({ apm_id: destino.apm_id }).subscribe({
+      next: (reply) => this.movimientos.set(rowsOf<Movimiento>(reply)),
+      error: (err) => console.error(err),
+    });
+  }
+
+  asignar(): void {
+    const destino = this.destino();
+    const linea = this.lineaElegida();
+    if (!destino || linea === null || Number(this.cantidad()) > this.disponible()) {
+      return;
+    }
+    const fields = { apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea, cantidad: this.cantidad() };
+    this.abm.reAsignaPromocionAPM(fields).subscribe({
+      next: (reply) => {
+        if (reply?.success) {
+          this.cargarPromociones();
+          this.destino.set(null);
+          this.modoLista.set(true);
+          this.lineaElegida.set(null);
+        }
+        void toastOk(this.toastCtrl, String(reply?.data ?? reply?.msg ?? ''));
+      },
+      error: (err) => console.error(err),
+    });
+  }
+}

@@ -1,0 +1,36 @@
+import { LoadingController, ToastController } from '@ionic/angular';
+import { Observable, finalize } from 'rxjs';
+
+/** The representative pages' toast: 3 seconds at the bottom, with an "Ok" button that closes it earlier. */
+export async function toastOk(ctrl: ToastController, message: string): Promise<void> {
+  const toast = await ctrl.create({
+    message,
+    duration: 3000,
+    position: 'bottom',
+    buttons: [{ text: 'Ok', role: 'cancel' }],
+  });
+  await toast.present();
+}
+
+/**
+ * Sends one request behind a loading overlay of its own, dismissed when that request ends with a
+ * reply or a transport failure. Overlapping requests each get and close their own overlay.
+ */
+export async function behindOverlay<T>(
+  ctrl: LoadingController,
+  request: Observable<T>,
+  next: (reply: T) => void,
+  message = 'Buscando...',
+): Promise<void> {
+  const loading = await ctrl.create({ message });
+  await loading.present();
+  request.pipe(finalize(() => void loading.dismiss())).subscribe({
+    next,
+    error: (err) => console.error(err),
+  });
+}
+
+/** The rows of a list reply; anything else shows as an empty list. */
+export function rowsOf<T = any>(reply: { data?: unknown } | null | undefined): T[] {
+  return Array.isArray(reply?.data) ? (reply.data as T[]) : [];
+}
