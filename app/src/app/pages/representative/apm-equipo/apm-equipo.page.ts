@@ -34,7 +34,19 @@ export interface MiembroEquipo {
   selector: 'app-apm-equipo',
   templateUrl: './apm-equipo.page.html',
   styleUrls: ['./apm-equipo.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class ApmEquipoPage {
   private consultas = inject(ConsultasService);

@@ -117,7 +117,9 @@ export class ApmMedicoAsignaBonoPage {
   constructor() {
     addIcons({ add, trash });
     const state = inject(Router).currentNavigation()?.extras.state;
-    this.medico = (state?.['medico'] as MedicoApm | undefined) ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
+    this.medico =
+      (state?.['medico'] as MedicoApm | undefined) ??
+      ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
     this.activo.set(this.medico.activo === true || String(this.medico.activo) === 'true');
     this.cargarDisponibles();
     this.cargarEntregas();

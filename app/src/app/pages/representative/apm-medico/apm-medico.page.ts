@@ -77,7 +77,13 @@ export class ApmMedicoPage implements OnDestroy {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    addIcons({ search, mail, 'chatbox-ellipses': chatboxEllipses, 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
+    addIcons({
+      search,
+      mail,
+      'chatbox-ellipses': chatboxEllipses,
+      'checkmark-circle': checkmarkCircle,
+      'close-circle': closeCircle,
+    });
     const state = inject(Router).currentNavigation()?.extras.state;
     this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
     this.cargar();
