@@ -1,0 +1,281 @@
+// A doctor's side of the voucher's road: what he may prescribe, issuing a voucher to a patient,
+// listing and cancelling his vouchers. Balances come from the fragments of counts.ts.
+import { randomInt } from 'node:crypto';
+import { sql, type SQL } from 'drizzle-orm';
+import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { Forbidden, Refusal } from '../routes/operation.ts';
+import {
+  CANCELLABLE_MAX_STATE,
+  PROMO_STATE,
+  VOUCHER_STATE,
+  saldoOfMedico,
+  utilizadosOfDelivery,
+} from './counts.ts';
+
+/** The purchase origin of PAMI patients, to whom no promotion applies. */
+export const COMPRA_ORIGEN_PAMI = 1;
+
+export const MSG = {
+  PAMI: 'Promoción NO aplicable para pacientes PAMI',
+  DNI: 'El DNI del paciente debe tener entre 5 y 8 dígitos.',
+  ORIGEN: 'Indique un origen de compra válido.',
+  SIN_SALDO: 'No tiene saldo disponible para esta promoción.',
+  NO_AUTORIZADA: 'La promoción no está autorizada.',
+  PRODUCTO: 'El producto no forma parte de la promoción o no está activo.',
+  VENCIDA: 'Los bonos que recibió de esta promoción no tienen un lote vigente.',
+  BONO_INEXISTENTE: 'El bono no existe.',
+  NO_ANULABLE: 'El bono ya no puede anularse.',
+} as const;
+
+/** True when a delivery draws on at least one active batch that has not expired. */
+export const deliveryHasValidBatch = (promoMedicoId: SQL | number): SQL =>
+  sql`EXISTS (SELECT 1 FROM promo_medico_linea l
+       JOIN promo_apm pa ON pa.promo_apm_id = l.promo_apm_id
+       JOIN promo_labo b ON b.promo_labo_id = pa.promo_labo_id
+      WHERE l.promo_medico_id = ${promoMedicoId} AND b.activo AND b.vigencia >= current_date)`;
+
+/**
+ * Locks a doctor's deliveries of one promotion. Everything that changes his balance for it (issuing,
+ * a representative taking deliveries back) takes this lock first, so balance checks never race.
+ */
+export async function lockDoctorDeliveries(tx: Tx, medicoId: number, promoCabId: number) {
+  return query<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
+    tx,
+    sql`SELECT promo_medico_id, apm_id, cantidad FROM promo_medico
+         WHERE medico_id = ${medicoId} AND promo_cab_id = ${promoCabId}
+         ORDER BY promo_medico_id FOR UPDATE`,
+  );
+}
+
+// ---------- voucher numbers ----------
+
+/** Luhn check digit of a string of digits. */
+export function luhnDigit(digits: string): number {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 0) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return (10 - (sum % 10)) % 10;
+}
+
+export function isValidVoucherNumber(numero: string): boolean {
+  return /^[1-9]\d{11}$/.test(numero) && luhnDigit(numero.slice(0, -1)) === Number(numero.slice(-1));
+}
+
+/** Twelve digits: eleven random ones (not starting with 0) and a check digit, so a mistyped number is caught. */
+export function newVoucherNumber(): string {
+  let body = String(randomInt(1, 10));
+  for (let i = 0; i < 10; i++) body += String(randomInt(0, 10));
+  return body + String(luhnDigit(body));
+}
+
+// ---------- issuing ----------
+
+export interface IssueRequest {
+  medicoId: number;
+  promoCabId: number;
+  productoId: number;
+  dni: string;
+  compraorigenId: number;
+  sexo: string;
+}
+
+/** A patient's DNI as the issuing form admits it: 5 to 8 digits, as a number 9999 to 99999999. */
+export function isValidPatientDni(dni: string): boolean {
+  return /^\d{5,8}$/.test(dni) && Number(dni) >= 9999;
+}
+
+function isNumberTaken(err: unknown): boolean {
+  for (let e: any = err; e; e = e.cause) {
+    if (e.code === '23505' && String(e.constraint ?? e.message ?? '').includes('bono_numero_uq')) return true;
+  }
+  return false;
+}
+
+/**
+ * Issues one voucher. The doctor's deliveries of the promotion are locked for the whole check-and-insert,
+ * so concurrent requests of the same doctor are served one after the other and the balance never goes
+ * below zero. Refuses with a Spanish sentence when the voucher may not be issued.
+ */
+export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: number; numero: string }> {
+  if (!isValidPatientDni(r.dni)) throw new Refusal(MSG.DNI);
+  if (r.compraorigenId === COMPRA_ORIGEN_PAMI) throw new Refusal(MSG.PAMI);
+  const origen = await query(db, sql`SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}`);
+  if (origen.length === 0) throw new Refusal(MSG.ORIGEN);
+  const sexo = /^[MFX]$/.test(r.sexo) ? r.sexo : 'X';
+
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction(async (tx) => {
+        const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
+        if (deliveries.length === 0) throw new Refusal(MSG.SIN_SALDO);
+
+        const [promo] = await query<{ promo_estado_id: number }>(
+          tx,
+          sql`SELECT promo_estado_id FROM promo_cab WHERE promo_cab_id = ${r.promoCabId} FOR SHARE`,
+        );
+        if (!promo || promo.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal(MSG.NO_AUTORIZADA);
+
+        const [line] = await query<{ promo_det_id: number }>(
+          tx,
+          sql`SELECT d.promo_det_id FROM promo_det d JOIN producto p ON p.producto_id = d.producto_id
+               WHERE d.promo_cab_id = ${r.promoCabId} AND d.producto_id = ${r.productoId} AND d.activo AND p.activo
+               FOR SHARE OF d`,
+        );
+        if (!line) throw new Refusal(MSG.PRODUCTO);
+
+        const [{ saldo }] = await query<{ saldo: number }>(tx, sql`SELECT ${saldoOfMedico(r.medicoId, r.promoCabId)} AS saldo`);
+        if (saldo <= 0) throw new Refusal(MSG.SIN_SALDO);
+
+        // The oldest delivery with units left and a batch still valid backs the voucher.
+        const [backing] = await query<{ promo_medico_id: number; apm_id: number }>(
+          tx,
+          sql`SELECT pm.promo_medico_id, pm.apm_id FROM promo_medico pm
+               WHERE pm.medico_id = ${r.medicoId} AND pm.promo_cab_id = ${r.promoCabId}
+                 AND pm.cantidad - ${utilizadosOfDelivery(sql`pm.promo_medico_id`)} > 0
+                 AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
+               ORDER BY pm.promo_medico_id LIMIT 1`,
+        );
+        if (!backing) throw new Refusal(MSG.VENCIDA);
+
+        const [bono] = await query<{ bono_id: number; numero: string }>(
+          tx,
+          sql`INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id,
+                                paciente_dni, sexo, compraorigen_id, bonoestado_id)
+              VALUES (${newVoucherNumber()}, ${r.medicoId}, ${r.promoCabId}, ${line.promo_det_id}, ${r.productoId},
+                      ${backing.promo_medico_id}, ${backing.apm_id}, ${r.dni}, ${sexo}, ${r.compraorigenId},
+                      ${VOUCHER_STATE.EMITIDO})
+              RETURNING bono_id, numero`,
+        );
+        return bono;
+      });
+    } catch (err) {
+      // A number already taken by another voucher: draw again.
+      if (attempt < 5 && isNumberTaken(err)) continue;
+      throw err;
+    }
+  }
+}
+
+// ---------- cancelling ----------
+
+/** Cancels the doctor's own voucher while it is in an early state; its unit goes back to his balance. */
+export async function cancelVoucher(db: Db, medicoId: number, bonoId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const [v] = await query<{ medico_id: number; bonoestado_id: number }>(
+      tx,
+      sql`SELECT medico_id, bonoestado_id FROM bono WHERE bono_id = ${bonoId} FOR UPDATE`,
+    );
+    if (!v) throw new Refusal(MSG.BONO_INEXISTENTE);
+    if (v.medico_id !== medicoId) throw new Forbidden();
+    if (v.bonoestado_id > CANCELLABLE_MAX_STATE) throw new Refusal(MSG.NO_ANULABLE);
+    await tx.execute(
+      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.ANULADO}, fecha_anulacion = now() WHERE bono_id = ${bonoId}`,
+    );
+  });
+}
+
+// ---------- reads ----------
+
+/** Laboratories in which the doctor holds a positive balance on an authorised promotion, or has issued a voucher. */
+export function doctorLaboratories(db: DbOrTx, medicoId: number) {
+  return query<{ laboratorio_id: number; nombre: string }>(
+    db,
+    sql`SELECT l.laboratorio_id, l.nombre FROM laboratorio l
+         WHERE EXISTS (SELECT 1 FROM promo_cab pc
+                        WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+                          AND pc.promo_cab_id IN (SELECT pm.promo_cab_id FROM promo_medico pm WHERE pm.medico_id = ${medicoId})
+                          AND ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} > 0)
+            OR EXISTS (SELECT 1 FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
+                        WHERE v.medico_id = ${medicoId} AND pc.laboratorio_id = l.laboratorio_id
+                          AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})
+         ORDER BY l.nombre, l.laboratorio_id`,
+  );
+}
+
+export interface ProductoMedicoRow {
+  intproductos: number;
+  promo_cab_id: number;
+  promo_det_id: number;
+  laboratorio_id: number;
+  nombre: string;
+  presentacion: string;
+  nombre_original: string;
+  presentacion_original: string;
+  cantidad_original: number;
+  cantidad_bonif: number;
+  promo_descripcion: string;
+  zef_descuento: boolean;
+  zef_descuento_porcentaje: number;
+  monodroga: string;
+  saldo: number;
+  apm_apenom: string;
+}
+
+/**
+ * Every active line of the laboratory's authorised promotions delivered to the doctor, with his balance
+ * for the promotion and the representatives who delivered it. The search text matches the product's name,
+ * active ingredient or presentation (the given or the bought product), ignoring case and accents.
+ */
+export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: number, search: string) {
+  return query<ProductoMedicoRow>(
+    db,
+    sql`WITH promos AS (
+          SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento
+            FROM promo_cab pc
+           WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+             AND EXISTS (SELECT 1 FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id)
+        )
+        SELECT d.producto_id AS intproductos, d.promo_cab_id, d.promo_det_id, p.laboratorio_id,
+               p.nombre, p.presentacion,
+               coalesce(o.nombre, p.nombre) AS nombre_original,
+               coalesce(o.presentacion, p.presentacion) AS presentacion_original,
+               d.cantidad_original, d.cantidad_bonif,
+               pr.descripcion AS promo_descripcion, pr.zef_descuento,
+               d.zef_descuento_porcentaje::float8 AS zef_descuento_porcentaje,
+               p.droga AS monodroga,
+               ${saldoOfMedico(medicoId, sql`d.promo_cab_id`)} AS saldo,
+               (SELECT string_agg(x.apenom, ' / ' ORDER BY x.apenom) FROM (
+                  SELECT DISTINCT a.apellido || ', ' || a.nombres AS apenom
+                    FROM promo_medico pm JOIN apm a ON a.apm_id = pm.apm_id
+                   WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = d.promo_cab_id) x) AS apm_apenom
+          FROM promos pr
+          JOIN promo_det d ON d.promo_cab_id = pr.promo_cab_id AND d.activo
+          JOIN producto p ON p.producto_id = d.producto_id AND p.activo
+          LEFT JOIN producto o ON o.producto_id = d.producto_id_original
+         WHERE strpos(zef_norm(p.nombre) || ' ' || zef_norm(p.droga) || ' ' || zef_norm(p.presentacion) || ' '
+                      || zef_norm(o.nombre) || ' ' || zef_norm(o.droga) || ' ' || zef_norm(o.presentacion), zef_norm(${search})) > 0
+         ORDER BY p.nombre, p.presentacion, d.promo_cab_id`,
+  );
+}
+
+/** The doctor's own vouchers, newest first; a DNI narrows them to one patient. */
+export function doctorVouchers(db: DbOrTx, medicoId: number, dni: string | null) {
+  return query<{
+    bono_id: number;
+    fecha_prescripcion: string;
+    numerobono: string;
+    zef_descuento: boolean;
+    producto: string;
+    droga: string;
+    labo: string;
+    bonoestado_id: number;
+    paciente_dni: string;
+  }>(
+    db,
+    sql`SELECT v.bono_id, to_char(v.fecha_receta AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS fecha_prescripcion, v.numero AS numerobono, pc.zef_descuento,
+               trim(p.nombre || ' ' || p.presentacion) AS producto, p.droga, l.nombre AS labo, v.bonoestado_id,
+               v.paciente_dni
+          FROM bono v
+          JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
+          JOIN producto p ON p.producto_id = v.producto_id
+          JOIN laboratorio l ON l.laboratorio_id = pc.laboratorio_id
+         WHERE v.medico_id = ${medicoId} ${dni === null ? sql`` : sql`AND v.paciente_dni = ${dni}`}
+         ORDER BY v.fecha_receta DESC, v.bono_id DESC`,
+  );
+}
