@@ -1,10 +1,190 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { card, medical } from 'ionicons/icons';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { PlatformService } from '../../../core/platform.service';
+import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
+import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
+import { ProductoMedico } from '../medico-productos/producto-medico';
+import {
+  COMPRA_ORIGEN_PAMI,
+  CompraOrigen,
+  CostoAdicional,
+  DNI_VALIDATORS,
+  costoDeFila,
+  costoInicial,
+  esDescuento,
+  lineaZef,
+  terminos,
+  tipoPromo,
+} from './bono-terms';
+
+addIcons({ card, medical });
 
 @Component({
   selector: 'app-medico-bono-genera',
   templateUrl: './medico-bono-genera.page.html',
   styleUrls: ['./medico-bono-genera.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
-export class MedicoBonoGeneraPage {}
+export class MedicoBonoGeneraPage implements OnInit {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private alertCtrl = inject(AlertController);
+  private barcode = inject(BarcodeScanService);
+  readonly platform = inject(PlatformService);
+
+  readonly producto: ProductoMedico;
+  readonly laboratorio_id: number;
+
+  readonly bonoForm = new FormGroup({
+    dni: new FormControl<string>('', { nonNullable: true, validators: DNI_VALIDATORS }),
+    compraorigen_id: new FormControl<CompraOrigen | null>(null, Validators.required),
+  });
+  /** the form's validity as a signal, so that changes made outside a template event redraw the page */
+  readonly formValid = signal(false);
+
+  readonly compraorigen = signal<CompraOrigen[]>([]);
+  readonly costoadicional = signal<CostoAdicional>(costoInicial());
+  readonly tipo_promo = signal('');
+  /** the last scanned card; cleared with the form and when the DNI is typed by hand */
+  readonly paciente = signal<IdCard>(emptyIdCard());
+  readonly validando = signal(false);
+
+  readonly terminos = computed(() => terminos(this.producto, this.costoadicional()));
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras.state as { producto?: ProductoMedico; laboratorio_id?: number } | undefined;
+    this.producto = state?.producto ?? ({} as ProductoMedico);
+    this.laboratorio_id = state?.laboratorio_id ?? 0;
+    this.bonoForm.statusChanges.subscribe(() => this.formValid.set(this.bonoForm.valid));
+  }
+
+  ngOnInit(): void {
+    this.tipo_promo.set(tipoPromo(this.producto));
+    this.consultas.compraorigen().subscribe({
+      next: (res) => this.compraorigen.set(Array.isArray(res?.data) ? res.data : []),
+      error: (err) => console.error(err),
+    });
+    this.consultas.costoadicional({ laboratorio_id: this.laboratorio_id }).subscribe({
+      next: (res) => this.costoadicional.set(costoDeFila(Array.isArray(res?.data) ? res.data[0] : null, esDescuento(this.producto))),
+      error: (err) => console.error(err),
+    });
+  }
+
+  compareOrigen(a: CompraOrigen | null, b: CompraOrigen | null): boolean {
+    return !!a && !!b && a.compraorigen_id === b.compraorigen_id;
+  }
+
+  /** A DNI typed by hand no longer belongs to the scanned card. */
+  dniTecleado(): void {
+    this.paciente.set(emptyIdCard());
+  }
+
+  async escanear(): Promise<void> {
+    const text = await this.barcode.scan();
+    if (text === null) {
+      return;
+    }
+    const leido = readIdCard(text);
+    this.bonoForm.controls.dni.setValue(leido.dni);
+    this.bonoForm.controls.dni.markAsDirty();
+    this.paciente.set(leido);
+  }
+
+  async prescribir(): Promise<void> {
+    const { dni, compraorigen_id } = this.bonoForm.getRawValue();
+    const fields = {
+      sexo: 'X',
+      dni,
+      producto_id: this.producto.intproductos,
+      promo_cab_id: this.producto.promo_cab_id,
+      compraorigen_id: compraorigen_id?.compraorigen_id,
+    };
+    if (compraorigen_id?.compraorigen_id === COMPRA_ORIGEN_PAMI) {
+      const alert = await this.alertCtrl.create({
+        header: 'PROMOCION NO APLICABLE',
+        message: 'Promoción NO aplicable para pacientes PAMI\n',
+        cssClass: 'zef-alert-parrafos',
+        buttons: [{ text: 'Aceptar', handler: () => this.bonoForm.controls.compraorigen_id.setValue(null) }],
+      });
+      await alert.present();
+      return;
+    }
+    this.validando.set(true);
+    this.abm.medicoAsignaBono(fields).subscribe({
+      next: (res) => {
+        this.validando.set(false);
+        void this.instrucciones(res?.data);
+      },
+      // no reply: the button stays hidden until the page is opened again
+      error: (err) => console.error(err),
+    });
+  }
+
+  private async instrucciones(data: unknown): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Dr/a Por favor de encabezar la receta de la siguiente forma: ',
+      message: 'Nombre del Paciente:  XXXXXXXXXXXXX\n' + lineaZef(this.producto, data),
+      cssClass: 'zef-alert-parrafos',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Aceptar',
+          handler: () => {
+            this.bonoForm.reset({ dni: '', compraorigen_id: null });
+            this.paciente.set(emptyIdCard());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,10 +1,142 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { PlatformService } from '../../../core/platform.service';
+import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
+import { idCardDni } from '../../../core/id-card/id-card';
+
+/** One voucher the doctor issued. */
+export interface BonoMedico {
+  bono_id: number;
+  fecha_prescripcion: string;
+  numerobono: string;
+  zef_descuento: boolean;
+  producto: string;
+  droga: string;
+  labo: string;
+  bonoestado_id: number;
+  [key: string]: any;
+}
+
+/** States up to this one may still be cancelled. */
+export const ULTIMO_ESTADO_ANULABLE = 2;
+
+/** The search field: empty, or 7 to 8 characters; no check of digits. */
+export function bonosFormGroup() {
+  return new FormGroup({
+    dni: new FormControl<string>('', { nonNullable: true, validators: [Validators.minLength(7), Validators.maxLength(8)] }),
+  });
+}
+
+/** What `medicoBonos` is sent: the field's text, or 0 for every voucher. */
+export function dniBuscado(texto: string | null | undefined): string | number {
+  return texto ? texto : 0;
+}
 
 @Component({
   selector: 'app-medico-bono-vista',
   templateUrl: './medico-bono-vista.page.html',
   styleUrls: ['./medico-bono-vista.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonLabel,
+  ],
 })
-export class MedicoBonoVistaPage {}
+export class MedicoBonoVistaPage implements OnInit {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private alertCtrl = inject(AlertController);
+  private barcode = inject(BarcodeScanService);
+  readonly platform = inject(PlatformService);
+
+  readonly bonosForm = bonosFormGroup();
+  readonly formValid = signal(true);
+  readonly bonos = signal<BonoMedico[]>([]);
+  readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
+  private loadSeq = 0;
+
+  constructor() {
+    this.bonosForm.statusChanges.subscribe(() => this.formValid.set(this.bonosForm.valid));
+  }
+
+  ngOnInit(): void {
+    this.cargar(0);
+  }
+
+  buscar(): void {
+    this.cargar(dniBuscado(this.bonosForm.controls.dni.value));
+  }
+
+  private cargar(dni: string | number): void {
+    const seq = ++this.loadSeq;
+    this.consultas.medicoBonos({ dni }).subscribe({
+      next: (res) => {
+        if (seq === this.loadSeq && Array.isArray(res?.data)) {
+          this.bonos.set(res.data);
+        }
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  async escanear(): Promise<void> {
+    const text = await this.barcode.scan();
+    if (text !== null) {
+      this.bonosForm.controls.dni.setValue(idCardDni(text));
+    }
+  }
+
+  async anular(bono: BonoMedico): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Anular Bono',
+      message: 'Esta seguro que desea el bono para el paciente?',
+      buttons: [
+        {
+          text: 'Si',
+          handler: () => {
+            this.abm.medicoAnularBono({ bono_id: bono.bono_id }).subscribe({
+              next: () => this.buscar(),
+              error: (err) => console.error(err),
+            });
+          },
+        },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+}

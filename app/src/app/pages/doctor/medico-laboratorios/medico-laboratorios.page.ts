@@ -1,10 +1,52 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { LaboratorioMedico } from '../medico-productos/producto-medico';
+
+/** The server keeps the laboratories' logos under this address, by laboratory id. */
+export function logoUrl(base: string, laboratorioId: number): string {
+  return base + '/assets/imgs/laboratorios/laboratorios-v02_' + laboratorioId + '.jpg';
+}
 
 @Component({
   selector: 'app-medico-laboratorios',
   templateUrl: './medico-laboratorios.page.html',
   styleUrls: ['./medico-laboratorios.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard],
 })
-export class MedicoLaboratoriosPage {}
+export class MedicoLaboratoriosPage implements OnInit {
+  private api = inject(ApiService);
+  private consultas = inject(ConsultasService);
+  private nav = inject(NavController);
+
+  readonly laboratorios = signal<LaboratorioMedico[]>([]);
+
+  ngOnInit(): void {
+    this.consultas.medicoLabos().subscribe({
+      next: (res) => this.laboratorios.set(Array.isArray(res?.data) ? res.data : []),
+      error: (err) => console.error(err),
+    });
+  }
+
+  logo(l: LaboratorioMedico): string {
+    return logoUrl(this.api.url, l.laboratorio_id);
+  }
+
+  abrir(l: LaboratorioMedico): void {
+    void this.nav.navigateForward('/medico-productos', { state: { laboratorio_id: l.laboratorio_id } });
+  }
+}

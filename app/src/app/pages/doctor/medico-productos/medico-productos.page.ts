@@ -1,10 +1,82 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { openOutline } from 'ionicons/icons';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { ProductoMedico } from './producto-medico';
+
+addIcons({ 'open-outline': openOutline });
 
 @Component({
   selector: 'app-medico-productos',
   templateUrl: './medico-productos.page.html',
   styleUrls: ['./medico-productos.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonLabel,
+  ],
 })
-export class MedicoProductosPage {}
+export class MedicoProductosPage implements OnInit {
+  private consultas = inject(ConsultasService);
+  private nav = inject(NavController);
+
+  /** from the laboratory grid; 0 when the page is opened without state */
+  readonly laboratorio_id: number;
+  producto = '';
+  readonly productos = signal<ProductoMedico[]>([]);
+  /** the most recent search fills the list */
+  private loadSeq = 0;
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras.state as { laboratorio_id?: number } | undefined;
+    this.laboratorio_id = state?.laboratorio_id ?? 0;
+  }
+
+  ngOnInit(): void {
+    this.buscar('');
+  }
+
+  buscar(texto: string = this.producto): void {
+    const seq = ++this.loadSeq;
+    this.consultas.productosMedico(this.laboratorio_id, { producto: texto }).subscribe({
+      next: (res) => {
+        if (seq === this.loadSeq) {
+          this.productos.set(Array.isArray(res?.data) ? res.data : []);
+        }
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  abrir(producto: ProductoMedico): void {
+    void this.nav.navigateForward('/medico-bono-genera', { state: { producto, laboratorio_id: this.laboratorio_id } });
+  }
+}

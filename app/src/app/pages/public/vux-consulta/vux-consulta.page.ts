@@ -1,10 +1,100 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { card } from 'ionicons/icons';
+
+import { PlatformService } from '../../../core/platform.service';
+import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
+import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
+
+addIcons({ card });
+
+/** DNI of 7 or 8 characters (no check of digits) and the sex letter. */
+export function vuxFormGroup() {
+  return new FormGroup({
+    dni: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(7), Validators.maxLength(8)] }),
+    sexo: new FormControl<string | null>(null),
+  });
+}
 
 @Component({
   selector: 'app-vux-consulta',
   templateUrl: './vux-consulta.page.html',
   styleUrls: ['./vux-consulta.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
-export class VuxConsultaPage {}
+export class VuxConsultaPage {
+  private barcode = inject(BarcodeScanService);
+  readonly platform = inject(PlatformService);
+
+  readonly form = vuxFormGroup();
+  readonly formValid = signal(false);
+  readonly paciente = signal<IdCard>(emptyIdCard());
+
+  constructor() {
+    this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
+  }
+
+  async escanear(): Promise<void> {
+    const text = await this.barcode.scan();
+    if (text === null) {
+      return;
+    }
+    const leido = readIdCard(text);
+    // a letter other than F or M leaves the select showing no option
+    this.form.setValue({ dni: leido.dni, sexo: leido.sexo === 'F' || leido.sexo === 'M' ? leido.sexo : null });
+    this.paciente.set(leido);
+  }
+
+  /** A DNI typed by hand no longer belongs to the scanned card. */
+  dniTecleado(): void {
+    this.paciente.set(emptyIdCard());
+  }
+
+  /** The partner programme's query has no operation in this system: the button does nothing. */
+  consulta(): void {
+    return;
+  }
+}
