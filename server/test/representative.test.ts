@@ -48,6 +48,14 @@ describe('delivery to a doctor', () => {
     const promo = await addPromotion(db, fx.laboratorioId, 'Promo Vieja Primero');
     const newer = await addLine(db, fx.apmId, promo, 10, 1);
     const older = await addLine(db, fx.apmId, promo, 3, 5);
+    // lines of an expired or a switched-off batch are older still, but the doctor could not use them
+    for (const batch of [sql`'2000-01-01', true`, sql`'2099-01-01', false`]) {
+      const [b] = await query<{ id: number }>(
+        db,
+        sql`INSERT INTO promo_labo (promo_cab_id, cantidad, vigencia, activo) VALUES (${promo.promo_cab_id}, 100, ${batch}) RETURNING promo_labo_id AS id`,
+      );
+      await addLine(db, fx.apmId, { ...promo, promo_labo_id: b.id }, 50, 30);
+    }
     assert.equal(await available(tok.apm, promo), 13);
 
     const r = await s.post(deliverPath(fx.medicoId), { promo_cab_id: promo.promo_cab_id, cantidad: 5 }, tok.apm);

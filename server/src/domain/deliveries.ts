@@ -5,15 +5,8 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Refusal } from '../routes/operation.ts';
-import {
-  entregadosOfApm,
-  entregadosOfLine,
-  PROMO_STATE,
-  recibidosOfApm,
-  retiradosOfDelivery,
-  utilizadosOfDelivery,
-  VOUCHER_STATE,
-} from './counts.ts';
+import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
+import { lockDoctorDeliveries } from './vouchers.ts';
 
 export const INSUFICIENTE = 'Insuficiente cantidad';
 
@@ -100,18 +93,21 @@ export async function setLinkActive(db: DbOrTx, apmMedicoId: number, activo: boo
 
 // ---------- stock ----------
 
-/** Per authorised promotion, what the representative can still deliver: his lines − his deliveries. */
+/** A line can be delivered from while its batch is active and not expired: a voucher of another
+ * batch could not be issued by the doctor. */
+const lineIsDeliverable = (promoLaboId: SQL): SQL =>
+  sql`EXISTS (SELECT 1 FROM promo_labo b WHERE b.promo_labo_id = ${promoLaboId} AND b.activo AND b.vigencia >= current_date)`;
+
+/** Per authorised promotion, what the representative can still deliver: his deliverable lines − what they gave. */
 export async function availableToDeliver(db: DbOrTx, apmId: number) {
   return query<{ promo_cab_id: number; descripcion: string; disponible: number }>(
     db,
-    sql`SELECT * FROM (
-          SELECT pc.promo_cab_id, pc.descripcion,
-                 (${recibidosOfApm(apmId, sql`pc.promo_cab_id`)} - ${entregadosOfApm(apmId, sql`pc.promo_cab_id`)})::int AS disponible
-            FROM promo_cab pc
-           WHERE pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
-             AND EXISTS (SELECT 1 FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = pc.promo_cab_id)
-        ) t WHERE t.disponible > 0
-        ORDER BY t.descripcion, t.promo_cab_id`,
+    sql`SELECT pc.promo_cab_id, pc.descripcion, sum(pa.cantidad - ${entregadosOfLine(sql`pa.promo_apm_id`)})::int AS disponible
+          FROM promo_apm pa JOIN promo_cab pc ON pc.promo_cab_id = pa.promo_cab_id
+         WHERE pa.apm_id = ${apmId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO} AND ${lineIsDeliverable(sql`pa.promo_labo_id`)}
+         GROUP BY pc.promo_cab_id, pc.descripcion
+        HAVING sum(pa.cantidad - ${entregadosOfLine(sql`pa.promo_apm_id`)}) > 0
+         ORDER BY pc.descripcion, pc.promo_cab_id`,
   );
 }
 
@@ -125,17 +121,21 @@ interface LockedLine {
 async function lockLines(tx: Tx, apmId: number, promoCabId: number): Promise<LockedLine[]> {
   const locked = await query<{ promo_apm_id: number; cantidad: number }>(
     tx,
-    sql`SELECT promo_apm_id, cantidad FROM promo_apm
-         WHERE apm_id = ${apmId} AND promo_cab_id = ${promoCabId}
-         ORDER BY fecha_alta, promo_apm_id
+    sql`SELECT pa.promo_apm_id, pa.cantidad FROM promo_apm pa
+         WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = ${promoCabId} AND ${lineIsDeliverable(sql`pa.promo_labo_id`)}
+         ORDER BY pa.fecha_alta, pa.promo_apm_id
          FOR UPDATE`,
   );
   if (locked.length === 0) return [];
   // Read after the lock is granted, so deliveries committed while we waited are counted.
+  const ids = sql.join(
+    locked.map((l) => sql`${l.promo_apm_id}`),
+    sql`, `,
+  );
   const used = await query<{ promo_apm_id: number; entregados: number }>(
     tx,
     sql`SELECT pa.promo_apm_id, ${entregadosOfLine(sql`pa.promo_apm_id`)} AS entregados
-          FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = ${promoCabId}`,
+          FROM promo_apm pa WHERE pa.promo_apm_id IN (${ids})`,
   );
   const byId = new Map(used.map((u) => [u.promo_apm_id, u.entregados]));
   return locked.map((l) => ({ ...l, libre: l.cantidad - (byId.get(l.promo_apm_id) ?? 0) }));
@@ -194,13 +194,14 @@ export interface DeliveryRow {
   promo_medico_id: number;
   apm_id: number;
   medico_id: number;
+  promo_cab_id: number;
   cantidad: number;
 }
 
 export async function findDelivery(db: DbOrTx, promoMedicoId: number): Promise<DeliveryRow | null> {
   const rows = await query<DeliveryRow>(
     db,
-    sql`SELECT promo_medico_id, apm_id, medico_id, cantidad FROM promo_medico WHERE promo_medico_id = ${promoMedicoId}`,
+    sql`SELECT promo_medico_id, apm_id, medico_id, promo_cab_id, cantidad FROM promo_medico WHERE promo_medico_id = ${promoMedicoId}`,
   );
   return rows[0] ?? null;
 }
@@ -210,24 +211,23 @@ export async function findDelivery(db: DbOrTx, promoMedicoId: number): Promise<D
  * came from. A delivery that only cancelled vouchers point to is emptied rather than deleted, so those
  * vouchers keep their record.
  */
-export async function removeDelivery(db: Db, promoMedicoId: number): Promise<void> {
+export async function removeDelivery(db: Db, delivery: DeliveryRow): Promise<void> {
+  const id = delivery.promo_medico_id;
   await db.transaction(async (tx) => {
-    // The lock makes a voucher being issued on this delivery either finish first or wait for us.
-    const locked = await query<{ cantidad: number }>(
-      tx,
-      sql`SELECT cantidad FROM promo_medico WHERE promo_medico_id = ${promoMedicoId} FOR UPDATE`,
-    );
-    if (locked.length === 0 || locked[0].cantidad === 0) throw new Refusal('La entrega ya fue quitada.');
+    // The doctor's deliveries of the promotion are locked as issuing locks them, so a voucher being
+    // issued on this delivery either finishes first and is counted here, or waits and finds it gone.
+    const locked = await lockDoctorDeliveries(tx, delivery.medico_id, delivery.promo_cab_id);
+    const row = locked.find((d) => d.promo_medico_id === id);
+    if (!row || row.cantidad === 0) throw new Refusal('La entrega ya fue quitada.');
     const [{ usados, anulados }] = await query<{ usados: number; anulados: number }>(
       tx,
-      sql`SELECT ${utilizadosOfDelivery(promoMedicoId)} AS usados,
-                 (SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id = ${VOUCHER_STATE.ANULADO}) AS anulados`,
+      sql`SELECT ${utilizadosOfDelivery(id)} AS usados,
+                 (SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${id} AND v.bonoestado_id = ${VOUCHER_STATE.ANULADO}) AS anulados`,
     );
     if (usados > 0) throw new Refusal('No se puede quitar: el médico ya utilizó bonos de esta entrega.');
-    await tx.execute(sql`DELETE FROM promo_medico_linea WHERE promo_medico_id = ${promoMedicoId}`);
-    if (anulados > 0)
-      await tx.execute(sql`UPDATE promo_medico SET cantidad = 0 WHERE promo_medico_id = ${promoMedicoId}`);
-    else await tx.execute(sql`DELETE FROM promo_medico WHERE promo_medico_id = ${promoMedicoId}`);
+    await tx.execute(sql`DELETE FROM promo_medico_linea WHERE promo_medico_id = ${id}`);
+    if (anulados > 0) await tx.execute(sql`UPDATE promo_medico SET cantidad = 0 WHERE promo_medico_id = ${id}`);
+    else await tx.execute(sql`DELETE FROM promo_medico WHERE promo_medico_id = ${id}`);
   });
 }
 

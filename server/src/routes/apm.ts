@@ -93,7 +93,7 @@ export const apmHandlers: Handlers = {
     if (!delivery || delivery.cantidad === 0) refuse('La entrega no existe.');
     if (delivery.apm_id !== user!.propio_id) forbid('La entrega no es suya.');
     if (delivery.medico_id !== medicoId) refuse('La entrega no corresponde a este médico.');
-    await removeDelivery(deps.db, promoMedicoId);
+    await removeDelivery(deps.db, delivery);
     const msg = 'Entrega quitada.';
     return ok(msg, msg);
   },
