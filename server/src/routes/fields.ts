@@ -54,4 +54,5 @@ export function bool(fields: Fields, name: string, fallback?: boolean): boolean 
   throw new Refusal(`El dato ${name} debe ser true o false.`);
 }
 
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+// The one e-mail rule of the app (sign-up, representative form, profile): no "-" in domain labels after the first dot.
+export const EMAIL_PATTERN = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;

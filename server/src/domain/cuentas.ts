@@ -1,0 +1,130 @@
+// Accounts by e-mail: single-use links (only their SHA-256 at rest), sign-up rules, password changes and
+// the deletion of an account.
+import { and, eq, gt, isNull, ne, sql } from 'drizzle-orm';
+import type { DbOrTx } from '../db/index.ts';
+import { medico, sesion, tokenEmail, usuario } from '../db/schema.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { Refusal } from '../routes/operation.ts';
+import { EMAIL_PATTERN } from '../routes/fields.ts';
+
+export type LinkKind = 'confirma' | 'cambio_clave' | 'baja';
+
+export const PASSWORD_MIN = 5;
+export const PASSWORD_MAX = 100;
+
+/** Creates the token of an e-mailed link; earlier unused links of the same kind for the account stop working. */
+export async function issueLinkToken(db: DbOrTx, usuarioId: number, kind: LinkKind, ttlMs: number): Promise<string> {
+  await db
+    .update(tokenEmail)
+    .set({ usado: sql`now()` })
+    .where(and(eq(tokenEmail.usuario_id, usuarioId), eq(tokenEmail.tipo, kind), isNull(tokenEmail.usado)));
+  const { token, hash } = newToken();
+  await db.insert(tokenEmail).values({ usuario_id: usuarioId, tipo: kind, token_hash: hash, expira: new Date(Date.now() + ttlMs) });
+  return token;
+}
+
+export type LinkCheck = { ok: true; usuarioId: number } | { ok: false; reason: 'desconocido' | 'usado' | 'vencido' };
+
+/** Uses up a link token: succeeds once, and only before it expires. Safe against two requests at once. */
+export async function consumeLinkToken(db: DbOrTx, token: unknown, kind: LinkKind): Promise<LinkCheck> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return { ok: false, reason: 'desconocido' };
+  const hash = hashToken(token);
+  const used = await db
+    .update(tokenEmail)
+    .set({ usado: sql`now()` })
+    .where(and(eq(tokenEmail.token_hash, hash), eq(tokenEmail.tipo, kind), isNull(tokenEmail.usado), gt(tokenEmail.expira, sql`now()`)))
+    .returning({ usuarioId: tokenEmail.usuario_id });
+  if (used[0]) return { ok: true, usuarioId: used[0].usuarioId };
+  const rows = await db
+    .select({ usado: tokenEmail.usado })
+    .from(tokenEmail)
+    .where(and(eq(tokenEmail.token_hash, hash), eq(tokenEmail.tipo, kind)))
+    .limit(1);
+  if (!rows[0]) return { ok: false, reason: 'desconocido' };
+  return { ok: false, reason: rows[0].usado ? 'usado' : 'vencido' };
+}
+
+export const LINK_REFUSED: Record<Exclude<LinkCheck, { ok: true }>['reason'], string> = {
+  desconocido: 'El enlace no es válido.',
+  usado: 'El enlace ya fue utilizado o fue reemplazado por uno más reciente.',
+  vencido: 'El enlace venció. Solicite uno nuevo.',
+};
+
+/** The e-mail rule shared by sign-up (at most 100) and profile (at most 70). */
+export function checkEmail(value: string | undefined, max: number): string {
+  const email = (value ?? '').trim();
+  if (email === '') throw new Refusal('Ingrese el email.');
+  if (email.length > max) throw new Refusal(`El email no puede tener más de ${max} caracteres.`);
+  if (!EMAIL_PATTERN.test(email)) throw new Refusal('El email no es válido.');
+  return email;
+}
+
+export function checkNewPassword(value: string | undefined): string {
+  const clave = value ?? '';
+  if (clave.length < PASSWORD_MIN) throw new Refusal(`La clave debe tener al menos ${PASSWORD_MIN} caracteres.`);
+  if (clave.length > PASSWORD_MAX) throw new Refusal(`La clave no puede tener más de ${PASSWORD_MAX} caracteres.`);
+  return clave;
+}
+
+/** Refuses an e-mail address already held by another account. */
+export async function assertEmailFree(db: DbOrTx, email: string, exceptUsuarioId?: number): Promise<void> {
+  const cond = sql`lower(${usuario.email}) = ${email.toLowerCase()}`;
+  const rows = await db
+    .select({ id: usuario.usuario_id })
+    .from(usuario)
+    .where(exceptUsuarioId === undefined ? cond : and(cond, ne(usuario.usuario_id, exceptUsuarioId)))
+    .limit(1);
+  if (rows[0]) throw new Refusal('Ya existe una cuenta con ese email.');
+}
+
+/** Sets a new password; every other session of the account ends (all of them when none is kept). */
+export async function setPassword(db: DbOrTx, usuarioId: number, hash: string, keepSesionId?: number): Promise<void> {
+  await db.update(usuario).set({ clave_hash: hash }).where(eq(usuario.usuario_id, usuarioId));
+  const live = and(eq(sesion.usuario_id, usuarioId), isNull(sesion.revocada));
+  await db
+    .update(sesion)
+    .set({ revocada: sql`now()` })
+    .where(keepSesionId === undefined ? live : and(live, ne(sesion.sesion_id, keepSesionId)));
+}
+
+/** A signed-in user's password change: only with the right current password. */
+export async function changeOwnPassword(
+  db: DbOrTx,
+  user: { usuario_id: number; sesion_id: number },
+  oldPassword: string | undefined,
+  newPassword: string | undefined,
+): Promise<void> {
+  const rows = await db.select({ hash: usuario.clave_hash }).from(usuario).where(eq(usuario.usuario_id, user.usuario_id)).limit(1);
+  if (!rows[0] || !(await verifyPassword(oldPassword ?? '', rows[0].hash))) throw new Refusal('La clave actual no es correcta.');
+  const clave = checkNewPassword(newPassword);
+  await setPassword(db, user.usuario_id, await hashPassword(clave), user.sesion_id);
+}
+
+/**
+ * Deletes an account: sign-in becomes impossible, the login name and e-mail are freed, sessions and links end.
+ * A doctor's issued vouchers stay, and with them the doctor's name and registration that the prescriptions
+ * carry; his contact data and ID number go.
+ */
+export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void> {
+  const rows = await db
+    .update(usuario)
+    .set({
+      usuario: `baja-${usuarioId}`,
+      // not a password hash: no password matches it
+      clave_hash: '!',
+      email: null,
+      descripcion: '',
+      roles: sql`'{}'::text[]`,
+      estado: 'baja',
+      fecha_baja: sql`now()`,
+    })
+    .where(eq(usuario.usuario_id, usuarioId))
+    .returning({ tipo: usuario.usuarios_tipo_id, propio_id: usuario.propio_id });
+  await db.update(sesion).set({ revocada: sql`now()` }).where(and(eq(sesion.usuario_id, usuarioId), isNull(sesion.revocada)));
+  await db.update(tokenEmail).set({ usado: sql`now()` }).where(and(eq(tokenEmail.usuario_id, usuarioId), isNull(tokenEmail.usado)));
+  const row = rows[0];
+  if (row && row.tipo === 3 && row.propio_id) {
+    await db.update(medico).set({ email: null, nrodoc: null }).where(eq(medico.medico_id, row.propio_id));
+  }
+}
