@@ -383,3 +383,15 @@ test('account requests are rate-limited per address', async () => {
     await limited.close();
   }
 });
+
+test('the session check answers the whole record with the same token, so a profile save can refresh it', async () => {
+  const token = await s.login(fx.users.jefe);
+  const r = await s.post('login', { clave: '', usuario: '' }, token);
+  assert.equal(r.body.success, true);
+  assert.equal(r.body.token, token);
+  assert.equal(r.body.usuarios_tipo_id, 2);
+  assert.deepEqual(r.body.roles, ['apmjefe']);
+  assert.equal(r.body.propio_id, fx.jefeApmId);
+  assert.equal(r.body.laboratorio_id, fx.laboratorioId);
+  assert.equal(typeof r.body.email, 'string');
+});

@@ -42,7 +42,21 @@ export const loginHandlers: Handlers = {
       const user = await findSession(db, token, config.sessionTtlHours);
       if (!user) return reply.code(401).send({ success: false, msg: 'Sesión no válida o vencida.', detail: 'Unauthorized' });
       req.zefUser = user;
-      return { success: true, msg: user.descripcion || user.usuario };
+      // The whole record under the same token, so that a client refreshing its stored record (profile save) keeps a working one.
+      return {
+        success: true,
+        msg: user.descripcion || user.usuario,
+        token,
+        usuario_id: user.usuario_id,
+        usuario: user.usuario,
+        usuarios_tipo_id: user.usuarios_tipo_id,
+        descripcion: user.descripcion,
+        email: user.email,
+        roles: user.roles,
+        propio_id: user.propio_id,
+        laboratorio_id: user.laboratorio_id,
+        codigo: user.codigo,
+      };
     }
     const norm = name.toLowerCase();
     const recent = await db
