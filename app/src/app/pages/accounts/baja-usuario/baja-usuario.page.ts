@@ -1,10 +1,37 @@
-import { Component } from '@angular/core';
-import { IonMenuButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+
+import { UserService } from '../../../core/user.service';
+import { errorText } from '../ui';
 
 @Component({
   selector: 'app-baja-usuario',
   templateUrl: './baja-usuario.page.html',
   styleUrls: ['./baja-usuario.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
-export class BajaUsuarioPage {}
+export class BajaUsuarioPage implements ViewDidEnter {
+  private route = inject(ActivatedRoute);
+  private user = inject(UserService);
+  private alertCtrl = inject(AlertController);
+
+  readonly data = signal('');
+  /** The server's outcome code, kept but not shown. */
+  resultado_id: number | null = null;
+
+  /** Sent again every time the page comes into view. */
+  ionViewDidEnter(): void {
+    const token = this.route.snapshot.paramMap.get('token') ?? '';
+    this.user.check_baja_usuario({ token }).subscribe({
+      next: (reply) => {
+        this.resultado_id = reply['resultado_id'] ?? null;
+        this.data.set(reply.data);
+      },
+      error: async (err) => {
+        const alert = await this.alertCtrl.create({ header: 'Error', message: errorText(err), buttons: ['Ok'] });
+        await alert.present();
+      },
+    });
+  }
+}

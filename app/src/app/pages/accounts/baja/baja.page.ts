@@ -1,10 +1,127 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cardOutline, keyOutline } from 'ionicons/icons';
+
+import { UserService } from '../../../core/user.service';
+import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
+import { ACCOUNT_SETTINGS } from '../account-settings';
+import { errorText, toastOk } from '../ui';
 
 @Component({
   selector: 'app-baja',
   templateUrl: './baja.page.html',
   styleUrls: ['./baja.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonText,
+    IonButton,
+    ShowHidePasswordComponent,
+  ],
 })
-export class BajaPage {}
+export class BajaPage implements OnInit {
+  private user = inject(UserService);
+  private alertCtrl = inject(AlertController);
+  private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
+  private destroyRef = inject(DestroyRef);
+
+  readonly settings = ACCOUNT_SETTINGS;
+  conSesion = false;
+
+  readonly loginForm = new FormGroup({
+    usuario: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    clave: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly loginError = signal(false);
+  readonly loginErrorMsg = signal('');
+  readonly enviado = signal(false);
+
+  constructor() {
+    addIcons({ 'card-outline': cardOutline, 'key-outline': keyOutline });
+  }
+
+  ngOnInit(): void {
+    const record = this.user._user;
+    if (record) {
+      this.conSesion = true;
+      this.loginForm.controls.usuario.setValue(record.usuario ?? '');
+    }
+    this.loginForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.loginError.set(false);
+      this.loginErrorMsg.set('');
+    });
+  }
+
+  enviar(): void {
+    if (this.loginForm.invalid) {
+      this.loginForm.markAllAsTouched();
+      return;
+    }
+    const { clave, usuario } = this.loginForm.getRawValue();
+    this.user.checkCredenciales({ clave, usuario }).subscribe({
+      next: (reply) => {
+        if (reply.token) {
+          this.loginError.set(false);
+          this.loginErrorMsg.set('');
+          void this.requiereBaja(reply.token);
+        }
+        // A refused check carries no display name: the server's sentence says why.
+        void toastOk(this.toastCtrl, reply['descripcion'] || reply.msg);
+      },
+      error: (err) => {
+        const msg = err?.error ? err.error.detail || 'Error de usuario y/o clave' : 'Error de usuario y/o clave';
+        this.loginError.set(true);
+        this.loginErrorMsg.set(msg);
+        void toastOk(this.toastCtrl, msg);
+      },
+    });
+  }
+
+  private async requiereBaja(token: string): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
+    await loading.present();
+    this.user.requiere_baja({ token }).subscribe({
+      next: async (reply) => {
+        await loading.dismiss();
+        const alert = await this.alertCtrl.create({ header: 'Resultado', message: reply.data, buttons: ['Ok'] });
+        await alert.present();
+        this.enviado.set(true);
+      },
+      error: async (err) => {
+        await loading.dismiss();
+        const alert = await this.alertCtrl.create({ header: 'Error', message: errorText(err), buttons: ['Ok'] });
+        await alert.present();
+      },
+    });
+  }
+}

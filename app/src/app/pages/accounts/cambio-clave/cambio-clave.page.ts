@@ -1,10 +1,72 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+  ToastController,
+  ViewWillEnter,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { failureText, toast } from '../ui';
 
 @Component({
   selector: 'app-cambio-clave',
   templateUrl: './cambio-clave.page.html',
   styleUrls: ['./cambio-clave.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
 })
-export class CambioClavePage {}
+export class CambioClavePage implements ViewWillEnter {
+  private route = inject(ActivatedRoute);
+  private abm = inject(AbmService);
+  private nav = inject(NavController);
+  private toastCtrl = inject(ToastController);
+  private loadingCtrl = inject(LoadingController);
+
+  token = '';
+  readonly validacion_status = signal(false);
+  readonly form = new FormGroup({
+    newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    verificaPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  ionViewWillEnter(): void {
+    this.token = this.route.snapshot.paramMap.get('token') ?? '';
+  }
+
+  async cambiarClave(): Promise<void> {
+    const { newPassword, verificaPassword } = this.form.getRawValue();
+    if (newPassword === '' || newPassword !== verificaPassword) {
+      await toast(this.toastCtrl, 'No se pudo verificar la clave, no pude ser en blanco');
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
+    await loading.present();
+    this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }).subscribe({
+      next: async (reply) => {
+        await loading.dismiss();
+        this.validacion_status.set(reply.success === true);
+        await toast(this.toastCtrl, reply.data);
+      },
+      error: async (err) => {
+        console.error(err);
+        await loading.dismiss();
+        await toast(this.toastCtrl, failureText(err));
+      },
+    });
+  }
+
+  acceder(): void {
+    void this.nav.navigateForward('/welcome');
+  }
+}

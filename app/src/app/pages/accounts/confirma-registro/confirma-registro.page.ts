@@ -1,10 +1,37 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, NavController, ViewDidEnter } from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
 
 @Component({
   selector: 'app-confirma-registro',
   templateUrl: './confirma-registro.page.html',
   styleUrls: ['./confirma-registro.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
-export class ConfirmaRegistroPage {}
+export class ConfirmaRegistroPage implements ViewDidEnter {
+  private route = inject(ActivatedRoute);
+  private abm = inject(AbmService);
+  private nav = inject(NavController);
+
+  token = '';
+  readonly validacion_status = signal(false);
+  readonly msg_validacion = signal('El email no pudo ser validado');
+
+  /** Sent again every time the page comes into view. */
+  ionViewDidEnter(): void {
+    this.token = this.route.snapshot.paramMap.get('token') ?? '';
+    this.abm.confirmaRegistro({ token: this.token }).subscribe({
+      next: (reply) => {
+        this.validacion_status.set(reply.success === true);
+        this.msg_validacion.set(reply.data);
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  acceder(): void {
+    void this.nav.navigateForward('/welcome');
+  }
+}

@@ -1,10 +1,133 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { atOutline, keyOutline, personOutline, pinOutline } from 'ionicons/icons';
+
+import { AbmService } from '../../../core/abm.service';
+import { UserService } from '../../../core/user.service';
+import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
+import { toast } from '../ui';
+import { EMAIL_PATTERN, matchingPasswords } from '../validators';
+
+const TIPOS: Record<number, string> = { 1: 'Laboratorio', 2: 'APM', 3: 'Médico', 5: 'Administrador KOR', 10: 'Administrador' };
+
+export function nombreTipo(tipo: unknown): string {
+  return typeof tipo === 'number' ? (TIPOS[tipo] ?? '') : '';
+}
+
+/** A password rule that holds only while the user is changing his password, so that an e-mail change alone can pass. */
+function whileChanging(rule: ValidatorFn): ValidatorFn {
+  return (control: AbstractControl) => (control.parent?.get('cambiar_clave')?.value ? rule(control) : null);
+}
 
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonText,
+    IonToggle,
+    IonButton,
+    ShowHidePasswordComponent,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit {
+  readonly user = inject(UserService);
+  private abm = inject(AbmService);
+  private nav = inject(NavController);
+  private toastCtrl = inject(ToastController);
+  private destroyRef = inject(DestroyRef);
+
+  readonly datosForm = new FormGroup(
+    {
+      usuario_tipo: new FormControl('', { nonNullable: true }),
+      usuario: new FormControl('', { nonNullable: true }),
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(70), Validators.pattern(EMAIL_PATTERN)] }),
+      cambiar_clave: new FormControl(false, { nonNullable: true }),
+      oldPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required)] }),
+      newPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required), whileChanging(Validators.minLength(5))] }),
+      verificaPassword: new FormControl('', { nonNullable: true }),
+    },
+    { validators: [matchingPasswords] },
+  );
+
+  /** The switch, as the template shows it. */
+  readonly cambiandoClave = signal(false);
+
+  constructor() {
+    addIcons({ 'at-outline': atOutline, 'key-outline': keyOutline, 'person-outline': personOutline, 'pin-outline': pinOutline });
+  }
+
+  ngOnInit(): void {
+    const record = this.user._user;
+    this.datosForm.patchValue({
+      usuario_tipo: nombreTipo(record?.usuarios_tipo_id),
+      usuario: record?.descripcion ?? '',
+      email: record?.email ?? '',
+    });
+    this.datosForm.controls.cambiar_clave.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((on) => {
+      this.cambiandoClave.set(on);
+      for (const name of ['oldPassword', 'newPassword'] as const) {
+        this.datosForm.controls[name].updateValueAndValidity({ emitEvent: false });
+      }
+      this.datosForm.updateValueAndValidity();
+    });
+  }
+
+  guardar(): void {
+    if (this.datosForm.invalid) {
+      void toast(this.toastCtrl, 'Falta ingresar datos o son invalidos');
+      return;
+    }
+    const v = this.datosForm.getRawValue();
+    const fields: Record<string, string> = { email: v.email, oldPassword: v.oldPassword };
+    if (v.cambiar_clave) {
+      fields['newPassword'] = v.newPassword;
+    }
+    this.abm.guardaDatos(fields).subscribe({
+      next: (reply) => {
+        if (reply.success) {
+          // Signs in again so that the stored record follows: with the new password, or by the session alone.
+          const again = v.cambiar_clave ? { clave: v.newPassword, usuario: this.user._user?.usuario ?? '' } : { clave: '', usuario: '' };
+          this.user.login(again).subscribe({ error: () => undefined });
+          this.datosForm.controls.cambiar_clave.setValue(false);
+        }
+        void toast(this.toastCtrl, reply.data);
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  solicitarBaja(): void {
+    void this.nav.navigateForward('/baja');
+  }
+}

@@ -1,10 +1,24 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+
+import { ApiService } from '../../../core/api.service';
+import { direccionPorDefecto } from '../../../shell/content/content.page';
 
 @Component({
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonContent, IonButton],
 })
-export class WelcomePage {}
+export class WelcomePage {
+  private nav = inject(NavController);
+  readonly version = inject(ApiService).VERSION;
+
+  go(url: string): void {
+    void this.nav.navigateForward(url);
+  }
+
+  farmacias(): void {
+    void this.nav.navigateForward('/ubicacion-fcias', { state: { direccion: direccionPorDefecto() } });
+  }
+}
