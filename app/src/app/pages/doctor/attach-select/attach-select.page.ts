@@ -1,10 +1,107 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, ViewChild, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonIcon, PopoverController } from '@ionic/angular';
+import { Camera, CameraResultType } from '@capacitor/camera';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
 
+import { ApiService } from '../../../core/api.service';
+import { EventsService } from '../../../core/events.service';
+import { PlatformService } from '../../../core/platform.service';
+
+/** What the chooser publishes on "image:selected". */
+export interface ImagenSeleccionada {
+  image: string;
+  imageType: 'image';
+  mensaje: string;
+}
+
+/** Reads a whole file as a data URL. */
+export function leerComoDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+/**
+ * The picture chooser: a file of the device, or a photo in the installed app. Shown by the chat as a
+ * popover (input `mensaje`); as the page of its route it takes `mensaje` from the navigation state.
+ */
 @Component({
   selector: 'app-attach-select',
   templateUrl: './attach-select.page.html',
   styleUrls: ['./attach-select.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonContent, IonButton, IonIcon],
 })
-export class AttachSelectPage {}
+export class AttachSelectPage {
+  private api = inject(ApiService);
+  private events = inject(EventsService);
+  private alertCtrl = inject(AlertController);
+  private popoverCtrl = inject(PopoverController);
+  readonly platform = inject(PlatformService);
+
+  readonly mensaje = input<string | undefined>(undefined);
+  private readonly mensajeDeNavegacion: string;
+  readonly texto = computed(() => this.mensaje() ?? this.mensajeDeNavegacion);
+
+  @ViewChild('archivo') archivo?: ElementRef<HTMLInputElement>;
+
+  constructor() {
+    addIcons({ images, camera });
+    const state = inject(Router).currentNavigation()?.extras.state;
+    this.mensajeDeNavegacion = String(state?.['mensaje'] ?? '');
+  }
+
+  elegirArchivo(): void {
+    this.archivo?.nativeElement.click();
+  }
+
+  async archivoElegido(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) {
+      return;
+    }
+    const mensaje = this.texto();
+    this.cerrar();
+    if (!this.api.isImage(file.name)) {
+      const alert = await this.alertCtrl.create({
+        header: 'Archivo No Valido',
+        message: 'El archivo seleccionado no corresponde a una imagen (png, jpg, jpeg, gig)',
+        buttons: ['Ok'],
+      });
+      await alert.present();
+      return;
+    }
+    this.publicar(await leerComoDataUrl(file), mensaje);
+  }
+
+  async tomarFoto(): Promise<void> {
+    const mensaje = this.texto();
+    this.cerrar();
+    let photo;
+    try {
+      photo = await Camera.getPhoto({ quality: 90, allowEditing: false, resultType: CameraResultType.DataUrl });
+    } catch (err) {
+      // A cancelled camera publishes nothing.
+      console.error(err);
+      return;
+    }
+    if (photo?.dataUrl) {
+      this.publicar(photo.dataUrl, mensaje);
+    }
+  }
+
+  private publicar(image: string, mensaje: string): void {
+    const seleccion: ImagenSeleccionada = { image, imageType: 'image', mensaje };
+    this.events.publish('image:selected', seleccion);
+  }
+
+  private cerrar(): void {
+    // Shown as a page there is no popover to close.
+    this.popoverCtrl.dismiss().catch(() => undefined);
+  }
+}

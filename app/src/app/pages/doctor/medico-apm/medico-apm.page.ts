@@ -1,10 +1,110 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Subscription, interval } from 'rxjs';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubble, checkmarkCircle, pauseCircle, personAdd } from 'ionicons/icons';
+
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+
+/** One representative the doctor is linked to, as `medicoapms` answers it. */
+export interface ApmVinculado {
+  apm_id: number;
+  apellido: string;
+  nombres: string;
+  codigo_apm: string;
+  laboratorio_id: number;
+  nombre: string;
+  icon: string;
+  sinleer: number;
+}
+
+export const RELOAD_MS = 10_000;
 
 @Component({
   selector: 'app-medico-apm',
   templateUrl: './medico-apm.page.html',
   styleUrls: ['./medico-apm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonThumbnail,
+    IonButton,
+    IonBadge,
+  ],
 })
-export class MedicoApmPage {}
+export class MedicoApmPage implements OnInit, OnDestroy {
+  private api = inject(ApiService);
+  private consultas = inject(ConsultasService);
+  private nav = inject(NavController);
+
+  readonly apms = signal<ApmVinculado[]>([]);
+  private timer?: Subscription;
+
+  constructor() {
+    // Icons the server may name in `icon`, and this page's own.
+    addIcons({ 'person-add': personAdd, chatbubble, 'checkmark-circle': checkmarkCircle, 'pause-circle': pauseCircle });
+  }
+
+  ngOnInit(): void {
+    this.cargar();
+    this.timer = interval(RELOAD_MS).subscribe(() => this.cargar());
+  }
+
+  ngOnDestroy(): void {
+    this.timer?.unsubscribe();
+  }
+
+  cargar(): void {
+    this.consultas.medicoapms().subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply?.data)) {
+          this.apms.set(reply.data);
+        }
+      },
+      // The list stays as it was; the next tick tries again.
+      error: (err) => console.error(err),
+    });
+  }
+
+  logo(row: ApmVinculado): string {
+    return this.api.url + '/assets/imgs/laboratorios/laboratorios-v02_' + row.laboratorio_id + '.jpg';
+  }
+
+  nuevoVinculo(): void {
+    void this.nav.navigateForward('/medico-nuevovinculo');
+  }
+
+  chat(row: ApmVinculado): void {
+    void this.nav.navigateForward('/mensajes', { state: { apm_medico_id: row.apm_id } });
+  }
+}

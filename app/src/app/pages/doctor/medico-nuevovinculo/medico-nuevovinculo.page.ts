@@ -1,10 +1,149 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { qrCode } from 'ionicons/icons';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { PlatformService } from '../../../core/platform.service';
+import { ApiResponse } from '../../../core/models';
+import { QR_SCAN } from './qr-scan';
+
+/** The representative found by his code. */
+export interface ApmConsultado {
+  apm_id: number;
+  apellido: string;
+  nombres: string;
+  codigo_apm: string;
+  labonom: string;
+}
+
+/** The `codigo` of a representative's QR payload; null when the text is not JSON or carries none. */
+export function codigoDeQr(text: string): string | null {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!payload || typeof payload !== 'object' || !('codigo' in payload)) {
+    return null;
+  }
+  const codigo = (payload as { codigo: unknown }).codigo;
+  return codigo === null || codigo === undefined ? null : String(codigo);
+}
 
 @Component({
   selector: 'app-medico-nuevovinculo',
   templateUrl: './medico-nuevovinculo.page.html',
   styleUrls: ['./medico-nuevovinculo.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+  ],
 })
-export class MedicoNuevovinculoPage {}
+export class MedicoNuevovinculoPage {
+  private consultas = inject(ConsultasService);
+  private alertCtrl = inject(AlertController);
+  private nav = inject(NavController);
+  private scanner = inject(QR_SCAN);
+  readonly platform = inject(PlatformService);
+
+  readonly codigo_apm = signal('');
+  readonly apm = signal<ApmConsultado | null>(null);
+  readonly apmverificado = signal(0);
+
+  constructor() {
+    addIcons({ 'qr-code': qrCode });
+  }
+
+  /** Upper-cases the code as it is typed, by the rules of the device's language. */
+  onCodigo(event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    const upper = String(input.value ?? '').toLocaleUpperCase();
+    input.value = upper;
+    this.codigo_apm.set(upper);
+  }
+
+  verificar(): void {
+    this.consultar(this.codigo_apm().toLocaleUpperCase());
+  }
+
+  async escanear(): Promise<void> {
+    const text = await this.scanner.scanQrText();
+    if (text === null) {
+      return;
+    }
+    const codigo = codigoDeQr(text);
+    // A code that is not a representative's card is ignored without a word.
+    if (codigo === null) {
+      return;
+    }
+    this.consultar(codigo);
+  }
+
+  private consultar(codigoapm: string): void {
+    this.consultas.consultaCodigoAPM({ codigoapm }).subscribe({
+      next: (reply) => this.alConsultar(reply),
+      error: (err) => console.error(err),
+    });
+  }
+
+  private alConsultar(reply: ApiResponse): void {
+    const rows = Array.isArray(reply?.data) ? reply.data : [];
+    if (rows.length > 0) {
+      this.apm.set(rows[0]);
+      this.apmverificado.set(1);
+      return;
+    }
+    void this.alerta('Código APM Erróneo', 'Código de APM inexistente o vínculo existente. Por favor, verifique', false);
+  }
+
+  confirmar(): void {
+    const apm = this.apm();
+    if (!apm) {
+      return;
+    }
+    this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }).subscribe({
+      next: (reply) => {
+        void this.alerta(reply?.success ? 'Vínculo ingresado' : 'Error en la operación', String(reply?.data ?? ''), true);
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  private async alerta(header: string, message: string, volver: boolean): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      buttons: [{ text: 'OK', handler: volver ? () => void this.nav.back() : undefined }],
+    });
+    await alert.present();
+  }
+}

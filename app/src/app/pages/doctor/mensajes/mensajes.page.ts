@@ -1,10 +1,183 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { Subscription, interval } from 'rxjs';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { attach, checkmarkDone, send, trash } from 'ionicons/icons';
+
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { AbmService } from '../../../core/abm.service';
+import { EventsService } from '../../../core/events.service';
+import { UserService } from '../../../core/user.service';
+import { AttachSelectPage } from '../attach-select/attach-select.page';
+import { ImageViewerService } from './image-viewer';
+
+/** One message of the conversation, as `Mensajes` answers it. */
+export interface Mensaje {
+  mensaje_id: number;
+  usuario_orig_id: number;
+  usuario_dest_id: number;
+  descripcion: string;
+  mensaje_descripcion: string;
+  fecha_alta: string;
+  leido: boolean;
+  mensaje_adjunto?: string | null;
+}
+
+export const RELOAD_MS = 30_000;
+export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
 
 @Component({
   selector: 'app-mensajes',
   templateUrl: './mensajes.page.html',
   styleUrls: ['./mensajes.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+  ],
 })
-export class MensajesPage {}
+export class MensajesPage implements OnInit, OnDestroy {
+  private api = inject(ApiService);
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private events = inject(EventsService);
+  private user = inject(UserService);
+  private nav = inject(NavController);
+  private popoverCtrl = inject(PopoverController);
+  private viewer = inject(ImageViewerService);
+
+  @ViewChild('campo') campo?: IonTextarea;
+
+  /** The other party, as the opening page knows him; handed to the server untouched. */
+  readonly apm_medico_id: unknown;
+  readonly mensajes = signal<Mensaje[]>([]);
+  readonly form = new FormGroup({
+    mensaje: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(1)] }),
+  });
+  private timer?: Subscription;
+
+  constructor() {
+    addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
+    const state = inject(Router).currentNavigation()?.extras.state;
+    this.apm_medico_id = state?.['apm_medico_id'];
+  }
+
+  ngOnInit(): void {
+    this.cargar();
+    this.events.subscribe('image:selected', (data) => {
+      void this.nav.navigateForward('/select-image', { state: { ...data, apm_medico_id: this.apm_medico_id } });
+    });
+    this.events.subscribe('uploadattach:created', () => this.cargar());
+    this.timer = interval(RELOAD_MS).subscribe(() => this.cargar());
+  }
+
+  ionViewDidEnter(): void {
+    void this.campo?.setFocus();
+  }
+
+  ngOnDestroy(): void {
+    this.timer?.unsubscribe();
+    this.events.unsubscribe('image:selected');
+    this.events.unsubscribe('uploadattach:created');
+  }
+
+  cargar(): void {
+    this.consultas.Mensajes({ usuario_dest: this.apm_medico_id }).subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply?.data)) {
+          this.mensajes.set(reply.data);
+        }
+      },
+      // The list stays as it was; the next tick tries again.
+      error: (err) => console.error(err),
+    });
+  }
+
+  esMio(m: Mensaje): boolean {
+    return Number(m.usuario_orig_id) === Number(this.user._user?.usuario_id);
+  }
+
+  /** Own messages only: the recipient never sees the read mark. */
+  leidoPorElOtro(m: Mensaje): boolean {
+    return !!m.leido && Number(m.usuario_dest_id) !== Number(this.user._user?.usuario_id);
+  }
+
+  imagen(m: Mensaje): string {
+    return this.api.url + '/static/uploads/mensajes/' + m.usuario_orig_id + '/' + m.mensaje_adjunto;
+  }
+
+  sinImagen(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    // Once only, in case the replacement itself is missing.
+    if (!img.src.endsWith(NOT_FOUND_PICTURE)) {
+      img.src = NOT_FOUND_PICTURE;
+    }
+  }
+
+  verImagen(m: Mensaje): void {
+    void this.viewer.open(this.imagen(m));
+  }
+
+  async adjuntar(event: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: AttachSelectPage,
+      event,
+      componentProps: { mensaje: this.form.controls.mensaje.value },
+    });
+    await popover.present();
+  }
+
+  enviar(): void {
+    const fields = {
+      usuario_dest: this.apm_medico_id,
+      msg_descripcion: this.form.controls.mensaje.value,
+      msg_adjunto: '',
+      msg_adjunto_tipo: '1',
+    };
+    this.abm.MensajesAlta(fields).subscribe({
+      next: () => {
+        this.cargar();
+        this.form.reset();
+      },
+      // The text stays in the field to be sent again.
+      error: (err) => console.error(err),
+    });
+  }
+
+  borrar(m: Mensaje): void {
+    this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }).subscribe({
+      next: () => this.cargar(),
+      error: (err) => console.error(err),
+    });
+  }
+}
