@@ -122,7 +122,11 @@ export class MedicoNuevovinculoPage {
       this.apmverificado.set(1);
       return;
     }
-    void this.alerta('Código APM Erróneo', 'Código de APM inexistente o vínculo existente. Por favor, verifique', false);
+    void this.alerta(
+      'Código APM Erróneo',
+      'Código de APM inexistente o vínculo existente. Por favor, verifique',
+      false,
+    );
   }
 
   confirmar(): void {
@@ -132,7 +136,11 @@ export class MedicoNuevovinculoPage {
     }
     this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }).subscribe({
       next: (reply) => {
-        void this.alerta(reply?.success ? 'Vínculo ingresado' : 'Error en la operación', String(reply?.data ?? ''), true);
+        void this.alerta(
+          reply?.success ? 'Vínculo ingresado' : 'Error en la operación',
+          String(reply?.data ?? ''),
+          true,
+        );
       },
       error: (err) => console.error(err),
     });

@@ -8,7 +8,7 @@ export function nombreDeArchivo(address: string): string {
 }
 
 const DOWNLOAD_ICON =
-  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path fill="currentColor" d="M11 3h2v9.6l3.3-3.3 1.4 1.4L12 16.4 6.3 10.7l1.4-1.4 3.3 3.3zM5 19h14v2H5z"/></svg>';
+  '<svg viewBox="0 0 24 24" width="14" height="14" style="display:block;margin:5px auto" aria-hidden="true"><path fill="currentColor" d="M11 3h2v9.6l3.3-3.3 1.4 1.4L12 16.4 6.3 10.7l1.4-1.4 3.3 3.3zM5 19h14v2H5z"/></svg>';
 
 /** Full-screen picture viewer (viewerjs) with zoom, rotation, flips and a download button. */
 @Injectable({ providedIn: 'root' })
