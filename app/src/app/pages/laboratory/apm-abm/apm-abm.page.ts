@@ -1,10 +1,215 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { APM_CREATED } from '../gestion-apm/gestion-apm.page';
+
+/** The e-mail rule of the representative form. */
+export const APM_EMAIL_PATTERN = '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
+
+/** A head as the heads list gives him. */
+export interface JefeApm {
+  apm_id: number;
+  descripcion: string;
+}
+
+export const TIPO_JEFE = 1;
+export const TIPO_APM = 5;
+
+/** The head to send: the entry's id when the control holds a head entry, otherwise 0. */
+export function headToSend(value: unknown): number {
+  if (value && typeof value === 'object' && Number((value as JefeApm).apm_id) > 0) {
+    return Number((value as JefeApm).apm_id);
+  }
+  return 0;
+}
 
 @Component({
   selector: 'app-apm-abm',
   templateUrl: './apm-abm.page.html',
   styleUrls: ['./apm-abm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    SearchableSelectComponent,
+  ],
 })
-export class ApmAbmPage {}
+export class ApmAbmPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private events = inject(EventsService);
+  private nav = inject(NavController);
+  private toastCtrl = inject(ToastController);
+  private cdr = inject(ChangeDetectorRef);
+  private fb = inject(FormBuilder);
+
+  readonly TIPO_APM = TIPO_APM;
+  readonly apm_id: number;
+  readonly jefes = signal<JefeApm[]>([]);
+
+  readonly form = this.fb.nonNullable.group({
+    apellido: ['', Validators.required],
+    nombre: ['', Validators.required],
+    email: ['', [Validators.required, Validators.maxLength(100), Validators.pattern(APM_EMAIL_PATTERN)]],
+    clave: ['', Validators.required],
+    verificaPassword: ['', Validators.required],
+    dni: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(8), Validators.pattern('^[0-9]*$')]],
+    codigo_apm: ['', Validators.required],
+    estado_id: [0 as number],
+    usuario_tipo_id: [2 as number, Validators.required],
+    apm_id: [0 as number],
+    tipo: [0 as number],
+    superior_id: [0 as unknown],
+  });
+
+  /** The two loads of one entry; the head is preselected once both are in. */
+  private loaded: { apm?: Record<string, any> | null; jefes?: JefeApm[] } = {};
+  private enterSeq = 0;
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
+    this.apm_id = Number(state.apm_id) > 0 ? Number(state.apm_id) : 0;
+    if (this.apm_id > 0) {
+      // The server never sends a password back: editing keeps the current one unless both are typed.
+      for (const name of ['clave', 'verificaPassword'] as const) {
+        this.form.controls[name].clearValidators();
+        this.form.controls[name].updateValueAndValidity();
+      }
+    }
+  }
+
+  ionViewWillEnter(): void {
+    const seq = ++this.enterSeq;
+    this.loaded = this.apm_id > 0 ? {} : { apm: null };
+    if (this.apm_id > 0) {
+      this.consultas.apms({ valor: this.apm_id }).subscribe({
+        next: (reply) => {
+          if (seq !== this.enterSeq) {
+            return;
+          }
+          const row = Array.isArray(reply?.data) ? reply.data[0] : undefined;
+          if (row) {
+            this.form.patchValue({
+              apellido: row.apellido ?? '',
+              nombre: row.nombres ?? '',
+              email: row.email ?? '',
+              clave: row.clave ?? '',
+              verificaPassword: row.clave ?? '',
+              codigo_apm: row.codigo_apm ?? '',
+              dni: row.nrodoc ?? '',
+              usuario_tipo_id: 2,
+              estado_id: row.estado_id,
+              apm_id: this.apm_id,
+              tipo: row.tipo,
+              superior_id: row.superior_id,
+            });
+          }
+          this.loaded.apm = row ?? null;
+          this.preselectHead();
+        },
+        error: (err) => console.error(err),
+      });
+    }
+    this.consultas.jefeApms().subscribe({
+      next: (reply) => {
+        if (seq !== this.enterSeq) {
+          return;
+        }
+        const heads = Array.isArray(reply?.data) ? reply.data : [];
+        this.jefes.set(heads);
+        this.loaded.jefes = heads;
+        this.preselectHead();
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  private preselectHead(): void {
+    const { apm, jefes } = this.loaded;
+    if (apm && jefes && Number(apm['tipo']) === TIPO_APM && Number(apm['superior_id']) > 0) {
+      const head = jefes.find((j) => j.apm_id === Number(apm['superior_id']));
+      if (head) {
+        this.form.controls.superior_id.setValue(head);
+      }
+    }
+    this.cdr.markForCheck();
+  }
+
+  /** Leaving a name field after changing it puts it in capitals. */
+  mayusculas(name: 'apellido' | 'nombre'): void {
+    const control = this.form.controls[name];
+    control.setValue((control.value ?? '').toUpperCase());
+  }
+
+  guardar(): void {
+    const v = this.form.getRawValue();
+    const fields = {
+      apm_id: this.apm_id,
+      apellido: v.apellido,
+      nombre: v.nombre,
+      email: v.email,
+      clave: v.clave,
+      verificaPassword: v.verificaPassword,
+      dni: v.dni,
+      codigo_apm: v.codigo_apm,
+      estado_id: v.estado_id,
+      usuario_tipo_id: v.usuario_tipo_id,
+      tipo: v.tipo,
+      superior_id: headToSend(v.superior_id),
+    };
+    if (fields.clave !== fields.verificaPassword) {
+      void this.toast('No se pudo verificar la clave');
+      return;
+    }
+    this.abm.apmAbm(fields).subscribe({
+      next: (reply) => {
+        if (reply?.success) {
+          this.events.publish(APM_CREATED, reply);
+          void this.toast(reply.data);
+          void this.nav.back();
+        } else {
+          void this.toast(reply?.data);
+        }
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  private async toast(message: unknown): Promise<void> {
+    const t = await this.toastCtrl.create({ message: String(message ?? ''), duration: 3000, position: 'bottom' });
+    await t.present();
+  }
+}

@@ -1,10 +1,328 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowForward, returnDownForward } from 'ionicons/icons';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+
+/** A batch with free vouchers, one per promotion. */
+export interface LoteDisponible {
+  promo_cab_id: number;
+  descripcion: string;
+  promo_labo_id: number;
+  disponible: number;
+}
+
+/** One allotment line; `reasignando` marks the line whose re-allotment block is open. */
+export interface LineaAsignacion {
+  promo_apm_id: number;
+  fecha_alta: string;
+  cantidad: number;
+  asignados: number;
+  reasignando?: boolean;
+}
+
+/** A promotion as held by the representative; `abierto` is the block's open state. */
+export interface PromoApm {
+  promo_cab_id: number;
+  descripcion: string;
+  zef_descuento: boolean;
+  recibidos: number;
+  asignados: number;
+  activo: boolean;
+  det: LineaAsignacion[] | null;
+  abierto?: boolean;
+}
+
+export interface MedicoActivo {
+  nombres: string;
+  apellido: string;
+  tipo_matricula: string;
+  numero_matricula: string;
+  email: string;
+}
+
+/** Free vouchers of a line. */
+export const libres = (line: LineaAsignacion): number => line.cantidad - line.asignados;
+
+/** The quantity as a number when it is one within the maximum; otherwise null. */
+export function withinMaximum(text: unknown, maximo: number): number | null {
+  if (text === null || text === undefined || String(text).trim() === '') {
+    return null;
+  }
+  const n = Number(text);
+  return Number.isFinite(n) && n <= maximo ? n : null;
+}
 
 @Component({
   selector: 'app-apm',
   templateUrl: './apm.page.html',
   styleUrls: ['./apm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    DatePipe,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonIcon,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonItemDivider,
+    IonInput,
+    IonButton,
+    IonBadge,
+    IonCard,
+    IonCardContent,
+    SearchableSelectComponent,
+  ],
 })
-export class ApmPage {}
+export class ApmPage implements OnInit {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
+
+  readonly apm: { apm_id: number; nombres: string; apellido: string; codigo_apm: string };
+  readonly libres = libres;
+
+  readonly panel = signal<'promociones' | 'medicos'>('promociones');
+  readonly disponibles = signal<LoteDisponible[]>([]);
+  readonly promos = signal<PromoApm[]>([]);
+  readonly medicos = signal<MedicoActivo[]>([]);
+  readonly apms = signal<any[]>([]);
+  readonly totalPromos = signal(-1);
+  readonly totalMedicos = signal(-1);
+
+  // allotting
+  readonly elegido = signal<LoteDisponible | null>(null);
+  readonly cantidad = signal<string | number | null>(null);
+  readonly maximoTexto = signal('');
+
+  // re-allotting
+  readonly apmReasigna = signal<any | null>(null);
+  readonly cantidadReasigna = signal<string | number | null>(null);
+  readonly maximo = signal(0);
+  private lineaActual: LineaAsignacion | null = null;
+
+  private promosSeq = 0;
+  private disponiblesSeq = 0;
+
+  constructor() {
+    addIcons({ 'return-down-forward': returnDownForward, 'arrow-forward': arrowForward, 'arrow-down': arrowDown });
+    const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
+    const row = state.apm ?? {};
+    this.apm = { apm_id: row.apm_id ?? 0, nombres: row.nombres ?? '', apellido: row.apellido ?? '', codigo_apm: row.codigo_apm ?? '' };
+  }
+
+  ngOnInit(): void {
+    this.loadDisponibles();
+    void this.loadPromos();
+    this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
+      next: (reply) => {
+        const rows = Array.isArray(reply?.data) ? reply.data : [];
+        this.medicos.set(rows);
+        this.totalMedicos.set(rows.length);
+      },
+      error: (err) => console.error(err),
+    });
+    this.consultas.apms().subscribe({
+      next: (reply) => this.apms.set(Array.isArray(reply?.data) ? reply.data : []),
+      error: (err) => console.error(err),
+    });
+  }
+
+  loadDisponibles(): void {
+    const seq = ++this.disponiblesSeq;
+    this.consultas.laboPromocionesGeneracionDisponiblesParaAsignar({ query: '', valor: 0, apm_id: 0 }).subscribe({
+      next: (reply) => {
+        if (seq !== this.disponiblesSeq) {
+          return;
+        }
+        const rows: LoteDisponible[] = Array.isArray(reply?.data) ? reply.data : [];
+        this.disponibles.set(rows);
+        // The chosen promotion stays chosen, now with its current batch.
+        const chosen = this.elegido();
+        if (chosen) {
+          this.elegido.set(rows.find((r) => r.promo_cab_id === chosen.promo_cab_id) ?? chosen);
+        }
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  async loadPromos(): Promise<void> {
+    const seq = ++this.promosSeq;
+    const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
+    await loading.present();
+    this.consultas.promocionesAPM(this.apm.apm_id).subscribe({
+      next: (reply) => {
+        if (seq === this.promosSeq) {
+          const rows: PromoApm[] = Array.isArray(reply?.data) ? reply.data : [];
+          this.promos.set(rows);
+          this.totalPromos.set(rows.length);
+        }
+        void loading.dismiss();
+      },
+      error: (err) => {
+        console.error(err);
+        void loading.dismiss();
+      },
+    });
+  }
+
+  onPanel(event: CustomEvent): void {
+    this.panel.set(event.detail?.value === 'medicos' ? 'medicos' : 'promociones');
+  }
+
+  elegir(lote: LoteDisponible | null): void {
+    this.elegido.set(lote);
+    this.maximoTexto.set(lote ? 'Maximo ' + lote.disponible : '');
+  }
+
+  puedeAsignar(): boolean {
+    const q = this.cantidad();
+    return !!this.elegido() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
+  }
+
+  asignar(): void {
+    const lote = this.elegido();
+    if (!lote) {
+      return;
+    }
+    this.abm.AsignaPromocionAPM(this.apm.apm_id, { promo_labo_id: lote.promo_labo_id, cantidad: this.cantidad() }).subscribe({
+      next: (reply) => this.afterChange(reply),
+      error: (err) => console.error(err),
+    });
+  }
+
+  quitar(linea: LineaAsignacion): void {
+    this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }).subscribe({
+      next: (reply) => this.afterChange(reply),
+      error: (err) => console.error(err),
+    });
+  }
+
+  private afterChange(reply: any): void {
+    void this.toast(reply?.data);
+    if (reply?.success) {
+      void this.loadPromos();
+      this.loadDisponibles();
+      this.cantidad.set(0);
+      this.maximoTexto.set('');
+    }
+  }
+
+  // ---- blocks ----
+
+  private openLine(): LineaAsignacion | null {
+    for (const promo of this.promos()) {
+      const line = (promo.det ?? []).find((l) => l.reasignando);
+      if (line) {
+        return line;
+      }
+    }
+    return null;
+  }
+
+  toggleBlock(promo: PromoApm): void {
+    if (promo.abierto) {
+      promo.abierto = false;
+      const open = this.openLine();
+      if (open) {
+        open.reasignando = false; // the chosen representative and quantity are kept
+      }
+    } else {
+      promo.abierto = true;
+    }
+    this.promos.update((rows) => [...rows]);
+  }
+
+  toggleReasigna(linea: LineaAsignacion): void {
+    const open = this.openLine();
+    if (open) {
+      open.reasignando = false;
+      this.apmReasigna.set(null);
+      this.cantidadReasigna.set(null);
+    } else {
+      linea.reasignando = true;
+    }
+    this.maximo.set(libres(linea));
+    this.lineaActual = linea;
+    this.promos.update((rows) => [...rows]);
+  }
+
+  puedeReasignar(): boolean {
+    return !!this.apmReasigna() && withinMaximum(this.cantidadReasigna(), this.maximo()) !== null;
+  }
+
+  reasignar(): void {
+    const linea = this.lineaActual;
+    const destino = this.apmReasigna();
+    if (!linea || !destino) {
+      return;
+    }
+    const q = withinMaximum(this.cantidadReasigna(), libres(linea));
+    if (q === null) {
+      return;
+    }
+    this.abm
+      .reAsignaPromocionAPM({ apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea.promo_apm_id, cantidad: this.cantidadReasigna() })
+      .subscribe({
+        next: (reply) => {
+          void this.toast(reply?.data);
+          if (reply?.success) {
+            void this.loadPromos();
+            this.apmReasigna.set(null);
+            this.cantidadReasigna.set(null);
+            linea.reasignando = false;
+            this.promos.update((rows) => [...rows]);
+          }
+        },
+        error: (err) => console.error(err),
+      });
+  }
+
+  private async toast(message: unknown): Promise<void> {
+    const t = await this.toastCtrl.create({
+      message: String(message ?? ''),
+      duration: 3000,
+      position: 'bottom',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await t.present();
+  }
+}

@@ -1,10 +1,93 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { document as documentIcon } from 'ionicons/icons';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+
+/** A representative as the list gives him. */
+export interface Apm {
+  apm_id: number;
+  nombres: string;
+  apellido: string;
+  codigo_apm: string;
+  estado_id: number;
+  [key: string]: any;
+}
+
+/** Published by the representative form after a successful save. */
+export const APM_CREATED = 'apm:created';
 
 @Component({
   selector: 'app-gestion-apm',
   templateUrl: './gestion-apm.page.html',
   styleUrls: ['./gestion-apm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
 })
-export class GestionApmPage {}
+export class GestionApmPage implements OnInit, OnDestroy {
+  private consultas = inject(ConsultasService);
+  private events = inject(EventsService);
+  private loadingCtrl = inject(LoadingController);
+  private nav = inject(NavController);
+
+  readonly apms = signal<Apm[]>([]);
+  private loadSeq = 0;
+
+  constructor() {
+    addIcons({ document: documentIcon });
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe(APM_CREATED, () => void this.load());
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(APM_CREATED);
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
+    await loading.present();
+    this.consultas.apms().subscribe({
+      next: (reply) => {
+        if (seq === this.loadSeq) {
+          this.apms.set(Array.isArray(reply?.data) ? reply.data : []);
+        }
+        void loading.dismiss();
+      },
+      error: (err) => {
+        console.error(err);
+        void loading.dismiss();
+      },
+    });
+  }
+
+  nuevo(): void {
+    void this.nav.navigateForward('/apm-abm', { state: { apm_id: 0 } });
+  }
+
+  editar(apm: Apm): void {
+    void this.nav.navigateForward('/apm-abm', { state: { apm_id: apm.apm_id } });
+  }
+
+  asignaciones(apm: Apm): void {
+    void this.nav.navigateForward('/apm', { state: { apm } });
+  }
+}
