@@ -1,0 +1,168 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { ApmPage, LineaAsignacion, PromoApm } from './apm.page';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Each call gets its own reply stream, answered by the test in any order. */
+function calls() {
+  const pending: Array<{ fields: any; reply: Subject<any> }> = [];
+  const fn = vi.fn((...args: any[]) => {
+    const reply = new Subject<any>();
+    pending.push({ fields: args[args.length - 1], reply });
+    return reply;
+  });
+  const answer = (i: number, body: any) => {
+    pending[i].reply.next(body);
+    pending[i].reply.complete();
+  };
+  return { fn, pending, answer };
+}
+
+function promo(id: number, lines: Array<Partial<LineaAsignacion>>, activo = true): PromoApm {
+  return {
+    promo_cab_id: id,
+    descripcion: 'P' + id,
+    zef_descuento: true,
+    recibidos: 10,
+    asignados: 0,
+    activo,
+    det: lines.map((l, i) => ({ promo_apm_id: id * 10 + i, fecha_alta: '2026-01-01T00:00:00Z', cantidad: 10, asignados: 0, ...l })),
+  };
+}
+
+describe('ApmPage', () => {
+  let c: {
+    disponibles: ReturnType<typeof calls>;
+    promos: ReturnType<typeof calls>;
+    medicos: ReturnType<typeof calls>;
+    apms: ReturnType<typeof calls>;
+    asigna: ReturnType<typeof calls>;
+    remueve: ReturnType<typeof calls>;
+    reasigna: ReturnType<typeof calls>;
+  };
+  let toasts: string[];
+  let page: ApmPage;
+
+  beforeEach(async () => {
+    c = { disponibles: calls(), promos: calls(), medicos: calls(), apms: calls(), asigna: calls(), remueve: calls(), reasigna: calls() };
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ConsultasService,
+          useValue: {
+            laboPromocionesGeneracionDisponiblesParaAsignar: c.disponibles.fn,
+            promocionesAPM: c.promos.fn,
+            apmMedicosActivos: c.medicos.fn,
+            apms: c.apms.fn,
+          },
+        },
+        { provide: AbmService, useValue: { AsignaPromocionAPM: c.asigna.fn, RemuevePromocionAPM: c.remueve.fn, reAsignaPromocionAPM: c.reasigna.fn } },
+        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        { provide: ToastController, useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) } },
+        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm: { apm_id: 7, nombres: 'JUAN', apellido: 'PEREZ', codigo_apm: 'A1' } } } }) } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new ApmPage());
+    page.ngOnInit();
+    await settle();
+  });
+
+  it('sends the four loads with their fields; badges read -1 until their replies, then the counts', () => {
+    expect(c.disponibles.pending[0].fields).toEqual({ query: '', valor: 0, apm_id: 0 });
+    expect(c.promos.fn).toHaveBeenCalledWith(7);
+    expect(c.medicos.fn).toHaveBeenCalledWith(7);
+    expect(c.apms.fn).toHaveBeenCalledWith();
+    expect([page.totalPromos(), page.totalMedicos()]).toEqual([-1, -1]);
+    c.promos.answer(0, { data: [] });
+    c.medicos.answer(0, { data: [{ nombres: 'A' }, { nombres: 'B' }] });
+    expect([page.totalPromos(), page.totalMedicos()]).toEqual([0, 2]);
+  });
+
+  it('only the most recent reload fills the promotions', async () => {
+    void page.loadPromos();
+    await settle();
+    c.promos.answer(1, { data: [promo(2, [{}])] });
+    c.promos.answer(0, { data: [promo(1, [{}]), promo(3, [{}])] });
+    expect(page.promos().map((p) => p.promo_cab_id)).toEqual([2]);
+  });
+
+  it('allotting: the typed quantity goes unchecked; success reloads, hides the button and clears the maximum', async () => {
+    c.disponibles.answer(0, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 50, disponible: 25 }] });
+    page.elegir(page.disponibles()[0]);
+    expect(page.maximoTexto()).toBe('Maximo 25');
+    expect(page.puedeAsignar()).toBe(false);
+    page.cantidad.set(30);
+    expect(page.puedeAsignar()).toBe(true);
+    page.asignar();
+    expect(c.asigna.fn).toHaveBeenCalledWith(7, { promo_labo_id: 50, cantidad: 30 });
+    c.asigna.answer(0, { success: false, data: 'No alcanza' });
+    await settle();
+    expect(toasts).toEqual(['No alcanza']);
+    expect(c.promos.fn).toHaveBeenCalledTimes(1);
+    page.cantidad.set(20);
+    page.asignar();
+    c.asigna.answer(1, { success: true, data: 'Listo' });
+    await settle();
+    expect(c.promos.fn).toHaveBeenCalledTimes(2);
+    expect(c.disponibles.fn).toHaveBeenCalledTimes(2);
+    expect([page.cantidad(), page.maximoTexto(), page.puedeAsignar()]).toEqual([0, '', false]);
+    c.disponibles.answer(1, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 51, disponible: 5 }] });
+    expect(page.elegido()?.promo_labo_id).toBe(51);
+  });
+
+  it('blocks and the one re-allotment block: open, close, keep or clear the choices', () => {
+    c.promos.answer(0, { data: [promo(1, [{ cantidad: 10, asignados: 4 }, {}]), promo(2, [{}])] });
+    const [p1, p2] = page.promos();
+    const [l1, l2] = p1.det!;
+    page.toggleBlock(p1);
+    page.toggleBlock(p2);
+    expect([p1.abierto, p2.abierto]).toEqual([true, true]);
+    page.toggleReasigna(l1);
+    expect([l1.reasignando, page.maximo()]).toEqual([true, 6]);
+    page.apmReasigna.set({ apm_id: 9, apellido: 'Z' });
+    page.cantidadReasigna.set('6');
+    expect(page.puedeReasignar()).toBe(true);
+    page.cantidadReasigna.set('7');
+    expect(page.puedeReasignar()).toBe(false);
+    page.cantidadReasigna.set('abc');
+    expect(page.puedeReasignar()).toBe(false);
+    page.cantidadReasigna.set('5');
+    // closing the block closes its re-allotment block and keeps the choices
+    page.toggleBlock(p1);
+    expect([p1.abierto, l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([false, false, 9, '5']);
+    page.toggleBlock(p1);
+    page.toggleReasigna(l1);
+    expect([l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([true, 9, '5']);
+    // another line's button only closes the open one, clearing the choices; a second press opens it
+    page.toggleReasigna(p2.det![0]);
+    expect([l1.reasignando, p2.det![0].reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([false, undefined, null, null]);
+    expect(page.maximo()).toBe(10);
+    page.toggleReasigna(l2);
+    expect(l2.reasignando).toBe(true);
+  });
+
+  it('re-allotting sends the three fields within the line; success reloads and closes the block', async () => {
+    c.promos.answer(0, { data: [promo(1, [{ cantidad: 10, asignados: 4 }])] });
+    const line = page.promos()[0].det![0];
+    page.toggleReasigna(line);
+    page.apmReasigna.set({ apm_id: 9 });
+    page.cantidadReasigna.set('7');
+    page.reasignar();
+    expect(c.reasigna.fn).not.toHaveBeenCalled();
+    page.cantidadReasigna.set('6');
+    page.reasignar();
+    expect(c.reasigna.pending[0].fields).toEqual({ apm_id_asignado: 9, promo_apm_id_baja: 10, cantidad: '6' });
+    c.reasigna.answer(0, { success: true, data: 'Se reasignaron 6 bonos.' });
+    await settle();
+    expect(toasts).toEqual(['Se reasignaron 6 bonos.']);
+    expect(c.promos.fn).toHaveBeenCalledTimes(2);
+    expect([line.reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([false, null, null]);
+  });
+});
