@@ -93,7 +93,8 @@ test('a picture chosen from a file goes with its caption, shows as a thumbnail a
   await tapTile(page, 'Vínculo APMs');
   await doctorOpensChat(page);
 
-  // text in the chat's field becomes the caption
+  // the field is ready for typing as the chat opens; its text becomes the caption
+  await expect(field(page)).toBeFocused();
   const caption = `Receta escaneada ${randomUUID().slice(0, 6)}`;
   await field(page).fill(caption);
   await page.locator('app-mensajes').getByRole('button', { name: 'Adjuntar imagen' }).click();
@@ -107,6 +108,7 @@ test('a picture chosen from a file goes with its caption, shows as a thumbnail a
   const select = page.locator('app-select-image');
   await expect(select.locator('ion-title')).toHaveText('Imagen Seleccionada');
   await expect(select.locator('ion-textarea textarea:not(.cloned-input)')).toHaveValue(caption);
+  await expect(select.locator('ion-textarea textarea:not(.cloned-input)')).toBeFocused();
   await expect(select.locator('img.imagen')).toHaveAttribute('src', /^data:image\/png;base64,/);
   await select.getByRole('button', { name: 'Enviar' }).click();
 
