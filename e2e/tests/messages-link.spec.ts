@@ -1,6 +1,63 @@
 // The doctor links himself to a representative by typing his code.
-import { test, expect } from '../fixtures.ts';
+import { test, expect, forceInstalled } from '../fixtures.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
+
+// Runs before the typed link below, which links the free representative.
+test('in the installed app, scanning a card looks the representative up by the payload`s codigo', async ({
+  page,
+  api,
+}) => {
+  await forceInstalled(page);
+  const card = JSON.stringify({
+    descripcion: 'SU APM',
+    apm_id: 1,
+    usuarios_tipo_id: 2,
+    laboratorio_id: 1,
+    codigo: DEMO.libreCodigo,
+  });
+  // The browser has no ML Kit: a stand-in scanner reads a stray text first, then the representative's card.
+  await page.addInitScript(
+    (texts) => {
+      const w = window as any;
+      w.__scans = [];
+      w.__ZEF_SCANNER__ = {
+        isSupported: async () => ({ supported: true }),
+        checkPermissions: async () => ({ camera: 'granted' }),
+        requestPermissions: async () => ({ camera: 'granted' }),
+        isGoogleBarcodeScannerModuleAvailable: async () => ({ available: true }),
+        installGoogleBarcodeScannerModule: async () => undefined,
+        scan: async (options: { formats?: string[] }) => {
+          w.__scans.push(options?.formats ?? []);
+          return { barcodes: [{ rawValue: texts[w.__scans.length - 1] }] };
+        },
+      };
+    },
+    ['texto suelto', card],
+  );
+  await startSignedIn(page, api, DEMO.medico);
+  await tapTile(page, 'Vínculo APMs');
+  await page.locator('app-medico-apm').getByRole('button', { name: 'Nuevo vínculo' }).click();
+  const nuevo = page.locator('app-medico-nuevovinculo');
+  const scan = nuevo.getByRole('button', { name: 'Escanear código QR' });
+  const lookups: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/medico/consultacodigoapm') && lookups.push(r.postData() ?? ''));
+
+  // a text that is not a card: nothing asked, nothing said
+  await scan.click();
+  await expect.poll(() => page.evaluate(() => (window as any).__scans.length)).toBe(1);
+  await page.waitForTimeout(300);
+  expect(lookups).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await scan.click();
+  await expect(nuevo.getByText(`Cód: ${DEMO.libreCodigo}`)).toBeVisible();
+  expect(lookups).toEqual([`codigoapm=${DEMO.libreCodigo}`]);
+  expect(await page.evaluate(() => (window as any).__scans)).toEqual([['QR_CODE'], ['QR_CODE']]);
+  // verified: the scan button and the entry section are gone
+  await expect(scan).toHaveCount(0);
+  await expect(nuevo.getByRole('button', { name: 'Verificar Código' })).toHaveCount(0);
+  await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeVisible();
+});
 
 test('a typed code is verified, confirmed, and the representative shows in the list at the next reload', async ({
   page,

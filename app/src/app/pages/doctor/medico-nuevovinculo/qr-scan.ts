@@ -1,4 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+
+import { BARCODE_SCANNER, BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 
 /** What the new-link page needs from the barcode scanner. */
 export interface QrScan {
@@ -11,5 +14,24 @@ export interface QrScan {
 
 export const QR_SCAN = new InjectionToken<QrScan>('QrScan', {
   providedIn: 'root',
-  factory: () => ({ scanQrText: async () => null }),
+  factory: () => {
+    const barcode = inject(BarcodeScanService);
+    const scanner = inject(BARCODE_SCANNER);
+    return {
+      async scanQrText() {
+        if (!(await barcode.prepare())) {
+          return null;
+        }
+        try {
+          // A representative's card is a QR code; identity cards (PDF417) are not read here.
+          const { barcodes } = await scanner.scan({ formats: [BarcodeFormat.QrCode] });
+          return barcodes[0]?.rawValue ?? null;
+        } catch (err) {
+          // cancelled, or the scanner failed: nothing read
+          console.error(err);
+          return null;
+        }
+      },
+    };
+  },
 });
