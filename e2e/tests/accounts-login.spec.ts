@@ -71,20 +71,20 @@ test('a wrong password shows the server message and keeps the typed values; both
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(toast(page)).toHaveText('Ingrese usuario y contraseña.');
 
-  await page.locator('ion-input[name="usuario"] input').fill('medico');
-  await page.locator('app-show-hide-password ion-input input').fill('no-es-la-clave');
+  await page.locator('ion-input[name="usuario"] input:not(.cloned-input)').fill('medico');
+  await page.locator('app-show-hide-password ion-input input:not(.cloned-input)').fill('no-es-la-clave');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(toast(page)).toHaveText('Usuario o contraseña incorrectos.');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('ion-input[name="usuario"] input')).toHaveValue('medico');
-  await expect(page.locator('app-show-hide-password ion-input input')).toHaveValue('no-es-la-clave');
+  await expect(page.locator('ion-input[name="usuario"] input:not(.cloned-input)')).toHaveValue('medico');
+  await expect(page.locator('app-show-hide-password ion-input input:not(.cloned-input)')).toHaveValue('no-es-la-clave');
 });
 
 test('after a successful login, back does not return to the login page, and login and welcome lead home', async ({ page }) => {
   await page.goto('/welcome');
   await page.locator('app-welcome').getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.locator('ion-input[name="usuario"] input').fill('medico');
-  await page.locator('app-show-hide-password ion-input input').fill(DEMO_PASSWORD);
+  await page.locator('ion-input[name="usuario"] input:not(.cloned-input)').fill('medico');
+  await page.locator('app-show-hide-password ion-input input:not(.cloned-input)').fill(DEMO_PASSWORD);
   await page.locator('app-login').getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.waitForURL('**/content');
   await expect(toast(page)).toContainText('Bienvenido');
@@ -105,7 +105,7 @@ test('an outdated client gets the version alert, then the message', async ({ pag
       : route.continue(),
   );
   await page.goto('/login');
-  await page.locator('ion-input[name="usuario"] input').fill('medico');
+  await page.locator('ion-input[name="usuario"] input:not(.cloned-input)').fill('medico');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Error en Aplicación');
   await expect(toast(page)).toHaveText('Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale');
@@ -123,7 +123,7 @@ test('a login that cannot reach the server shows the fixed error text', async ({
 
 test('the password toggle flips the field twice back to hidden, keeping the text', async ({ page }) => {
   await page.goto('/login');
-  const input = page.locator('app-show-hide-password ion-input input');
+  const input = page.locator('app-show-hide-password ion-input input:not(.cloned-input)');
   const toggle = page.locator('app-show-hide-password button.toggle');
   await input.fill('secreto');
   await expect(input).toHaveAttribute('type', 'password');
@@ -164,7 +164,7 @@ test('password reset: request in the alert, e-mailed link, new password, old one
   const link = await mailedLink(api, doc.email, 'cambio-clave');
   await page.goto(new URL(link).pathname);
   await expect(page.locator('app-cambio-clave ion-title')).toHaveText('Cambio de Contraseña');
-  const [nueva, verifica] = [page.locator('app-cambio-clave ion-input input').nth(0), page.locator('app-cambio-clave ion-input input').nth(1)];
+  const [nueva, verifica] = [page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(0), page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(1)];
   await nueva.fill('clave-nueva-1');
   await verifica.fill('clave-nueva-2');
   await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -177,8 +177,8 @@ test('password reset: request in the alert, e-mailed link, new password, old one
   await expect(page).toHaveURL(/\/welcome$/);
 
   await page.goto('/login');
-  await page.locator('ion-input[name="usuario"] input').fill(doc.dni);
-  await page.locator('app-show-hide-password ion-input input').fill(doc.password);
+  await page.locator('ion-input[name="usuario"] input:not(.cloned-input)').fill(doc.dni);
+  await page.locator('app-show-hide-password ion-input input:not(.cloned-input)').fill(doc.password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(toast(page)).toHaveText('Usuario o contraseña incorrectos.');
   await signIn(page, doc.dni, 'clave-nueva-1');
