@@ -72,15 +72,17 @@ test('delivers vouchers within the maximum, the doctor sees the balance, and an 
   });
   await cantidad.fill(String(promo!.disponible + 1));
   await screen.getByRole('button', { name: 'Entregar Promoción' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Insuficiente cantidad');
+  const insuficiente = page.locator('ion-toast', { hasText: 'Insuficiente cantidad' });
+  await expect(insuficiente).toBeVisible();
   expect(deliveries).toEqual([]);
-  await page.locator('ion-toast').getByRole('button', { name: /ok/i }).click();
+  await insuficiente.getByRole('button', { name: /ok/i }).click();
+  await expect(insuficiente).toHaveCount(0);
 
   await cantidad.fill('0');
   await expect(screen.getByRole('button', { name: 'Entregar Promoción' })).toHaveCount(0);
   await cantidad.fill('5');
   await screen.getByRole('button', { name: 'Entregar Promoción' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText('Promoción entregada');
+  await expect(page.locator('ion-toast', { hasText: 'Promoción entregada' })).toBeVisible();
   expect(deliveries.length).toBe(1);
   await waitOverlaysGone(page);
 
@@ -114,7 +116,7 @@ test('delivers vouchers within the maximum, the doctor sees the balance, and an 
 
   // the unused delivery is taken back at once and its vouchers are available again
   await newest.getByRole('button', { name: 'Quitar entrega' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText('Entrega quitada');
+  await expect(page.locator('ion-toast', { hasText: 'Entrega quitada' })).toBeVisible();
   await waitOverlaysGone(page);
   expect((await availableFor(api, record.token)).find((p) => p.promo_cab_id === promo!.promo_cab_id)?.disponible).toBe(
     promo!.disponible,
@@ -169,6 +171,7 @@ test('the own doctor list reloads every minute, and stops once the page is left'
   await waitOverlaysGone(page);
   await page.locator('app-apm-medico ion-back-button').click();
   await expect(page).toHaveURL(/\/content$/);
+  await expect(page.locator('app-apm-medico')).toHaveCount(0);
   await page.clock.fastForward(130_000);
   await page.waitForTimeout(300);
   expect(loads.length).toBe(2);

@@ -72,7 +72,7 @@ test('the head passes part of an allotment line to a team member and sees the mo
   await expect(panel.getByRole('button', { name: 'Asignar Promoción' })).toHaveCount(0);
   await cantidad.fill('2');
   await panel.getByRole('button', { name: 'Asignar Promoción' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText('Se reasignaron 2 bonos');
+  await expect(page.locator('ion-toast', { hasText: 'Se reasignaron 2 bonos' })).toBeVisible();
 
   // back on the list with the numbers of the server
   await waitOverlaysGone(page);
