@@ -1,10 +1,97 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import type { PromoCab } from '../../laboratory/labo-promociones/labo-promociones.page';
+import { InOrder } from '../../laboratory/labo-promociones-det/in-order';
+
+export const ESTADOS = [
+  { id: 1, label: 'Ingresado' },
+  { id: 2, label: 'Autorizado' },
+  { id: 3, label: 'Cancelado' },
+];
 
 @Component({
   selector: 'app-admin-promociones',
   templateUrl: './admin-promociones.page.html',
   styleUrls: ['./admin-promociones.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class AdminPromocionesPage {}
+export class AdminPromocionesPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private api = inject(ApiService);
+  private nav = inject(NavController);
+  private inOrder = new InOrder();
+
+  readonly estados = ESTADOS;
+  readonly promociones = signal<PromoCab[]>([]);
+
+  constructor() {
+    this.consultas.labopromociones().subscribe({
+      next: (reply) => this.promociones.set(Array.isArray(reply?.data) ? reply.data : []),
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  logo(p: PromoCab): string {
+    return this.api.url + '/assets/imgs/laboratorios/laboratorios-v02_' + p.laboratorio_id + '.jpg';
+  }
+
+  /** The row takes the new state at once; changes of one row reach the server in the order made. */
+  cambiarEstado(p: PromoCab, event: CustomEvent): void {
+    const estado = Number(event.detail?.value);
+    if (!estado || estado === p.promo_estado_id) {
+      return;
+    }
+    this.promociones.update((list) => list.map((r) => (r.promo_cab_id === p.promo_cab_id ? { ...r, promo_estado_id: estado } : r)));
+    this.inOrder.send(p.promo_cab_id, () =>
+      this.abm.promocionAbm({ promo_cab_id: p.promo_cab_id, promo_estado_id: estado, zef_descuento: p.zef_descuento }),
+    );
+  }
+
+  verLineas(p: PromoCab): void {
+    void this.nav.navigateForward('/labo-promociones-det', {
+      state: { promo_cab_id: p.promo_cab_id, promo_estado_id: p.promo_estado_id, zef_descuento: p.zef_descuento },
+    });
+  }
+
+  verLotes(p: PromoCab): void {
+    void this.nav.navigateForward('/labo-promociones-generacion-alta', { state: { promo_cab_id: p.promo_cab_id, descripcion: p.descripcion } });
+  }
+}

@@ -1,10 +1,110 @@
-import { Component } from '@angular/core';
-import { IonMenuButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 
+import { AbmService } from '../../../core/abm.service';
+import { ApiResponse } from '../../../core/models';
+import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+
+/** A product of the catalogue, new or opened from the product list. */
 @Component({
   selector: 'app-carga-producto',
   templateUrl: './carga-producto.page.html',
   styleUrls: ['./carga-producto.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
 })
-export class CargaProductoPage {}
+export class CargaProductoPage {
+  private abm = inject(AbmService);
+  private nav = inject(NavController);
+  private alertCtrl = inject(AlertController);
+  private toastCtrl = inject(ToastController);
+
+  readonly producto: ProductoBuscado | null;
+  readonly sending = signal(false);
+  readonly form = new FormGroup({
+    nombre: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100)] }),
+    presentacion: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
+    droga: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
+    codigobarra: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^(\d{8,14})?$/)] }),
+    troquel: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^\d{0,10}$/)] }),
+    precio: new FormControl<number | string>('', { nonNullable: true, validators: [Validators.required, Validators.min(0)] }),
+  });
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras?.state as { producto?: ProductoBuscado } | undefined;
+    this.producto = state?.producto ?? null;
+    if (this.producto) {
+      const p = this.producto;
+      this.form.setValue({
+        nombre: p['nombre'] ?? '',
+        presentacion: p['presentacion'] ?? '',
+        droga: p['droga'] ?? '',
+        codigobarra: p['codigobarra'] ?? '',
+        troquel: p['troquel'] ?? '',
+        precio: p['precio'] ?? '',
+      });
+    }
+  }
+
+  async guardar(): Promise<void> {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      await this.mostrarError('Complete el nombre y un precio válido; el código de barras lleva de 8 a 14 dígitos.');
+      return;
+    }
+    if (this.sending()) {
+      return;
+    }
+    this.sending.set(true);
+    const v = this.form.getRawValue();
+    const fields = {
+      nombre: v.nombre,
+      presentacion: v.presentacion,
+      droga: v.droga,
+      codigobarra: v.codigobarra,
+      troquel: v.troquel,
+      precio: v.precio,
+    };
+    const request = this.producto ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields }) : this.abm.productoAlta(fields);
+    request.subscribe({
+      next: (reply: ApiResponse) => {
+        this.sending.set(false);
+        if (reply?.success) {
+          void this.toastCtrl.create({ message: reply.msg, duration: 3000, position: 'bottom' }).then((t) => t.present());
+          this.volver();
+        } else {
+          void this.mostrarError(String(reply?.data || reply?.msg || ''));
+        }
+      },
+      error: (err) => {
+        this.sending.set(false);
+        console.error('ERROR', err);
+      },
+    });
+  }
+
+  volver(): void {
+    void this.nav.navigateBack('/productos');
+  }
+
+  private async mostrarError(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

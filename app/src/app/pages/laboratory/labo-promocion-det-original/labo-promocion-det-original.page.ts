@@ -1,10 +1,123 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { ProductSearch, ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import type { CambioOriginal, PromoDet } from '../labo-promociones-det/labo-promociones-det.page';
+
+/** Quantities are whole numbers. */
+function wholeNumber(control: AbstractControl): ValidationErrors | null {
+  const v = control.value;
+  if (v === null || v === undefined || v === '') {
+    return null;
+  }
+  return Number.isInteger(Number(v)) ? null : { wholeNumber: true };
+}
+
+const cantidadRules = [Validators.required, Validators.min(1), Validators.max(10), wholeNumber];
 
 @Component({
   selector: 'app-labo-promocion-det-original',
   templateUrl: './labo-promocion-det-original.page.html',
   styleUrls: ['./labo-promocion-det-original.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonText,
+    IonInput,
+    IonButton,
+    SearchableSelectComponent,
+  ],
 })
-export class LaboPromocionDetOriginalPage {}
+export class LaboPromocionDetOriginalPage {
+  private events = inject(EventsService);
+  private nav = inject(NavController);
+  private alertCtrl = inject(AlertController);
+
+  readonly det: PromoDet;
+  readonly search: ProductSearch;
+  readonly form: FormGroup<{
+    producto: FormControl<ProductoBuscado | null>;
+    cantidad: FormControl<number | null>;
+    cantidad_bonif: FormControl<number | null>;
+    zef_descuento_porcentaje: FormControl<number | null>;
+  }>;
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras?.state as { det?: PromoDet } | undefined;
+    this.det = state?.det ?? ({} as PromoDet);
+    const inicial: ProductoBuscado | null =
+      this.det.producto_id_original !== undefined && this.det.producto_id_original !== null
+        ? { descripcion: this.det.nombre_original + ' ' + this.det.presentacion_original, producto_id: this.det.producto_id_original }
+        : null;
+    this.search = new ProductSearch(inject(ConsultasService), () => !!this.det.zef_descuento);
+    if (inicial) {
+      this.search.entries.set([inicial]);
+    }
+    this.form = new FormGroup({
+      producto: new FormControl<ProductoBuscado | null>(inicial, Validators.required),
+      cantidad: new FormControl<number | null>(this.det.cantidad_original ?? null, cantidadRules),
+      cantidad_bonif: new FormControl<number | null>(this.det.cantidad_bonif ?? null, cantidadRules),
+      zef_descuento_porcentaje: new FormControl<number | null>(this.det.zef_descuento_porcentaje ?? null, [
+        Validators.required,
+        Validators.min(0),
+        Validators.max(100),
+      ]),
+    });
+  }
+
+  titulo(): string {
+    return 'Producto Original para ' + (this.det.nombre ?? '') + ' - ' + (this.det.presentacion ?? '');
+  }
+
+  invalido(name: 'producto' | 'cantidad' | 'cantidad_bonif' | 'zef_descuento_porcentaje'): boolean {
+    return this.form.controls[name].invalid;
+  }
+
+  async confirmar(): Promise<void> {
+    if (this.form.invalid) {
+      const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto y cantidad mayor a 0', buttons: ['Ok'] });
+      await alert.present();
+      return;
+    }
+    const v = this.form.getRawValue();
+    const notice: CambioOriginal = {
+      producto_id: v.producto!.producto_id,
+      cantidad: Number(v.cantidad),
+      promo_det_id: this.det.promo_det_id,
+      promo_cab_id: this.det.promo_cab_id,
+      cantidad_bonif: Number(v.cantidad_bonif),
+      zef_descuento_porcentaje: Number(v.zef_descuento_porcentaje),
+      zef_descuento: !!this.det.zef_descuento,
+    };
+    this.events.publish('cambioOriginal', notice);
+    void this.nav.back();
+  }
+}

@@ -1,10 +1,59 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { ProductSearch, ProductoBuscado } from './product-search';
 
 @Component({
   selector: 'app-labo-promociones-alta-producto',
   templateUrl: './labo-promociones-alta-producto.page.html',
   styleUrls: ['./labo-promociones-alta-producto.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, SearchableSelectComponent],
 })
-export class LaboPromocionesAltaProductoPage {}
+export class LaboPromocionesAltaProductoPage {
+  private events = inject(EventsService);
+  private nav = inject(NavController);
+  private alertCtrl = inject(AlertController);
+
+  /** The kind of the promotion being edited, from the calling page. */
+  readonly zefDescuento: boolean;
+  readonly search: ProductSearch;
+  readonly elegido = signal<ProductoBuscado | null>(null);
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras?.state as { params?: { zef_descuento?: boolean } } | undefined;
+    this.zefDescuento = !!state?.params?.zef_descuento;
+    this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
+  }
+
+  cerrar(): void {
+    void this.nav.back();
+  }
+
+  async agregar(): Promise<void> {
+    const row = this.elegido();
+    if (!row) {
+      const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto', buttons: ['Ok'] });
+      await alert.present();
+      return;
+    }
+    this.events.publish('altaProducto', row);
+    void this.nav.back();
+  }
+}

@@ -1,10 +1,126 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { EventsService } from '../../../core/events.service';
+import { Producto, nuevoProducto } from '../../../core/models';
+
+/** Longer than this many characters, counted as typed, before a promotion may be created. */
+const MIN_DESCRIPCION = 5;
 
 @Component({
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
   styleUrls: ['./labo-promociones-alta.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class LaboPromocionesAltaPage {}
+export class LaboPromocionesAltaPage implements OnDestroy {
+  private abm = inject(AbmService);
+  private events = inject(EventsService);
+  private nav = inject(NavController);
+
+  readonly descripcion = signal('');
+  readonly zefDescuento = signal(false);
+  readonly productos = signal<Producto[]>([]);
+  readonly sending = signal(false);
+  readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
+
+  constructor() {
+    this.events.subscribe('altaProducto', (row) => this.agregar(row));
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('altaProducto');
+  }
+
+  onDescripcion(event: CustomEvent): void {
+    this.descripcion.set(String(event.detail?.value ?? ''));
+  }
+
+  onToggle(event: CustomEvent): void {
+    this.zefDescuento.set(!!event.detail?.checked);
+  }
+
+  /** A product chosen in the picker becomes a line, unless it is already one. */
+  agregar(row: { producto_id: number; descripcion: string } | null | undefined): void {
+    if (!row) {
+      return;
+    }
+    if (this.productos().some((p) => p.producto_id === row.producto_id)) {
+      return;
+    }
+    const p = nuevoProducto();
+    p.producto_id = row.producto_id;
+    p.nombre = row.descripcion;
+    p.activo = true;
+    p.baja = false;
+    p.zef_descuento = this.zefDescuento();
+    this.productos.update((list) => [...list, p]);
+  }
+
+  elegirProducto(): void {
+    void this.nav.navigateForward('/labo-promociones-alta-producto', { state: { params: { zef_descuento: this.zefDescuento() } } });
+  }
+
+  aplicarAlta(): void {
+    if (this.sending()) {
+      return;
+    }
+    this.sending.set(true);
+    const back = () => void this.nav.back();
+    this.abm
+      .promocionAlta({
+        zef_descuento: this.zefDescuento(),
+        descripcion: this.descripcion(),
+        items: JSON.stringify(this.productos()),
+      })
+      .subscribe({
+        complete: back,
+        error: (err) => {
+          console.error('ERROR', err);
+          back();
+        },
+      });
+  }
+}

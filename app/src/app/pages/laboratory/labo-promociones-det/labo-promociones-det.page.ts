@@ -1,10 +1,197 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { EventsService } from '../../../core/events.service';
+import { TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
+import { UserService } from '../../../core/user.service';
+import { InOrder } from './in-order';
+
+/** One product line of a promotion. */
+export interface PromoDet {
+  promo_det_id: number;
+  promo_cab_id: number;
+  promo_estado_id: number;
+  activo: boolean;
+  nombre: string;
+  presentacion: string;
+  droga: string;
+  zef_descuento: boolean;
+  zef_descuento_porcentaje: number;
+  precio?: number;
+  producto_id_original: number;
+  nombre_original: string;
+  presentacion_original: string;
+  droga_original: string;
+  cantidad_original: number;
+  cantidad_bonif: number;
+  [key: string]: any;
+}
+
+/** What the original-product form hands back on "cambioOriginal". */
+export interface CambioOriginal {
+  producto_id: number;
+  cantidad: number;
+  promo_det_id: number;
+  promo_cab_id: number;
+  cantidad_bonif: number;
+  zef_descuento_porcentaje: number;
+  zef_descuento: boolean;
+}
+
+const ESTADO_INGRESADO = 1;
 
 @Component({
   selector: 'app-labo-promociones-det',
   templateUrl: './labo-promociones-det.page.html',
   styleUrls: ['./labo-promociones-det.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle],
 })
-export class LaboPromocionesDetPage {}
+export class LaboPromocionesDetPage implements OnDestroy {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private events = inject(EventsService);
+  private nav = inject(NavController);
+  private alertCtrl = inject(AlertController);
+
+  readonly promoCabId: number;
+  readonly promoEstadoId: number;
+  readonly zefDescuento: boolean;
+  readonly tipo: number;
+
+  readonly lineas = signal<PromoDet[]>([]);
+  private loads = 0;
+  private inOrder = new InOrder();
+
+  constructor() {
+    const state = (inject(Router).currentNavigation()?.extras?.state ?? {}) as { promo_cab_id?: number; promo_estado_id?: number; zef_descuento?: boolean };
+    this.promoCabId = state.promo_cab_id ?? 0;
+    this.promoEstadoId = state.promo_estado_id ?? 0;
+    this.zefDescuento = state.zef_descuento ?? false;
+    this.tipo = Number(inject(UserService)._user?.usuarios_tipo_id ?? 0);
+    this.events.subscribe('altaProducto', (row) => this.agregar(row));
+    this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.cambiarOriginal(notice));
+    this.cargar();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('altaProducto');
+    this.events.unsubscribe('cambioOriginal');
+  }
+
+  /** Laboratories and the general administrator add products while the promotion is entered. */
+  puedeAgregar(): boolean {
+    return this.promoEstadoId === ESTADO_INGRESADO && (this.tipo === TIPO_LABORATORIO || this.tipo === TIPO_ADMIN);
+  }
+
+  esAdministrador(): boolean {
+    return this.tipo === TIPO_ADMIN_KOR;
+  }
+
+  puedeEditar(linea: PromoDet): boolean {
+    return linea.promo_estado_id === ESTADO_INGRESADO && this.tipo === TIPO_LABORATORIO;
+  }
+
+  /** Only the reply to the latest load fills the list. */
+  cargar(): void {
+    const mine = ++this.loads;
+    this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }).subscribe({
+      next: (reply) => {
+        if (mine === this.loads) {
+          this.lineas.set(Array.isArray(reply?.data) ? reply.data : []);
+        }
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  elegirProducto(): void {
+    void this.nav.navigateForward('/labo-promociones-alta-producto', { state: { params: { zef_descuento: this.zefDescuento } } });
+  }
+
+  agregar(row: { producto_id: number } | null | undefined): void {
+    if (!row) {
+      return;
+    }
+    this.enviarAbm('alta:' + row.producto_id, { promo_det_id: 0, activo: false, accion: 2, producto_id: row.producto_id });
+  }
+
+  async eliminar(linea: PromoDet): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Eliminar Producto',
+      message: 'Confirmar eliminar ' + linea.nombre + ' - ' + linea.presentacion,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Confirmar',
+          handler: () => this.enviarAbm(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo: false, accion: 1, producto_id: 0 }),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The administrator's switch: the line changes at once, the server follows. */
+  cambiarActivo(linea: PromoDet, event: CustomEvent): void {
+    const activo = !!event.detail?.checked;
+    this.lineas.update((list) => list.map((l) => (l.promo_det_id === linea.promo_det_id ? { ...l, activo } : l)));
+    this.enviarAbm(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo, accion: 0, producto_id: 0 });
+  }
+
+  abrirOriginal(linea: PromoDet): void {
+    void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea } });
+  }
+
+  cambiarOriginal(n: CambioOriginal | null | undefined): void {
+    if (!n) {
+      return;
+    }
+    this.inOrder.send(
+      n.promo_det_id,
+      () =>
+        this.abm.promocionDetAbmOriginal({
+          promo_det_id: n.promo_det_id,
+          producto_id_original: n.producto_id,
+          promo_cab_id: this.promoCabId,
+          cantidad_original: n.cantidad,
+          cantidad_bonif: n.cantidad_bonif,
+          zef_descuento_porcentaje: n.zef_descuento_porcentaje,
+          zef_descuento: n.zef_descuento,
+        }),
+      () => this.cargar(),
+    );
+  }
+
+  private enviarAbm(key: number | string, f: { promo_det_id: number; activo: boolean; accion: number; producto_id: number }): void {
+    this.inOrder.send(
+      key,
+      () =>
+        this.abm.promocionDetAbm({
+          promo_det_id: f.promo_det_id,
+          activo: f.activo,
+          accion: f.accion,
+          producto_id: f.producto_id,
+          promo_cab_id: this.promoCabId,
+          zef_descuento: this.zefDescuento,
+        }),
+      () => this.cargar(),
+    );
+  }
+}

@@ -1,10 +1,66 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { ConsultasService } from '../../../core/consultas.service';
+
+/** A promotion as the server lists it. */
+export interface PromoCab {
+  promo_cab_id: number;
+  descripcion: string;
+  zef_descuento: boolean;
+  promo_estado_id: number;
+  fecha_alta: string;
+  icon?: string;
+  labo?: string;
+  laboratorio_id?: number;
+}
 
 @Component({
   selector: 'app-labo-promociones',
   templateUrl: './labo-promociones.page.html',
   styleUrls: ['./labo-promociones.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
-export class LaboPromocionesPage {}
+export class LaboPromocionesPage {
+  private consultas = inject(ConsultasService);
+  private nav = inject(NavController);
+
+  readonly promociones = signal<PromoCab[]>([]);
+  private loads = 0;
+
+  /** Every entry reloads, so a promotion created or changed elsewhere shows on return. */
+  ionViewWillEnter(): void {
+    const mine = ++this.loads;
+    this.consultas.labopromociones().subscribe({
+      next: (reply) => {
+        if (mine === this.loads) {
+          this.promociones.set(Array.isArray(reply?.data) ? reply.data : []);
+        }
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  alta(): void {
+    void this.nav.navigateForward('/labo-promociones-alta');
+  }
+
+  abrir(p: PromoCab): void {
+    void this.nav.navigateForward('/labo-promociones-det', {
+      state: { promo_cab_id: p.promo_cab_id, promo_estado_id: p.promo_estado_id, zef_descuento: p.zef_descuento },
+    });
+  }
+}

@@ -1,10 +1,98 @@
-import { Component } from '@angular/core';
-import { IonMenuButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+
+/** The laboratory's product catalogue: search, open a product to change it, take one out. */
 @Component({
   selector: 'app-productos',
   templateUrl: './productos.page.html',
   styleUrls: ['./productos.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
 })
-export class ProductosPage {}
+export class ProductosPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private nav = inject(NavController);
+  private alertCtrl = inject(AlertController);
+  private toastCtrl = inject(ToastController);
+
+  readonly productos = signal<ProductoBuscado[]>([]);
+  private texto = '';
+  private loads = 0;
+
+  ionViewWillEnter(): void {
+    this.cargar();
+  }
+
+  buscar(event: CustomEvent): void {
+    this.texto = String(event.detail?.value ?? '');
+    this.cargar();
+  }
+
+  cargar(): void {
+    const mine = ++this.loads;
+    this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }).subscribe({
+      next: (reply) => {
+        if (mine === this.loads) {
+          this.productos.set(Array.isArray(reply?.data) ? reply.data : []);
+        }
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  nuevo(): void {
+    void this.nav.navigateForward('/carga-producto');
+  }
+
+  editar(p: ProductoBuscado): void {
+    void this.nav.navigateForward('/carga-producto', { state: { producto: p } });
+  }
+
+  async baja(p: ProductoBuscado): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Baja de Producto',
+      message: 'Confirmar la baja de ' + p.descripcion,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Confirmar',
+          handler: () => {
+            this.abm.productoBaja({ producto_id: p.producto_id }).subscribe({
+              next: (reply) => {
+                void this.toast(reply?.success ? reply.msg : reply?.data || reply?.msg);
+                this.cargar();
+              },
+              error: (err) => console.error('ERROR', err),
+            });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const t = await this.toastCtrl.create({ message, duration: 3000, position: 'bottom' });
+    await t.present();
+  }
+}
