@@ -73,6 +73,10 @@ export class AdminPromocionesPage {
     return this.api.url + '/assets/imgs/laboratorios/laboratorios-v02_' + p.laboratorio_id + '.jpg';
   }
 
+  sinLogo(event: Event): void {
+    (event.target as HTMLElement).classList.add('sin-logo');
+  }
+
   /** The row takes the new state at once; changes of one row reach the server in the order made. */
   cambiarEstado(p: PromoCab, event: CustomEvent): void {
     const estado = Number(event.detail?.value);

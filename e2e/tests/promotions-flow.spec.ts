@@ -1,0 +1,123 @@
+// A laboratory creates a multi promotion with products picked by search, sets one line up and removes
+// another; the administrator authorises it and switches a line off; the laboratory then finds it read-only.
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, storeSession, type Api } from '../fixtures.ts';
+
+/** A page of its own for one user, signed in by a stored session record. */
+async function pageFor(browser: Browser, api: Api, usuario: string, baseURL: string): Promise<Page> {
+  const record = await api.login(usuario);
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-AR' });
+  const page = await context.newPage();
+  await storeSession(page, record);
+  return page;
+}
+
+/** Picks a product in a searchable select by typing part of its name and tapping its entry. */
+async function pickProduct(page: Page, select: ReturnType<Page['locator']>, typed: string, descripcion: string) {
+  await select.locator('button.field').click();
+  const modal = page.locator('ion-modal').last();
+  await modal.locator('ion-searchbar input').fill(typed);
+  await modal.locator('ion-item', { hasText: descripcion }).first().click();
+  await expect(modal).toBeHidden();
+}
+
+test('a multi promotion goes from the laboratory to the administrator and back', async ({ browser, api, baseURL }) => {
+  const labToken = (await api.login('labo')).token;
+  const products = (await api.post('labo/productosAlfabeta', { query: '', zef_descuento: false }, labToken)).data as Array<{
+    producto_id: number;
+    descripcion: string;
+    nombre: string;
+  }>;
+  expect(products.length).toBeGreaterThanOrEqual(3);
+  const [first, second, originalProduct] = products;
+  const name = `Multi e2e ${Date.now() % 100000}`;
+
+  const lab = await pageFor(browser, api, 'labo', baseURL!);
+  await lab.goto('/labo-promociones');
+  await lab.locator('ion-header').getByRole('button', { name: 'Nueva promoción' }).click();
+  await expect(lab.locator('ion-title', { hasText: 'Alta de Promociones' })).toBeVisible();
+
+  const description = lab.locator('ion-input[name="descripcion"] input');
+  await description.fill('Multi');
+  await expect(lab.getByText('Agregue productos a la promoción')).toBeVisible();
+  await expect(lab.locator('ion-fab-button')).toHaveCount(0);
+  await description.fill(name);
+
+  for (const p of [first, second]) {
+    await lab.locator('ion-fab-button').click();
+    const picker = lab.locator('app-labo-promociones-alta-producto');
+    await expect(picker.locator('ion-title', { hasText: 'Agregar un producto a la promoción' })).toBeVisible();
+    await pickProduct(lab, picker.locator('app-searchable-select'), p.nombre.toLowerCase(), p.descripcion);
+    await picker.getByRole('button', { name: 'Agregar Producto' }).click();
+    await expect(lab.locator('app-labo-promociones-alta ion-item.linea', { hasText: p.descripcion })).toBeVisible();
+  }
+  await lab.getByRole('button', { name: 'Aplicar Alta' }).click();
+
+  const row = lab.locator('app-labo-promociones ion-item.promo', { hasText: name });
+  await expect(row).toBeVisible();
+  await expect(row.locator('ion-icon[name="time-outline"]')).toBeAttached();
+  await expect(row).not.toContainText('Promoción Descuento');
+
+  // the detail: set the first line's original product and quantities, remove the second line
+  await row.click();
+  const det = lab.locator('app-labo-promociones-det');
+  const lines = det.locator('ion-item.linea');
+  await expect(lines).toHaveCount(2);
+  await lines.nth(0).getByRole('button', { name: 'Producto original' }).click();
+  const form = lab.locator('app-labo-promocion-det-original');
+  await expect(form.locator('ion-title')).toContainText('Producto Original para');
+  await pickProduct(lab, form.locator('app-searchable-select'), originalProduct.nombre.toLowerCase(), originalProduct.descripcion);
+  await form.locator('ion-input[formcontrolname="cantidad"] input').fill('11');
+  await form.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(lab.locator('ion-alert')).toContainText('Por favor seleccione un producto y cantidad mayor a 0');
+  await lab.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await form.locator('ion-input[formcontrolname="cantidad"] input').fill('3');
+  await form.locator('ion-input[formcontrolname="cantidad_bonif"] input').fill('2');
+  await form.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(lines.nth(0)).toContainText(`Comprando 3 ${originalProduct.nombre}`);
+  await expect(lines.nth(0)).toContainText('Se Bonifica 2');
+
+  await lines.nth(1).getByRole('button', { name: 'Eliminar' }).click();
+  const alert = lab.locator('ion-alert');
+  await expect(alert).toContainText('Eliminar Producto');
+  await alert.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(lines).toHaveCount(1);
+
+  // the administrator authorises it and switches its line off
+  const kor = await pageFor(browser, api, 'kor', baseURL!);
+  await kor.goto('/admin-promociones');
+  const card = kor.locator('ion-card.promo', { hasText: name });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Lotes de bonos' })).toHaveCount(0);
+  await card.locator('ion-select').click();
+  await kor.locator('ion-popover').getByText('Autorizado').click();
+  await expect(card.locator('h2.labo.autorizado')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Lotes de bonos' })).toBeVisible();
+
+  await card.getByRole('button', { name: 'Productos' }).click();
+  const adminLine = kor.locator('app-labo-promociones-det ion-item.linea');
+  await expect(adminLine).toHaveCount(1);
+  await expect(adminLine).toContainText('Precio: $');
+  await expect(kor.locator('app-labo-promociones-det ion-header ion-button')).toHaveCount(0);
+  await adminLine.locator('ion-toggle').click();
+  await expect(adminLine.locator('h2.producto.inactivo')).toBeVisible();
+
+  // what the server holds now
+  const promo = (await api.post('labo/promociones', {}, labToken)).data.find((p: { descripcion: string }) => p.descripcion === name);
+  expect(promo.promo_estado_id).toBe(2);
+  await expect
+    .poll(async () => (await api.post('labo/promocionesDet', { promo_cab_id: promo.promo_cab_id }, labToken)).data.map((l: { activo: boolean }) => l.activo))
+    .toEqual([false]);
+
+  // the laboratory sees the new state and can no longer change the lines
+  await lab.goto('/labo-promociones');
+  const authorised = lab.locator('app-labo-promociones ion-item.promo', { hasText: name });
+  await expect(authorised.locator('ion-icon[name="checkmark-circle"]')).toBeAttached();
+  await authorised.click();
+  await expect(lab.locator('app-labo-promociones-det ion-item.linea')).toHaveCount(1);
+  await expect(lab.locator('app-labo-promociones-det ion-item.linea h2.producto.inactivo')).toBeVisible();
+  await expect(lab.locator('app-labo-promociones-det ion-button')).toHaveCount(0);
+
+  await lab.context().close();
+  await kor.context().close();
+});
