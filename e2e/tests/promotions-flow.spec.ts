@@ -1,14 +1,13 @@
 // A laboratory creates a multi promotion with products picked by search, sets one line up and removes
 // another; the administrator authorises it and switches a line off; the laboratory then finds it read-only.
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, storeSession, type Api } from '../fixtures.ts';
+import { test, expect, signIn } from '../fixtures.ts';
 
-/** A page of its own for one user, signed in by a stored session record. */
-async function pageFor(browser: Browser, api: Api, usuario: string, baseURL: string): Promise<Page> {
-  const record = await api.login(usuario);
+/** A browser of its own for one user, signed in through the login page. */
+async function pageFor(browser: Browser, usuario: string, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-AR' });
   const page = await context.newPage();
-  await storeSession(page, record);
+  await signIn(page, usuario);
   return page;
 }
 
@@ -32,7 +31,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   const [first, second, originalProduct] = products;
   const name = `Multi e2e ${Date.now() % 100000}`;
 
-  const lab = await pageFor(browser, api, 'labo', baseURL!);
+  const lab = await pageFor(browser, 'labo', baseURL!);
   await lab.goto('/labo-promociones');
   await lab.locator('ion-header').getByRole('button', { name: 'Nueva promoción' }).click();
   await expect(lab.locator('ion-title', { hasText: 'Alta de Promociones' })).toBeVisible();
@@ -84,7 +83,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   await expect(lines).toHaveCount(1);
 
   // the administrator authorises it and switches its line off
-  const kor = await pageFor(browser, api, 'kor', baseURL!);
+  const kor = await pageFor(browser, 'kor', baseURL!);
   await kor.goto('/admin-promociones');
   const card = kor.locator('ion-card.promo', { hasText: name });
   await expect(card).toBeVisible();

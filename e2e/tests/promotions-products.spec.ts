@@ -1,8 +1,8 @@
 // The laboratory's product pages: a product is created, changed and taken out of the catalogue.
-import { test, expect, storeSession } from '../fixtures.ts';
+import { test, expect, signIn } from '../fixtures.ts';
 
 test('a laboratory creates, edits and removes a product on the product pages', async ({ page, api }) => {
-  await storeSession(page, await api.login('labo'));
+  await signIn(page, 'labo');
   const name = `Producto e2e ${Date.now() % 100000}`;
 
   await page.goto('/productos');
