@@ -38,6 +38,30 @@ function whileChanging(rule: ValidatorFn): ValidatorFn {
   return (control: AbstractControl) => (control.parent?.get('cambiar_clave')?.value ? rule(control) : null);
 }
 
+/** The profile form. Its password rules apply only while "Cambiar Clave" is on. */
+export function buildDatosForm() {
+  return new FormGroup(
+    {
+      usuario_tipo: new FormControl('', { nonNullable: true }),
+      usuario: new FormControl('', { nonNullable: true }),
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(70), Validators.pattern(EMAIL_PATTERN)] }),
+      cambiar_clave: new FormControl(false, { nonNullable: true }),
+      oldPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required)] }),
+      newPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required), whileChanging(Validators.minLength(5))] }),
+      verificaPassword: new FormControl('', { nonNullable: true }),
+    },
+    { validators: [matchingPasswords] },
+  );
+}
+
+/** Re-checks the password rules after the switch moved. */
+export function revalidatePasswords(form: ReturnType<typeof buildDatosForm>): void {
+  for (const name of ['oldPassword', 'newPassword'] as const) {
+    form.controls[name].updateValueAndValidity({ emitEvent: false });
+  }
+  form.updateValueAndValidity();
+}
+
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
@@ -67,18 +91,7 @@ export class SettingsPage implements OnInit {
   private toastCtrl = inject(ToastController);
   private destroyRef = inject(DestroyRef);
 
-  readonly datosForm = new FormGroup(
-    {
-      usuario_tipo: new FormControl('', { nonNullable: true }),
-      usuario: new FormControl('', { nonNullable: true }),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(70), Validators.pattern(EMAIL_PATTERN)] }),
-      cambiar_clave: new FormControl(false, { nonNullable: true }),
-      oldPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required)] }),
-      newPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required), whileChanging(Validators.minLength(5))] }),
-      verificaPassword: new FormControl('', { nonNullable: true }),
-    },
-    { validators: [matchingPasswords] },
-  );
+  readonly datosForm = buildDatosForm();
 
   /** The switch, as the template shows it. */
   readonly cambiandoClave = signal(false);
@@ -96,10 +109,7 @@ export class SettingsPage implements OnInit {
     });
     this.datosForm.controls.cambiar_clave.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((on) => {
       this.cambiandoClave.set(on);
-      for (const name of ['oldPassword', 'newPassword'] as const) {
-        this.datosForm.controls[name].updateValueAndValidity({ emitEvent: false });
-      }
-      this.datosForm.updateValueAndValidity();
+      revalidatePasswords(this.datosForm);
     });
   }
 
