@@ -195,3 +195,15 @@ test('a reset request that cannot reach the server closes the overlay and says s
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('a reset page that cannot reach the server closes the overlay, says so and keeps the form', async ({ page }) => {
+  await page.route('**/registro/check_token_cambio_clave', (route) => route.abort('connectionrefused'));
+  await page.goto('/cambio-clave/algun-token');
+  const inputs = page.locator('app-cambio-clave ion-input input:not(.cloned-input)');
+  await inputs.nth(0).fill('clave-nueva-1');
+  await inputs.nth(1).fill('clave-nueva-1');
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(toast(page)).toContainText('No se pudo conectar con el servidor');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-cambio-clave form')).toBeVisible();
+});

@@ -138,3 +138,19 @@ test('deletion page without a session asks for both fields', async ({ page }) =>
   await expect(baja.getByText('Es requerido ingresar el usuario')).toBeVisible();
   await expect(baja.getByText('Es requerido ingresar la clave')).toBeVisible();
 });
+
+test('opened afresh with a stored session, the deletion page asks only for the password and sends the session user', async ({ page, api }) => {
+  const doc = await newDoctor(api, 'bajadirecta');
+  const record = await api.login(doc.dni, doc.password);
+  await page.addInitScript((r) => localStorage.setItem('CapacitorStorage._USER', r), JSON.stringify(record));
+  await page.goto('/baja');
+  const baja = page.locator('app-baja');
+  await expect(baja.locator('ion-input[formcontrolname="clave"]')).toBeVisible();
+  await expect(baja.locator('ion-input[formcontrolname="usuario"]')).toHaveCount(0);
+  const sent: string[] = [];
+  page.on('request', (r) => new URL(r.url()).pathname === '/login' && r.method() === 'POST' && sent.push(r.postData() ?? ''));
+  await baja.locator('ion-input[formcontrolname="clave"] input:not(.cloned-input)').fill('no-es-la-clave');
+  await baja.getByRole('button', { name: 'Enviar' }).click();
+  await expect(toast(page)).toHaveText('Usuario o contraseña incorrectos.');
+  expect(sent).toEqual([`clave=no-es-la-clave&usuario=${doc.dni}`]);
+});

@@ -55,7 +55,7 @@ export class BajaPage implements OnInit {
   private destroyRef = inject(DestroyRef);
 
   readonly settings = ACCOUNT_SETTINGS;
-  conSesion = false;
+  readonly conSesion = signal(false);
 
   readonly loginForm = new FormGroup({
     usuario: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -71,11 +71,13 @@ export class BajaPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const record = this.user._user;
-    if (record) {
-      this.conSesion = true;
-      this.loginForm.controls.usuario.setValue(record.usuario ?? '');
-    }
+    // Read from the store: this page has no guard, so on a fresh start the session may not be restored yet.
+    this.user.getUSer().subscribe((record) => {
+      if (record) {
+        this.conSesion.set(true);
+        this.loginForm.controls.usuario.setValue(record.usuario ?? '', { emitEvent: false });
+      }
+    });
     this.loginForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.loginError.set(false);
       this.loginErrorMsg.set('');
