@@ -14,6 +14,7 @@ import { medicoHandlers } from './medico.ts';
 import { vinculosHandlers } from './vinculos.ts';
 import { mensajesHandlers } from './mensajes.ts';
 import { avisosHandlers } from './avisos.ts';
+import { registerPharmacyApi } from './farmacia-api.ts';
 
 export const allHandlers: Handlers = {
   ...loginHandlers,
@@ -32,4 +33,4 @@ export const allHandlers: Handlers = {
 };
 
 /** Routes outside the app's catalogue (the pharmacy systems' API). */
-export const extraRoutes: Array<(app: FastifyInstance, deps: Deps) => void | Promise<void>> = [];
+export const extraRoutes: Array<(app: FastifyInstance, deps: Deps) => void | Promise<void>> = [registerPharmacyApi];
