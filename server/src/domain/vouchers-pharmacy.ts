@@ -137,9 +137,22 @@ export interface Replayed {
   replayed: boolean;
 }
 
+/** JSON text with sorted keys: jsonb does not keep the key order it was given. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** The stored answer of a ticket already registered, when the repeat asks for the same thing. */
 function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
-  if (JSON.stringify(found.resultado.pedido) !== JSON.stringify(pedido)) {
+  if (canonical(found.resultado.pedido) !== canonical(pedido)) {
     throw new PharmacyRefusal(409, 'TICKET_REPETIDO', `El ticket ${ticket} ya fue usado por esta farmacia para otro registro.`);
   }
   return { answer: found.resultado.respuesta, replayed: true };

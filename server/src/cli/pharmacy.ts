@@ -1,0 +1,134 @@
+// Pharmacy accounts of the pharmacy API:
+//   npm run pharmacy -- create --nombre "Farmacia Central" --direccion "Av. Corrientes 1234" [--localidad CABA]
+//                              [--telefonos "011 4000-0000"] [--lat -34.6 --lon -58.38]
+//   npm run pharmacy -- rotate-key <farmacia_id>
+//   npm run pharmacy -- revoke <farmacia_id>
+//   npm run pharmacy -- list
+// A key is printed once, when it is made; the database keeps only its hash.
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'drizzle-orm';
+import { loadConfig } from '../config.ts';
+import { migrate, openDatabase, query, type Database } from '../db/index.ts';
+import { createGeocoder } from '../geo/geocoder.ts';
+import { revokePharmacyKey, setPharmacyKey } from '../domain/pharmacy-keys.ts';
+
+const USAGE = `Uso:
+  npm run pharmacy -- create --nombre NOMBRE --direccion DIRECCION [--localidad LOCALIDAD] [--telefonos TELEFONOS] [--lat LAT --lon LON]
+  npm run pharmacy -- rotate-key FARMACIA_ID
+  npm run pharmacy -- revoke FARMACIA_ID
+  npm run pharmacy -- list`;
+
+export class UsageError extends Error {}
+
+function idArg(positionals: string[]): number {
+  const v = positionals[1] ?? '';
+  if (!/^\d{1,9}$/.test(v)) throw new UsageError(`Falta el número de farmacia.\n${USAGE}`);
+  return Number(v);
+}
+
+function coordinate(v: string | undefined, name: string, limit: number): number | undefined {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new UsageError(`--${name} no es una coordenada válida.`);
+  return n;
+}
+
+/** Runs one command against the database; every line for the operator goes through `print`. */
+export async function runPharmacyCommand(
+  argv: string[],
+  database: Database,
+  opts: { geocoderUrl: string; print: (line: string) => void },
+): Promise<void> {
+  // "--lat -34.6": a negative number is the option's value, not another option
+  const args: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if ((argv[i] === '--lat' || argv[i] === '--lon') && /^-\d/.test(argv[i + 1] ?? '')) args.push(`${argv[i]}=${argv[++i]}`);
+    else args.push(argv[i]);
+  }
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      nombre: { type: 'string' },
+      direccion: { type: 'string' },
+      localidad: { type: 'string' },
+      telefonos: { type: 'string' },
+      lat: { type: 'string' },
+      lon: { type: 'string' },
+    },
+  });
+  const { db } = database;
+  const print = opts.print;
+  switch (positionals[0]) {
+    case 'create': {
+      const nombre = values.nombre?.trim();
+      const direccion = values.direccion?.trim();
+      const localidad = values.localidad?.trim() || 'CABA';
+      if (!nombre || !direccion) throw new UsageError(`Faltan --nombre y --direccion.\n${USAGE}`);
+      let lat = coordinate(values.lat, 'lat', 90);
+      let lon = coordinate(values.lon, 'lon', 180);
+      if ((lat === undefined) !== (lon === undefined)) throw new UsageError('Indique --lat y --lon juntos.');
+      if (lat === undefined || lon === undefined) {
+        const geocoder = await createGeocoder({ db, geocoderUrl: opts.geocoderUrl });
+        const point = await geocoder.geocode(`${direccion}, ${localidad}`);
+        if (!point) throw new UsageError('No se pudo ubicar la dirección: indique --lat y --lon.');
+        ({ lat, lon } = point);
+      }
+      const [row] = await query<{ farmacia_id: number }>(
+        db,
+        sql`INSERT INTO farmacia (nombre, direccion, localidad, telefonos, latitud, longitud)
+            VALUES (${nombre}, ${direccion}, ${localidad}, ${values.telefonos?.trim() ?? ''}, ${lat}, ${lon}) RETURNING farmacia_id`,
+      );
+      const key = await setPharmacyKey(db, row.farmacia_id);
+      print(`Farmacia ${row.farmacia_id} creada: ${nombre}, ${direccion}, ${localidad} (${lat}, ${lon}).`);
+      print(`Clave de la API (se muestra una sola vez, guárdela ahora): ${key}`);
+      return;
+    }
+    case 'rotate-key': {
+      const id = idArg(positionals);
+      const key = await setPharmacyKey(db, id);
+      if (!key) throw new UsageError(`No existe la farmacia ${id}.`);
+      print(`Farmacia ${id}: la clave anterior dejó de valer.`);
+      print(`Clave nueva de la API (se muestra una sola vez, guárdela ahora): ${key}`);
+      return;
+    }
+    case 'revoke': {
+      const id = idArg(positionals);
+      if (!(await revokePharmacyKey(db, id))) throw new UsageError(`La farmacia ${id} no existe o no tiene clave.`);
+      print(`Farmacia ${id}: clave revocada. Con rotate-key se le da una nueva.`);
+      return;
+    }
+    case 'list': {
+      const rows = await query<{ farmacia_id: number; nombre: string; direccion: string; api_key_prefix: string | null; revocada: boolean; activo: boolean }>(
+        db,
+        sql`SELECT farmacia_id, nombre, direccion, api_key_prefix, api_key_revocada IS NOT NULL AS revocada, activo FROM farmacia ORDER BY farmacia_id`,
+      );
+      for (const r of rows) {
+        const clave = !r.api_key_prefix ? 'sin clave' : r.revocada ? `${r.api_key_prefix}… revocada` : `${r.api_key_prefix}…`;
+        print(`${String(r.farmacia_id).padStart(5)}  ${r.nombre} — ${r.direccion}${r.activo ? '' : ' (inactiva)'}  [${clave}]`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
+  try {
+    await migrate(database);
+    await runPharmacyCommand(process.argv.slice(2), database, { geocoderUrl: config.geocoderUrl, print: (l) => console.log(l) });
+  } catch (err) {
+    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error((err as Error).message);
+      process.exitCode = 2;
+    } else throw err;
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
