@@ -3,4 +3,8 @@
 export const environment = {
   production: true,
   apiUrl: '',
+  // Map service: Google Maps JS when a 39-character browser key is set, otherwise Leaflet over these tiles.
+  googleMapsKey: '',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '&copy; OpenStreetMap',
 };

@@ -1,10 +1,38 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Router } from '@angular/router';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { ConsultasService } from '../../../core/consultas.service';
+
+/** One purchase of the reply of consultaBonosDet. */
+export interface CompraBono {
+  fecha_mov: string;
+  nombrefantasia: string;
+  numero_ticket: string;
+  cantidad: number;
+}
 
 @Component({
   selector: 'app-consulta-bonos-det',
   templateUrl: './consulta-bonos-det.page.html',
   styleUrls: ['./consulta-bonos-det.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
-export class ConsultaBonosDetPage {}
+export class ConsultaBonosDetPage {
+  private consultas = inject(ConsultasService);
+  private router = inject(Router);
+
+  /** The voucher whose purchases are shown; 0 when the page is opened without state. */
+  readonly bono_id: number | string;
+  readonly compras = signal<CompraBono[]>([]);
+
+  constructor() {
+    const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as { bono_id?: number | string };
+    this.bono_id = state.bono_id ?? 0;
+    this.consultas.consultaBonosDet({ bono_id: this.bono_id }).subscribe({
+      next: (res) => this.compras.set(Array.isArray(res?.data) ? res.data : []),
+      error: (err) => console.error(err),
+    });
+  }
+}

@@ -1,10 +1,133 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { finalize } from 'rxjs';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { MapMarker, MapService, MapView } from '../../../core/map';
+
+/** One pharmacy of the reply of farmacias_geo. */
+export interface Farmacia {
+  nombre: string;
+  direccion: string;
+  telefonos: string;
+  latitud: number;
+  longitud: number;
+}
+
+export const MAP_ZOOM = 15;
+
+/** The info window's three lines; the values go in as text, never as markup. */
+export function farmaciaInfo(f: Farmacia): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'farmacia-info';
+  const line = (caption: string, value: unknown) => {
+    const p = document.createElement('div');
+    p.append(caption);
+    const b = document.createElement('b');
+    b.textContent = value === null || value === undefined ? '' : String(value);
+    p.append(b);
+    box.append(p);
+  };
+  line('Farmacia: ', f.nombre);
+  line('Dirección: ', f.direccion);
+  line('Teléfonos: ', f.telefonos);
+  return box;
+}
 
 @Component({
   selector: 'app-ubicacion-fcias',
   templateUrl: './ubicacion-fcias.page.html',
   styleUrls: ['./ubicacion-fcias.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
 })
-export class UbicacionFciasPage {}
+export class UbicacionFciasPage implements OnDestroy {
+  private consultas = inject(ConsultasService);
+  private loadingCtrl = inject(LoadingController);
+  private maps = inject(MapService);
+
+  @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
+
+  readonly form = new FormGroup({
+    direccion: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  map?: MapView;
+  markers: MapMarker[] = [];
+
+  async buscar(): Promise<void> {
+    // the pins of the previous search go before the new reply comes
+    for (const m of this.markers) {
+      this.map?.removeMarker(m);
+    }
+    this.markers = [];
+    const loading = await this.loadingCtrl.create({ message: 'Procesando ...' });
+    await loading.present();
+    this.consultas
+      .farmacias_geo({ direccion: this.form.controls.direccion.value })
+      .pipe(finalize(() => loading.dismiss()))
+      .subscribe({
+        next: (res) => {
+          const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
+          if (list.length) {
+            void this.draw(list);
+          }
+        },
+        error: (err) => console.error(err),
+      });
+  }
+
+  private async draw(list: Farmacia[]): Promise<void> {
+    this.map?.destroy();
+    const first = list[0];
+    const map = await this.maps.create(this.mapElement.nativeElement, {
+      zoom: MAP_ZOOM,
+      mapType: 'roadmap',
+      center: { lat: first.latitud, lng: first.longitud },
+    });
+    this.map = map;
+    const markers: MapMarker[] = [];
+    for (const f of list) {
+      const position = { lat: f.latitud, lng: f.longitud };
+      map.setCenter(position);
+      const marker = map.createMarker(position, () => {
+        map.info.close();
+        map.info.setContent(farmaciaInfo(f));
+        map.info.open(marker);
+      });
+      markers.push(marker);
+    }
+    this.markers = markers;
+    for (const m of markers) {
+      map.showMarker(m);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.map?.destroy();
+  }
+}

@@ -1,0 +1,3 @@
+export * from './map.types';
+export * from './pin';
+export * from './map.service';

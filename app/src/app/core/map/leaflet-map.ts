@@ -1,0 +1,91 @@
+import type * as Leaflet from 'leaflet';
+
+import { InfoWindow, LatLng, MapMarker, MapOptions, MapProvider, MapView } from './map.types';
+import { PIN_BOX, PIN_STYLE, pinSvg } from './pin';
+
+export interface TileSettings {
+  url: string;
+  attribution: string;
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly position: LatLng,
+    readonly layer: Leaflet.Marker,
+  ) {}
+}
+
+class LeafletView implements MapView {
+  readonly info: InfoWindow;
+
+  constructor(
+    private L: typeof Leaflet,
+    private map: Leaflet.Map,
+  ) {
+    // one popup for the whole map, opened above the pin's head
+    const popup = L.popup({ offset: [0, PIN_BOX.top * PIN_STYLE.scale], autoPan: true, className: 'farmacia-popup' });
+    this.info = {
+      close: () => {
+        map.closePopup(popup);
+      },
+      setContent: (content) => {
+        popup.setContent(content);
+      },
+      open: (marker) => {
+        popup.setLatLng((marker as LeafletMarker).layer.getLatLng()).openOn(map);
+      },
+    };
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setView([position.lat, position.lng], this.map.getZoom(), { animate: false });
+  }
+
+  createMarker(position: LatLng, onClick: () => void): MapMarker {
+    const { width, height, left, top } = PIN_BOX;
+    const s = PIN_STYLE.scale;
+    const icon = this.L.divIcon({
+      className: 'zef-pin',
+      html: `<div class="zef-pin-drop">${pinSvg()}</div>`,
+      iconSize: [width * s, height * s],
+      // the tip of the teardrop sits on the position
+      iconAnchor: [-left * s, -top * s],
+    });
+    const layer = this.L.marker([position.lat, position.lng], { icon, keyboard: true });
+    layer.on('click', onClick);
+    return new LeafletMarker(position, layer);
+  }
+
+  showMarker(marker: MapMarker): void {
+    (marker as LeafletMarker).layer.addTo(this.map);
+  }
+
+  removeMarker(marker: MapMarker): void {
+    (marker as LeafletMarker).layer.remove();
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}
+
+/** Leaflet with a tile layer from the settings; without tiles (no network) the pins and the window still work. */
+export class LeafletMapProvider implements MapProvider {
+  private lib?: Promise<typeof Leaflet>;
+
+  constructor(private tiles: TileSettings) {}
+
+  async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    this.lib ??= import('leaflet').then((m) => ((m as any).default ?? m) as typeof Leaflet);
+    const L = await this.lib;
+    const map = L.map(element, { zoomControl: true, attributionControl: true }).setView(
+      [options.center.lat, options.center.lng],
+      options.zoom,
+    );
+    // Leaflet draws road maps only; the tile address decides their look
+    if (this.tiles.url) {
+      L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
+    }
+    return new LeafletView(L, map);
+  }
+}

@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { ConsultasService } from '../../../core/consultas.service';
+import { LatLng, MapMarker, MapOptions, MapService, MapView } from '../../../core/map';
+import { ApiResponse } from '../../../core/models';
+import { UbicacionFciasPage } from './ubicacion-fcias.page';
+
+/** A map service that writes down what the page asks of it. */
+class FakeMaps {
+  log: string[] = [];
+  views: FakeView[] = [];
+  async create(_el: HTMLElement, o: MapOptions): Promise<MapView> {
+    this.log.push(`create zoom=${o.zoom} ${o.mapType}`);
+    const v = new FakeView(this.log);
+    this.views.push(v);
+    return v;
+  }
+}
+
+class FakeView implements MapView {
+  shown = new Set<MapMarker>();
+  clicks = new Map<MapMarker, () => void>();
+  content?: HTMLElement;
+  openOn?: MapMarker;
+  constructor(private log: string[]) {}
+  info = {
+    close: () => {
+      this.log.push('close');
+      this.openOn = undefined;
+    },
+    setContent: (c: HTMLElement) => {
+      this.content = c;
+    },
+    open: (m: MapMarker) => {
+      this.log.push(`open ${m.position.lat}`);
+      this.openOn = m;
+    },
+  };
+  setCenter(p: LatLng) {
+    this.log.push(`center ${p.lat}`);
+  }
+  createMarker(position: LatLng, onClick: () => void): MapMarker {
+    const m = { position };
+    this.clicks.set(m, onClick);
+    return m;
+  }
+  showMarker(m: MapMarker) {
+    this.shown.add(m);
+  }
+  removeMarker(m: MapMarker) {
+    this.shown.delete(m);
+    this.log.push('remove');
+  }
+  destroy() {
+    this.log.push('destroy');
+  }
+}
+
+const farmacia = (nombre: string, lat: number) => ({ nombre, direccion: 'Cerrito 100', telefonos: '4000-0000', latitud: lat, longitud: -58.38 });
+
+function setup() {
+  const maps = new FakeMaps();
+  let reply = new Subject<ApiResponse>();
+  const sent: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MapService, useValue: maps },
+      { provide: ConsultasService, useValue: { farmacias_geo: (f: unknown) => (sent.push(f), reply) } },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: vi.fn(async () => true) })) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(UbicacionFciasPage);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    maps,
+    sent,
+    answer: async (data: unknown) => {
+      reply.next({ success: true, msg: '', data });
+      reply.complete();
+      reply = new Subject<ApiResponse>();
+      // the map service is asynchronous
+      await new Promise((r) => setTimeout(r));
+    },
+  };
+}
+
+describe('UbicacionFciasPage', () => {
+  it('offers "Buscar" from the first character', async () => {
+    const { fixture, page } = setup();
+    const button = () => fixture.nativeElement.querySelector('ion-button');
+    await fixture.whenStable();
+    expect(button()).toBeNull();
+    page.form.controls.direccion.setValue('F');
+    await fixture.whenStable();
+    expect(button()?.textContent.trim()).toBe('Buscar');
+  });
+
+  it('draws the map at zoom 15 centred on the last pharmacy, one pin each; one info window', async () => {
+    const { page, maps, sent, answer } = setup();
+    page.form.controls.direccion.setValue('Av. 9 de Julio 1010, CABA');
+    await page.buscar();
+    expect(sent).toEqual([{ direccion: 'Av. 9 de Julio 1010, CABA' }]);
+    await answer([farmacia('Uno', -34.1), farmacia('<b>Dos</b> & Co', -34.2), farmacia('Tres', -34.3)]);
+    expect(maps.log).toEqual(['create zoom=15 roadmap', 'center -34.1', 'center -34.2', 'center -34.3']);
+    const view = maps.views[0];
+    expect(view.shown.size).toBe(3);
+    const [m1, m2] = [...view.clicks.keys()];
+    view.clicks.get(m1)!();
+    view.clicks.get(m2)!();
+    expect(maps.log.slice(4)).toEqual(['close', 'open -34.1', 'close', 'open -34.2']);
+    expect(view.openOn).toBe(m2);
+    // the name is text: no element was made from its markup
+    expect(view.content!.querySelectorAll('b').length).toBe(3);
+    expect(view.content!.textContent).toBe('Farmacia: <b>Dos</b> & CoDirección: Cerrito 100Teléfonos: 4000-0000');
+  });
+
+  it('a new search takes the pins off before the reply; finding nothing leaves the old map without pins', async () => {
+    const { page, maps, answer } = setup();
+    page.form.controls.direccion.setValue('Florida 100');
+    await page.buscar();
+    await answer([farmacia('Uno', -34.1), farmacia('Dos', -34.2)]);
+    await page.buscar();
+    expect(maps.views[0].shown.size).toBe(0);
+    await answer([]);
+    expect(maps.views.length).toBe(1);
+    await page.buscar();
+    await answer([farmacia('Tres', -34.3)]);
+    expect(maps.log).toContain('destroy');
+    expect(maps.views[1].shown.size).toBe(1);
+  });
+});
