@@ -79,9 +79,18 @@ describe('pharmacy API', () => {
 
   test('a voucher from issue to collection: purchases, dispensing, and what every page then sees', async () => {
     const dni = '27111333';
-    const { numero, bonoId } = await fx.issue('multi', dni);
     const promo = fx.multi.promoCabId;
     const retiradosBefore = await count(s, retiradosOfPromo(promo));
+    // the doctor issues it from the app
+    const doctor = await s.login(fx.users.medico);
+    const issued = await s.post(
+      'medico/asignaBono/alta',
+      { sexo: 'F', dni, producto_id: fx.multi.productoId, promo_cab_id: promo, compraorigen_id: fx.compraorigenId },
+      doctor,
+    );
+    assert.equal(issued.body.success, true, JSON.stringify(issued.body));
+    const numero: string = issued.body.data;
+    const [{ bono_id: bonoId }] = await query<{ bono_id: number }>(s.database.db, sql`SELECT bono_id FROM bono WHERE numero = ${numero}`);
 
     const look = await call('bonos/consulta', { numero, dni: '27.111.333' }, central.key);
     assert.equal(look.status, 200);
@@ -127,6 +136,11 @@ describe('pharmacy API', () => {
 
     const again = await call('dispensas', { numero, dni, ticket: 'A-999' }, central.key);
     assert.deepEqual([again.status, again.body.code], [409, 'BONO_RETIRADO']);
+    // the doctor's list shows it collected, and it can no longer be cancelled
+    const listed = (await s.post('medico/asignaBono/lista', { dni }, doctor)).body.data;
+    assert.deepEqual(listed.map((v: any) => [v.numerobono, v.bonoestado_id]), [[numero, 3]]);
+    const cancel = await s.post('medico/asignaBono/baja', { bono_id: bonoId }, doctor);
+    assert.equal(cancel.body.success, false);
   });
 
   test('a discount voucher is dispensed once, without purchases', async () => {

@@ -18,6 +18,8 @@ export interface PromoFixture {
 export interface VoucherFixture extends BasicFixture {
   multi: PromoFixture;
   descuento: PromoFixture;
+  /** a purchase origin to which promotions apply */
+  compraorigenId: number;
   /** issues a voucher to a patient; returns its id and number */
   issue(kind: 'multi' | 'descuento', dni: string, extra?: { estado?: number; fecha?: string }): Promise<{ bonoId: number; numero: string }>;
   /** a pharmacy with its API key */
@@ -71,10 +73,13 @@ export async function voucherFixture(db: Db, prefix = 'v'): Promise<VoucherFixtu
   const multi = await promotion({ zef_descuento: false, productoId: bonif.producto_id, original: original.producto_id, cantidadOriginal: 3, cantidadBonif: 1, porcentaje: '0' });
   const descuento = await promotion({ zef_descuento: true, productoId: desc.producto_id, cantidadOriginal: 1, cantidadBonif: 1, porcentaje: '40' });
 
+  const origin = await anyOrigin(db);
+
   return {
     ...base,
     multi,
     descuento,
+    compraorigenId: origin,
     async issue(kind, dni, extra = {}) {
       const p = kind === 'multi' ? multi : descuento;
       const numero = `${prefix.toUpperCase()}${process.pid % 1000}-${++serial}`;
@@ -89,7 +94,7 @@ export async function voucherFixture(db: Db, prefix = 'v'): Promise<VoucherFixtu
           promo_medico_id: p.promoMedicoId,
           apm_id: base.apmId,
           paciente_dni: dni,
-          compraorigen_id: await anyOrigin(db),
+          compraorigen_id: origin,
           bonoestado_id: extra.estado ?? 1,
           ...(extra.fecha ? { fecha_receta: new Date(extra.fecha) } : {}),
         })

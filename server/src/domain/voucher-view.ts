@@ -3,6 +3,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type DbOrTx } from '../db/index.ts';
 import { VOUCHER_STATE, consumosOfBono } from './counts.ts';
+import { deliveryHasValidBatch } from './vouchers.ts';
 
 export const VOUCHER_STATE_TEXT: Record<number, string> = {
   [VOUCHER_STATE.EMITIDO]: 'Emitido',
@@ -16,16 +17,11 @@ export const isoTime = (column: SQL): SQL =>
   sql`to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** The day until which a voucher can be used: the latest validity among the active batches its
- * delivery drew from, or among the promotion's active batches when the delivery names none. */
-export const vigenciaOfBono = (bonoAlias: SQL): SQL => sql`coalesce(
-    (SELECT max(pl.vigencia) FROM promo_medico_linea l
+ * delivery drew from. Whether it still can is the issuing rule's own test (deliveryHasValidBatch). */
+export const vigenciaOfBono = (bonoAlias: SQL): SQL => sql`(SELECT max(pl.vigencia) FROM promo_medico_linea l
        JOIN promo_apm pa ON pa.promo_apm_id = l.promo_apm_id
        JOIN promo_labo pl ON pl.promo_labo_id = pa.promo_labo_id
-     WHERE l.promo_medico_id = ${bonoAlias}.promo_medico_id AND pl.activo),
-    (SELECT max(pl.vigencia) FROM promo_labo pl WHERE pl.promo_cab_id = ${bonoAlias}.promo_cab_id AND pl.activo))`;
-
-/** Programme's calendar day, for validity dates. */
-export const TODAY = sql`(now() AT TIME ZONE 'America/Argentina/Buenos_Aires')::date`;
+     WHERE l.promo_medico_id = ${bonoAlias}.promo_medico_id AND pl.activo)`;
 
 export interface VoucherRow {
   bono_id: number;
@@ -57,27 +53,28 @@ export interface VoucherRow {
   farmacia: string | null;
 }
 
-const b = sql.raw('b');
+// the voucher's alias: the batch-validity fragment uses short aliases of its own
+const vb = sql.raw('vb');
 
 const voucherSelect = sql`
-  SELECT b.bono_id, b.numero, b.numero AS nrorecetario_proc_text, ${isoTime(sql`b.fecha_receta`)} AS fecha_receta,
-         b.bonoestado_id AS recetas_estado_id, b.paciente_dni,
+  SELECT vb.bono_id, vb.numero, vb.numero AS nrorecetario_proc_text, ${isoTime(sql`vb.fecha_receta`)} AS fecha_receta,
+         vb.bonoestado_id AS recetas_estado_id, vb.paciente_dni,
          pc.promo_cab_id, pc.descripcion AS promocion, lab.nombre AS laboratorio,
          pc.zef_descuento, pd.zef_descuento_porcentaje::float8 AS zef_descuento_porcentaje,
          p.producto_id, p.nombre AS producto, p.presentacion,
          po.producto_id AS producto_id_original, coalesce(po.nombre, '') AS producto_original, coalesce(po.presentacion, '') AS presentacion_original,
          pd.cantidad_original, pd.cantidad_bonif,
-         ${consumosOfBono(sql`b.bono_id`)} AS consumos,
-         ${vigenciaOfBono(b)}::text AS vigencia,
-         coalesce(${vigenciaOfBono(b)} < ${TODAY}, true) AS vencido,
-         ${isoTime(sql`b.fechavalidacion`)} AS fechavalidacion, f.nombre AS farmacia
-  FROM bono b
-  JOIN promo_cab pc ON pc.promo_cab_id = b.promo_cab_id
+         ${consumosOfBono(sql`vb.bono_id`)} AS consumos,
+         ${vigenciaOfBono(vb)}::text AS vigencia,
+         NOT ${deliveryHasValidBatch(sql`vb.promo_medico_id`)} AS vencido,
+         ${isoTime(sql`vb.fechavalidacion`)} AS fechavalidacion, f.nombre AS farmacia
+  FROM bono vb
+  JOIN promo_cab pc ON pc.promo_cab_id = vb.promo_cab_id
   JOIN laboratorio lab ON lab.laboratorio_id = pc.laboratorio_id
-  JOIN promo_det pd ON pd.promo_det_id = b.promo_det_id
-  JOIN producto p ON p.producto_id = b.producto_id
+  JOIN promo_det pd ON pd.promo_det_id = vb.promo_det_id
+  JOIN producto p ON p.producto_id = vb.producto_id
   LEFT JOIN producto po ON po.producto_id = pd.producto_id_original
-  LEFT JOIN farmacia f ON f.farmacia_id = b.farmacia_id`;
+  LEFT JOIN farmacia f ON f.farmacia_id = vb.farmacia_id`;
 
 function finish(r: VoucherRow): VoucherRow {
   const consumos = Number(r.consumos);
@@ -96,14 +93,14 @@ export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<Vouche
   const rows = await query<VoucherRow>(
     db,
     sql`${voucherSelect}
-        WHERE b.paciente_dni = ${dni} AND b.bonoestado_id <> ${VOUCHER_STATE.ANULADO}
-        ORDER BY b.fecha_receta DESC, b.bono_id DESC`,
+        WHERE vb.paciente_dni = ${dni} AND vb.bonoestado_id <> ${VOUCHER_STATE.ANULADO}
+        ORDER BY vb.fecha_receta DESC, vb.bono_id DESC`,
   );
   return rows.map(finish);
 }
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
-  const rows = await query<VoucherRow>(db, sql`${voucherSelect} WHERE b.bono_id = ${bonoId}`);
+  const rows = await query<VoucherRow>(db, sql`${voucherSelect} WHERE vb.bono_id = ${bonoId}`);
   return rows[0] ? finish(rows[0]) : null;
 }
 
