@@ -95,6 +95,16 @@ test('a picture chosen from a file goes with its caption, shows as a thumbnail a
 
   // the field is ready for typing as the chat opens; its text becomes the caption
   await expect(field(page)).toBeFocused();
+  // the pictures already in the conversation load from the server
+  const earlier = page.locator('app-mensajes img.miniatura');
+  await expect(earlier.first()).toBeVisible();
+  for (const img of await earlier.all()) {
+    await expect
+      .poll(() =>
+        img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 1 && !i.src.endsWith('notfound.jpg')),
+      )
+      .toBe(true);
+  }
   const caption = `Receta escaneada ${randomUUID().slice(0, 6)}`;
   await field(page).fill(caption);
   await page.locator('app-mensajes').getByRole('button', { name: 'Adjuntar imagen' }).click();

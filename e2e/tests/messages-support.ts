@@ -4,14 +4,15 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { storeSession, type Api } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
 
 /** Demo accounts and codes these scenes rely on. */
 export const DEMO = {
   medico: 'medico',
   apm: 'apm',
-  apmCodigo: 'ZEF-A01',
+  apmCodigo: DEMO_FACTS.codigoApm,
   /** an active representative the demo doctor is not linked to */
-  libreCodigo: 'ZEF-A03',
+  libreCodigo: DEMO_FACTS.codigoNoVinculado,
 };
 
 /** A browser context shaped like the suite's phone, for the second person of a scene. */
@@ -35,6 +36,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
  */
 export async function startSignedIn(page: Page, api: Api, usuario: string): Promise<any> {
   const record = await api.login(usuario);
+  // The demo's welcome notification is taken as seen, so that its modal does not cover these scenes.
+  await api.post('api/notificaciones', {}, record.token);
   await page.clock.install();
   await storeSession(page, record);
   await page.goto('/');
