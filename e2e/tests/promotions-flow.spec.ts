@@ -2,6 +2,8 @@
 // another; the administrator authorises it and switches a line off; the laboratory then finds it read-only.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { openFresh } from './promotions-support.ts';
 
 /** A browser of its own for one user, signed in through the login page. */
 async function pageFor(browser: Browser, usuario: string, baseURL: string): Promise<Page> {
@@ -32,7 +34,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   const name = `Multi e2e ${Date.now() % 100000}`;
 
   const lab = await pageFor(browser, 'labo', baseURL!);
-  await lab.goto('/labo-promociones');
+  await openFresh(lab, '/labo-promociones');
   await lab.locator('ion-header').getByRole('button', { name: 'Nueva promoción' }).click();
   await expect(lab.locator('ion-title', { hasText: 'Alta de Promociones' })).toBeVisible();
 
@@ -84,7 +86,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
 
   // the administrator authorises it and switches its line off
   const kor = await pageFor(browser, 'kor', baseURL!);
-  await kor.goto('/admin-promociones');
+  await openFresh(kor, '/admin-promociones');
   const card = kor.locator('ion-card.promo', { hasText: name });
   await expect(card).toBeVisible();
   await expect(card.getByRole('button', { name: 'Lotes de bonos' })).toHaveCount(0);
@@ -109,7 +111,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
     .toEqual([false]);
 
   // the laboratory sees the new state and can no longer change the lines
-  await lab.goto('/labo-promociones');
+  await openFresh(lab, '/labo-promociones');
   const authorised = lab.locator('app-labo-promociones ion-item.promo', { hasText: name });
   await expect(authorised.locator('ion-icon[name="checkmark-circle"]')).toBeAttached();
   await authorised.click();
@@ -119,4 +121,24 @@ test('a multi promotion goes from the laboratory to the administrator and back',
 
   await lab.context().close();
   await kor.context().close();
+});
+
+test('the laboratory\u2019s list marks each state and kind; the administrator sees every laboratory', async ({ page, api }) => {
+  await signIn(page, 'labo');
+  await openFresh(page, '/labo-promociones');
+  const list = page.locator('app-labo-promociones');
+  const rowOf = (name: string) => list.locator('ion-item.promo', { hasText: name });
+  await expect(rowOf(DEMO_FACTS.promoIngresada).locator('ion-icon[name="time-outline"]')).toBeAttached();
+  await expect(rowOf(DEMO_FACTS.promoDescuento).locator('ion-icon[name="checkmark-circle"]')).toBeAttached();
+  await expect(rowOf(DEMO_FACTS.promoDescuento)).toContainText('Promoción Descuento');
+  await expect(rowOf(DEMO_FACTS.promoCancelada).locator('ion-icon[name="close-circle"]')).toBeAttached();
+  await expect(rowOf(DEMO_FACTS.promoCancelada)).not.toContainText('Promoción Descuento');
+
+  // another laboratory's promotions are not in the list
+  const labo2 = (await api.post('labo/promociones', {}, (await api.login('labo2')).token)).data as Array<{ descripcion: string }>;
+  expect(labo2.length).toBeGreaterThan(0);
+  await expect(list.locator('ion-item.promo', { hasText: labo2[0].descripcion })).toHaveCount(0);
+
+  const kor = (await api.post('labo/promociones', {}, (await api.login('kor')).token)).data as Array<{ labo: string }>;
+  expect(new Set(kor.map((p) => p.labo))).toEqual(new Set([DEMO_FACTS.laboratorio, DEMO_FACTS.laboratorio2]));
 });

@@ -1,11 +1,12 @@
 // The laboratory's product pages: a product is created, changed and taken out of the catalogue.
 import { test, expect, signIn } from '../fixtures.ts';
+import { openFresh } from './promotions-support.ts';
 
 test('a laboratory creates, edits and removes a product on the product pages', async ({ page, api }) => {
   await signIn(page, 'labo');
   const name = `Producto e2e ${Date.now() % 100000}`;
 
-  await page.goto('/productos');
+  await openFresh(page, '/productos');
   await expect(page.locator('app-productos ion-title')).toHaveText('Productos');
   await page.locator('app-productos ion-header').getByRole('button', { name: 'Nuevo producto' }).click();
 
