@@ -8,7 +8,8 @@ let seq = 0;
 export async function newDoctor(api: Api, tag: string): Promise<{ dni: string; email: string; password: string }> {
   const esp = await api.post('medico/especialidades');
   const tipos = await api.post('medico/tipos_matriculas');
-  const dni = String(31000000 + ((process.pid * 1000 + seq++ * 37 + Math.floor(Math.random() * 997)) % 8_000_000));
+  // Above the demo doctors' document numbers, so that a new doctor is never one the programme knows.
+  const dni = String(90_000_000 + ((process.pid * 1000 + seq++ * 37 + Math.floor(Math.random() * 997)) % 9_000_000));
   const email = `${tag}.${dni}@e2e.zef.test`;
   const password = 'clave-e2e-1';
   const r = await api.post('registro/usuarioAlta', {
@@ -29,6 +30,9 @@ export async function newDoctor(api: Api, tag: string): Promise<{ dni: string; e
   const mail = await api.waitForMail(email);
   const link = mail.links.find((l) => l.includes('/confirma/'))!;
   expect((await api.post('registro/usuario_confirma', { token: link.split('/').pop()! })).success).toBe(true);
+  // The demo's welcome notice is taken as seen, so that its modal does not cover the pages on a fresh start.
+  const record = await api.login(dni, password);
+  await api.post('api/notificaciones', {}, record.token);
   return { dni, email, password };
 }
 

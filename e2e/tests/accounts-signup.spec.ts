@@ -13,7 +13,7 @@ test('in a browser the sign-up page shows the two store buttons and no form', as
 
 test('installed: sign-up form, e-mailed confirmation link, "Acceder", then the new doctor signs in', async ({ page, api }) => {
   const esp = (await api.post('medico/especialidades')).data[0];
-  const dni = String(32000000 + (Date.now() % 999_999));
+  const dni = String(99_000_000 + (Date.now() % 999_999));
   const email = `alta.${dni}@e2e.zef.test`;
   await forceInstalled(page);
   await page.goto('/welcome');
