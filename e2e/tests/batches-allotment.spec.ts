@@ -135,6 +135,11 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   await expect(cantidad).toHaveAttribute('placeholder', `Maximo ${maximo - 30}`);
 
   // ---- re-allotting 10 to another representative ----
+  const libresDe = async (apmId: number) => {
+    const held = (await api.post(`apm/promociones/${apmId}/lista`, {}, labo.token)).data.find((p: any) => p.descripcion === promo);
+    return held ? held.recibidos - held.asignados : 0;
+  };
+  const libresAntes = await libresDe(otro.apm_id);
   await block.getByRole('button', { name: 'Abrir' }).click();
   await expect(block.locator('ion-item.linea')).toContainText('Cantidad: 30 - Asignados: 0');
   await block.getByRole('button', { name: 'Reasignar' }).click();
@@ -157,10 +162,13 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   await expect(apm.locator('ion-badge')).toHaveText('Total: 0');
   await expect(apm.locator('.bloque')).toHaveCount(0);
 
-  // the representative who received the 10 holds them
-  const recibidos = await api.post(`apm/promociones/${otro.apm_id}/lista`, {}, labo.token);
-  const line = recibidos.data.find((p: any) => p.descripcion === promo).det.find((l: any) => l.cantidad === 10);
-  expect(line).toBeTruthy();
+  // the representative who received the 10 signs in and finds them among his vouchers
+  expect(await libresDe(otro.apm_id)).toBe(libresAntes + 10);
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, 'apm');
+  await homeTile(page, 'Promociones Asignadas');
+  const stock = page.locator('app-apm-promociones ion-item.promocion', { hasText: promo });
+  await expect(stock).toContainText(`Disponibles: ${libresAntes + 10}`);
 });
 
 test("the new representative signs in with his e-mail; a deactivated one is listed in red without allotments", async ({ page, api }) => {
@@ -198,4 +206,32 @@ test("the new representative signs in with his e-mail; a deactivated one is list
   await expect(row.getByRole('button', { name: 'Editar' })).toHaveCount(1);
   const login = await api.post('login', { clave: 'clave-e2e-2', usuario: email });
   expect(login.success).toBe(false);
+});
+
+test('the administrator switches a batch off from the authorisation list, and it stops counting', async ({ page, api }) => {
+  const labo = await api.login('labo');
+  const promo = DEMO_FACTS.promoMulti;
+  const promoRow = async () => (await api.post('labo/promogeneracion', {}, labo.token)).data.find((p: any) => p.descripcion === promo);
+  const { promo_cab_id } = await promoRow();
+  // a batch of its own, so that no other scene loses vouchers
+  const alta = await api.post('labo/promolaboAlta', { promo_cab_id, cantidad: 37, vigencia: dayFromToday(400) }, labo.token);
+  expect(alta.success, alta.data).toBe(true);
+  const generados = (await promoRow()).generados;
+
+  await signIn(page, 'kor');
+  await homeTile(page, 'Autoriza Promociones');
+  const card = page.locator('app-admin-promociones ion-card', { hasText: promo });
+  await card.getByRole('button', { name: 'Lotes de bonos' }).click();
+  const batches = page.locator('app-labo-promociones-generacion-alta');
+  await expect(batches.locator('ion-title')).toHaveText(promo);
+  const item = batches.locator('ion-item').first();
+  await expect(item).toContainText('Cantidad: 37');
+  const toggle = item.locator('ion-toggle');
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await expect(batches.locator('ion-toggle')).toHaveCount(await batches.locator('ion-item').count());
+  await toggle.click();
+  await expect.poll(async () => (await promoRow()).generados).toBe(generados - 37);
+  await expect(batches.locator('ion-item').first().locator('ion-toggle')).toHaveJSProperty('checked', false);
+  const lotes = await api.post('labo/promolabo', { promo_cab_id }, labo.token);
+  expect(lotes.data[0]).toMatchObject({ cantidad: 37, activo: false });
 });
