@@ -25,7 +25,10 @@ export async function startAs(page: Page, api: Api, usuario: string): Promise<an
 
 /** Taps a tile of the home screen by its label. */
 export async function openTile(page: Page, label: string): Promise<void> {
-  await page.locator('button.tile').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await page
+    .locator('button.tile')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .click();
 }
 
 export async function waitOverlaysGone(page: Page): Promise<void> {
@@ -33,7 +36,11 @@ export async function waitOverlaysGone(page: Page): Promise<void> {
 }
 
 export async function availableFor(api: Api, token: string) {
-  const r = await api.post('apm/promociones_asignaciones_disponible_para_asignar', { query: '', valor: 0, medico_id: 0 }, token);
+  const r = await api.post(
+    'apm/promociones_asignaciones_disponible_para_asignar',
+    { query: '', valor: 0, medico_id: 0 },
+    token,
+  );
   return r.data as Array<{ promo_cab_id: number; descripcion: string; disponible: number }>;
 }
 

@@ -1,13 +1,17 @@
 // The head representative: his team, a member's doctors read-only, and passing vouchers to a member.
 import { test, expect } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
 import { doctorsOf, openTile, startAs, waitOverlaysGone } from './representative-support.ts';
 
-test("the head sees his team and opens a member's doctors read-only, without the minute reload", async ({ page, api }) => {
+test("the head sees his team and opens a member's doctors read-only, without the minute reload", async ({
+  page,
+  api,
+}) => {
   await page.clock.install();
   const record = await startAs(page, api, 'apmjefe');
   const team = (await api.post('labo/apms', {}, record.token)).data as any[];
   expect(team.length).toBe(3);
-  const member = team.find((m) => m.codigo_apm === 'ZEF-A01');
+  const member = team.find((m) => m.codigo_apm === DEMO_FACTS.codigoApm);
   expect(member, 'the demo representative is in the team').toBeTruthy();
 
   await openTile(page, 'Equipo de APMs');
@@ -17,7 +21,7 @@ test("the head sees his team and opens a member's doctors read-only, without the
   await expect(rows.nth(0)).toContainText(`${team[0].nombres}, ${team[0].apellido}`);
   await expect(rows.nth(1)).toHaveClass(/\bpar\b/);
   await expect(rows.nth(0)).not.toHaveClass(/\bpar\b/);
-  const row = rows.filter({ hasText: 'COD: ZEF-A01' });
+  const row = rows.filter({ hasText: `COD: ${DEMO_FACTS.codigoApm}` });
 
   const loads: string[] = [];
   page.on('request', (r) => {
@@ -45,7 +49,9 @@ test("the head sees his team and opens a member's doctors read-only, without the
 
 test('the head passes part of an allotment line to a team member and sees the movement', async ({ page, api }) => {
   const record = await startAs(page, api, 'apmjefe');
-  const member = ((await api.post('labo/apms', {}, record.token)).data as any[]).find((m) => m.codigo_apm === 'ZEF-A01');
+  const member = ((await api.post('labo/apms', {}, record.token)).data as any[]).find(
+    (m) => m.codigo_apm === DEMO_FACTS.codigoApm,
+  );
   const promos = (await api.post(`apm/promociones/${record.propio_id}/lista`, {}, record.token)).data as any[];
   const promo = promos.find((p) => p.activo && p.det?.some((l: any) => l.cantidad - l.asignados >= 2));
   expect(promo, 'the head holds a line with free vouchers').toBeTruthy();
