@@ -17,11 +17,18 @@ class LeafletMarker implements MapMarker {
 
 class LeafletView implements MapView {
   readonly info: InfoWindow;
+  private resize?: ResizeObserver;
 
   constructor(
     private L: typeof Leaflet,
     private map: Leaflet.Map,
+    element: HTMLElement,
   ) {
+    // the page may resize the map's element (an on-screen keyboard); Leaflet only follows the window
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resize.observe(element);
+    }
     // one popup for the whole map, opened above the pin's head
     const popup = L.popup({ offset: [0, PIN_BOX.top * PIN_STYLE.scale], autoPan: true, className: 'farmacia-popup' });
     this.info = {
@@ -65,6 +72,7 @@ class LeafletView implements MapView {
   }
 
   destroy(): void {
+    this.resize?.disconnect();
     this.map.remove();
   }
 }
@@ -86,6 +94,6 @@ export class LeafletMapProvider implements MapProvider {
     if (this.tiles.url) {
       L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
     }
-    return new LeafletView(L, map);
+    return new LeafletView(L, map, element);
   }
 }

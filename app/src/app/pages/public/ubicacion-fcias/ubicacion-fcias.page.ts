@@ -80,6 +80,8 @@ export class UbicacionFciasPage implements OnDestroy {
   markers: MapMarker[] = [];
 
   async buscar(): Promise<void> {
+    // the map needs the room of the on-screen keyboard
+    (document.activeElement as HTMLElement | null)?.blur?.();
     // the pins of the previous search go before the new reply comes
     for (const m of this.markers) {
       this.map?.removeMarker(m);
