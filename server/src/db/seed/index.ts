@@ -7,7 +7,7 @@ import type { PgTable } from 'drizzle-orm/pg-core';
 import type { Config } from '../../config.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { logoPath, messagePictureDir } from '../../files/static.ts';
-import { query, type Database, type Db, type DbOrTx } from '../index.ts';
+import { query, type Database, type DbOrTx } from '../index.ts';
 import * as s from '../schema.ts';
 import { COMPRA_ORIGEN, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
 import { buildDemo, type DemoRows, type IdBase } from './demo.ts';
@@ -161,5 +161,3 @@ export async function seedDemo(database: Database, config: Config, opts: { now?:
   if (demo) writeDemoPictures(config, demo);
   return report;
 }
-
-export type { Db };

@@ -17,7 +17,7 @@ function andinos(x: number, y: number, w: number, h: number): Rgb {
   const ground = Math.min(peak1, peak2);
   if (y > h * 0.85) return [20, 60, 80];
   if (y >= ground) {
-    const snow = y < peak1 && y < ground + h * 0.12 && ground === peak1;
+    const snow = ground === peak1 && y < h * 0.37; // a cap on the higher peak
     return snow ? [245, 248, 250] : mix([70, 90, 110], [40, 55, 70], (y - ground) / h);
   }
   return sky;
