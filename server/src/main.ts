@@ -1,6 +1,6 @@
 // Starts the server on PORT; SIGINT/SIGTERM let requests in flight finish and close the database.
 import { createServer } from './server.ts';
-import { DEMO_USERS } from './db/seed/index.ts';
+import { DEMO_FACTS, DEMO_USERS } from './db/seed/index.ts';
 
 const server = await createServer();
 const { app, config } = server;
@@ -10,6 +10,9 @@ console.log(`\nZEF Digital escuchando en ${config.publicUrl}`);
 if (!config.production) {
   console.log(`Usuarios de demostración (contraseña "${config.demoPassword}", ajuste DEMO_PASSWORD):`);
   for (const u of DEMO_USERS) console.log(`  ${u.usuario.padEnd(14)} ${u.rol}`);
+  if (config.demoPharmacyKey) {
+    console.log(`Farmacia de demostración "${DEMO_FACTS.farmaciaConClave}": clave de API ${config.demoPharmacyKey} (ajuste DEMO_PHARMACY_KEY)`);
+  }
 }
 
 let stopping = false;
