@@ -14,7 +14,10 @@ function who(access: (typeof OPERATIONS)[number]['access']): string {
 const lines = ['| operation | path | body | who may call | status |', '|---|---|---|---|---|'];
 for (const op of OPERATIONS) {
   const status = allHandlers[op.name] ? 'built' : '501 "Operación no disponible"';
-  lines.push(`| \`${op.name}\` | \`${op.path}\` | ${op.encoding} | ${who(op.access)}${op.limited ? ' (rate-limited)' : ''} | ${status} |`);
+  lines.push(
+    `| \`${op.name}\` | \`${op.path}\` | ${op.encoding} | ${who(op.access)}${op.limited ? ' (rate-limited)' : ''} | ${status} |`,
+  );
 }
-for (const [alias, target] of Object.entries(ALIASES)) lines.push(`| \`${alias}\` | same route as \`${target}\` | | | |`);
+for (const [alias, target] of Object.entries(ALIASES))
+  lines.push(`| \`${alias}\` | same route as \`${target}\` | | | |`);
 console.log(lines.join('\n'));
