@@ -225,8 +225,13 @@ export interface ProductoMedicoRow {
 export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: number, search: string) {
   return query<ProductoMedicoRow>(
     db,
-    sql`WITH promos AS (
-          SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento
+    sql`WITH promos AS MATERIALIZED (
+          SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
+                 ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} AS saldo,
+                 (SELECT string_agg(x.apenom, ' / ' ORDER BY x.apenom) FROM (
+                    SELECT DISTINCT a.apellido || ', ' || a.nombres AS apenom
+                      FROM promo_medico pm JOIN apm a ON a.apm_id = pm.apm_id
+                     WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id) x) AS apm_apenom
             FROM promo_cab pc
            WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
              AND EXISTS (SELECT 1 FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id)
@@ -238,12 +243,7 @@ export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: numb
                d.cantidad_original, d.cantidad_bonif,
                pr.descripcion AS promo_descripcion, pr.zef_descuento,
                d.zef_descuento_porcentaje::float8 AS zef_descuento_porcentaje,
-               p.droga AS monodroga,
-               ${saldoOfMedico(medicoId, sql`d.promo_cab_id`)} AS saldo,
-               (SELECT string_agg(x.apenom, ' / ' ORDER BY x.apenom) FROM (
-                  SELECT DISTINCT a.apellido || ', ' || a.nombres AS apenom
-                    FROM promo_medico pm JOIN apm a ON a.apm_id = pm.apm_id
-                   WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = d.promo_cab_id) x) AS apm_apenom
+               p.droga AS monodroga, pr.saldo, pr.apm_apenom
           FROM promos pr
           JOIN promo_det d ON d.promo_cab_id = pr.promo_cab_id AND d.activo
           JOIN producto p ON p.producto_id = d.producto_id AND p.activo
