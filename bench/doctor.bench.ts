@@ -8,50 +8,20 @@ import { sql } from 'drizzle-orm';
 import { loadConfig } from '../server/src/config.ts';
 import { createServer } from '../server/src/server.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
+import { query } from '../server/src/db/index.ts';
+import { seedScale } from '../server/src/db/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
-const DOCTORS = 1000;
 const CONNECTIONS = 10;
+const TOP_UP = 1_000_000;
 
 interface Row {
   name: string;
   rps: number;
   p50: number;
   p99: number;
-}
-
-/** One laboratory, a discount promotion of 20 lines, 1000 doctors with deliveries, VOUCHERS vouchers among them. */
-async function buildProgramme(exec: (text: string) => Promise<void>) {
-  await exec(`
-    INSERT INTO compra_origen (compraorigen_id, nombre) VALUES (1, 'PAMI'), (2, 'Obra social') ON CONFLICT DO NOTHING;
-    INSERT INTO laboratorio (laboratorio_id, nombre) VALUES (1, 'Laboratorio Bench');
-    INSERT INTO laboratorio_condicion (laboratorio_id, texton1, texton2) VALUES (1, 'Comprando', 'obtiene');
-    INSERT INTO producto (producto_id, laboratorio_id, nombre, presentacion, droga)
-      SELECT g, 1, 'Producto ' || g, g || '0 mg x 20', 'Droga ' || (g % 7) FROM generate_series(1, 20) g;
-    INSERT INTO promo_cab (promo_cab_id, laboratorio_id, descripcion, zef_descuento, promo_estado_id) VALUES (1, 1, 'Bench', true, 2);
-    INSERT INTO promo_det (promo_cab_id, producto_id, zef_descuento_porcentaje) SELECT 1, g, 20 FROM generate_series(1, 20) g;
-    INSERT INTO promo_labo (promo_labo_id, promo_cab_id, cantidad, vigencia) VALUES (1, 1, 100000000, current_date + 365);
-    INSERT INTO apm (apm_id, laboratorio_id, apellido, nombres, nrodoc, codigo_apm, email)
-      VALUES (1, 1, 'BENCH', 'APM', '1', 'B1', 'apm@bench.test');
-    INSERT INTO promo_apm (promo_apm_id, apm_id, promo_cab_id, promo_labo_id, cantidad) VALUES (1, 1, 1, 1, 100000000);
-    INSERT INTO medico (medico_id, apellido, nombres, nrodoc) SELECT g, 'MEDICO', 'N' || g, 'M' || g FROM generate_series(1, ${DOCTORS}) g;
-    INSERT INTO promo_medico (promo_medico_id, apm_id, medico_id, promo_cab_id, cantidad)
-      SELECT g, 1, g, 1, 50000 FROM generate_series(1, ${DOCTORS}) g;
-    INSERT INTO promo_medico_linea (promo_medico_id, promo_apm_id, cantidad) SELECT g, 1, 50000 FROM generate_series(1, ${DOCTORS}) g;
-    INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id, paciente_dni,
-                      compraorigen_id, bonoestado_id, fecha_receta)
-      SELECT (900000000000 + g)::text, 1 + g % ${DOCTORS}, 1, 1 + g % 20, 1 + g % 20, 1 + g % ${DOCTORS}, 1,
-             (10000000 + g % 5000000)::text, 2, 1 + g % 4, now() - (g % 700) * interval '1 day'
-        FROM generate_series(1, ${VOUCHERS}) g;
-    SELECT setval(pg_get_serial_sequence('bono', 'bono_id'), (SELECT max(bono_id) FROM bono));
-    SELECT setval(pg_get_serial_sequence('promo_medico', 'promo_medico_id'), ${DOCTORS});
-    INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, propio_id, descripcion)
-      SELECT 'medico' || g, 'x', 3, g, 'MEDICO ' || g FROM generate_series(1, ${CONNECTIONS}) g;
-  `);
-  // what autovacuum does on a server (PGlite has none): statistics and the visibility map
-  await exec('VACUUM ANALYZE');
 }
 
 async function measure(name: string, opts: autocannon.Options): Promise<Row> {
@@ -71,16 +41,33 @@ async function benchDatabase(label: string, databaseUrl: string) {
     APP_DIR: path.join(dir, 'no-app'),
     LOG_LEVEL: 'silent',
   });
-  const server = await createServer({ config, seed: false, logger: false });
+  const server = await createServer({ config, seed: true, logger: false });
   try {
-    const started = Date.now();
-    await buildProgramme((text) => server.database.exec(text));
-    console.log(`${label}: ${VOUCHERS} vouchers written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    // each connection signs in as a different doctor
-    const users = (await server.database.db.execute(sql`SELECT usuario_id FROM usuario ORDER BY usuario_id`)) as unknown as {
-      rows: { usuario_id: number }[];
-    };
-    const tokens = await Promise.all(users.rows.map((u) => createSession(server.database.db, u.usuario_id, 24)));
+    const scale = await seedScale(server.database, config, { vouchers: VOUCHERS });
+    const db = server.database.db;
+    console.log(`${label}: ${scale.vouchers} vouchers, ${scale.medicos} doctors written in ${(scale.ms / 1000).toFixed(1)} s`);
+    // what autovacuum does on a server (PGlite has none): statistics and the visibility map
+    await server.database.exec('VACUUM ANALYZE');
+    const doctors = await query<{ usuario_id: number; medico_id: number }>(
+      db,
+      sql`SELECT usuario_id, propio_id AS medico_id FROM usuario
+           WHERE usuario IN ${scale.usuarios} AND usuarios_tipo_id = 3 ORDER BY usuario_id`,
+    );
+    if (doctors.length === 0) throw new Error('the scale run made no doctor sign-ins');
+    // each connection signs in as one of the run's doctors
+    const tokens = await Promise.all(doctors.map((d) => createSession(db, d.usuario_id, 24)));
+    // the first discount promotion of the run, and enough balance on it that issuing never runs dry
+    const [line] = await query<{ promo_cab_id: number; producto_id: number; nombre: string }>(
+      db,
+      sql`SELECT d.promo_cab_id, d.producto_id, p.nombre FROM promo_det d JOIN promo_cab pc ON pc.promo_cab_id = d.promo_cab_id
+           JOIN producto p ON p.producto_id = d.producto_id
+           WHERE pc.descripcion LIKE ${`Escala ${scale.tag} - Descuento%`} ORDER BY d.promo_det_id LIMIT 1`,
+    );
+    const ids = doctors.map((d) => d.medico_id);
+    await db.execute(sql`UPDATE promo_medico SET cantidad = cantidad + ${TOP_UP}
+                          WHERE medico_id IN ${ids} AND promo_cab_id = ${line.promo_cab_id}`);
+    await db.execute(sql`UPDATE promo_medico_linea l SET cantidad = l.cantidad + ${TOP_UP} FROM promo_medico pm
+                          WHERE pm.promo_medico_id = l.promo_medico_id AND pm.medico_id IN ${ids} AND pm.promo_cab_id = ${line.promo_cab_id}`);
     let next = 0;
     const asDoctor = (client: autocannon.Client) =>
       client.setHeaders({
@@ -89,23 +76,25 @@ async function benchDatabase(label: string, databaseUrl: string) {
         version: '1.4.2',
       });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const productos = `${address}/medico/productos/${scale.laboratorio_id}`;
+    const search = line.nombre.slice(0, 5).toLowerCase();
 
     const before = await server.database.db.execute(sql`SELECT count(*)::int AS n FROM bono`);
     const rows: Row[] = [];
     rows.push(await measure('trivial route (/healthz)', { url: `${address}/healthz` }));
     rows.push(
       await measure('productosMedico (empty search)', {
-        url: `${address}/medico/productos/1`,
+        url: productos,
         method: 'POST',
         body: 'producto=',
         setupClient: asDoctor,
       }),
     );
     rows.push(
-      await measure('productosMedico (search "droga 3")', {
-        url: `${address}/medico/productos/1`,
+      await measure(`productosMedico (search "${search}")`, {
+        url: productos,
         method: 'POST',
-        body: 'producto=droga%203',
+        body: `producto=${encodeURIComponent(search)}`,
         setupClient: asDoctor,
       }),
     );
@@ -116,7 +105,7 @@ async function benchDatabase(label: string, databaseUrl: string) {
         method: 'POST',
         setupClient: (client) => {
           asDoctor(client);
-          client.setBody(`sexo=X&dni=${dni++}&producto_id=3&promo_cab_id=1&compraorigen_id=2`);
+          client.setBody(`sexo=X&dni=${dni++}&producto_id=${line.producto_id}&promo_cab_id=${line.promo_cab_id}&compraorigen_id=2`);
         },
       }),
     );
@@ -124,7 +113,7 @@ async function benchDatabase(label: string, databaseUrl: string) {
     const issued = (after as any).rows[0].n - (before as any).rows[0].n;
     if (issued <= 0) throw new Error('medicoAsignaBono issued no voucher');
     const base = rows[0];
-    console.log(`\n${label}: ${CONNECTIONS} connections (one doctor each), ${DURATION_S} s each; ${issued} vouchers issued`);
+    console.log(`\n${label}: ${CONNECTIONS} connections (doctors of the scale run), ${DURATION_S} s each; ${issued} vouchers issued`);
     console.table(
       rows.map((r) => ({
         route: r.name,
