@@ -1,7 +1,8 @@
 // The road of one voucher, as the demo doctor walks it: laboratories → products → issuing →
 // issued vouchers → the public voucher query → cancellation, with the balance checked on the way.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from '../fixtures.ts';
+import { test, expect } from '../fixtures.ts';
+import { signInDoctor } from './doctor-support.ts';
 
 /** A patient DNI of this run, so that no other test's vouchers mix in. */
 const patientDni = () => String(40_000_000 + Math.floor(Math.random() * 9_000_000));
@@ -26,9 +27,9 @@ async function chooseOrigin(page: Page, name: RegExp | string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-test('a doctor issues a voucher, finds it, the public query shows it, and he cancels it', async ({ page, browser, baseURL }) => {
+test('a doctor issues a voucher, finds it, the public query shows it, and he cancels it', async ({ page, api, browser, baseURL }) => {
   const dni = patientDni();
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
 
   await openMenuEntry(page, 'Laboratorios');
   await expect(page).toHaveURL(/\/medico-laboratorios$/);
@@ -110,8 +111,8 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   await expect(productItems(page).first().locator('b', { hasText: 'Saldo: ' })).toHaveText(`Saldo: ${saldo}`);
 });
 
-test('issuing form: DNI rules, and a PAMI origin sends nothing and clears the origin', async ({ page }) => {
-  await signIn(page, 'medico');
+test('issuing form: DNI rules, and a PAMI origin sends nothing and clears the origin', async ({ page, api }) => {
+  await signInDoctor(page, api);
   await page.goto('/medico-laboratorios');
   await page.locator('app-medico-laboratorios ion-card img').first().click();
   await productItems(page).first().click();
@@ -147,11 +148,31 @@ test('issuing form: DNI rules, and a PAMI origin sends nothing and clears the or
   expect(issued).toEqual([]);
 });
 
-test('a browser shows no scan buttons on the doctor pages', async ({ page }) => {
-  await signIn(page, 'medico');
+test('a browser shows no scan buttons on the doctor pages', async ({ page, api }) => {
+  await signInDoctor(page, api);
   for (const path of ['/medico-bono-vista', '/vux-consulta']) {
     await page.goto(path);
     await expect(page.locator('ion-title').last()).toBeVisible();
     await expect(page.locator('ion-fab-button')).toHaveCount(0);
+  }
+});
+
+test("the demo patient's vouchers: only states 1 and 2 offer the bin; discount ones say so", async ({ page, api }) => {
+  const record = await api.login('medico');
+  const rows: any[] = (await api.post('medico/asignaBono/lista', { dni: '20111222' }, record.token)).data;
+  expect(new Set(rows.map((r) => r.bonoestado_id))).toEqual(new Set([1, 2, 3, 4]));
+
+  await signInDoctor(page, api);
+  await page.goto('/medico-bono-vista');
+  const items = page.locator('app-medico-bono-vista ion-item.bono');
+  await expect(items.first()).toBeVisible();
+  await page.locator('app-medico-bono-vista ion-input input').fill('20111222');
+  await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' }).click();
+  await expect(items).toHaveCount(rows.length);
+  for (const [i, r] of rows.entries()) {
+    const item = items.nth(i);
+    await expect(item.locator('h2')).toContainText(`ZEF: ${r.numerobono}`);
+    await expect(item.getByRole('button', { name: 'Anular bono' })).toHaveCount(r.bonoestado_id <= 2 ? 1 : 0);
+    await expect(item.getByText('(Promoción ZEF Descuento)')).toHaveCount(r.zef_descuento ? 1 : 0);
   }
 });

@@ -1,7 +1,8 @@
 // The identity card scan as the installed app runs it, with a stand-in for the phone's scanner
 // (the browser has no ML Kit): permission flow, the DNI and the patient card filled from the card text.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, forceInstalled } from '../fixtures.ts';
+import { test, expect, forceInstalled } from '../fixtures.ts';
+import { signInDoctor } from './doctor-support.ts';
 
 interface ScannerScene {
   supported?: boolean;
@@ -40,9 +41,9 @@ async function openIssuingPage(page: Page) {
   await expect(page).toHaveURL(/\/medico-bono-genera$/);
 }
 
-test('issuing: a scanned card fills the DNI and the patient card; typing by hand clears the card', async ({ page }) => {
+test('issuing: a scanned card fills the DNI and the patient card; typing by hand clears the card', async ({ page, api }) => {
   await standInScanner(page, { codes: [CARD_B, 'ignored'] });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await openIssuingPage(page);
 
   await page.locator('app-medico-bono-genera ion-fab-button').click();
@@ -63,9 +64,9 @@ test('issuing: a scanned card fills the DNI and the patient card; typing by hand
   await expect(page.getByRole('button', { name: 'Prescribir' })).toBeVisible();
 });
 
-test('a refused camera shows the permission alert and scans nothing', async ({ page }) => {
+test('a refused camera shows the permission alert and scans nothing', async ({ page, api }) => {
   await standInScanner(page, { permission: 'prompt', answer: 'denied', codes: [CARD_B] });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await page.goto('/medico-bono-vista');
   await page.locator('app-medico-bono-vista ion-fab-button').click();
   const alert = page.locator('ion-alert');
@@ -77,9 +78,9 @@ test('a refused camera shows the permission alert and scans nothing', async ({ p
   await expect(page.locator('app-medico-bono-vista ion-input input')).toHaveValue('');
 });
 
-test('a device without a scanner shows the support alert', async ({ page }) => {
+test('a device without a scanner shows the support alert', async ({ page, api }) => {
   await standInScanner(page, { supported: false });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await page.goto('/vux-consulta');
   await page.locator('app-vux-consulta ion-fab-button').click();
   const alert = page.locator('ion-alert');
@@ -87,9 +88,9 @@ test('a device without a scanner shows the support alert', async ({ page }) => {
   await expect(alert.locator('.alert-message')).toHaveText('El dispositivo no soporta escaner codigo QR');
 });
 
-test('issued vouchers: the scanned number goes into the field and Buscar waits to be pressed', async ({ page }) => {
+test('issued vouchers: the scanned number goes into the field and Buscar waits to be pressed', async ({ page, api }) => {
   await standInScanner(page, { codes: [CARD_A] });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await page.goto('/medico-bono-vista');
   const buscar = page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' });
   const field = page.locator('app-medico-bono-vista ion-input input');
@@ -107,9 +108,9 @@ test('issued vouchers: the scanned number goes into the field and Buscar waits t
   await expect.poll(() => searches).toEqual(['dni=2198765']);
 });
 
-test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and sends nothing', async ({ page }) => {
+test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and sends nothing', async ({ page, api }) => {
   await standInScanner(page, { codes: [CARD_B] });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await page.goto('/vux-consulta');
   const consulta = page.getByRole('button', { name: 'Consulta' });
   const dni = page.locator('app-vux-consulta ion-input input');
@@ -136,9 +137,9 @@ test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and
   await expect(card).toBeVisible();
 });
 
-test('VUX check: another sex letter leaves the select empty and reads "No indicado"', async ({ page }) => {
+test('VUX check: another sex letter leaves the select empty and reads "No indicado"', async ({ page, api }) => {
   await standInScanner(page, { codes: [CARD_A] });
-  await signIn(page, 'medico');
+  await signInDoctor(page, api);
   await page.goto('/vux-consulta');
   await page.locator('app-vux-consulta ion-fab-button').click();
   await expect(page.locator('app-vux-consulta ion-input input')).toHaveValue('2198765');
