@@ -62,6 +62,19 @@ test('issuing: a scanned card fills the DNI and the patient card; typing by hand
   await dni.fill('30123457');
   await expect(card).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Prescribir' })).toBeVisible();
+
+  // after issuing, "Aceptar" clears the form and the card: a new DNI does not bring the old name back
+  await page.locator('app-medico-bono-genera ion-fab-button').click();
+  await expect(card.locator('ion-card-title')).toHaveText('PEREZ, JUAN CARLOS');
+  await page.getByRole('button', { name: 'Prescribir' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dni).toHaveValue('');
+  await expect(page.locator('app-medico-bono-genera ion-select')).toHaveJSProperty('value', null);
+  await dni.fill('30999888');
+  await page.locator('app-medico-bono-genera ion-select').click();
+  await page.locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ }).first().click();
+  await expect(page.getByRole('button', { name: 'Prescribir' })).toBeVisible();
+  await expect(card).toHaveCount(0);
 });
 
 test('a refused camera shows the permission alert and scans nothing', async ({ page, api }) => {
