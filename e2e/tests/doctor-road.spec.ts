@@ -48,7 +48,7 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   await expect(page).toHaveURL(/\/medico-bono-genera$/);
   await expect(page.locator('app-medico-bono-genera .promo .titulo')).toHaveText(/^PROMOCI(Ó|O)N /);
   const prescribir = page.getByRole('button', { name: 'Prescribir' });
-  await page.locator('app-medico-bono-genera ion-input input').fill(dni);
+  await page.locator('app-medico-bono-genera ion-input input:not(.cloned-input)').fill(dni);
   await expect(prescribir).toHaveCount(0);
   await chooseOrigin(page, /^(?!PAMI).+/);
   await prescribir.click();
@@ -61,19 +61,19 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   expect(numero, message).toBeTruthy();
   await alert.getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert).toHaveCount(0);
-  await expect(page.locator('app-medico-bono-genera ion-input input')).toHaveValue('');
+  await expect(page.locator('app-medico-bono-genera ion-input input:not(.cloned-input)')).toHaveValue('');
   await expect(prescribir).toHaveCount(0);
 
   // back on the list, a new search shows one unit less
   await page.locator('app-medico-bono-genera ion-back-button').click();
   await expect(page).toHaveURL(/\/medico-productos$/);
-  await page.locator('app-medico-productos ion-input input').fill(productName);
+  await page.locator('app-medico-productos ion-input input:not(.cloned-input)').fill(productName);
   await page.locator('app-medico-productos').getByRole('button', { name: 'Buscar' }).click();
   await expect(productItems(page).first().locator('b', { hasText: 'Saldo: ' })).toHaveText(`Saldo: ${saldo - 1}`);
 
   // the issued vouchers, narrowed to the patient
   await page.goto('/medico-bono-vista');
-  await page.locator('app-medico-bono-vista ion-input input').fill(dni);
+  await page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)').fill(dni);
   await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' }).click();
   const row = page.locator('app-medico-bono-vista ion-item.bono', { hasText: `ZEF: ${numero}` });
   await expect(row).toHaveCount(1);
@@ -85,7 +85,7 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   const visitor = await browser.newContext({ baseURL });
   const pub = await visitor.newPage();
   await pub.goto('/consulta-bonos');
-  await pub.locator('app-consulta-bonos ion-input input').fill(dni);
+  await pub.locator('app-consulta-bonos ion-input input:not(.cloned-input)').fill(dni);
   await pub.getByRole('button', { name: 'Consultar' }).click();
   await expect(pub.locator('app-consulta-bonos ion-card', { hasText: numero! })).toHaveCount(1);
   await visitor.close();
@@ -106,7 +106,7 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   await page.goto('/medico-laboratorios');
   await logos.first().click();
   await expect(productItems(page).first()).toBeVisible();
-  await page.locator('app-medico-productos ion-input input').fill(productName);
+  await page.locator('app-medico-productos ion-input input:not(.cloned-input)').fill(productName);
   await page.locator('app-medico-productos').getByRole('button', { name: 'Buscar' }).click();
   await expect(productItems(page).first().locator('b', { hasText: 'Saldo: ' })).toHaveText(`Saldo: ${saldo}`);
 });
@@ -118,7 +118,7 @@ test('issuing form: DNI rules, and a PAMI origin sends nothing and clears the or
   await productItems(page).first().click();
   await expect(page).toHaveURL(/\/medico-bono-genera$/);
 
-  const dniInput = page.locator('app-medico-bono-genera ion-input input');
+  const dniInput = page.locator('app-medico-bono-genera ion-input input:not(.cloned-input)');
   const prescribir = page.getByRole('button', { name: 'Prescribir' });
   await chooseOrigin(page, 'PAMI');
   for (const [dni, shown] of [
@@ -166,7 +166,7 @@ test("the demo patient's vouchers: only states 1 and 2 offer the bin; discount o
   await page.goto('/medico-bono-vista');
   const items = page.locator('app-medico-bono-vista ion-item.bono');
   await expect(items.first()).toBeVisible();
-  await page.locator('app-medico-bono-vista ion-input input').fill('20111222');
+  await page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)').fill('20111222');
   await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' }).click();
   await expect(items).toHaveCount(rows.length);
   for (const [i, r] of rows.entries()) {

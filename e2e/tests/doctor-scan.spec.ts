@@ -47,7 +47,7 @@ test('issuing: a scanned card fills the DNI and the patient card; typing by hand
   await openIssuingPage(page);
 
   await page.locator('app-medico-bono-genera ion-fab-button').click();
-  const dni = page.locator('app-medico-bono-genera ion-input input');
+  const dni = page.locator('app-medico-bono-genera ion-input input:not(.cloned-input)');
   await expect(dni).toHaveValue('30123456');
   const card = page.locator('app-medico-bono-genera ion-card.paciente');
   await expect(card).toHaveCount(0); // the form is not valid yet: no origin
@@ -88,7 +88,7 @@ test('a refused camera shows the permission alert and scans nothing', async ({ p
   await expect(alert.locator('.alert-message')).toHaveText('No pemitio utilizar el escaner codigo QR');
   await alert.getByRole('button', { name: 'Ok' }).click();
   expect(await page.evaluate(() => (window as any).__scans)).toBe(0);
-  await expect(page.locator('app-medico-bono-vista ion-input input')).toHaveValue('');
+  await expect(page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)')).toHaveValue('');
 });
 
 test('a device without a scanner shows the support alert', async ({ page, api }) => {
@@ -106,7 +106,7 @@ test('issued vouchers: the scanned number goes into the field and Buscar waits t
   await signInDoctor(page, api);
   await page.goto('/medico-bono-vista');
   const buscar = page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' });
-  const field = page.locator('app-medico-bono-vista ion-input input');
+  const field = page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)');
   await field.fill('123456');
   await expect(buscar).toBeDisabled();
   const searches: string[] = [];
@@ -126,7 +126,7 @@ test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and
   await signInDoctor(page, api);
   await page.goto('/vux-consulta');
   const consulta = page.getByRole('button', { name: 'Consulta' });
-  const dni = page.locator('app-vux-consulta ion-input input');
+  const dni = page.locator('app-vux-consulta ion-input input:not(.cloned-input)');
   await dni.fill('123456');
   await expect(consulta).toHaveCount(0);
   await dni.fill('1234567');
@@ -155,7 +155,7 @@ test('VUX check: another sex letter leaves the select empty and reads "No indica
   await signInDoctor(page, api);
   await page.goto('/vux-consulta');
   await page.locator('app-vux-consulta ion-fab-button').click();
-  await expect(page.locator('app-vux-consulta ion-input input')).toHaveValue('2198765');
+  await expect(page.locator('app-vux-consulta ion-input input:not(.cloned-input)')).toHaveValue('2198765');
   await expect(page.locator('app-vux-consulta ion-select')).toHaveJSProperty('value', null);
   await expect(page.locator('app-vux-consulta ion-card.paciente')).toContainText('Sexo: No indicado');
 });
