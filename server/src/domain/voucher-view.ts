@@ -1,7 +1,9 @@
 // How a voucher reads to the outside: the row the public voucher query and the pharmacy systems see.
 // Quantities come from domain/counts.ts so that every page tells the same story.
-import { sql, type SQL } from 'drizzle-orm';
+import { and, desc, eq, ne, sql, type SQL } from 'drizzle-orm';
+import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
 import { query, type DbOrTx } from '../db/index.ts';
+import { bono, promoCab, promoDet } from '../db/schema.ts';
 import { VOUCHER_STATE, consumosOfBono } from './counts.ts';
 import { deliveryHasValidBatch } from './vouchers.ts';
 
@@ -47,34 +49,61 @@ export interface VoucherRow {
   consumos: number;
   /** original units still to buy before the benefit (never below 0) */
   faltan: number;
-  vigencia: string | null;
-  vencido: boolean;
+  /** only on a pharmacy's reads */
+  vigencia?: string | null;
+  vencido?: boolean;
   fechavalidacion: string | null;
   farmacia: string | null;
 }
 
 // the voucher's alias: the batch-validity fragment uses short aliases of its own
-const vb = sql.raw('vb');
+const vb = alias(bono, 'vb');
 
-const voucherSelect = sql`
-  SELECT vb.bono_id, vb.numero, vb.numero AS nrorecetario_proc_text, ${isoTime(sql`vb.fecha_receta`)} AS fecha_receta,
-         vb.bonoestado_id AS recetas_estado_id, vb.paciente_dni,
-         pc.promo_cab_id, pc.descripcion AS promocion, lab.nombre AS laboratorio,
-         pc.zef_descuento, pd.zef_descuento_porcentaje::float8 AS zef_descuento_porcentaje,
-         p.producto_id, p.nombre AS producto, p.presentacion,
-         po.producto_id AS producto_id_original, coalesce(po.nombre, '') AS producto_original, coalesce(po.presentacion, '') AS presentacion_original,
-         pd.cantidad_original, pd.cantidad_bonif,
-         ${consumosOfBono(sql`vb.bono_id`)} AS consumos,
-         ${vigenciaOfBono(vb)}::text AS vigencia,
-         NOT ${deliveryHasValidBatch(sql`vb.promo_medico_id`)} AS vencido,
-         ${isoTime(sql`vb.fechavalidacion`)} AS fechavalidacion, f.nombre AS farmacia
-  FROM bono vb
-  JOIN promo_cab pc ON pc.promo_cab_id = vb.promo_cab_id
-  JOIN laboratorio lab ON lab.laboratorio_id = pc.laboratorio_id
-  JOIN promo_det pd ON pd.promo_det_id = vb.promo_det_id
-  JOIN producto p ON p.producto_id = vb.producto_id
-  LEFT JOIN producto po ON po.producto_id = pd.producto_id_original
-  LEFT JOIN farmacia f ON f.farmacia_id = vb.farmacia_id`;
+// Names come from scalar subqueries on primary keys rather than joins: planning a many-way join costs
+// more than running this query, which is the busiest public one.
+const productoName = (id: SQL | AnyPgColumn) => sql<string>`(SELECT p.nombre FROM producto p WHERE p.producto_id = ${id})`;
+const productoPresentation = (id: SQL | AnyPgColumn) => sql<string>`(SELECT p.presentacion FROM producto p WHERE p.producto_id = ${id})`;
+
+/** What the voucher query reads of a voucher. */
+const voucherFields = {
+  bono_id: vb.bono_id,
+  numero: vb.numero,
+  nrorecetario_proc_text: vb.numero,
+  fecha_receta: sql<string>`${isoTime(sql`${vb.fecha_receta}`)}`,
+  recetas_estado_id: vb.bonoestado_id,
+  paciente_dni: vb.paciente_dni,
+  promo_cab_id: promoCab.promo_cab_id,
+  promocion: promoCab.descripcion,
+  laboratorio: sql<string>`(SELECT l.nombre FROM laboratorio l WHERE l.laboratorio_id = ${promoCab.laboratorio_id})`,
+  zef_descuento: promoCab.zef_descuento,
+  zef_descuento_porcentaje: sql<number>`${promoDet.zef_descuento_porcentaje}::float8`,
+  producto_id: vb.producto_id,
+  producto: productoName(vb.producto_id),
+  presentacion: productoPresentation(vb.producto_id),
+  producto_id_original: promoDet.producto_id_original,
+  producto_original: sql<string>`coalesce(${productoName(promoDet.producto_id_original)}, '')`,
+  presentacion_original: sql<string>`coalesce(${productoPresentation(promoDet.producto_id_original)}, '')`,
+  cantidad_original: promoDet.cantidad_original,
+  cantidad_bonif: promoDet.cantidad_bonif,
+  consumos: sql<number>`${consumosOfBono(sql`${vb.bono_id}`)}`,
+  fechavalidacion: sql<string | null>`${isoTime(sql`${vb.fechavalidacion}`)}`,
+  farmacia: sql<string | null>`(SELECT f.nombre FROM farmacia f WHERE f.farmacia_id = ${vb.farmacia_id})`,
+};
+
+/** What a pharmacy also needs: until when the voucher can be used, and whether it still can. */
+const validityFields = {
+  vigencia: sql<string | null>`${vigenciaOfBono(sql.raw('vb'))}::text`,
+  vencido: sql<boolean>`NOT ${deliveryHasValidBatch(sql`${vb.promo_medico_id}`)}`,
+};
+
+/** Vouchers with the given fields; a caller adds its WHERE. */
+function vouchers(db: DbOrTx, fields: SelectedFields) {
+  return db
+    .select(fields)
+    .from(vb)
+    .innerJoin(promoCab, eq(promoCab.promo_cab_id, vb.promo_cab_id))
+    .innerJoin(promoDet, eq(promoDet.promo_det_id, vb.promo_det_id));
+}
 
 function finish(r: VoucherRow): VoucherRow {
   const consumos = Number(r.consumos);
@@ -89,18 +118,32 @@ function finish(r: VoucherRow): VoucherRow {
 }
 
 /** A patient's vouchers, newest first; cancelled vouchers are left out. */
+function patientVouchers(db: DbOrTx, dni: string | ReturnType<typeof sql.placeholder>) {
+  return vouchers(db, voucherFields)
+    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.ANULADO)))
+    .orderBy(desc(vb.fecha_receta), desc(vb.bono_id));
+}
+
+/** The SQL of a patient's vouchers (benchmarks show its plan). */
+export const patientVouchersQuery = (db: DbOrTx, dni: string): SQL => patientVouchers(db, dni).getSQL();
+
+// A named prepared statement: this query is the busiest public one, and planning its joins costs more
+// than running them. The server keeps the plan per connection.
+const preparedByDb = new WeakMap<object, ReturnType<typeof preparePatientVouchers>>();
+const preparePatientVouchers = (db: DbOrTx) => patientVouchers(db, sql.placeholder('dni')).prepare('zef_vouchers_of_patient');
+
 export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<VoucherRow[]> {
-  const rows = await query<VoucherRow>(
-    db,
-    sql`${voucherSelect}
-        WHERE vb.paciente_dni = ${dni} AND vb.bonoestado_id <> ${VOUCHER_STATE.ANULADO}
-        ORDER BY vb.fecha_receta DESC, vb.bono_id DESC`,
-  );
+  let prepared = preparedByDb.get(db);
+  if (!prepared) {
+    prepared = preparePatientVouchers(db);
+    preparedByDb.set(db, prepared);
+  }
+  const rows = (await prepared.execute({ dni })) as unknown as VoucherRow[];
   return rows.map(finish);
 }
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
-  const rows = await query<VoucherRow>(db, sql`${voucherSelect} WHERE vb.bono_id = ${bonoId}`);
+  const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(eq(vb.bono_id, bonoId))) as unknown as VoucherRow[];
   return rows[0] ? finish(rows[0]) : null;
 }
 
