@@ -1,3 +1,92 @@
-import type { Handlers } from './operation.ts';
+// The statistics drill-downs. The level of each reply follows from the fields sent; every key is
+// checked against the caller: a laboratory reads only its promotions and representatives, a
+// representative only himself, and a head also the members of his team.
+import { hasRole, ROLE_APM_JEFE } from '../auth/access.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import type { DbOrTx } from '../db/index.ts';
+import { findPromotion, ownApm, ownPromotion } from '../domain/batches.ts';
+import { isTeamMember } from '../domain/deliveries.ts';
+import {
+  doctorsOfRepresentative,
+  productsOfDoctor,
+  promotionsOfApms,
+  representativesOfPromotion,
+  sinceOf,
+  statisticsRead,
+  teamOf,
+  vouchersOfProduct,
+} from '../domain/statistics.ts';
+import { bool, int, optInt, type Fields } from './fields.ts';
+import { forbid, ok, refuse, type Handlers } from './operation.ts';
 
-export const estadisticasHandlers: Handlers = {};
+/** What the representative's pages send in `apm_id` on the own path, where they hold no key. */
+export const OWN_APM = 'propio';
+
+/** A key field that, when sent, must be a whole number above 0. */
+function key(fields: Fields, name: string): number | null {
+  return optInt(fields, name) === null ? null : int(fields, name, { min: 1 });
+}
+
+/** The representative a representative's statistics are about: himself, or for a head a member of his team. */
+async function representativeInView(db: DbOrTx, user: SessionUser, raw: string | undefined): Promise<number> {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === OWN_APM) return user.propio_id;
+  const apmId = int({ apm_id: text }, 'apm_id', { min: 1 });
+  if (apmId === user.propio_id) return apmId;
+  if (hasRole(user, ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
+  forbid('Ese APM no pertenece a su equipo.');
+}
+
+/** A promotion of the representative's own laboratory. */
+async function promotionOfLaboratory(db: DbOrTx, user: SessionUser, promoCabId: number): Promise<void> {
+  const promo = await findPromotion(db, promoCabId);
+  if (!promo) refuse('La promoción no existe.');
+  if (promo.laboratorio_id !== user.laboratorio_id) forbid('La promoción no es de su laboratorio.');
+}
+
+// representative level (apm_id 0), doctor level (apm_id), product level (apm_id and medico_id)
+async function laboratoryLevel(db: DbOrTx, user: SessionUser, fields: Fields) {
+  const laboratorioId = user.propio_id;
+  const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
+  const apmId = optInt(fields, 'apm_id') ?? 0;
+  if (apmId < 0) refuse('El dato apm_id no es un número válido.');
+  const medicoId = key(fields, 'medico_id');
+  await ownPromotion(db, promoCabId, laboratorioId);
+  if (apmId === 0) {
+    if (medicoId !== null) refuse('Falta el dato apm_id.');
+    return ok(await representativesOfPromotion(db, promoCabId, null, null));
+  }
+  await ownApm(db, apmId, laboratorioId);
+  if (medicoId === null) return ok(await doctorsOfRepresentative(db, promoCabId, apmId, null));
+  return ok(await productsOfDoctor(db, promoCabId, apmId, medicoId, null));
+}
+
+// promotion, team member (head's path), doctor, product, voucher: one more field each level down
+async function representativeLevel(db: DbOrTx, u: SessionUser, fields: Fields) {
+  const since = sinceOf(bool(fields, 'ultimo_mes', false));
+  const promoCabId = key(fields, 'promo_cab_id');
+  // a head counts for himself and his team; a plain representative's team is himself
+  const team = async () => (hasRole(u, ROLE_APM_JEFE) ? teamOf(db, u.propio_id) : [u.propio_id]);
+  if (promoCabId === null) return ok(await promotionsOfApms(db, await team(), since));
+  await promotionOfLaboratory(db, u, promoCabId);
+  if (fields.apm_id === undefined) return ok(await representativesOfPromotion(db, promoCabId, await team(), since));
+  const apmId = await representativeInView(db, u, fields.apm_id);
+  const medicoId = key(fields, 'medico_id');
+  const productoId = key(fields, 'producto_id');
+  if (medicoId === null) {
+    if (productoId !== null) refuse('Falta el dato medico_id.');
+    return ok(await doctorsOfRepresentative(db, promoCabId, apmId, since));
+  }
+  if (productoId === null) return ok(await productsOfDoctor(db, promoCabId, apmId, medicoId, since));
+  return ok(await vouchersOfProduct(db, { promoCabId, apmId, medicoId, productoId }, since));
+}
+
+export const estadisticasHandlers: Handlers = {
+  async labopromoapmmed({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, fields));
+  },
+
+  async apmPromos({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => representativeLevel(db, user!, fields));
+  },
+};
