@@ -1,10 +1,64 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+
+/** The head's path: one promotion per representative of his team. */
 @Component({
   selector: 'app-apm-estad-promo-jefe',
   templateUrl: './apm-estad-promo-jefe.page.html',
   styleUrls: ['./apm-estad-promo-jefe.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class ApmEstadPromoJefePage {}
+export class ApmEstadPromoJefePage {
+  private nav = inject(NavController);
+  readonly promoCabId: number | undefined;
+  readonly ultimoMes: boolean;
+  readonly rows = signal<ApmRow[]>([]);
+
+  constructor() {
+    const state = navigationState();
+    this.promoCabId = state['promo_cab_id'];
+    this.ultimoMes = state['ultimo_mes'] === true;
+    const request = inject(ConsultasService).apmPromos({ promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes });
+    void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: ApmRow): boolean {
+    return above0(row.asignadosmed);
+  }
+
+  abrir(row: ApmRow): void {
+    if (!this.puedeAbrir(row)) return;
+    void this.nav.navigateForward('/apm-estad-promo-med', {
+      state: { promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes, apm_id: row.apm_id },
+    });
+  }
+}

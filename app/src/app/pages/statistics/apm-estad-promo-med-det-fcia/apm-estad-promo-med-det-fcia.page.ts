@@ -1,10 +1,57 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } from '../shared/statistics-tools';
+
+/** The single vouchers of one product prescribed by one doctor, with their two dates. */
 @Component({
   selector: 'app-apm-estad-promo-med-det-fcia',
   templateUrl: './apm-estad-promo-med-det-fcia.page.html',
   styleUrls: ['./apm-estad-promo-med-det-fcia.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+    DatePipe,
+  ],
 })
-export class ApmEstadPromoMedDetFciaPage {}
+export class ApmEstadPromoMedDetFciaPage {
+  readonly nombreproducto: string;
+  readonly rows = signal<BonoRow[]>([]);
+
+  constructor() {
+    const state = navigationState();
+    this.nombreproducto = state['nombreproducto'] ?? '';
+    const request = inject(ConsultasService).apmPromos({
+      promo_cab_id: state['promo_cab_id'],
+      apm_id: state['apm_id'] ?? APM_PROPIO,
+      medico_id: state['medico_id'],
+      producto_id: state['producto_id'],
+      ultimo_mes: state['ultimo_mes'] === true,
+    });
+    void loadRows<BonoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+}

@@ -1,10 +1,89 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import {
+  APM_PROPIO,
+  OVERLAY_LOWER_LEVEL,
+  ProductoRow,
+  above0,
+  loadRows,
+  navigationState,
+  withApmId,
+} from '../shared/statistics-tools';
+
+/** What one doctor issued of each product of the promotion. */
 @Component({
   selector: 'app-apm-estad-promo-med-det',
   templateUrl: './apm-estad-promo-med-det.page.html',
   styleUrls: ['./apm-estad-promo-med-det.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class ApmEstadPromoMedDetPage {}
+export class ApmEstadPromoMedDetPage {
+  private nav = inject(NavController);
+  readonly promoCabId: number | undefined;
+  readonly medicoId: number | undefined;
+  readonly apellidonombre: string;
+  readonly apmId: number | undefined;
+  readonly ultimoMes: boolean;
+  readonly rows = signal<ProductoRow[]>([]);
+
+  constructor() {
+    const state = navigationState();
+    this.promoCabId = state['promo_cab_id'];
+    this.medicoId = state['medico_id'];
+    this.apellidonombre = state['apellidonombre'] ?? '';
+    this.apmId = state['apm_id'];
+    this.ultimoMes = state['ultimo_mes'] === true;
+    const request = inject(ConsultasService).apmPromos({
+      promo_cab_id: this.promoCabId,
+      apm_id: this.apmId ?? APM_PROPIO,
+      medico_id: this.medicoId,
+      ultimo_mes: this.ultimoMes,
+    });
+    void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: ProductoRow): boolean {
+    return above0(row.asignadosmed);
+  }
+
+  abrir(row: ProductoRow): void {
+    if (!this.puedeAbrir(row)) return;
+    const state = {
+      promo_cab_id: this.promoCabId,
+      medico_id: this.medicoId,
+      producto_id: row.producto_id,
+      nombreproducto: `${row.nombre} ${row.presentacion}`,
+    };
+    void this.nav.navigateForward('/apm-estad-promo-med-det-fcia', {
+      state: { ...withApmId(state, this.apmId), ultimo_mes: this.ultimoMes },
+    });
+  }
+}

@@ -1,10 +1,81 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import {
+  APM_PROPIO,
+  MedicoRow,
+  OVERLAY_LOWER_LEVEL,
+  above0,
+  loadRows,
+  navigationState,
+  withApmId,
+} from '../shared/statistics-tools';
+
+/** One promotion per doctor: of the signed-in representative, or on the head's path of a team member. */
 @Component({
   selector: 'app-apm-estad-promo-med',
   templateUrl: './apm-estad-promo-med.page.html',
   styleUrls: ['./apm-estad-promo-med.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class ApmEstadPromoMedPage {}
+export class ApmEstadPromoMedPage {
+  private nav = inject(NavController);
+  readonly promoCabId: number | undefined;
+  readonly apmId: number | undefined;
+  readonly ultimoMes: boolean;
+  readonly rows = signal<MedicoRow[]>([]);
+  /** A doctor who received nothing (in the window) shows no card. */
+  readonly visibles = computed(() => this.rows().filter((r) => above0(r.asignados)));
+
+  constructor() {
+    const state = navigationState();
+    this.promoCabId = state['promo_cab_id'];
+    this.apmId = state['apm_id'];
+    this.ultimoMes = state['ultimo_mes'] === true;
+    const request = inject(ConsultasService).apmPromos({
+      promo_cab_id: this.promoCabId,
+      apm_id: this.apmId ?? APM_PROPIO,
+      ultimo_mes: this.ultimoMes,
+    });
+    void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: MedicoRow): boolean {
+    return above0(row.utilizados);
+  }
+
+  abrir(row: MedicoRow): void {
+    if (!this.puedeAbrir(row)) return;
+    const state = { promo_cab_id: this.promoCabId, medico_id: row.medico_id, apellidonombre: row.apellidonombre };
+    void this.nav.navigateForward('/apm-estad-promo-med-det', {
+      state: { ...withApmId(state, this.apmId), ultimo_mes: this.ultimoMes },
+    });
+  }
+}

@@ -1,10 +1,86 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { ROL_APM_JEFE } from '../../../core/models';
+import { UserService } from '../../../core/user.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
+
+/** The representative's promotions (a head's: his team's), optionally only the last 30 days. */
 @Component({
   selector: 'app-apm-estad-promo',
   templateUrl: './apm-estad-promo.page.html',
   styleUrls: ['./apm-estad-promo.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonCheckbox,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class ApmEstadPromoPage {}
+export class ApmEstadPromoPage {
+  private consultas = inject(ConsultasService);
+  private loadingCtrl = inject(LoadingController);
+  private nav = inject(NavController);
+  private user = inject(UserService);
+
+  readonly ultimoMes = signal(false);
+  readonly rows = signal<PromoRow[]>([]);
+  /** Loads may overlap when the box is switched quickly: only the latest one fills the list. */
+  private lastLoad = 0;
+
+  constructor() {
+    this.cargar();
+  }
+
+  cargar(): void {
+    const load = ++this.lastLoad;
+    const request = this.consultas.apmPromos({ ultimo_mes: this.ultimoMes() });
+    void loadRows<PromoRow>(this.loadingCtrl, OVERLAY_FIRST_LEVEL, request, (rows) => {
+      if (load === this.lastLoad) this.rows.set(rows);
+    });
+  }
+
+  onUltimoMes(ev: CustomEvent): void {
+    this.ultimoMes.set(ev.detail?.checked === true);
+    this.cargar();
+  }
+
+  puedeAbrir(row: PromoRow): boolean {
+    return above0(row.asignadosmed);
+  }
+
+  /** A head goes to his team first; the role is looked at anew at each press. */
+  abrir(row: PromoRow): void {
+    if (!this.puedeAbrir(row)) return;
+    const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
+    void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.ultimoMes() } });
+  }
+}

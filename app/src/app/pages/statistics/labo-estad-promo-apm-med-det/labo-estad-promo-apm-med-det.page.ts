@@ -1,10 +1,53 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../shared/statistics-tools';
+
+/** What one doctor issued of each product, on one representative's deliveries of a promotion. */
 @Component({
   selector: 'app-labo-estad-promo-apm-med-det',
   templateUrl: './labo-estad-promo-apm-med-det.page.html',
   styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class LaboEstadPromoApmMedDetPage {}
+export class LaboEstadPromoApmMedDetPage {
+  readonly apellidonombre: string;
+  readonly rows = signal<ProductoRow[]>([]);
+
+  constructor() {
+    const state = navigationState();
+    this.apellidonombre = state['apellidonombre'] ?? '';
+    const request = inject(ConsultasService).labopromoapmmed({
+      promo_cab_id: state['promo_cab_id'],
+      apm_id: state['apm_id'],
+      medico_id: state['medico_id'],
+    });
+    void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+}

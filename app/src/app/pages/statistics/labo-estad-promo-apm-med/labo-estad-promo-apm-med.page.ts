@@ -1,10 +1,69 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+
+/** One representative's doctors within a promotion. */
 @Component({
   selector: 'app-labo-estad-promo-apm-med',
   templateUrl: './labo-estad-promo-apm-med.page.html',
   styleUrls: ['./labo-estad-promo-apm-med.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class LaboEstadPromoApmMedPage {}
+export class LaboEstadPromoApmMedPage {
+  private nav = inject(NavController);
+  readonly apmId: number | undefined;
+  readonly promoCabId: number | undefined;
+  readonly rows = signal<MedicoRow[]>([]);
+
+  constructor() {
+    const state = navigationState();
+    this.apmId = state['apm_id'];
+    this.promoCabId = state['promo_cab_id'];
+    const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: this.apmId });
+    void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: MedicoRow): boolean {
+    return above0(row.utilizados);
+  }
+
+  abrir(row: MedicoRow): void {
+    if (!this.puedeAbrir(row)) return;
+    void this.nav.navigateForward('/labo-estad-promo-apm-med-det', {
+      state: {
+        apm_id: this.apmId,
+        promo_cab_id: this.promoCabId,
+        medico_id: row.medico_id,
+        apellidonombre: row.apellidonombre,
+      },
+    });
+  }
+}

@@ -1,10 +1,61 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+
+/** One promotion of the laboratory, per representative. */
 @Component({
   selector: 'app-labo-estad-promo-apm',
   templateUrl: './labo-estad-promo-apm.page.html',
   styleUrls: ['./labo-estad-promo-apm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class LaboEstadPromoApmPage {}
+export class LaboEstadPromoApmPage {
+  private nav = inject(NavController);
+  readonly promoCabId: number | undefined;
+  readonly rows = signal<ApmRow[]>([]);
+
+  constructor() {
+    this.promoCabId = navigationState()['promo_cab_id'];
+    const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: 0 });
+    void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: ApmRow): boolean {
+    return above0(row.asignadosmed);
+  }
+
+  abrir(row: ApmRow): void {
+    if (!this.puedeAbrir(row)) return;
+    void this.nav.navigateForward('/labo-estad-promo-apm-med', {
+      state: { apm_id: row.apm_id, promo_cab_id: this.promoCabId },
+    });
+  }
+}

@@ -1,10 +1,59 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
 
+import { ConsultasService } from '../../../core/consultas.service';
+import { StatLineComponent } from '../shared/stat-line.component';
+import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
+
+/** The laboratory's promotions with their counts, as the batches page counts them. */
 @Component({
   selector: 'app-labo-estad-promo',
   templateUrl: './labo-estad-promo.page.html',
   styleUrls: ['./labo-estad-promo.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    StatLineComponent,
+  ],
 })
-export class LaboEstadPromoPage {}
+export class LaboEstadPromoPage {
+  private nav = inject(NavController);
+  readonly rows = signal<PromoRow[]>([]);
+
+  constructor() {
+    const request = inject(ConsultasService).labopromogeneracion();
+    void loadRows<PromoRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
+  }
+
+  puedeAbrir(row: PromoRow): boolean {
+    return above0(row.asignados);
+  }
+
+  abrir(row: PromoRow): void {
+    if (!this.puedeAbrir(row)) return;
+    void this.nav.navigateForward('/labo-estad-promo-apm', { state: { promo_cab_id: row.promo_cab_id } });
+  }
+}
