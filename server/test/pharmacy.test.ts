@@ -81,6 +81,10 @@ describe('pharmacy API', () => {
     const dni = '27111333';
     const promo = fx.multi.promoCabId;
     const retiradosBefore = await count(s, retiradosOfPromo(promo));
+    const lab = await s.login(fx.users.lab);
+    const statRow = async () =>
+      (await s.post('labo/promoapmmed', { promo_cab_id: promo, apm_id: 0 }, lab)).body.data.find((r: any) => r.apm_id === fx.apmId);
+    const statBefore = await statRow();
     // the doctor issues it from the app
     const doctor = await s.login(fx.users.medico);
     const issued = await s.post(
@@ -133,6 +137,9 @@ describe('pharmacy API', () => {
     assert.equal(await count(s, retiradosOfPromo(promo)), retiradosBefore + 1);
     assert.equal(await count(s, retiradosOfDelivery(fx.multi.promoMedicoId)), retiradosBefore + 1);
     assert.equal(await count(s, consumosOfBono(bonoId)), 3);
+    // and the laboratory's statistics count the issue and the collection for its representative
+    const statAfter = await statRow();
+    assert.deepEqual([statAfter.retirados, statAfter.utilizados], [statBefore.retirados + 1, statBefore.utilizados + 1]);
 
     const again = await call('dispensas', { numero, dni, ticket: 'A-999' }, central.key);
     assert.deepEqual([again.status, again.body.code], [409, 'BONO_RETIRADO']);
