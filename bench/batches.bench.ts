@@ -1,0 +1,119 @@
+// The laboratory's promotion counts, a promotion's batches and the batches to allot from, over a
+// million vouchers (BENCH_VOUCHERS), against a trivial route of the same server, on PGlite and on
+// PostgreSQL.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { loadConfig } from '../server/src/config.ts';
+import { createServer } from '../server/src/server.ts';
+import { sql } from 'drizzle-orm';
+import { query } from '../server/src/db/index.ts';
+import { seedScale } from '../server/src/db/seed/index.ts';
+import { postgresForBench } from './support/postgres.ts';
+
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
+const CONNECTIONS = 10;
+const PASSWORD = 'zef-bench-clave';
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function measure(name: string, opts: autocannon.Options): Promise<Row> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+async function benchDatabase(label: string, databaseUrl: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-bench-'));
+  const config = loadConfig({
+    DATA_DIR: path.join(dir, 'data'),
+    DATABASE_URL: databaseUrl,
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    LOGOS_DIR: path.join(dir, 'logos'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    APP_DIR: path.join(dir, 'no-app'),
+    DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'silent',
+    LOGIN_RATE_MAX: '100000000',
+    PUBLIC_RATE_MAX: '100000000',
+  });
+  const server = await createServer({ config, seed: true, logger: false });
+  try {
+    const scale = await seedScale(server.database, config, { vouchers: VOUCHERS });
+    console.log(`\n${label}: ${scale.vouchers} vouchers written in ${Math.round(scale.ms / 1000)} s`);
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const signIn = await fetch(`${address}/login`, { method: 'POST', headers: form, body: `clave=${PASSWORD}&usuario=labo` });
+    const record = (await signIn.json()) as { success: boolean; token?: string };
+    if (!record.success || !record.token) throw new Error('demo sign-in failed');
+    const auth = { ...form, authorization: `Bearer ${record.token}`, version: '1.4.2' };
+    const counts = (await (await fetch(`${address}/labo/promogeneracion`, { method: 'POST', headers: auth })).json()) as {
+      data: Array<{ promo_cab_id: number; utilizados: number }>;
+    };
+    const busiest = [...counts.data].sort((a, b) => b.utilizados - a.utilizados)[0];
+    // the route must count what is there, not a shortcut of it
+    const total = counts.data.reduce((s, p) => s + p.utilizados, 0);
+    const [direct] = await query<{ n: number }>(
+      server.database.db,
+      sql`SELECT count(*)::int AS n FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
+           WHERE pc.laboratorio_id = ${scale.laboratorio_id} AND pc.promo_estado_id = 2 AND v.bonoestado_id <> 4`,
+    );
+    if (total !== direct.n) throw new Error(`labopromogeneracion counts ${total} used vouchers, the table holds ${direct.n}`);
+
+    const rows: Row[] = [];
+    rows.push(await measure('trivial route (/healthz)', { url: `${address}/healthz` }));
+    rows.push(await measure('labopromogeneracion', { url: `${address}/labo/promogeneracion`, method: 'POST', headers: auth }));
+    rows.push(
+      await measure(`labopromolabo (${busiest.utilizados} used)`, {
+        url: `${address}/labo/promolabo`,
+        method: 'POST',
+        headers: auth,
+        body: `promo_cab_id=${busiest.promo_cab_id}`,
+      }),
+    );
+    rows.push(
+      await measure('batches to allot', {
+        url: `${address}/labo/promociones_generacion_disponible_para_asignar`,
+        method: 'POST',
+        headers: auth,
+        body: 'query=&valor=0&apm_id=0',
+      }),
+    );
+    const base = rows[0];
+    console.log(`${label}: ${CONNECTIONS} connections, ${DURATION_S} s each`);
+    console.table(
+      rows.map((r) => ({
+        route: r.name,
+        'req/s': Math.round(r.rps),
+        'p50 ms': r.p50,
+        'p99 ms': r.p99,
+        'req/s vs trivial': (r.rps / base.rps).toFixed(3),
+        'p50 vs trivial': (r.p50 / Math.max(base.p50, 1)).toFixed(1),
+      })),
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function main() {
+  await benchDatabase('PGlite (embedded)', '');
+  const pg = postgresForBench();
+  if (!pg) {
+    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
+    return;
+  }
+  try {
+    await benchDatabase('PostgreSQL', pg.url);
+  } finally {
+    pg.stop();
+  }
+}
