@@ -67,37 +67,37 @@ async function benchDatabase(label: string, databaseUrl: string) {
     );
     if (total !== direct.n) throw new Error(`labopromogeneracion counts ${total} used vouchers, the table holds ${direct.n}`);
 
-    const rows: Row[] = [];
-    rows.push(await measure('trivial route (/healthz)', { url: `${address}/healthz` }));
-    rows.push(await measure('labopromogeneracion', { url: `${address}/labo/promogeneracion`, method: 'POST', headers: auth }));
-    rows.push(
-      await measure(`labopromolabo (${busiest.utilizados} used)`, {
-        url: `${address}/labo/promolabo`,
-        method: 'POST',
-        headers: auth,
-        body: `promo_cab_id=${busiest.promo_cab_id}`,
-      }),
-    );
-    rows.push(
-      await measure('batches to allot', {
-        url: `${address}/labo/promociones_generacion_disponible_para_asignar`,
-        method: 'POST',
-        headers: auth,
-        body: 'query=&valor=0&apm_id=0',
-      }),
-    );
-    const base = rows[0];
-    console.log(`${label}: ${CONNECTIONS} connections, ${DURATION_S} s each`);
-    console.table(
-      rows.map((r) => ({
-        route: r.name,
-        'req/s': Math.round(r.rps),
-        'p50 ms': r.p50,
-        'p99 ms': r.p99,
-        'req/s vs trivial': (r.rps / base.rps).toFixed(3),
-        'p50 vs trivial': (r.p50 / Math.max(base.p50, 1)).toFixed(1),
-      })),
-    );
+    const routes: Array<[string, autocannon.Options]> = [
+      ['trivial route (/healthz)', { url: `${address}/healthz` }],
+      ['labopromogeneracion', { url: `${address}/labo/promogeneracion`, method: 'POST', headers: auth }],
+      [
+        `labopromolabo (${busiest.utilizados} used)`,
+        { url: `${address}/labo/promolabo`, method: 'POST', headers: auth, body: `promo_cab_id=${busiest.promo_cab_id}` },
+      ],
+      [
+        'batches to allot',
+        { url: `${address}/labo/promociones_generacion_disponible_para_asignar`, method: 'POST', headers: auth, body: 'query=&valor=0&apm_id=0' },
+      ],
+    ];
+    // Right after a bulk load the visibility map is empty and counts read the table; a PostgreSQL
+    // server's autovacuum soon fills it, after which counts come from the indexes alone.
+    for (const phase of ['as loaded', 'after VACUUM ANALYZE']) {
+      if (phase !== 'as loaded') await server.database.exec('VACUUM ANALYZE');
+      const rows: Row[] = [];
+      for (const [name, opts] of routes) rows.push(await measure(name, opts));
+      const base = rows[0];
+      console.log(`${label}, ${phase}: ${CONNECTIONS} connections, ${DURATION_S} s each`);
+      console.table(
+        rows.map((r) => ({
+          route: r.name,
+          'req/s': Math.round(r.rps),
+          'p50 ms': r.p50,
+          'p99 ms': r.p99,
+          'req/s vs trivial': (r.rps / base.rps).toFixed(3),
+          'p50 vs trivial': (r.p50 / Math.max(base.p50, 1)).toFixed(1),
+        })),
+      );
+    }
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
