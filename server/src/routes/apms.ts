@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { ROLE_APM_JEFE } from '../auth/access.ts';
 import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/sessions.ts';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
+import { isTeamMember } from '../domain/deliveries.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
 import { int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
@@ -28,19 +29,19 @@ function visibleApms(user: SessionUser) {
   return sql`false`;
 }
 
-/** May the caller act on this representative's allotments? The laboratory for its own, a representative
- * for himself, a head also for his team. */
-function mayReadApm(user: SessionUser, row: ApmRow): boolean {
+/** May the caller read this representative's rows? The laboratory its own, a representative himself,
+ * a head also his team. */
+async function mayReadApm(db: DbOrTx, user: SessionUser, row: ApmRow): Promise<boolean> {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return row.laboratorio_id === user.propio_id;
   if (user.usuarios_tipo_id !== USER_TYPES.APM) return false;
   if (row.apm_id === user.propio_id) return true;
-  return user.roles.includes(ROLE_APM_JEFE) && row.superior_id === user.propio_id && row.laboratorio_id === user.laboratorio_id;
+  return user.roles.includes(ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, row.apm_id));
 }
 
 async function apmOf(db: DbOrTx, user: SessionUser, apmId: number): Promise<ApmRow> {
   const row = await findApm(db, apmId);
   if (!row) throw new Refusal('El APM no existe.');
-  if (!mayReadApm(user, row)) throw new Forbidden();
+  if (!(await mayReadApm(db, user, row))) throw new Forbidden();
   return row;
 }
 
@@ -189,8 +190,8 @@ export const apmsHandlers: Handlers = {
     const valor = optInt(fields, 'valor');
     if (valor !== null && valor > 0) {
       const row = await findApm(deps.db, valor);
-      if (!row) return ok([], 'El APM no existe.');
-      if (!mayReadApm(user!, row)) throw new Forbidden();
+      if (!row) throw new Refusal('El APM no existe.');
+      if (!(await mayReadApm(deps.db, user!, row))) throw new Forbidden();
       return ok(await query(deps.db, sql`SELECT ${ONE_FIELDS} FROM apm a WHERE a.apm_id = ${valor}`));
     }
     return ok(
