@@ -168,7 +168,7 @@ export async function promotionsOfApm(db: DbOrTx, apmId: number): Promise<PromoA
                   FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = pc.promo_cab_id AND pa.cantidad > 0) AS det
           FROM promo_cab pc
          WHERE pc.promo_cab_id IN (SELECT pa.promo_cab_id FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.cantidad > 0)
-         ORDER BY pc.descripcion, pc.promo_cab_id`,
+         ORDER BY zef_norm(pc.descripcion), pc.promo_cab_id`,
   );
 }
 

@@ -195,7 +195,7 @@ export const apmsHandlers: Handlers = {
       return ok(await query(deps.db, sql`SELECT ${ONE_FIELDS} FROM apm a WHERE a.apm_id = ${valor}`));
     }
     return ok(
-      await query(deps.db, sql`SELECT ${LIST_FIELDS} FROM apm a WHERE ${visibleApms(user!)} ORDER BY a.apellido, a.nombres, a.apm_id`),
+      await query(deps.db, sql`SELECT ${LIST_FIELDS} FROM apm a WHERE ${visibleApms(user!)} ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`),
     );
   },
 
@@ -205,7 +205,7 @@ export const apmsHandlers: Handlers = {
         deps.db,
         sql`SELECT a.apm_id, (a.apellido || ', ' || a.nombres) AS descripcion FROM apm a
              WHERE a.laboratorio_id = ${user!.propio_id} AND a.tipo = ${APM_TIPO.JEFE}
-             ORDER BY a.apellido, a.nombres, a.apm_id`,
+             ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`,
       ),
     );
   },
