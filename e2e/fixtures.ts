@@ -96,8 +96,8 @@ function parseMail(file: string): Mail {
 /** Signs in through the login page, as a user does, and waits for the home screen. */
 export async function signIn(page: Page, usuario: string, clave = DEMO_PASSWORD) {
   await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="usuario"] input, ion-input[name="usuario"] input').first().fill(usuario);
-  await page.locator('app-show-hide-password ion-input input, ion-input[type="password"] input').first().fill(clave);
+  await page.locator('ion-input[formcontrolname="usuario"] input:not(.cloned-input), ion-input[name="usuario"] input:not(.cloned-input)').first().fill(usuario);
+  await page.locator('app-show-hide-password ion-input input:not(.cloned-input), ion-input[type="password"] input:not(.cloned-input)').first().fill(clave);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.waitForURL('**/content');
 }

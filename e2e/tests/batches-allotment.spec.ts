@@ -117,7 +117,7 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
     await apm.locator('app-searchable-select button.field').first().click();
     await page.locator('ion-modal ion-item', { hasText: promo }).click();
   };
-  const cantidad = apm.locator('ion-input.cantidad input');
+  const cantidad = apm.locator('ion-input.cantidad input:not(.cloned-input)');
   await choosePromo();
   const maximo = Number(/^Maximo (\d+)$/.exec((await cantidad.getAttribute('placeholder')) ?? '')![1]);
   expect(maximo).toBeGreaterThanOrEqual(30);
@@ -145,12 +145,12 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   await block.getByRole('button', { name: 'Reasignar' }).click();
   const reasigna = block.locator('.reasigna');
   await expect(reasigna).toContainText('Re Asignación de bonos');
-  await expect(reasigna.locator('ion-input input')).toHaveAttribute('placeholder', '30');
+  await expect(reasigna.locator('ion-input input:not(.cloned-input)')).toHaveAttribute('placeholder', '30');
   await reasigna.locator('app-searchable-select button.field').click();
   await page.locator('ion-modal ion-item', { hasText: otro.apellido }).first().click();
-  await reasigna.locator('ion-input input').fill('31');
+  await reasigna.locator('ion-input input:not(.cloned-input)').fill('31');
   await expect(reasigna.getByRole('button', { name: 'Re Asignar Promoción' })).toHaveCount(0);
-  await reasigna.locator('ion-input input').fill('10');
+  await reasigna.locator('ion-input input:not(.cloned-input)').fill('10');
   await reasigna.getByRole('button', { name: 'Re Asignar Promoción' }).click();
   await expect(toast(page)).toContainText('Se reasignaron 10 bonos');
   await expect(block).toContainText('Cantidad Recibida: 20');

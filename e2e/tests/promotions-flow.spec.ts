@@ -38,7 +38,7 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   await lab.locator('ion-header').getByRole('button', { name: 'Nueva promoción' }).click();
   await expect(lab.locator('ion-title', { hasText: 'Alta de Promociones' })).toBeVisible();
 
-  const description = lab.locator('ion-input[name="descripcion"] input');
+  const description = lab.locator('ion-input[name="descripcion"] input:not(.cloned-input)');
   await description.fill('Multi');
   await expect(lab.getByText('Agregue productos a la promoción')).toBeVisible();
   await expect(lab.locator('ion-fab-button')).toHaveCount(0);
@@ -68,12 +68,12 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   const form = lab.locator('app-labo-promocion-det-original');
   await expect(form.locator('ion-title')).toContainText('Producto Original para');
   await pickProduct(lab, form.locator('app-searchable-select'), originalProduct.nombre.toLowerCase(), originalProduct.descripcion);
-  await form.locator('ion-input[formcontrolname="cantidad"] input').fill('11');
+  await form.locator('ion-input[formcontrolname="cantidad"] input:not(.cloned-input)').fill('11');
   await form.getByRole('button', { name: 'Confirmar' }).click();
   await expect(lab.locator('ion-alert')).toContainText('Por favor seleccione un producto y cantidad mayor a 0');
   await lab.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-  await form.locator('ion-input[formcontrolname="cantidad"] input').fill('3');
-  await form.locator('ion-input[formcontrolname="cantidad_bonif"] input').fill('2');
+  await form.locator('ion-input[formcontrolname="cantidad"] input:not(.cloned-input)').fill('3');
+  await form.locator('ion-input[formcontrolname="cantidad_bonif"] input:not(.cloned-input)').fill('2');
   await form.getByRole('button', { name: 'Confirmar' }).click();
   await expect(lines.nth(0)).toContainText(`Comprando 3 ${originalProduct.nombre}`);
   await expect(lines.nth(0)).toContainText('Se Bonifica 2');

@@ -16,10 +16,10 @@ test('a laboratory creates, edits and removes a product on the product pages', a
   await expect(page.locator('ion-alert')).toContainText('Complete el nombre');
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
 
-  await form.locator('ion-input[formcontrolname="nombre"] input').fill(name);
-  await form.locator('ion-input[formcontrolname="presentacion"] input').fill('x 30 comp.');
-  await form.locator('ion-input[formcontrolname="droga"] input').fill('Ketorolac');
-  await form.locator('ion-input[formcontrolname="precio"] input').fill('1500.5');
+  await form.locator('ion-input[formcontrolname="nombre"] input:not(.cloned-input)').fill(name);
+  await form.locator('ion-input[formcontrolname="presentacion"] input:not(.cloned-input)').fill('x 30 comp.');
+  await form.locator('ion-input[formcontrolname="droga"] input:not(.cloned-input)').fill('Ketorolac');
+  await form.locator('ion-input[formcontrolname="precio"] input:not(.cloned-input)').fill('1500.5');
   await form.getByRole('button', { name: 'Guardar' }).click();
 
   const list = page.locator('app-productos');
@@ -30,8 +30,8 @@ test('a laboratory creates, edits and removes a product on the product pages', a
   await expect(row).toContainText('Precio: $ 1500.5');
 
   await row.getByRole('button', { name: 'Modificar' }).click();
-  await expect(form.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue(name);
-  await form.locator('ion-input[formcontrolname="presentacion"] input').fill('x 60 comp.');
+  await expect(form.locator('ion-input[formcontrolname="nombre"] input:not(.cloned-input)')).toHaveValue(name);
+  await form.locator('ion-input[formcontrolname="presentacion"] input:not(.cloned-input)').fill('x 60 comp.');
   await form.getByRole('button', { name: 'Guardar' }).click();
   await expect(row).toContainText(`${name} x 60 comp.`);
 

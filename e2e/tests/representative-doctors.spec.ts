@@ -29,13 +29,13 @@ test('lists his doctors and filters them by surname, ignoring case and accents',
     .toLowerCase()
     .slice(0, 4);
   const expected = await doctorsOf(api, record.token, 0, piece);
-  await page.locator('app-apm-medico ion-input input').fill(piece);
+  await page.locator('app-apm-medico ion-input input:not(.cloned-input)').fill(piece);
   await page.locator('app-apm-medico').getByRole('button', { name: 'Buscar' }).click();
   await waitOverlaysGone(page);
   await expect(rows).toHaveCount(expected.length);
   await expect(rows.filter({ hasText: `${medico.apellido} - ${medico.nombres}` })).toHaveCount(1);
 
-  await page.locator('app-apm-medico ion-input input').fill('zzzzqq');
+  await page.locator('app-apm-medico ion-input input:not(.cloned-input)').fill('zzzzqq');
   await page.locator('app-apm-medico').getByRole('button', { name: 'Buscar' }).click();
   await waitOverlaysGone(page);
   await expect(rows).toHaveCount(0);
@@ -101,7 +101,7 @@ async function deliverAndTakeBack(
   await screen.locator('app-searchable-select button.field').click();
   await page.locator('ion-modal ion-searchbar input').fill(promo.descripcion.slice(0, 6));
   await page.locator('ion-modal ion-item', { hasText: promo.descripcion }).first().click();
-  const cantidad = screen.locator('ion-input[type="number"] input');
+  const cantidad = screen.locator('ion-input[type="number"] input:not(.cloned-input)');
   await expect(cantidad).toHaveAttribute('placeholder', `Maximo ${promo.disponible}`);
 
   // above the maximum: the page refuses by itself and sends nothing

@@ -72,7 +72,7 @@ test('the head passes part of an allotment line to a team member and sees the mo
   await panel.locator('app-searchable-select button.field').click();
   await page.locator('ion-modal ion-item', { hasText: member.apellido }).first().click();
   await panel.locator('ion-radio').nth(lineIndex).click();
-  const cantidad = panel.locator('ion-input input');
+  const cantidad = panel.locator('ion-input input:not(.cloned-input)');
   await expect(cantidad).toHaveAttribute('placeholder', String(line.cantidad - line.asignados));
   await cantidad.fill(String(line.cantidad - line.asignados + 1));
   await expect(panel.getByRole('button', { name: 'Asignar Promoción' })).toHaveCount(0);
