@@ -26,14 +26,36 @@ function build(projectDir: string) {
   execFileSync(process.execPath, [ngCli, 'build'], { cwd: projectDir, stdio: 'pipe', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 }
 
-/** Files the browser must fetch before the first page: the index's scripts, preloads and styles. */
+/**
+ * Files the browser must fetch before the first page: the index's scripts, preloads and styles, and every chunk
+ * those scripts import statically (the index lists only some of them as preloads).
+ */
 function initialFiles(dir: string): string[] {
   const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const m of index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(m[1]);
   for (const m of index.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)) refs.add(m[1]);
   for (const m of index.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g)) refs.add(m[1]);
-  return [...refs].filter((r) => !/^https?:/.test(r)).map((r) => path.join(dir, r));
+  const files = new Set([...refs].filter((r) => !/^https?:/.test(r)).map((r) => path.join(dir, r)));
+  const pending = [...files].filter((f) => f.endsWith('.js'));
+  while (pending.length) {
+    const file = pending.pop()!;
+    for (const dep of staticImports(fs.readFileSync(file, 'utf8'))) {
+      const target = path.join(path.dirname(file), dep);
+      if (!files.has(target)) {
+        files.add(target);
+        pending.push(target);
+      }
+    }
+  }
+  return [...files];
+}
+
+/** Relative modules a built chunk imports or re-exports statically; import("...") loads on demand and is skipped. */
+export function staticImports(code: string): string[] {
+  const found: string[] = [];
+  for (const m of code.matchAll(/(?<![\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g)) found.push(m[1]);
+  return found;
 }
 
 function sizes(files: string[], ext: string) {

@@ -1,6 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, finalize, from, shareReplay } from 'rxjs';
-import { AlertController, NavController, ToastController } from '@ionic/angular';
+// A per-component entry point: this service is part of the start-up chunk. The toast and alert
+// controllers load on first use.
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from './api.service';
 import { PreferencesStore } from './preferences-store';
@@ -37,8 +39,7 @@ export class UserService {
   private api = inject(ApiService);
   private store = inject(PreferencesStore);
   private nav = inject(NavController);
-  private toastCtrl = inject(ToastController);
-  private alertCtrl = inject(AlertController);
+  private injector = inject(Injector);
 
   readonly VERSION = this.api.VERSION;
   readonly appPages: AppPage[] = APP_PAGES.map((p) => ({ ...p }));
@@ -257,11 +258,14 @@ export class UserService {
   }
 
   toastMsg(text: string): void {
-    void this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom' }).then((t) => t.present());
+    void import('@ionic/angular/toast-controller')
+      .then((m) => this.injector.get(m.ToastController).create({ message: text, duration: 3000, position: 'bottom' }))
+      .then((t) => t.present());
   }
 
   private async versionAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Error en Aplicación',
       message: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale',
       buttons: ['OK'],

@@ -1,9 +1,10 @@
 import { Routes } from '@angular/router';
+import { firstValueFrom, isObservable } from 'rxjs';
 
 import { AuthGuard, NoAuthGuard } from '../core/auth.guard';
 
 // Order of matching matters: first match wins, "**" last.
-export const routes: Routes = [
+const table: Routes = [
   { path: '', redirectTo: 'content', pathMatch: 'full' },
   {
     path: 'content',
@@ -272,3 +273,37 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'welcome' },
 ];
+
+let pageIcons: Promise<void> | undefined;
+
+/** Loads and registers the icons pages draw by name (once). */
+function loadPageIcons(): Promise<void> {
+  pageIcons ??= import('../core/page-icons').then(
+    (m) => m.registerPageIcons(),
+    (err) => {
+      pageIcons = undefined; // a later navigation tries again
+      throw err;
+    },
+  );
+  return pageIcons;
+}
+
+/** Every page's chunk loads together with the icons pages draw by name, so no page renders before they exist. */
+function withPageIcons(routes: Routes): Routes {
+  return routes.map((route) => {
+    const load = route.loadChildren;
+    if (!load) {
+      return route;
+    }
+    return {
+      ...route,
+      loadChildren: async () => {
+        const chunk = load();
+        const [loaded] = await Promise.all([isObservable(chunk) ? firstValueFrom(chunk) : chunk, loadPageIcons()]);
+        return loaded;
+      },
+    };
+  });
+}
+
+export const routes: Routes = withPageIcons(table);

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 
+import { loadStylesheet } from '../lazy-stylesheet';
 import { InfoWindow, LatLng, MapMarker, MapOptions, MapProvider, MapView } from './map.types';
 import { PIN_BOX, PIN_STYLE, pinSvg } from './pin';
 
@@ -84,7 +85,8 @@ export class LeafletMapProvider implements MapProvider {
   constructor(private tiles: TileSettings) {}
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    this.lib ??= import('leaflet').then((m) => ((m as any).default ?? m) as typeof Leaflet);
+    // Leaflet's own stylesheet (a lazy style bundle) loads with the library.
+    this.lib ??= Promise.all([import('leaflet'), loadStylesheet('leaflet.css')]).then(([m]) => ((m as any).default ?? m) as typeof Leaflet);
     const L = await this.lib;
     const map = L.map(element, { zoomControl: true, attributionControl: true }).setView(
       [options.center.lat, options.center.lng],

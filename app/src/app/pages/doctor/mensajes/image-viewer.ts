@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ApiService } from '../../../core/api.service';
+import { loadStylesheet } from '../../../core/lazy-stylesheet';
 
 /** The part of an address after its last "/": the name a downloaded picture is saved under. */
 export function nombreDeArchivo(address: string): string {
@@ -17,7 +18,7 @@ export class ImageViewerService {
 
   async open(address: string): Promise<void> {
     // Loaded on first use: the viewer stays out of the chat's own bundle until a picture is opened.
-    const { default: Viewer } = await import('viewerjs/dist/viewer.esm.js');
+    const [{ default: Viewer }] = await Promise.all([import('viewerjs/dist/viewer.esm.js'), loadStylesheet('viewer.css')]);
     const img = document.createElement('img');
     img.src = address;
     img.alt = nombreDeArchivo(address);
