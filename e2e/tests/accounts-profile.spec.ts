@@ -2,9 +2,13 @@ import { test, expect, signIn } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { alertBox, alertButton, mailedLink, newDoctor, toast } from './accounts-helpers.ts';
 
-const storedRecord = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))) ?? 'null');
+const storedRecord = async (page: Page) =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))) ?? 'null');
 
-test('profile: an e-mail change alone saves and refreshes the record; a password change signs in again with it', async ({ page, api }) => {
+test('profile: an e-mail change alone saves and refreshes the record; a password change signs in again with it', async ({
+  page,
+  api,
+}) => {
   const doc = await newDoctor(api, 'perfil');
   await signIn(page, doc.dni, doc.password);
   await page.goto('/settings');
@@ -42,7 +46,11 @@ test('profile: an e-mail change alone saves and refreshes the record; a password
   await expect(toast(page).filter({ hasText: 'Falta ingresar datos o son invalidos' })).toBeVisible();
   await input('newPassword').fill('clave-perfil-9');
   await input('verificaPassword').fill('clave-perfil-8');
-  await expect(settings.locator('ion-item.invalido').filter({ has: page.locator('ion-input[formcontrolname="verificaPassword"]') })).toHaveCount(1);
+  await expect(
+    settings
+      .locator('ion-item.invalido')
+      .filter({ has: page.locator('ion-input[formcontrolname="verificaPassword"]') }),
+  ).toHaveCount(1);
   await guardar.click();
   await expect(toast(page).filter({ hasText: 'Falta ingresar datos o son invalidos' })).toBeVisible();
   await input('verificaPassword').fill('clave-perfil-9');
@@ -72,7 +80,12 @@ test('a wrong current password is refused by the server and nothing changes', as
   expect((await api.post('login', { clave: doc.password, usuario: doc.dni })).success).toBe(true);
 });
 
-test('deletion from the profile: credentials without the token, e-mailed link, then sign-in refused', async ({ page, api, browser, baseURL }) => {
+test('deletion from the profile: credentials without the token, e-mailed link, then sign-in refused', async ({
+  page,
+  api,
+  browser,
+  baseURL,
+}) => {
   const doc = await newDoctor(api, 'baja');
   await signIn(page, doc.dni, doc.password);
   await page.goto('/settings');
@@ -91,7 +104,8 @@ test('deletion from the profile: credentials without the token, e-mailed link, t
 
   const logins: Array<string | null> = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/login' && r.method() === 'POST') logins.push(r.headers()['authorization'] ?? null);
+    if (new URL(r.url()).pathname === '/login' && r.method() === 'POST')
+      logins.push(r.headers()['authorization'] ?? null);
   });
   const clave = baja.locator('ion-input[formcontrolname="clave"] input:not(.cloned-input)');
   await clave.fill('no-es-la-clave');
@@ -105,11 +119,16 @@ test('deletion from the profile: credentials without the token, e-mailed link, t
   await expect(result.locator('.alert-title')).toHaveText('Resultado');
   await expect(result.locator('.alert-message')).toContainText('email');
   await alertButton(page, 'Ok');
-  await expect(baja.getByText('Solicitud de baja enviada al email de registro, verifique email para confirmar')).toBeVisible();
+  await expect(
+    baja.getByText('Solicitud de baja enviada al email de registro, verifique email para confirmar'),
+  ).toBeVisible();
   await expect(baja.locator('form')).toHaveCount(0);
   expect(logins.length).toBe(2);
   expect(logins).toEqual([null, null]);
-  expect((await api.post('login', { clave: doc.password, usuario: doc.dni })).success, 'nothing is deleted before the link').toBe(true);
+  expect(
+    (await api.post('login', { clave: doc.password, usuario: doc.dni })).success,
+    'nothing is deleted before the link',
+  ).toBe(true);
 
   // the mail is opened elsewhere, as from the mail program
   const link = await mailedLink(api, doc.email, 'baja-usuario');
@@ -120,7 +139,9 @@ test('deletion from the profile: credentials without the token, e-mailed link, t
   await mailPage.goto(new URL(link).pathname);
   const confirm = mailPage.locator('app-baja-usuario');
   await expect(confirm.locator('ion-title')).toHaveText('Baja de Cuenta de Usuario');
-  await expect(confirm.locator('h2')).toHaveText('La baja de su cuenta fue confirmada. Ya no tiene acceso a ZEF Digital.');
+  await expect(confirm.locator('h2')).toHaveText(
+    'La baja de su cuenta fue confirmada. Ya no tiene acceso a ZEF Digital.',
+  );
   await mailPage.goto('/welcome');
   await mailPage.goBack();
   await expect(mailPage.locator('app-baja-usuario h2')).toContainText('ya fue utilizado');
@@ -128,7 +149,16 @@ test('deletion from the profile: credentials without the token, e-mailed link, t
   expect(JSON.parse(checks[0])).toEqual({ token: link.split('/').pop() });
   await other.close();
 
-  expect((await api.post('login', { clave: doc.password, usuario: doc.dni })).success).toBe(false);
+  // signing in afresh with the old credentials says the account is gone
+  const later = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const login = await later.newPage();
+  await login.goto('/login');
+  await login.locator('app-login ion-input:not([type="password"]) input:not(.cloned-input)').first().fill(doc.dni);
+  await login.locator('app-login app-show-hide-password ion-input input:not(.cloned-input)').first().fill(doc.password);
+  await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(toast(login)).toContainText('La cuenta fue dada de baja.');
+  await expect(login).toHaveURL(/\/login$/);
+  await later.close();
 });
 
 test('deletion page without a session asks for both fields', async ({ page }) => {
@@ -139,7 +169,10 @@ test('deletion page without a session asks for both fields', async ({ page }) =>
   await expect(baja.getByText('Es requerido ingresar la clave')).toBeVisible();
 });
 
-test('opened afresh with a stored session, the deletion page asks only for the password and sends the session user', async ({ page, api }) => {
+test('opened afresh with a stored session, the deletion page asks only for the password and sends the session user', async ({
+  page,
+  api,
+}) => {
   const doc = await newDoctor(api, 'bajadirecta');
   const record = await api.login(doc.dni, doc.password);
   await page.addInitScript((r) => localStorage.setItem('CapacitorStorage._USER', r), JSON.stringify(record));
@@ -148,7 +181,10 @@ test('opened afresh with a stored session, the deletion page asks only for the p
   await expect(baja.locator('ion-input[formcontrolname="clave"]')).toBeVisible();
   await expect(baja.locator('ion-input[formcontrolname="usuario"]')).toHaveCount(0);
   const sent: string[] = [];
-  page.on('request', (r) => new URL(r.url()).pathname === '/login' && r.method() === 'POST' && sent.push(r.postData() ?? ''));
+  page.on(
+    'request',
+    (r) => new URL(r.url()).pathname === '/login' && r.method() === 'POST' && sent.push(r.postData() ?? ''),
+  );
   await baja.locator('ion-input[formcontrolname="clave"] input:not(.cloned-input)').fill('no-es-la-clave');
   await baja.getByRole('button', { name: 'Enviar' }).click();
   await expect(toast(page)).toHaveText('Usuario o contraseña incorrectos.');

@@ -17,7 +17,9 @@ const PUBLIC = 'http://localhost:8100';
 const APP_ORIGIN = 'https://app.zef.test';
 
 before(async () => {
-  s = await startTestServer({ env: { PUBLIC_URL: PUBLIC, ALLOWED_APP_ORIGINS: `${APP_ORIGIN},capacitor://localhost` } });
+  s = await startTestServer({
+    env: { PUBLIC_URL: PUBLIC, ALLOWED_APP_ORIGINS: `${APP_ORIGIN},capacitor://localhost` },
+  });
   fx = await basicFixture(s.database.db);
   await s.database.db.insert(especialidad).values([
     { codigo: 'CLI', descripcion: 'Clínica Médica' },
@@ -45,7 +47,9 @@ function mailsTo(address: string): Mail[] {
     .sort()
     .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
     .map((raw) => {
-      const decoded = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
+      const decoded = raw
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
       const text = Buffer.from(decoded, 'latin1').toString('utf8');
       return {
         to: /^To: (.*)$/m.exec(raw)?.[1] ?? '',
@@ -120,7 +124,10 @@ test('sign-up, e-mailed confirmation, then the doctor signs in', async () => {
   assert.ok(link.startsWith(`${APP_ORIGIN}/confirma/`), link);
   const token = tokenOf(link);
   const stored = await query<{ token_hash: string }>(s.database.db, sql`SELECT token_hash FROM token_email`);
-  assert.ok(stored.every((t) => t.token_hash !== token), 'only the hash is stored');
+  assert.ok(
+    stored.every((t) => t.token_hash !== token),
+    'only the hash is stored',
+  );
 
   const c = await s.post('registro/usuario_confirma', { token });
   assert.equal(c.body.success, true);
@@ -142,13 +149,22 @@ test('sign-up, e-mailed confirmation, then the doctor signs in', async () => {
 });
 
 test('a host outside the allowed app origins never appears in a mail', async () => {
-  for (const host of ['https://evil.example', 'https://app.zef.test.evil.example', 'https://user@app.zef.test', 'javascript:alert(1)', 'capacitor://localhost']) {
+  for (const host of [
+    'https://evil.example',
+    'https://app.zef.test.evil.example',
+    'https://user@app.zef.test',
+    'javascript:alert(1)',
+    'capacitor://localhost',
+  ]) {
     const f = signupFields({ host });
     const r = await s.post('registro/usuarioAlta', f);
     assert.equal(r.body.success, true, host);
     const mails = mailsTo(f.email);
     assert.equal(mails.length, 1);
-    assert.ok(!mails[0].text.includes('evil') && !mails[0].text.includes('javascript') && !mails[0].text.includes('capacitor'), host);
+    assert.ok(
+      !mails[0].text.includes('evil') && !mails[0].text.includes('javascript') && !mails[0].text.includes('capacitor'),
+      host,
+    );
     assert.ok(lastLink(f.email, 'confirma').startsWith(`${PUBLIC}/confirma/`), host);
   }
   assert.equal(signupLinkBase(`${APP_ORIGIN}/`, { allowedAppOrigins: [APP_ORIGIN], publicUrl: PUBLIC }), APP_ORIGIN);
@@ -178,7 +194,12 @@ test('bad sign-ups are refused with a Spanish sentence and store nothing', async
     ['email of an existing account', { email: `${fx.users.lab}@example.test` }, /email/],
     ['sql in a field', { especialidad: "CLI' OR '1'='1" }, /especialidad/],
   ];
-  const before = [await count('usuario'), await count('medico'), await count('token_email'), fs.readdirSync(s.config.outboxDir).length];
+  const before = [
+    await count('usuario'),
+    await count('medico'),
+    await count('token_email'),
+    fs.readdirSync(s.config.outboxDir).length,
+  ];
   for (const [name, over, msg] of cases) {
     const r = await s.post('registro/usuarioAlta', signupFields(over));
     assert.equal(r.status, 200, name);
@@ -186,17 +207,27 @@ test('bad sign-ups are refused with a Spanish sentence and store nothing', async
     assert.match(r.body.data, msg, name);
     assert.equal(r.body.msg, r.body.data, name);
   }
-  const afterCounts = [await count('usuario'), await count('medico'), await count('token_email'), fs.readdirSync(s.config.outboxDir).length];
+  const afterCounts = [
+    await count('usuario'),
+    await count('medico'),
+    await count('token_email'),
+    fs.readdirSync(s.config.outboxDir).length,
+  ];
   assert.deepEqual(afterCounts, before);
 });
 
 test('a doctor already known by his DNI gets the account on his record, only with the e-mail it holds', async () => {
-  await s.database.db.execute(sql`INSERT INTO medico (apellido, nombres, nrodoc, email) VALUES ('LOPEZ', 'ANA', '22333444', 'ana@example.test')`);
+  await s.database.db.execute(
+    sql`INSERT INTO medico (apellido, nombres, nrodoc, email) VALUES ('LOPEZ', 'ANA', '22333444', 'ana@example.test')`,
+  );
   const wrong = await s.post('registro/usuarioAlta', signupFields({ dni: '22333444', email: 'otra@example.test' }));
   assert.equal(wrong.body.success, false);
   const right = await s.post('registro/usuarioAlta', signupFields({ dni: '22333444', email: 'ana@example.test' }));
   assert.equal(right.body.success, true, JSON.stringify(right.body));
-  const rows = await query<{ n: number }>(s.database.db, sql`SELECT count(*)::int AS n FROM medico WHERE nrodoc = '22333444'`);
+  const rows = await query<{ n: number }>(
+    s.database.db,
+    sql`SELECT count(*)::int AS n FROM medico WHERE nrodoc = '22333444'`,
+  );
   assert.equal(rows[0].n, 1);
   const owner = await query<{ same: boolean }>(
     s.database.db,
@@ -244,7 +275,9 @@ test('reset links: superseded, expired, of another kind or unknown are refused',
   const superseded = await s.post('registro/check_token_cambio_clave', { clave: 'clave-nueva', token: first });
   assert.equal(superseded.body.success, false);
 
-  await s.database.db.execute(sql`UPDATE token_email SET expira = now() - interval '1 second' WHERE usado IS NULL AND tipo = 'cambio_clave'`);
+  await s.database.db.execute(
+    sql`UPDATE token_email SET expira = now() - interval '1 second' WHERE usado IS NULL AND tipo = 'cambio_clave'`,
+  );
   const expired = await s.post('registro/check_token_cambio_clave', { clave: 'clave-nueva', token: second });
   assert.equal(expired.body.success, false);
   assert.match(expired.body.data, /venció/);
@@ -274,7 +307,10 @@ test('profile: an e-mail change alone passes; a password change needs the curren
   assert.equal(alone.body.success, true, JSON.stringify(alone.body));
   const refreshed = await s.post('login', { clave: '', usuario: '' }, token);
   assert.equal(refreshed.body.success, true);
-  assert.equal((await s.post('login', { clave: DEMO_PASSWORD, usuario: 'perfil1' })).body.email, 'perfil1.nuevo@example.test');
+  assert.equal(
+    (await s.post('login', { clave: DEMO_PASSWORD, usuario: 'perfil1' })).body.email,
+    'perfil1.nuevo@example.test',
+  );
 
   const refusals: Array<[Record<string, string>, RegExp]> = [
     [{ email: 'a@b', oldPassword: '' }, /email/],
@@ -289,13 +325,25 @@ test('profile: an e-mail change alone passes; a password change needs the curren
     assert.equal(r.body.success, false, JSON.stringify(fields));
     assert.match(r.body.data, msg, JSON.stringify(fields));
   }
-  assert.equal((await s.post('login', { clave: DEMO_PASSWORD, usuario: 'perfil1' })).body.email, 'perfil1.nuevo@example.test', 'a refused save changes nothing');
+  assert.equal(
+    (await s.post('login', { clave: DEMO_PASSWORD, usuario: 'perfil1' })).body.email,
+    'perfil1.nuevo@example.test',
+    'a refused save changes nothing',
+  );
 
-  const change = await s.post('registro/guardaDatos', { email: 'perfil1.nuevo@example.test', oldPassword: DEMO_PASSWORD, newPassword: 'clave-nueva' }, token);
+  const change = await s.post(
+    'registro/guardaDatos',
+    { email: 'perfil1.nuevo@example.test', oldPassword: DEMO_PASSWORD, newPassword: 'clave-nueva' },
+    token,
+  );
   assert.equal(change.body.success, true);
   assert.equal((await s.post('login', { clave: DEMO_PASSWORD, usuario: 'perfil1' })).body.success, false);
   assert.equal((await s.post('login', { clave: 'clave-nueva', usuario: 'perfil1' })).body.success, true);
-  assert.equal((await s.post('login', { clave: '', usuario: '' }, token)).body.success, true, 'the session that changed it goes on');
+  assert.equal(
+    (await s.post('login', { clave: '', usuario: '' }, token)).body.success,
+    true,
+    'the session that changed it goes on',
+  );
   assert.equal((await s.post('login', { clave: '', usuario: '' }, other)).status, 401, 'other sessions end');
 
   assert.equal((await s.post('registro/guardaDatos', { email: 'z@example.test' })).status, 401);
@@ -303,8 +351,14 @@ test('profile: an e-mail change alone passes; a password change needs the curren
 
 test('a doctor changing his e-mail changes it on his doctor record too', async () => {
   const token = await s.login(fx.users.medico);
-  assert.equal((await s.post('registro/guardaDatos', { email: 'gomez.nuevo@example.test', oldPassword: '' }, token)).body.success, true);
-  const rows = await query<{ email: string }>(s.database.db, sql`SELECT email FROM medico WHERE medico_id = ${fx.medicoId}`);
+  assert.equal(
+    (await s.post('registro/guardaDatos', { email: 'gomez.nuevo@example.test', oldPassword: '' }, token)).body.success,
+    true,
+  );
+  const rows = await query<{ email: string }>(
+    s.database.db,
+    sql`SELECT email FROM medico WHERE medico_id = ${fx.medicoId}`,
+  );
   assert.equal(rows[0].email, 'gomez.nuevo@example.test');
 });
 
@@ -322,7 +376,11 @@ test('account deletion: credentials, e-mailed link, then sign-in refused and per
   assert.equal(typeof bad.body.data, 'string');
   const req = await s.postJson('registro/solicitar_baja', { token: check.body.token });
   assert.equal(req.body.success, true, JSON.stringify(req.body));
-  assert.equal((await s.postJson('registro/solicitar_baja', { token: check.body.token })).body.success, false, 'the check token serves once');
+  assert.equal(
+    (await s.postJson('registro/solicitar_baja', { token: check.body.token })).body.success,
+    false,
+    'the check token serves once',
+  );
 
   const link = lastLink(f.email, 'baja-usuario');
   assert.ok(link.startsWith(`${PUBLIC}/baja-usuario/`));
@@ -336,7 +394,12 @@ test('account deletion: credentials, e-mailed link, then sign-in refused and per
   assert.equal(again.body.resultado_id, 2);
   assert.equal((await s.postJson('registro/check_baja_usuario', { token: 'desconocido' })).body.resultado_id, 0);
 
-  assert.equal((await s.post('login', { clave: f.password, usuario: f.dni })).body.success, false);
+  const deleted = await s.post('login', { clave: f.password, usuario: f.dni });
+  assert.equal(deleted.body.success, false);
+  assert.equal(deleted.body.msg, 'La cuenta fue dada de baja.', 'the old credentials are told the account is gone');
+  assert.equal(deleted.body.token, undefined);
+  const guessed = await s.post('login', { clave: 'otra-clave', usuario: f.dni });
+  assert.match(guessed.body.msg, /incorrectos/, 'without the old password nothing is told about the account');
   assert.equal((await s.post('login', { clave: '', usuario: '' }, session)).status, 401);
   const rows = await query<Record<string, unknown>>(
     s.database.db,
@@ -349,6 +412,14 @@ test('account deletion: credentials, e-mailed link, then sign-in refused and per
   assert.equal(rows[0].nrodoc, null);
   assert.equal(rows[0].memail, null);
   assert.notEqual(rows[0].usuario, f.dni);
+  const kept = await query<{ huella: string | null }>(
+    s.database.db,
+    sql`SELECT baja_usuario_huella AS huella FROM usuario WHERE estado = 'baja'`,
+  );
+  assert.ok(
+    kept.every((k) => k.huella && !k.huella.includes(f.dni)),
+    'the old login name is not kept in the clear',
+  );
   assert.equal(rows[0].apellido, 'NÚÑEZ', 'the name the prescriptions carry stays');
 
   // the DNI and e-mail are free for a new account
@@ -360,8 +431,12 @@ test('an expired deletion link is refused and deletes nothing', async () => {
   await createAccount(s.database.db, { usuario: 'baja2', tipo: 5, email: 'baja2@example.test' });
   const check = await s.post('login', { clave: DEMO_PASSWORD, usuario: 'baja2' });
   await s.postJson('registro/solicitar_baja', { token: check.body.token });
-  await s.database.db.execute(sql`UPDATE token_email SET expira = now() - interval '1 second' WHERE tipo = 'baja' AND usado IS NULL`);
-  const r = await s.postJson('registro/check_baja_usuario', { token: tokenOf(lastLink('baja2@example.test', 'baja-usuario')) });
+  await s.database.db.execute(
+    sql`UPDATE token_email SET expira = now() - interval '1 second' WHERE tipo = 'baja' AND usado IS NULL`,
+  );
+  const r = await s.postJson('registro/check_baja_usuario', {
+    token: tokenOf(lastLink('baja2@example.test', 'baja-usuario')),
+  });
   assert.equal(r.body.success, false);
   assert.equal(r.body.resultado_id, 3);
   assert.equal((await s.post('login', { clave: DEMO_PASSWORD, usuario: 'baja2' })).body.success, true);
@@ -377,7 +452,8 @@ test('account requests are rate-limited per address', async () => {
   const limited = await startTestServer({ env: { PUBLIC_RATE_MAX: '2', RATE_WINDOW_MS: '60000' } });
   try {
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await limited.post('registro/requiere_cambiar_clave', { usuario: 'alguien' })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await limited.post('registro/requiere_cambiar_clave', { usuario: 'alguien' })).status);
     assert.deepEqual(statuses, [200, 200, 429]);
   } finally {
     await limited.close();

@@ -30,3 +30,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+// Fixed salt: a deleted account's login name must be found again by value, yet not be kept in the clear.
+const LOGIN_NAME_SALT = Buffer.from('zef-cuenta-dada-de-baja');
+
+/** Slow one-way fingerprint of a login name (case-insensitive), kept after the account is deleted. */
+export async function loginNameFingerprint(name: string): Promise<string> {
+  const key = await scrypt(name.trim().toLowerCase(), LOGIN_NAME_SALT, KEYLEN, { N, r, p });
+  return key.toString('base64url');
+}

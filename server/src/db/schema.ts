@@ -108,9 +108,7 @@ export const promoDet = pgTable(
       .notNull()
       .references(() => producto.producto_id),
     activo: boolean('activo').notNull().default(true),
-    zef_descuento_porcentaje: numeric('zef_descuento_porcentaje', { precision: 5, scale: 2 })
-      .notNull()
-      .default('0'),
+    zef_descuento_porcentaje: numeric('zef_descuento_porcentaje', { precision: 5, scale: 2 }).notNull().default('0'),
     precio: numeric('precio', { precision: 12, scale: 2 }).notNull().default('0'),
     producto_id_original: integer('producto_id_original').references(() => producto.producto_id),
     cantidad_original: integer('cantidad_original').notNull().default(1),
@@ -261,10 +259,7 @@ export const apmMedico = pgTable(
     activo: boolean('activo').notNull().default(true),
     fecha_alta: created(),
   },
-  (t) => [
-    uniqueIndex('apm_medico_uq').on(t.apm_id, t.medico_id),
-    index('apm_medico_medico_idx').on(t.medico_id),
-  ],
+  (t) => [uniqueIndex('apm_medico_uq').on(t.apm_id, t.medico_id), index('apm_medico_medico_idx').on(t.medico_id)],
 );
 
 /** Delivery of vouchers of a promotion by a representative to a doctor. */
@@ -466,8 +461,13 @@ export const usuario = pgTable(
     propio_id: integer('propio_id').notNull().default(0),
     fecha_alta: created(),
     fecha_baja: timestamp('fecha_baja', { withTimezone: true }),
+    /** deleted accounts: loginNameFingerprint of the former login name */
+    baja_usuario_huella: text('baja_usuario_huella'),
   },
   (t) => [
+    index('usuario_baja_huella_idx')
+      .on(t.baja_usuario_huella)
+      .where(sql`${t.baja_usuario_huella} IS NOT NULL`),
     uniqueIndex('usuario_usuario_uq').on(sql`lower(${t.usuario})`),
     uniqueIndex('usuario_email_uq').on(sql`lower(${t.email})`),
     index('usuario_propio_idx').on(t.usuarios_tipo_id, t.propio_id),
@@ -558,7 +558,10 @@ export const notificacionVista = pgTable(
       .references(() => usuario.usuario_id),
     fecha_alta: created(),
   },
-  (t) => [primaryKey({ columns: [t.notificacion_id, t.usuario_id] }), index('notificacion_vista_usuario_idx').on(t.usuario_id)],
+  (t) => [
+    primaryKey({ columns: [t.notificacion_id, t.usuario_id] }),
+    index('notificacion_vista_usuario_idx').on(t.usuario_id),
+  ],
 );
 
 /** Failed sign-ins by user name, so that guessing is slowed down across every server process. */

@@ -4,7 +4,7 @@ import { and, eq, gt, isNull, ne, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../db/index.ts';
 import { medico, sesion, tokenEmail, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
 import { Refusal } from '../routes/operation.ts';
 import { EMAIL_PATTERN } from '../routes/fields.ts';
 
@@ -20,7 +20,9 @@ export async function issueLinkToken(db: DbOrTx, usuarioId: number, kind: LinkKi
     .set({ usado: sql`now()` })
     .where(and(eq(tokenEmail.usuario_id, usuarioId), eq(tokenEmail.tipo, kind), isNull(tokenEmail.usado)));
   const { token, hash } = newToken();
-  await db.insert(tokenEmail).values({ usuario_id: usuarioId, tipo: kind, token_hash: hash, expira: new Date(Date.now() + ttlMs) });
+  await db
+    .insert(tokenEmail)
+    .values({ usuario_id: usuarioId, tipo: kind, token_hash: hash, expira: new Date(Date.now() + ttlMs) });
   return token;
 }
 
@@ -33,7 +35,14 @@ export async function consumeLinkToken(db: DbOrTx, token: unknown, kind: LinkKin
   const used = await db
     .update(tokenEmail)
     .set({ usado: sql`now()` })
-    .where(and(eq(tokenEmail.token_hash, hash), eq(tokenEmail.tipo, kind), isNull(tokenEmail.usado), gt(tokenEmail.expira, sql`now()`)))
+    .where(
+      and(
+        eq(tokenEmail.token_hash, hash),
+        eq(tokenEmail.tipo, kind),
+        isNull(tokenEmail.usado),
+        gt(tokenEmail.expira, sql`now()`),
+      ),
+    )
     .returning({ usuarioId: tokenEmail.usuario_id });
   if (used[0]) return { ok: true, usuarioId: used[0].usuarioId };
   const rows = await db
@@ -95,24 +104,34 @@ export async function changeOwnPassword(
   oldPassword: string | undefined,
   newPassword: string | undefined,
 ): Promise<void> {
-  const rows = await db.select({ hash: usuario.clave_hash }).from(usuario).where(eq(usuario.usuario_id, user.usuario_id)).limit(1);
-  if (!rows[0] || !(await verifyPassword(oldPassword ?? '', rows[0].hash))) throw new Refusal('La clave actual no es correcta.');
+  const rows = await db
+    .select({ hash: usuario.clave_hash })
+    .from(usuario)
+    .where(eq(usuario.usuario_id, user.usuario_id))
+    .limit(1);
+  if (!rows[0] || !(await verifyPassword(oldPassword ?? '', rows[0].hash)))
+    throw new Refusal('La clave actual no es correcta.');
   const clave = checkNewPassword(newPassword);
   await setPassword(db, user.usuario_id, await hashPassword(clave), user.sesion_id);
 }
 
 /**
- * Deletes an account: sign-in becomes impossible, the login name and e-mail are freed, sessions and links end.
+ * Deletes an account: sign-in becomes impossible, the login name and e-mail are freed, sessions and links end;
+ * signing in with the old name and password answers that the account was deleted.
  * A doctor's issued vouchers stay, and with them the doctor's name and registration that the prescriptions
  * carry; his contact data and ID number go.
  */
 export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void> {
+  const before = (
+    await db.select({ usuario: usuario.usuario }).from(usuario).where(eq(usuario.usuario_id, usuarioId)).limit(1)
+  )[0];
   const rows = await db
     .update(usuario)
     .set({
       usuario: `baja-${usuarioId}`,
-      // not a password hash: no password matches it
-      clave_hash: '!',
+      // The password hash stays with the fingerprint of the old name: together they let a sign-in with the
+      // old credentials be told the account was deleted; no session is ever made for an account in 'baja'.
+      baja_usuario_huella: before ? await loginNameFingerprint(before.usuario) : null,
       email: null,
       descripcion: '',
       roles: sql`'{}'::text[]`,
@@ -121,8 +140,14 @@ export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void
     })
     .where(eq(usuario.usuario_id, usuarioId))
     .returning({ tipo: usuario.usuarios_tipo_id, propio_id: usuario.propio_id });
-  await db.update(sesion).set({ revocada: sql`now()` }).where(and(eq(sesion.usuario_id, usuarioId), isNull(sesion.revocada)));
-  await db.update(tokenEmail).set({ usado: sql`now()` }).where(and(eq(tokenEmail.usuario_id, usuarioId), isNull(tokenEmail.usado)));
+  await db
+    .update(sesion)
+    .set({ revocada: sql`now()` })
+    .where(and(eq(sesion.usuario_id, usuarioId), isNull(sesion.revocada)));
+  await db
+    .update(tokenEmail)
+    .set({ usado: sql`now()` })
+    .where(and(eq(tokenEmail.usuario_id, usuarioId), isNull(tokenEmail.usado)));
   const row = rows[0];
   if (row && row.tipo === 3 && row.propio_id) {
     await db.update(medico).set({ email: null, nrodoc: null }).where(eq(medico.medico_id, row.propio_id));

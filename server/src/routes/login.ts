@@ -1,7 +1,8 @@
 // Sign-in, session check and sign-out.
-import { and, eq, gt, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, sql } from 'drizzle-orm';
 import { loginFallo, usuario } from '../db/schema.ts';
-import { verifyPassword } from '../auth/passwords.ts';
+import type { DbOrTx as Db } from '../db/index.ts';
+import { loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
 import { bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
 import { ok, type Handlers } from './operation.ts';
 
@@ -31,7 +32,11 @@ export const loginHandlers: Handlers = {
     const { db, config } = deps;
     const version = req.headers['version'];
     if (isOutdated(Array.isArray(version) ? version[0] : version, config.minClientVersion)) {
-      return { success: false, usuario_id: -2, msg: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale' };
+      return {
+        success: false,
+        usuario_id: -2,
+        msg: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale',
+      };
     }
     const name = (fields.usuario ?? '').trim();
     const clave = fields.clave ?? '';
@@ -40,7 +45,8 @@ export const loginHandlers: Handlers = {
       // Session check: the bearer token alone is judged.
       if (!token) return { success: false, msg: 'Ingrese usuario y contraseña.' };
       const user = await findSession(db, token, config.sessionTtlHours);
-      if (!user) return reply.code(401).send({ success: false, msg: 'Sesión no válida o vencida.', detail: 'Unauthorized' });
+      if (!user)
+        return reply.code(401).send({ success: false, msg: 'Sesión no válida o vencida.', detail: 'Unauthorized' });
       req.zefUser = user;
       // The whole record under the same token, so that a client refreshing its stored record (profile save) keeps a working one.
       return {
@@ -62,13 +68,23 @@ export const loginHandlers: Handlers = {
     const recent = await db
       .select({ n: sql<number>`count(*)::int` })
       .from(loginFallo)
-      .where(and(eq(loginFallo.usuario_norm, norm), gt(loginFallo.fecha_alta, sql`now() - make_interval(mins => ${FAILED_WINDOW_MINUTES})`)));
+      .where(
+        and(
+          eq(loginFallo.usuario_norm, norm),
+          gt(loginFallo.fecha_alta, sql`now() - make_interval(mins => ${FAILED_WINDOW_MINUTES})`),
+        ),
+      );
     if ((recent[0]?.n ?? 0) >= config.loginRateMax) {
       return { success: false, msg: 'Demasiados intentos fallidos. Intente nuevamente en unos minutos.' };
     }
-    const rows = await db.select().from(usuario).where(sql`lower(${usuario.usuario}) = ${norm}`).limit(1);
+    const rows = await db
+      .select()
+      .from(usuario)
+      .where(sql`lower(${usuario.usuario}) = ${norm}`)
+      .limit(1);
     const account = rows[0];
     const good = account ? await verifyPassword(clave, account.clave_hash) : false;
+    if (!account && (await isDeletedAccount(db, norm, clave))) return { success: false, msg: ESTADO_MSG.baja };
     if (!account || !good) {
       await db.insert(loginFallo).values({ usuario_norm: norm.slice(0, 100), ip: req.ip });
       return { success: false, msg: WRONG };
@@ -98,3 +114,16 @@ export const loginHandlers: Handlers = {
     return ok([], 'Sesión cerrada.');
   },
 };
+
+/** The name and password of an account that was deleted since (its name is kept only as a fingerprint). */
+async function isDeletedAccount(db: Db, name: string, clave: string): Promise<boolean> {
+  const huella = await loginNameFingerprint(name);
+  const deleted = await db
+    .select({ clave_hash: usuario.clave_hash })
+    .from(usuario)
+    .where(and(eq(usuario.baja_usuario_huella, huella), eq(usuario.estado, 'baja')))
+    .orderBy(desc(usuario.fecha_baja))
+    .limit(3);
+  for (const row of deleted) if (await verifyPassword(clave, row.clave_hash)) return true;
+  return false;
+}
