@@ -10,14 +10,15 @@ test("the head sees his team and opens a member's doctors read-only, without the
   await page.clock.install();
   const record = await startAs(page, api, 'apmjefe');
   const team = (await api.post('labo/apms', {}, record.token)).data as any[];
-  expect(team.length).toBe(3);
+  // the demo team has three; other tests in this worker may add members under the head
+  expect(team.length).toBeGreaterThanOrEqual(3);
   const member = team.find((m) => m.codigo_apm === DEMO_FACTS.codigoApm);
   expect(member, 'the demo representative is in the team').toBeTruthy();
 
   await openTile(page, 'Equipo de APMs');
   await expect(page).toHaveURL(/\/apm-equipo$/);
   const rows = page.locator('app-apm-equipo ion-item.miembro');
-  await expect(rows).toHaveCount(3);
+  await expect(rows).toHaveCount(team.length);
   await expect(rows.nth(0)).toContainText(`${team[0].nombres}, ${team[0].apellido}`);
   await expect(rows.nth(1)).toHaveClass(/\bpar\b/);
   await expect(rows.nth(0)).not.toHaveClass(/\bpar\b/);
