@@ -56,7 +56,7 @@ test('a patient\'s vouchers: one card each with its header colour, body, band an
   await expect(page.getByRole('button', { name: 'Consultar' })).toBeVisible();
   await field.fill(DEMO_DNI);
   await page.getByRole('button', { name: 'Consultar' }).click();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page)).toHaveCount(expected.length);
   // newest first, as the server answers
   await expect(page.locator('.titulo')).toHaveText(expected.map((v) => `Bono: ${v.nrorecetario_proc_text} - ${day(v.fecha_receta)}`));
 
@@ -88,7 +88,8 @@ test('a patient\'s vouchers: one card each with its header colour, body, band an
 });
 
 test('the purchases page lists the purchases of a partly bought voucher', async ({ page, api }) => {
-  const partial = ((await api.post('api/consultabonos', { numerobono: DEMO_DNI })).data as any[]).find((v) => v.recetas_estado_id === 2);
+  const all = (await api.post('api/consultabonos', { numerobono: DEMO_DNI })).data as any[];
+  const partial = all.find((v) => v.recetas_estado_id === 2);
   const purchases = (await api.post('api/consultabonosdet', { bono_id: partial.bono_id })).data as any[];
   expect(purchases.length).toBeGreaterThan(0);
 
@@ -104,7 +105,7 @@ test('the purchases page lists the purchases of a partly bought voucher', async 
   await expect(rows.first()).toContainText(`Cantidad: ${purchases[0].cantidad}`);
   // back to the query, with its list as it was
   await page.locator('app-consulta-bonos-det ion-back-button').click();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page)).toHaveCount(all.length);
 });
 
 test('after a pharmacy system buys and dispenses through its API, the query shows the voucher collected', async ({ page, api }) => {
