@@ -19,9 +19,8 @@ import {
   entregadosOfLine,
   generadosOfPromo,
   recibidosOfApm,
-  retiradosOfPromo,
-  utilizadosOfPromo,
 } from './counts.ts';
+import { promotionVoucherCounts } from './statistics.ts';
 import { isoDate } from './deliveries.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
@@ -73,9 +72,8 @@ export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | n
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento, ${shownDate(sql`pc.fecha_alta`)} AS fecha_alta,
                ${generadosOfPromo(sql`pc.promo_cab_id`)} AS generados,
                ${asignadosOfPromo(sql`pc.promo_cab_id`)} AS asignados,
-               ${utilizadosOfPromo(sql`pc.promo_cab_id`)} AS utilizados,
-               ${retiradosOfPromo(sql`pc.promo_cab_id`)} AS retirados
-          FROM promo_cab pc
+               b.utilizados, b.retirados
+          FROM promo_cab pc CROSS JOIN ${promotionVoucherCounts(sql`pc.promo_cab_id`)} b
          WHERE ${owner} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
          ORDER BY pc.fecha_alta DESC, pc.promo_cab_id DESC`,
   );

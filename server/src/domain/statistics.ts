@@ -59,6 +59,25 @@ export function voucherCounts(k: VoucherKeys, since: Since): SQL {
                         FROM bono v WHERE ${voucherWhere(k)})`;
 }
 
+/** Every state in which a voucher counts as issued: all but cancelled. */
+const ISSUED_STATES = Object.values(VOUCHER_STATE).filter((state) => state !== VOUCHER_STATE.ANULADO);
+
+/**
+ * `utilizados` and `retirados` of a whole promotion, for its row on the laboratory's pages. A promotion
+ * holds many vouchers, so each state is counted as one range of the (promotion, state) index, which
+ * reads half the entries a filter over the promotion's vouchers would. A LATERAL subquery with the
+ * columns `utilizados` and `retirados`.
+ */
+export function promotionVoucherCounts(promo: Ref): SQL {
+  const inState = (state: number) =>
+    sql`(SELECT count(*) FROM bono v WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id = ${state})`;
+  const issued = sql.join(
+    ISSUED_STATES.map((state) => inState(state)),
+    sql` + `,
+  );
+  return sql`LATERAL (SELECT (${issued})::int AS utilizados, ${inState(VOUCHER_STATE.RETIRADO)}::int AS retirados)`;
+}
+
 /** Vouchers on a representative's allotment lines of a promotion. */
 export function asignadosApm(apm: Ref, promo: Ref, since: Since): SQL {
   if (since === null) return recibidosOfApm(apm, promo);
