@@ -64,18 +64,19 @@ const ISSUED_STATES = Object.values(VOUCHER_STATE).filter((state) => state !== V
 
 /**
  * `utilizados` and `retirados` of a whole promotion, for its row on the laboratory's pages. A promotion
- * holds many vouchers, so each state is counted as one range of the (promotion, state) index, which
- * reads half the entries a filter over the promotion's vouchers would. A LATERAL subquery with the
- * columns `utilizados` and `retirados`.
+ * holds many vouchers, so each state that counts is read once as one range of the (promotion, state)
+ * index, skipping the cancelled ones, rather than filtering every voucher of the promotion. A LATERAL
+ * subquery with the columns `utilizados` and `retirados`.
  */
 export function promotionVoucherCounts(promo: Ref): SQL {
-  const inState = (state: number) =>
-    sql`(SELECT count(*) FROM bono v WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id = ${state})`;
-  const issued = sql.join(
-    ISSUED_STATES.map((state) => inState(state)),
-    sql` + `,
+  const states = sql.join(
+    ISSUED_STATES.map((state) => sql`${state}`),
+    sql`, `,
   );
-  return sql`LATERAL (SELECT (${issued})::int AS utilizados, ${inState(VOUCHER_STATE.RETIRADO)}::int AS retirados)`;
+  return sql`LATERAL (SELECT coalesce(sum(c.n), 0)::int AS utilizados,
+                             coalesce(sum(c.n) FILTER (WHERE s.estado = ${VOUCHER_STATE.RETIRADO}), 0)::int AS retirados
+                        FROM unnest(ARRAY[${states}]::int[]) AS s(estado)
+                        CROSS JOIN LATERAL (SELECT count(*) AS n FROM bono v WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id = s.estado) c)`;
 }
 
 /** Vouchers on a representative's allotment lines of a promotion. */
