@@ -105,23 +105,36 @@ function vouchers(db: DbOrTx, fields: SelectedFields) {
     .innerJoin(promoDet, eq(promoDet.promo_det_id, vb.promo_det_id));
 }
 
+/** Completes a row just read (in place: copying some 25 fields per voucher showed on the busiest query). */
 function finish(r: VoucherRow): VoucherRow {
   const consumos = Number(r.consumos);
-  const cantidadOriginal = Number(r.cantidad_original);
-  return {
-    ...r,
-    zef_descuento_porcentaje: Number(r.zef_descuento_porcentaje),
-    consumos,
-    faltan: r.zef_descuento ? 0 : Math.max(cantidadOriginal - consumos, 0),
-    estado: VOUCHER_STATE_TEXT[r.recetas_estado_id] ?? '',
-  };
+  r.zef_descuento_porcentaje = Number(r.zef_descuento_porcentaje);
+  r.consumos = consumos;
+  r.faltan = r.zef_descuento ? 0 : Math.max(Number(r.cantidad_original) - consumos, 0);
+  r.estado = VOUCHER_STATE_TEXT[r.recetas_estado_id] ?? '';
+  return r;
 }
 
-/** A patient's vouchers, newest first; cancelled vouchers are left out. */
+/** The fields as one JSON object per voucher, keyed by field name. */
+function jsonObjectOf(fields: Record<string, SQL | AnyPgColumn>): SQL {
+  const pairs = Object.entries(fields).map(([key, value]) => {
+    if (!/^[a-z_]+$/.test(key)) throw new Error(`field name not fit for SQL: ${key}`);
+    return sql`${sql.raw(`'${key}'`)}, ${value}`;
+  });
+  return sql`json_build_object(${sql.join(pairs, sql`, `)})`;
+}
+
+/** A patient's vouchers newest first, cancelled ones left out, as one JSON text: reading ~20 columns per row
+ * through the driver and the query builder cost this server more time than the query itself. */
 function patientVouchers(db: DbOrTx, dni: string | ReturnType<typeof sql.placeholder>) {
-  return vouchers(db, voucherFields)
-    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.ANULADO)))
-    .orderBy(desc(vb.fecha_receta), desc(vb.bono_id));
+  return db
+    .select({
+      list: sql<string>`coalesce(json_agg(${jsonObjectOf(voucherFields)} ORDER BY ${vb.fecha_receta} DESC, ${vb.bono_id} DESC), '[]')::text`,
+    })
+    .from(vb)
+    .innerJoin(promoCab, eq(promoCab.promo_cab_id, vb.promo_cab_id))
+    .innerJoin(promoDet, eq(promoDet.promo_det_id, vb.promo_det_id))
+    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.ANULADO)));
 }
 
 /** The SQL of a patient's vouchers (benchmarks show its plan). */
@@ -138,8 +151,8 @@ export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<Vouche
     prepared = preparePatientVouchers(db);
     preparedByDb.set(db, prepared);
   }
-  const rows = (await prepared.execute({ dni })) as unknown as VoucherRow[];
-  return rows.map(finish);
+  const [{ list }] = (await prepared.execute({ dni })) as { list: string }[];
+  return (JSON.parse(list) as VoucherRow[]).map(finish);
 }
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
