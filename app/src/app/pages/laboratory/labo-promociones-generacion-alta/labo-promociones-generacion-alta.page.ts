@@ -90,7 +90,8 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
       header: 'Generación de Bonos',
       inputs: [
         { name: 'cantidad', type: 'text', placeholder: 'Cantidad a emitir' },
-        { name: 'vigencia', type: 'date', placeholder: 'Fecha de Vigencia' },
+        // a date field never shows its placeholder; its name is read out instead
+        { name: 'vigencia', type: 'date', placeholder: 'Fecha de Vigencia', attributes: { 'aria-label': 'Fecha de Vigencia' } },
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
