@@ -1,6 +1,6 @@
 // How a voucher reads to the outside: the row the public voucher query and the pharmacy systems see.
 // Quantities come from domain/counts.ts so that every page tells the same story.
-import { and, desc, eq, ne, sql, type SQL } from 'drizzle-orm';
+import { and, eq, ne, sql, type SQL } from 'drizzle-orm';
 import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
 import { query, type DbOrTx } from '../db/index.ts';
 import { bono, promoCab, promoDet } from '../db/schema.ts';
