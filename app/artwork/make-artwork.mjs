@@ -65,14 +65,15 @@ const logoKor = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 80" wi
 <text x="170" y="56" font-family="Arial, Helvetica, sans-serif" font-size="14" fill="${BRAND.teal}">salud</text>
 </svg>`;
 
-const background = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1080 1920" width="1080" height="1920">
-<defs><linearGradient id="b" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${BRAND.navy}"/><stop offset="1" stop-color="${BRAND.teal}"/></linearGradient></defs>
-<rect width="1080" height="1920" fill="url(#b)"/>
-<circle cx="980" cy="220" r="260" fill="#ffffff" opacity="0.07"/>
-<circle cx="90" cy="1500" r="380" fill="#ffffff" opacity="0.06"/>
-<circle cx="820" cy="1750" r="160" fill="${BRAND.orange}" opacity="0.12"/>
+// Landscape and seamless left to right: the welcome banner slides it in an endless loop.
+const background = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1080" width="1920" height="1080">
+<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${BRAND.navy}"/><stop offset="0.5" stop-color="${BRAND.teal}"/><stop offset="1" stop-color="${BRAND.navy}"/></linearGradient></defs>
+<rect width="1920" height="1080" fill="url(#b)"/>
+<circle cx="420" cy="240" r="220" fill="#ffffff" opacity="0.07"/>
+<circle cx="1380" cy="820" r="300" fill="#ffffff" opacity="0.06"/>
+<circle cx="980" cy="180" r="110" fill="${BRAND.orange}" opacity="0.12"/>
 <g opacity="0.08" stroke="#fff" stroke-width="18" stroke-linecap="round">
-<path d="M540 760v400M340 960h400"/></g>
+<path d="M1560 340v220M1450 450h220"/><path d="M300 700v160M220 780h160"/></g>
 </svg>`;
 
 const notFound = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
@@ -106,7 +107,7 @@ write('logozef-toolbar.svg', logoToolbar);
 const rasters = [
   { rel: 'logozef.png', svg: logoBig, w: 480, h: 160, type: 'png' },
   { rel: 'logokor-t.png', svg: logoKor, w: 240, h: 80, type: 'png' },
-  { rel: 'bg-inicio.jpg', svg: background, w: 1080, h: 1920, type: 'jpeg' },
+  { rel: 'bg-inicio.jpg', svg: background, w: 1920, h: 1080, type: 'jpeg' },
   { rel: 'notfound.jpg', svg: notFound, w: 400, h: 300, type: 'jpeg' },
   { rel: 'inicio/vux-marca-pri-color.jpg', svg: vuxelia, w: 256, h: 256, type: 'jpeg' },
 ];
