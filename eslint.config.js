@@ -6,7 +6,18 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/www/**', '**/.angular/**', 'e2e/playwright-report/**', '**/dist/**', 'e2e/test-results/**', 'data/**', '**/.tmp/**', 'app/android/**', 'app/ios/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/www/**',
+      '**/.angular/**',
+      'e2e/playwright-report/**',
+      '**/dist/**',
+      'e2e/test-results/**',
+      'data/**',
+      '**/.tmp/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -23,7 +23,11 @@ interface Subject {
 }
 
 function build(projectDir: string) {
-  execFileSync(process.execPath, [ngCli, 'build'], { cwd: projectDir, stdio: 'pipe', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  execFileSync(process.execPath, [ngCli, 'build'], {
+    cwd: projectDir,
+    stdio: 'pipe',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
 }
 
 /**
@@ -54,7 +58,8 @@ function initialFiles(dir: string): string[] {
 /** Relative modules a built chunk imports or re-exports statically; import("...") loads on demand and is skipped. */
 export function staticImports(code: string): string[] {
   const found: string[] = [];
-  for (const m of code.matchAll(/(?<![\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g)) found.push(m[1]);
+  for (const m of code.matchAll(/(?<![\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g))
+    found.push(m[1]);
   return found;
 }
 
@@ -69,7 +74,14 @@ function sizes(files: string[], ext: string) {
   return { raw, gzip };
 }
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
 
 /** Static server with the single-page fallback, and an empty answer for API calls. */
 function serve(dir: string): Promise<http.Server> {
@@ -80,7 +92,8 @@ function serve(dir: string): Promise<http.Server> {
       return;
     }
     let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
@@ -91,8 +104,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export default async function main() {
   const subjects: Subject[] = [
-    { name: 'minimal Ionic app', dir: path.join(here, 'minimal-app', 'www', 'browser'), path: '/', ready: 'app-home h1' },
-    { name: 'ZEF Digital', dir: path.join(root, 'app', 'www', 'browser'), path: '/welcome', ready: 'app-welcome ion-content' },
+    {
+      name: 'minimal Ionic app',
+      dir: path.join(here, 'minimal-app', 'www', 'browser'),
+      path: '/',
+      ready: 'app-home h1',
+    },
+    {
+      name: 'ZEF Digital',
+      dir: path.join(root, 'app', 'www', 'browser'),
+      path: '/welcome',
+      ready: 'app-welcome ion-content',
+    },
   ];
   build(path.join(here, 'minimal-app'));
   build(path.join(root, 'app'));
@@ -145,8 +168,12 @@ export default async function main() {
     .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(f, 'utf8'))
     .join('\n');
-  const eager = ['app-welcome', 'app-login', 'app-signup', 'app-medico-bono-genera', 'app-labo-estadisticas'].filter((sel) =>
-    initialText.includes(`"${sel}"`),
+  const eager = ['app-welcome', 'app-login', 'app-signup', 'app-medico-bono-genera', 'app-labo-estadisticas'].filter(
+    (sel) => initialText.includes(`"${sel}"`),
   );
-  console.log(eager.length ? `page modules found in the initial chunk: ${eager.join(', ')}` : 'no page module in the initial chunk');
+  console.log(
+    eager.length
+      ? `page modules found in the initial chunk: ${eager.join(', ')}`
+      : 'no page module in the initial chunk',
+  );
 }

@@ -50,11 +50,17 @@ async function benchDatabase(label: string, databaseUrl: string) {
     console.log(`\n${label}: ${scale.vouchers} vouchers written in ${Math.round(scale.ms / 1000)} s`);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const signIn = await fetch(`${address}/login`, { method: 'POST', headers: form, body: `clave=${PASSWORD}&usuario=labo` });
+    const signIn = await fetch(`${address}/login`, {
+      method: 'POST',
+      headers: form,
+      body: `clave=${PASSWORD}&usuario=labo`,
+    });
     const record = (await signIn.json()) as { success: boolean; token?: string };
     if (!record.success || !record.token) throw new Error('demo sign-in failed');
     const auth = { ...form, authorization: `Bearer ${record.token}`, version: '1.4.2' };
-    const counts = (await (await fetch(`${address}/labo/promogeneracion`, { method: 'POST', headers: auth })).json()) as {
+    const counts = (await (
+      await fetch(`${address}/labo/promogeneracion`, { method: 'POST', headers: auth })
+    ).json()) as {
       data: Array<{ promo_cab_id: number; utilizados: number }>;
     };
     const busiest = [...counts.data].sort((a, b) => b.utilizados - a.utilizados)[0];
@@ -65,18 +71,29 @@ async function benchDatabase(label: string, databaseUrl: string) {
       sql`SELECT count(*)::int AS n FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
            WHERE pc.laboratorio_id = ${scale.laboratorio_id} AND pc.promo_estado_id = 2 AND v.bonoestado_id <> 4`,
     );
-    if (total !== direct.n) throw new Error(`labopromogeneracion counts ${total} used vouchers, the table holds ${direct.n}`);
+    if (total !== direct.n)
+      throw new Error(`labopromogeneracion counts ${total} used vouchers, the table holds ${direct.n}`);
 
     const routes: Array<[string, autocannon.Options]> = [
       ['trivial route (/healthz)', { url: `${address}/healthz` }],
       ['labopromogeneracion', { url: `${address}/labo/promogeneracion`, method: 'POST', headers: auth }],
       [
         `labopromolabo (${busiest.utilizados} used)`,
-        { url: `${address}/labo/promolabo`, method: 'POST', headers: auth, body: `promo_cab_id=${busiest.promo_cab_id}` },
+        {
+          url: `${address}/labo/promolabo`,
+          method: 'POST',
+          headers: auth,
+          body: `promo_cab_id=${busiest.promo_cab_id}`,
+        },
       ],
       [
         'batches to allot',
-        { url: `${address}/labo/promociones_generacion_disponible_para_asignar`, method: 'POST', headers: auth, body: 'query=&valor=0&apm_id=0' },
+        {
+          url: `${address}/labo/promociones_generacion_disponible_para_asignar`,
+          method: 'POST',
+          headers: auth,
+          body: 'query=&valor=0&apm_id=0',
+        },
       ],
     ];
     // Right after a bulk load the visibility map is empty and counts read the table; a PostgreSQL

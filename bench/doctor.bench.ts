@@ -45,7 +45,9 @@ async function benchDatabase(label: string, databaseUrl: string) {
   try {
     const scale = await seedScale(server.database, config, { vouchers: VOUCHERS });
     const db = server.database.db;
-    console.log(`${label}: ${scale.vouchers} vouchers, ${scale.medicos} doctors written in ${(scale.ms / 1000).toFixed(1)} s`);
+    console.log(
+      `${label}: ${scale.vouchers} vouchers, ${scale.medicos} doctors written in ${(scale.ms / 1000).toFixed(1)} s`,
+    );
     // what autovacuum does on a server (PGlite has none): statistics and the visibility map
     await server.database.exec('VACUUM ANALYZE');
     const doctors = await query<{ usuario_id: number; medico_id: number }>(
@@ -105,7 +107,9 @@ async function benchDatabase(label: string, databaseUrl: string) {
         method: 'POST',
         setupClient: (client) => {
           asDoctor(client);
-          client.setBody(`sexo=X&dni=${dni++}&producto_id=${line.producto_id}&promo_cab_id=${line.promo_cab_id}&compraorigen_id=2`);
+          client.setBody(
+            `sexo=X&dni=${dni++}&producto_id=${line.producto_id}&promo_cab_id=${line.promo_cab_id}&compraorigen_id=2`,
+          );
         },
       }),
     );
@@ -113,7 +117,9 @@ async function benchDatabase(label: string, databaseUrl: string) {
     const issued = (after as any).rows[0].n - (before as any).rows[0].n;
     if (issued <= 0) throw new Error('medicoAsignaBono issued no voucher');
     const base = rows[0];
-    console.log(`\n${label}: ${CONNECTIONS} connections (doctors of the scale run), ${DURATION_S} s each; ${issued} vouchers issued`);
+    console.log(
+      `\n${label}: ${CONNECTIONS} connections (doctors of the scale run), ${DURATION_S} s each; ${issued} vouchers issued`,
+    );
     console.table(
       rows.map((r) => ({
         route: r.name,

@@ -65,7 +65,10 @@ async function benchDatabase(label: string, databaseUrl: string) {
     const [{ n: total }] = await query<{ n: number }>(db, sql`SELECT count(*)::int AS n FROM bono`);
     // patients that do hold vouchers, spread over the table
     const dnis = (
-      await query<{ dni: string }>(db, sql`SELECT DISTINCT paciente_dni AS dni FROM bono WHERE bono_id % 997 = 0 LIMIT 2000`)
+      await query<{ dni: string }>(
+        db,
+        sql`SELECT DISTINCT paciente_dni AS dni FROM bono WHERE bono_id % 997 = 0 LIMIT 2000`,
+      )
     ).map((r) => r.dni);
     const plan = await query<{ 'QUERY PLAN': string }>(db, sql`EXPLAIN ${patientVouchersQuery(db, dnis[0])}`);
 

@@ -42,7 +42,11 @@ async function benchDatabase(label: string, databaseUrl: string) {
   try {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const signIn = await fetch(`${address}/login`, { method: 'POST', headers: form, body: `clave=${PASSWORD}&usuario=medico` });
+    const signIn = await fetch(`${address}/login`, {
+      method: 'POST',
+      headers: form,
+      body: `clave=${PASSWORD}&usuario=medico`,
+    });
     const record = (await signIn.json()) as { success: boolean; token?: string };
     if (!record.success || !record.token) throw new Error('demo sign-in failed');
 

@@ -38,7 +38,10 @@ export class Api {
     for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
     const r = await fetch(`${this.server.url}/${p}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: body.toString(),
     });
     return r.json();
@@ -96,8 +99,18 @@ function parseMail(file: string): Mail {
 /** Signs in through the login page, as a user does, and waits for the home screen. */
 export async function signIn(page: Page, usuario: string, clave = DEMO_PASSWORD) {
   await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="usuario"] input:not(.cloned-input), ion-input[name="usuario"] input:not(.cloned-input)').first().fill(usuario);
-  await page.locator('app-show-hide-password ion-input input:not(.cloned-input), ion-input[type="password"] input:not(.cloned-input)').first().fill(clave);
+  await page
+    .locator(
+      'ion-input[formcontrolname="usuario"] input:not(.cloned-input), ion-input[name="usuario"] input:not(.cloned-input)',
+    )
+    .first()
+    .fill(usuario);
+  await page
+    .locator(
+      'app-show-hide-password ion-input input:not(.cloned-input), ion-input[type="password"] input:not(.cloned-input)',
+    )
+    .first()
+    .fill(clave);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.waitForURL('**/content');
 }

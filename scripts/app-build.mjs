@@ -18,7 +18,9 @@ function newestMtime(entry) {
 
 export function appBuildIsStale() {
   if (!fs.existsSync(builtIndex)) return true;
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => path.join(appDir, p));
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) =>
+    path.join(appDir, p),
+  );
   const newest = Math.max(...sources.filter((p) => fs.existsSync(p)).map(newestMtime));
   return newest > fs.statSync(builtIndex).mtimeMs;
 }
@@ -26,7 +28,11 @@ export function appBuildIsStale() {
 export function ensureAppBuilt({ force = false } = {}) {
   if (!force && !appBuildIsStale()) return false;
   console.log('Construyendo la aplicación (ng build)...');
-  const r = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const r = spawnSync('npx', ['ng', 'build'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (r.status !== 0) throw new Error('ng build failed');
   return true;
 }

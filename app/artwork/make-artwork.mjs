@@ -16,20 +16,41 @@ const GLYPHS = {
   inicio: ['M3 11 12 4l9 7', 'M5 10v10h5v-6h4v6h5V10'],
   farmacias: ['M4 4h16v16H4z', 'M12 8v8', 'M8 12h8'],
   'bonos-recetados': ['M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z', 'M9 10h6', 'M9 14h4'],
-  'gestion-apms': ['M5 8a3 3 0 1 0 6 0a3 3 0 1 0-6 0', 'M14 9a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0', 'M2 20c0-3.5 2.7-6 6-6s6 2.5 6 6', 'M14 14.5c3.2 0 6 2.2 6 5.5'],
-  'vinculo-apms': ['M10 14a4 4 0 0 1 0-5.6l2.8-2.8a4 4 0 0 1 5.6 5.6l-1.4 1.4', 'M14 10a4 4 0 0 1 0 5.6l-2.8 2.8a4 4 0 0 1-5.6-5.6l1.4-1.4'],
+  'gestion-apms': [
+    'M5 8a3 3 0 1 0 6 0a3 3 0 1 0-6 0',
+    'M14 9a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0',
+    'M2 20c0-3.5 2.7-6 6-6s6 2.5 6 6',
+    'M14 14.5c3.2 0 6 2.2 6 5.5',
+  ],
+  'vinculo-apms': [
+    'M10 14a4 4 0 0 1 0-5.6l2.8-2.8a4 4 0 0 1 5.6 5.6l-1.4 1.4',
+    'M14 10a4 4 0 0 1 0 5.6l-2.8 2.8a4 4 0 0 1-5.6-5.6l1.4-1.4',
+  ],
   laboratorios: ['M9 3h6', 'M10 3v6L4.5 18.5A1.7 1.7 0 0 0 6 21h12a1.7 1.7 0 0 0 1.5-2.5L14 9V3', 'M7 15h10'],
   'bonos-asignados': ['M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z', 'M8.5 12l2.5 2.5 4.5-5'],
   promociones: ['M3 12V4h8l10 10-8 8z', 'M6 8a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0'],
   medicos: ['M6 3v5a4 4 0 0 0 8 0V3', 'M10 12v3a5 5 0 0 0 10 0v-2', 'M18 11a2 2 0 1 0 4 0a2 2 0 1 0-4 0'],
   'generacion-de-bonos': ['M4 8h13v11H4z', 'M7 5h13v11', 'M10.5 11v5', 'M8 13.5h5'],
-  'datos-qr': ['M3 3h7v7H3z', 'M14 3h7v7h-7z', 'M3 14h7v7H3z', 'M14 14h3v3h-3z', 'M18 18h3v3h-3z', 'M14 20.5h2', 'M20.5 14v2'],
+  'datos-qr': [
+    'M3 3h7v7H3z',
+    'M14 3h7v7h-7z',
+    'M3 14h7v7H3z',
+    'M14 14h3v3h-3z',
+    'M18 18h3v3h-3z',
+    'M14 20.5h2',
+    'M20.5 14v2',
+  ],
   estadisticas: ['M4 20h16', 'M7 17v-5', 'M12 17V7', 'M17 17v-8'],
   salir: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
 };
 
 const strokes = (paths, colour, width) =>
-  paths.map((d) => `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`).join('');
+  paths
+    .map(
+      (d) =>
+        `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
+    .join('');
 
 const menuIcon = (name) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">${strokes(GLYPHS[name], 'currentColor', 1.8)}</svg>\n`;
@@ -92,7 +113,18 @@ const vuxelia = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" w
 </svg>`;
 
 const MENU = Object.keys(GLYPHS);
-const TILES = ['gestion-apms', 'promociones', 'generacion-de-bonos', 'medicos', 'datos-qr', 'estadisticas', 'farmacias', 'vinculo-apms', 'laboratorios', 'bonos-recetados'];
+const TILES = [
+  'gestion-apms',
+  'promociones',
+  'generacion-de-bonos',
+  'medicos',
+  'datos-qr',
+  'estadisticas',
+  'farmacias',
+  'vinculo-apms',
+  'laboratorios',
+  'bonos-recetados',
+];
 
 function write(rel, text) {
   const file = path.join(out, rel);
@@ -119,9 +151,16 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${r.svg}</body></html>`);
     const file = path.join(out, r.rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    await page.screenshot({ path: file, type: r.type, omitBackground: r.type === 'png', ...(r.type === 'jpeg' ? { quality: 85 } : {}) });
+    await page.screenshot({
+      path: file,
+      type: r.type,
+      omitBackground: r.type === 'png',
+      ...(r.type === 'jpeg' ? { quality: 85 } : {}),
+    });
   }
 } finally {
   await browser.close();
 }
-console.log(`Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${rasters.length + 1} logos and pictures to ${out}`);
+console.log(
+  `Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${rasters.length + 1} logos and pictures to ${out}`,
+);

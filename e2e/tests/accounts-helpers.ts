@@ -41,7 +41,10 @@ export async function mailedLink(api: Api, to: string, route: string): Promise<s
   const deadline = Date.now() + 10_000;
   for (;;) {
     const mails = api.mails().filter((m) => m.to.toLowerCase().includes(to.toLowerCase()));
-    const link = mails.reverse().flatMap((m) => m.links).find((l) => l.includes(`/${route}/`));
+    const link = mails
+      .reverse()
+      .flatMap((m) => m.links)
+      .find((l) => l.includes(`/${route}/`));
     if (link) return link;
     if (Date.now() > deadline) throw new Error(`no ${route} link mailed to ${to}`);
     await new Promise((r) => setTimeout(r, 200));

@@ -20,7 +20,14 @@ test('the welcome page shows its texts, tiles and version, and its tiles open th
   await welcome.getByText('Farmacias Habilitadas').click();
   await expect(page).toHaveURL(/\/ubicacion-fcias$/);
   const state = await page.evaluate(() => history.state);
-  expect(state.direccion).toEqual({ descripcion: 'Farmacia Prueba', direccion: 'av. 9 de julio 1000', telefono: '', latitud: null, longitud: null, localidad: 'CABA' });
+  expect(state.direccion).toEqual({
+    descripcion: 'Farmacia Prueba',
+    direccion: 'av. 9 de julio 1000',
+    telefono: '',
+    latitud: null,
+    longitud: null,
+    localidad: 'CABA',
+  });
 
   await page.goto('/welcome');
   await page.locator('app-welcome').getByText('Consulta de bonos').click();
@@ -51,7 +58,9 @@ for (const [usuario, tiles] of TILES) {
   });
 }
 
-test('the statistics tile chooses its target by user type, and a plain representative has an empty cell', async ({ page }) => {
+test('the statistics tile chooses its target by user type, and a plain representative has an empty cell', async ({
+  page,
+}) => {
   await signIn(page, 'apm');
   await expect(page.locator('app-content ion-row').nth(1).locator('.tile.empty')).toHaveCount(1);
   await page.locator('app-content .tile', { hasText: 'Estadísticas' }).click();
@@ -66,7 +75,9 @@ test('a record whose user type is a text shows no tile', async ({ page, api }) =
   await expect(page.locator('app-content .tile')).toHaveCount(0);
 });
 
-test('a wrong password shows the server message and keeps the typed values; both empty are sent as they are', async ({ page }) => {
+test('a wrong password shows the server message and keeps the typed values; both empty are sent as they are', async ({
+  page,
+}) => {
   await page.goto('/login');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(toast(page)).toHaveText('Ingrese usuario y contraseña.');
@@ -80,7 +91,9 @@ test('a wrong password shows the server message and keeps the typed values; both
   await expect(page.locator('app-show-hide-password ion-input input:not(.cloned-input)')).toHaveValue('no-es-la-clave');
 });
 
-test('after a successful login, back does not return to the login page, and login and welcome lead home', async ({ page }) => {
+test('after a successful login, back does not return to the login page, and login and welcome lead home', async ({
+  page,
+}) => {
   await page.goto('/welcome');
   await page.locator('app-welcome').getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.locator('ion-input[name="usuario"] input:not(.cloned-input)').fill('medico');
@@ -101,7 +114,13 @@ test('after a successful login, back does not return to the login page, and logi
 test('an outdated client gets the version alert, then the message', async ({ page }) => {
   await page.route(loginRequest, (route) =>
     route.request().method() === 'POST'
-      ? route.fulfill({ json: { success: false, usuario_id: -2, msg: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale' } })
+      ? route.fulfill({
+          json: {
+            success: false,
+            usuario_id: -2,
+            msg: 'Versión Aplicación Antigua, Por favor Actualice la Aplicación o Reinstale',
+          },
+        })
       : route.continue(),
   );
   await page.goto('/login');
@@ -113,7 +132,9 @@ test('an outdated client gets the version alert, then the message', async ({ pag
 });
 
 test('a login that cannot reach the server shows the fixed error text', async ({ page }) => {
-  await page.route(loginRequest, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+  await page.route(loginRequest, (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+  );
   await page.goto('/login');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(toast(page)).toHaveText(
@@ -164,7 +185,10 @@ test('password reset: request in the alert, e-mailed link, new password, old one
   const link = await mailedLink(api, doc.email, 'cambio-clave');
   await page.goto(new URL(link).pathname);
   await expect(page.locator('app-cambio-clave ion-title')).toHaveText('Cambio de Contraseña');
-  const [nueva, verifica] = [page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(0), page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(1)];
+  const [nueva, verifica] = [
+    page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(0),
+    page.locator('app-cambio-clave ion-input input:not(.cloned-input)').nth(1),
+  ];
   await nueva.fill('clave-nueva-1');
   await verifica.fill('clave-nueva-2');
   await page.getByRole('button', { name: 'Confirmar' }).click();

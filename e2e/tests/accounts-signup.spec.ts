@@ -5,13 +5,18 @@ test('in a browser the sign-up page shows the two store buttons and no form', as
   await page.goto('/signup');
   const signup = page.locator('app-signup');
   await expect(signup.locator('ion-title')).toHaveText('Registro - Médico');
-  await expect(signup.locator('ion-card-title')).toHaveText('Para registrarse debe hacerlo desde la App "ZEF Digital" en su dispositivo movil');
+  await expect(signup.locator('ion-card-title')).toHaveText(
+    'Para registrarse debe hacerlo desde la App "ZEF Digital" en su dispositivo movil',
+  );
   await expect(signup.getByRole('button', { name: 'Google Play' })).toBeVisible();
   await expect(signup.getByRole('button', { name: 'App Store' })).toBeVisible();
   await expect(signup.locator('form')).toHaveCount(0);
 });
 
-test('installed: sign-up form, e-mailed confirmation link, "Acceder", then the new doctor signs in', async ({ page, api }) => {
+test('installed: sign-up form, e-mailed confirmation link, "Acceder", then the new doctor signs in', async ({
+  page,
+  api,
+}) => {
   const esp = (await api.post('medico/especialidades')).data[0];
   const dni = String(99_000_000 + (Date.now() % 999_999));
   const email = `alta.${dni}@e2e.zef.test`;
@@ -68,20 +73,32 @@ test('installed: sign-up form, e-mailed confirmation link, "Acceder", then the n
   await page.goto(new URL(link).pathname);
   const confirma = page.locator('app-confirma-registro');
   await expect(confirma.locator('ion-title')).toHaveText('Confirma emial de registro');
-  await expect(confirma.locator('.estado.exito')).toContainText('Confirmación de Email de registros: Su email fue confirmado');
+  await expect(confirma.locator('.estado.exito')).toContainText(
+    'Confirmación de Email de registros: Su email fue confirmado',
+  );
   await confirma.getByRole('button', { name: 'Acceder' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
 
   await signIn(page, dni, 'clave-alta-1');
-  await expect(page.locator('app-content .tile b')).toHaveText(['Vínculo APMs', 'Laboratorios / Prescribir Bono', 'Consulta Bonos Prescriptos', 'Vuxelia']);
+  await expect(page.locator('app-content .tile b')).toHaveText([
+    'Vínculo APMs',
+    'Laboratorios / Prescribir Bono',
+    'Consulta Bonos Prescriptos',
+    'Vuxelia',
+  ]);
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER')))!);
   expect(stored.descripcion).toBe('NÚÑEZ, JOSÉ MARÍA');
 });
 
-test('a used or unknown confirmation link shows the error and no "Acceder"; a signed-in user goes home instead', async ({ page, api }) => {
+test('a used or unknown confirmation link shows the error and no "Acceder"; a signed-in user goes home instead', async ({
+  page,
+  api,
+}) => {
   await page.goto('/confirma/no-es-un-token');
   const confirma = page.locator('app-confirma-registro');
-  await expect(confirma.locator('.estado.error')).toHaveText('Confirmación de Email de registros: El enlace no es válido.');
+  await expect(confirma.locator('.estado.error')).toHaveText(
+    'Confirmación de Email de registros: El enlace no es válido.',
+  );
   await expect(confirma.getByRole('button', { name: 'Acceder' })).toHaveCount(0);
 
   const record = await api.login('medico');

@@ -18,7 +18,8 @@ async function homeTile(page: Page, label: string) {
 }
 
 /** The text field of a form by its label (not the copy Ionic keeps while scrolling a field into view). */
-const labelled = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).and(scope.locator('input:not(.cloned-input)'));
+const labelled = (scope: Locator, label: string) =>
+  scope.getByLabel(label, { exact: true }).and(scope.locator('input:not(.cloned-input)'));
 
 /** Back to the home screen with the page's own back button. */
 async function backHome(page: Page, from: string) {
@@ -34,7 +35,10 @@ async function apmByCode(api: Api, token: string, codigo: string) {
   return row;
 }
 
-test('the laboratory generates a batch, creates a representative, allots, re-allots and withdraws', async ({ page, api }) => {
+test('the laboratory generates a batch, creates a representative, allots, re-allots and withdraws', async ({
+  page,
+  api,
+}) => {
   const labo = await api.login('labo');
   const jefe = await apmByCode(api, labo.token, DEMO_FACTS.codigoJefe);
   const otro = await apmByCode(api, labo.token, DEMO_FACTS.codigoApm);
@@ -74,7 +78,9 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   await expect(card).toContainText(`Generados: ${generados}`);
   await backHome(page, 'app-labo-promociones-generacion');
   await homeTile(page, 'Generación de Bonos');
-  await expect(page.locator('app-labo-promociones-generacion ion-card', { hasText: promo })).toContainText(`Generados: ${generados + 100}`);
+  await expect(page.locator('app-labo-promociones-generacion ion-card', { hasText: promo })).toContainText(
+    `Generados: ${generados + 100}`,
+  );
 
   // ---- a representative under the head ----
   await backHome(page, 'app-labo-promociones-generacion');
@@ -136,7 +142,9 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
 
   // ---- re-allotting 10 to another representative ----
   const libresDe = async (apmId: number) => {
-    const held = (await api.post(`apm/promociones/${apmId}/lista`, {}, labo.token)).data.find((p: any) => p.descripcion === promo);
+    const held = (await api.post(`apm/promociones/${apmId}/lista`, {}, labo.token)).data.find(
+      (p: any) => p.descripcion === promo,
+    );
     return held ? held.recibidos - held.asignados : 0;
   };
   const libresAntes = await libresDe(otro.apm_id);
@@ -171,13 +179,29 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   await expect(stock).toContainText(`Disponibles: ${libresAntes + 10}`);
 });
 
-test("the new representative signs in with his e-mail; a deactivated one is listed in red without allotments", async ({ page, api }) => {
+test('the new representative signs in with his e-mail; a deactivated one is listed in red without allotments', async ({
+  page,
+  api,
+}) => {
   const labo = await api.login('labo');
   const tag = String((Date.now() + 7) % 1_000_000).padStart(6, '0');
   const email = `e2e.b${tag}@zef.test`;
   const alta = await api.post(
     'labo/apmAbm',
-    { apm_id: 0, apellido: 'RUIZ', nombre: 'PEDRO', email, clave: 'clave-e2e-2', verificaPassword: 'clave-e2e-2', dni: '4' + tag + '2', codigo_apm: `E2EB-${tag}`, estado_id: 0, usuario_tipo_id: 2, tipo: 5, superior_id: 0 },
+    {
+      apm_id: 0,
+      apellido: 'RUIZ',
+      nombre: 'PEDRO',
+      email,
+      clave: 'clave-e2e-2',
+      verificaPassword: 'clave-e2e-2',
+      dni: '4' + tag + '2',
+      codigo_apm: `E2EB-${tag}`,
+      estado_id: 0,
+      usuario_tipo_id: 2,
+      tipo: 5,
+      superior_id: 0,
+    },
     labo.token,
   );
   expect(alta.success, alta.data).toBe(true);
@@ -192,7 +216,10 @@ test("the new representative signs in with his e-mail; a deactivated one is list
   await signIn(page, 'labo');
   await homeTile(page, 'Gestión APMs');
   const apms = page.locator('app-gestion-apm');
-  await apms.locator('ion-item', { hasText: `E2EB-${tag}` }).getByRole('button', { name: 'Editar' }).click();
+  await apms
+    .locator('ion-item', { hasText: `E2EB-${tag}` })
+    .getByRole('button', { name: 'Editar' })
+    .click();
   const form = page.locator('app-apm-abm');
   await expect(labelled(form, 'D.N.I')).toHaveValue('4' + tag + '2');
   await expect(labelled(form, 'Contraseña')).toHaveCount(0);
@@ -208,13 +235,21 @@ test("the new representative signs in with his e-mail; a deactivated one is list
   expect(login.success).toBe(false);
 });
 
-test('the administrator switches a batch off from the authorisation list, and it stops counting', async ({ page, api }) => {
+test('the administrator switches a batch off from the authorisation list, and it stops counting', async ({
+  page,
+  api,
+}) => {
   const labo = await api.login('labo');
   const promo = DEMO_FACTS.promoMulti;
-  const promoRow = async () => (await api.post('labo/promogeneracion', {}, labo.token)).data.find((p: any) => p.descripcion === promo);
+  const promoRow = async () =>
+    (await api.post('labo/promogeneracion', {}, labo.token)).data.find((p: any) => p.descripcion === promo);
   const { promo_cab_id } = await promoRow();
   // a batch of its own, so that no other scene loses vouchers
-  const alta = await api.post('labo/promolaboAlta', { promo_cab_id, cantidad: 37, vigencia: dayFromToday(400) }, labo.token);
+  const alta = await api.post(
+    'labo/promolaboAlta',
+    { promo_cab_id, cantidad: 37, vigencia: dayFromToday(400) },
+    labo.token,
+  );
   expect(alta.success, alta.data).toBe(true);
   const generados = (await promoRow()).generados;
 

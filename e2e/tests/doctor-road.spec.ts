@@ -27,7 +27,12 @@ async function chooseOrigin(page: Page, name: RegExp | string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-test('a doctor issues a voucher, finds it, the public query shows it, and he cancels it', async ({ page, api, browser, baseURL }) => {
+test('a doctor issues a voucher, finds it, the public query shows it, and he cancels it', async ({
+  page,
+  api,
+  browser,
+  baseURL,
+}) => {
   const dni = patientDni();
   await signInDoctor(page, api);
 
@@ -54,7 +59,9 @@ test('a doctor issues a voucher, finds it, the public query shows it, and he can
   await prescribir.click();
 
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Dr/a Por favor de encabezar la receta de la siguiente forma:');
+  await expect(alert.locator('.alert-title')).toHaveText(
+    'Dr/a Por favor de encabezar la receta de la siguiente forma:',
+  );
   await expect(alert.locator('.alert-message')).toContainText('Nombre del Paciente:  XXXXXXXXXXXXX');
   const message = await alert.locator('.alert-message').innerText();
   const numero = /ZEF(?: MULTI)?: (\d{12})/.exec(message)?.[1];

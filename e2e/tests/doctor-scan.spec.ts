@@ -41,7 +41,10 @@ async function openIssuingPage(page: Page) {
   await expect(page).toHaveURL(/\/medico-bono-genera$/);
 }
 
-test('issuing: a scanned card fills the DNI and the patient card; typing by hand clears the card', async ({ page, api }) => {
+test('issuing: a scanned card fills the DNI and the patient card; typing by hand clears the card', async ({
+  page,
+  api,
+}) => {
   await standInScanner(page, { codes: [CARD_B, 'ignored'] });
   await signInDoctor(page, api);
   await openIssuingPage(page);
@@ -53,7 +56,10 @@ test('issuing: a scanned card fills the DNI and the patient card; typing by hand
   await expect(card).toHaveCount(0); // the form is not valid yet: no origin
 
   await page.locator('app-medico-bono-genera ion-select').click();
-  await page.locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ }).first().click();
+  await page
+    .locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ })
+    .first()
+    .click();
   await expect(card.locator('ion-card-title')).toHaveText('PEREZ, JUAN CARLOS');
   await expect(card).toContainText('Sexo: Masculino');
   await expect(card).toContainText('Nacimiento: 15/03/1980');
@@ -72,7 +78,10 @@ test('issuing: a scanned card fills the DNI and the patient card; typing by hand
   await expect(page.locator('app-medico-bono-genera ion-select')).toHaveJSProperty('value', null);
   await dni.fill('30999888');
   await page.locator('app-medico-bono-genera ion-select').click();
-  await page.locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ }).first().click();
+  await page
+    .locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ })
+    .first()
+    .click();
   await expect(page.getByRole('button', { name: 'Prescribir' })).toBeVisible();
   await expect(card).toHaveCount(0);
 });
@@ -101,7 +110,10 @@ test('a device without a scanner shows the support alert', async ({ page, api })
   await expect(alert.locator('.alert-message')).toHaveText('El dispositivo no soporta escaner codigo QR');
 });
 
-test('issued vouchers: the scanned number goes into the field and Buscar waits to be pressed', async ({ page, api }) => {
+test('issued vouchers: the scanned number goes into the field and Buscar waits to be pressed', async ({
+  page,
+  api,
+}) => {
   await standInScanner(page, { codes: [CARD_A] });
   await signInDoctor(page, api);
   await page.goto('/medico-bono-vista');
@@ -121,7 +133,10 @@ test('issued vouchers: the scanned number goes into the field and Buscar waits t
   await expect.poll(() => searches).toEqual(['dni=2198765']);
 });
 
-test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and sends nothing', async ({ page, api }) => {
+test('VUX check: the card sets DNI and sex; "Consulta" shows on a valid form and sends nothing', async ({
+  page,
+  api,
+}) => {
   await standInScanner(page, { codes: [CARD_B] });
   await signInDoctor(page, api);
   await page.goto('/vux-consulta');

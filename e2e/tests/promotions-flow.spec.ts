@@ -24,7 +24,8 @@ async function pickProduct(page: Page, select: ReturnType<Page['locator']>, type
 
 test('a multi promotion goes from the laboratory to the administrator and back', async ({ browser, api, baseURL }) => {
   const labToken = (await api.login('labo')).token;
-  const products = (await api.post('labo/productosAlfabeta', { query: '', zef_descuento: false }, labToken)).data as Array<{
+  const products = (await api.post('labo/productosAlfabeta', { query: '', zef_descuento: false }, labToken))
+    .data as Array<{
     producto_id: number;
     descripcion: string;
     nombre: string;
@@ -67,7 +68,12 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   await lines.nth(0).getByRole('button', { name: 'Producto original' }).click();
   const form = lab.locator('app-labo-promocion-det-original');
   await expect(form.locator('ion-title')).toContainText('Producto Original para');
-  await pickProduct(lab, form.locator('app-searchable-select'), originalProduct.nombre.toLowerCase(), originalProduct.descripcion);
+  await pickProduct(
+    lab,
+    form.locator('app-searchable-select'),
+    originalProduct.nombre.toLowerCase(),
+    originalProduct.descripcion,
+  );
   await form.locator('ion-input[formcontrolname="cantidad"] input:not(.cloned-input)').fill('11');
   await form.getByRole('button', { name: 'Confirmar' }).click();
   await expect(lab.locator('ion-alert')).toContainText('Por favor seleccione un producto y cantidad mayor a 0');
@@ -104,10 +110,16 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   await expect(adminLine.locator('h2.producto.inactivo')).toBeVisible();
 
   // what the server holds now
-  const promo = (await api.post('labo/promociones', {}, labToken)).data.find((p: { descripcion: string }) => p.descripcion === name);
+  const promo = (await api.post('labo/promociones', {}, labToken)).data.find(
+    (p: { descripcion: string }) => p.descripcion === name,
+  );
   expect(promo.promo_estado_id).toBe(2);
   await expect
-    .poll(async () => (await api.post('labo/promocionesDet', { promo_cab_id: promo.promo_cab_id }, labToken)).data.map((l: { activo: boolean }) => l.activo))
+    .poll(async () =>
+      (await api.post('labo/promocionesDet', { promo_cab_id: promo.promo_cab_id }, labToken)).data.map(
+        (l: { activo: boolean }) => l.activo,
+      ),
+    )
     .toEqual([false]);
 
   // the laboratory sees the new state and can no longer change the lines
@@ -123,7 +135,10 @@ test('a multi promotion goes from the laboratory to the administrator and back',
   await kor.context().close();
 });
 
-test('the laboratory\u2019s list marks each state and kind; the administrator sees every laboratory', async ({ page, api }) => {
+test('the laboratory\u2019s list marks each state and kind; the administrator sees every laboratory', async ({
+  page,
+  api,
+}) => {
   await signIn(page, 'labo');
   await openFresh(page, '/labo-promociones');
   const list = page.locator('app-labo-promociones');
@@ -135,7 +150,9 @@ test('the laboratory\u2019s list marks each state and kind; the administrator se
   await expect(rowOf(DEMO_FACTS.promoCancelada)).not.toContainText('Promoción Descuento');
 
   // another laboratory's promotions are not in the list
-  const labo2 = (await api.post('labo/promociones', {}, (await api.login('labo2')).token)).data as Array<{ descripcion: string }>;
+  const labo2 = (await api.post('labo/promociones', {}, (await api.login('labo2')).token)).data as Array<{
+    descripcion: string;
+  }>;
   expect(labo2.length).toBeGreaterThan(0);
   await expect(list.locator('ion-item.promo', { hasText: labo2[0].descripcion })).toHaveCount(0);
 

@@ -40,7 +40,10 @@ async function pharmacy(api: Api, path: string, body: unknown) {
   return json;
 }
 
-test('a patient\'s vouchers: one card each with its header colour, body, band and purchases button', async ({ page, api }) => {
+test("a patient's vouchers: one card each with its header colour, body, band and purchases button", async ({
+  page,
+  api,
+}) => {
   const expected = (await api.post('api/consultabonos', { numerobono: DEMO_DNI })).data as any[];
   // issued, partly bought and collected; the cancelled one is not listed
   expect(expected.map((v) => v.recetas_estado_id).sort()).toEqual([1, 2, 3]);
@@ -58,7 +61,9 @@ test('a patient\'s vouchers: one card each with its header colour, body, band an
   await page.getByRole('button', { name: 'Consultar' }).click();
   await expect(cards(page)).toHaveCount(expected.length);
   // newest first, as the server answers
-  await expect(page.locator('.titulo')).toHaveText(expected.map((v) => `Bono: ${v.nrorecetario_proc_text} - ${day(v.fecha_receta)}`));
+  await expect(page.locator('.titulo')).toHaveText(
+    expected.map((v) => `Bono: ${v.nrorecetario_proc_text} - ${day(v.fecha_receta)}`),
+  );
 
   for (const v of expected) {
     const c = card(page, v.nrorecetario_proc_text);
@@ -73,10 +78,16 @@ test('a patient\'s vouchers: one card each with its header colour, body, band an
     await expect(button).toHaveCount(v.consumos > 0 && v.cantidad_original > 1 ? 1 : 0);
     if (v.zef_descuento) {
       await expect(c.locator('ion-card-content')).toContainText('(Promoción ZEF Descuento)');
-      await expect(c.locator('.descuento b')).toHaveText([v.producto, v.presentacion, `${v.zef_descuento_porcentaje} %`]);
+      await expect(c.locator('.descuento b')).toHaveText([
+        v.producto,
+        v.presentacion,
+        `${v.zef_descuento_porcentaje} %`,
+      ]);
     } else {
       const falta = v.cantidad_original - v.consumos;
-      await expect(c.locator('.falta')).toHaveText(`Falta comprar ${falta} ${falta === 1 ? 'original' : 'originales'} para obtener el beneficio`);
+      await expect(c.locator('.falta')).toHaveText(
+        `Falta comprar ${falta} ${falta === 1 ? 'original' : 'originales'} para obtener el beneficio`,
+      );
       await expect(c.locator('.multi b').first()).toContainText(`${v.cantidad_original} (`);
       await expect(c.locator('.multi b').first()).toContainText(`${v.producto_original} - ${v.presentacion_original}`);
     }
@@ -108,7 +119,10 @@ test('the purchases page lists the purchases of a partly bought voucher', async 
   await expect(cards(page)).toHaveCount(all.length);
 });
 
-test('after a pharmacy system buys and dispenses through its API, the query shows the voucher collected', async ({ page, api }) => {
+test('after a pharmacy system buys and dispenses through its API, the query shows the voucher collected', async ({
+  page,
+  api,
+}) => {
   // the demo doctor issues a multi voucher to a patient of this test only
   const doctor = await api.login('medico');
   const labos = (await api.post('medico/labos', {}, doctor.token)).data as any[];
@@ -119,11 +133,19 @@ test('after a pharmacy system buys and dispenses through its API, the query show
     if (product) break;
   }
   expect(product, 'the demo doctor holds a multi promotion').toBeTruthy();
-  const origen = ((await api.post('medico/compraorigen', {}, doctor.token)).data as any[]).find((o) => o.compraorigen_id !== 1);
+  const origen = ((await api.post('medico/compraorigen', {}, doctor.token)).data as any[]).find(
+    (o) => o.compraorigen_id !== 1,
+  );
   const dni = String(40000000 + Math.floor(Math.random() * 9_000_000));
   const issued = await api.post(
     'medico/asignaBono/alta',
-    { sexo: 'F', dni, producto_id: product.intproductos, promo_cab_id: product.promo_cab_id, compraorigen_id: origen.compraorigen_id },
+    {
+      sexo: 'F',
+      dni,
+      producto_id: product.intproductos,
+      promo_cab_id: product.promo_cab_id,
+      compraorigen_id: origen.compraorigen_id,
+    },
     doctor.token,
   );
   expect(issued.success, JSON.stringify(issued)).toBe(true);

@@ -25,15 +25,27 @@ async function tappable(page: Page): Promise<number[]> {
   const popup = (await windows(page).count()) ? await windows(page).boundingBox() : null;
   const boxes = await pins(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
   const clear = (b: DOMRect) =>
-    !popup || b.right < popup.x || b.left > popup.x + popup.width || b.bottom < popup.y || b.top > popup.y + popup.height + 20;
+    !popup ||
+    b.right < popup.x ||
+    b.left > popup.x + popup.width ||
+    b.bottom < popup.y ||
+    b.top > popup.y + popup.height + 20;
   return boxes
     .map((b, i) => ({ b, i }))
-    .filter(({ b }) => b.left > map.x + 50 && b.right < map.x + map.width - 20 && b.top > map.y + 80 && b.bottom < map.y + map.height - 30)
+    .filter(
+      ({ b }) =>
+        b.left > map.x + 50 &&
+        b.right < map.x + map.width - 20 &&
+        b.top > map.y + 80 &&
+        b.bottom < map.y + map.height - 30,
+    )
     .filter(({ b }) => clear(b))
     .map(({ i }) => i);
 }
 
-test('a search shows the pharmacies as green pins; a pin opens its window and another closes the first', async ({ page }) => {
+test('a search shows the pharmacies as green pins; a pin opens its window and another closes the first', async ({
+  page,
+}) => {
   await page.goto('/ubicacion-fcias');
   await expect(page.locator('ion-title')).toHaveText('Farmacias');
   const field = page.getByLabel('Ingrese la dirección').first();
@@ -46,11 +58,9 @@ test('a search shows the pharmacies as green pins; a pin opens its window and an
   expect(found.length).toBeGreaterThan(2);
   await expect(pins(page)).toHaveCount(found.length);
   const path = pins(page).first().locator('path');
-  expect(await path.evaluate((p) => [p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('stroke')])).toEqual([
-    'green',
-    '0.7',
-    'black',
-  ]);
+  expect(
+    await path.evaluate((p) => [p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('stroke')]),
+  ).toEqual(['green', '0.7', 'black']);
   // the map was centred on the last pharmacy of the reply, at zoom 15
   const centre = await page.evaluate(() => {
     const el = document.querySelector('[data-testid="mapa"]') as HTMLElement;
@@ -103,7 +113,9 @@ test('a pharmacy name holding markup shows as typed characters', async ({ page }
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
 });
 
-test('a new search takes the pins off before its reply; an address it cannot place leaves the map without pins', async ({ page }) => {
+test('a new search takes the pins off before its reply; an address it cannot place leaves the map without pins', async ({
+  page,
+}) => {
   await page.goto('/ubicacion-fcias');
   const first = await buscar(page, ADDRESS);
   await expect(pins(page)).toHaveCount(first.length);

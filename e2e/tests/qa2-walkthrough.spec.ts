@@ -23,10 +23,15 @@ async function expectNothingCutOffSideways(scope: Locator) {
   const width = scope.page().viewportSize()!.width;
   const overflowing = await scope.evaluate((root, w) => {
     const out: string[] = [];
-    for (const el of Array.from(root.querySelectorAll('ion-label, h2, h3, p, b, ion-card, ion-button, ion-item, img'))) {
+    for (const el of Array.from(
+      root.querySelectorAll('ion-label, h2, h3, p, b, ion-card, ion-button, ion-item, img'),
+    )) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (r.left < -1 || r.right > w + 1) out.push(`${el.tagName.toLowerCase()} ${Math.round(r.left)}..${Math.round(r.right)}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
+      if (r.left < -1 || r.right > w + 1)
+        out.push(
+          `${el.tagName.toLowerCase()} ${Math.round(r.left)}..${Math.round(r.right)}: ${(el.textContent ?? '').trim().slice(0, 40)}`,
+        );
     }
     return out;
   }, width);
@@ -77,9 +82,14 @@ test('the doctor: laboratories, products, issuing, issued vouchers and the ident
   await expect(genera.locator('.promo .titulo')).toHaveText(/^PROMOCI(Ó|O)N /);
   await expect(genera.getByLabel('Ingrese D.N.I. del paciente').first()).toBeVisible();
   await shot(page, '03-medico-bono-genera');
-  await genera.locator('ion-input input:not(.cloned-input)').fill(String(40_000_000 + Math.floor(Math.random() * 9_000_000)));
+  await genera
+    .locator('ion-input input:not(.cloned-input)')
+    .fill(String(40_000_000 + Math.floor(Math.random() * 9_000_000)));
   await genera.locator('ion-select').click();
-  await page.locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ }).first().click();
+  await page
+    .locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ })
+    .first()
+    .click();
   await genera.getByRole('button', { name: 'Prescribir' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toContainText(/ZEF(?: MULTI)?: \d{12}/);
@@ -199,7 +209,9 @@ test('the laboratory: batches, representatives and their allotments', async ({ p
   await row.getByRole('button', { name: 'Editar' }).click();
 
   const form = page.locator('app-apm-abm');
-  await expect(form.getByLabel('Código APM', { exact: true }).and(form.locator('input:not(.cloned-input)'))).toHaveValue(DEMO_FACTS.codigoApm);
+  await expect(
+    form.getByLabel('Código APM', { exact: true }).and(form.locator('input:not(.cloned-input)')),
+  ).toHaveValue(DEMO_FACTS.codigoApm);
   await expect(form.getByRole('button', { name: 'Guardar' })).toBeVisible();
   await shot(page, '12-apm-abm');
   await expectNothingCutOffSideways(form);
@@ -219,7 +231,7 @@ test('the laboratory: batches, representatives and their allotments', async ({ p
   await expectTitleWhole(apm);
 });
 
-test('the administrator: a promotion\'s batches with their switches', async ({ page, api }) => {
+test("the administrator: a promotion's batches with their switches", async ({ page, api }) => {
   await signInAs(page, api, 'kor');
   await homeTile(page, 'Autoriza Promociones');
   const card = page.locator('app-admin-promociones ion-card', { hasText: DEMO_FACTS.promoDescuento });

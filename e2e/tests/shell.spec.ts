@@ -40,7 +40,18 @@ test.describe('start-up and session restoration', () => {
 
 test.describe('side menu', () => {
   const cases: [string, string[]][] = [
-    ['labo', ['Inicio', 'Farmacias', 'Consulta de bonos', 'Gestión APMs', 'Promociones', 'Generación de Bonos', 'Estadísticas']],
+    [
+      'labo',
+      [
+        'Inicio',
+        'Farmacias',
+        'Consulta de bonos',
+        'Gestión APMs',
+        'Promociones',
+        'Generación de Bonos',
+        'Estadísticas',
+      ],
+    ],
     ['medico', ['Inicio', 'Farmacias', 'Consulta de bonos', 'Vinculo APM', 'Laboratorios', 'Bonos Asignados']],
   ];
   for (const [usuario, titles] of cases) {

@@ -63,7 +63,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
+  const mailer =
+    opts.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const deps: Deps = { database, db: database.db, config, mailer };
   app.decorate('zefDeps', deps);
 
@@ -83,22 +85,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // One log line per request; no header or body is logged.
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
-      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.zefUser?.usuario_id },
+      {
+        method: req.method,
+        url: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        user: req.zefUser?.usuario_id,
+      },
       'request',
     );
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const op = req.zefOp;
-    if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(op, error.message, (error as Refusal).data));
+    if (error instanceof Refusal)
+      return reply.code(200).send(refusalEnvelope(op, error.message, (error as Refusal).data));
     if (error instanceof Forbidden) return reply.code(403).send({ success: false, msg: error.message, data: [] });
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ success: false, msg: 'El envío es demasiado grande.', data: [] });
     }
-    if (status === 429) return reply.code(429).send({ success: false, msg: 'Demasiados pedidos. Intente nuevamente en un momento.', data: [] });
+    if (status === 429)
+      return reply
+        .code(429)
+        .send({ success: false, msg: 'Demasiados pedidos. Intente nuevamente en un momento.', data: [] });
     if (status >= 400 && status < 500) {
-      return reply.code(status === 415 ? 415 : 400).send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
+      return reply
+        .code(status === 415 ? 415 : 400)
+        .send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
     }
     req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'operation failed');
     return reply.code(500).send({ success: false, msg: 'Error interno del servidor.', data: [] });

@@ -18,7 +18,12 @@ function int(name: string, fallback: number): number {
 }
 function list(name: string, fallback: string[]): string[] {
   const v = process.env[name];
-  return v === undefined || v === '' ? fallback : v.split(',').map((s) => s.trim()).filter(Boolean);
+  return v === undefined || v === ''
+    ? fallback
+    : v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
 }
 
 export type Config = ReturnType<typeof loadConfig>;
@@ -54,7 +59,12 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60),
       confirmTokenTtlHours: int('CONFIRM_TOKEN_TTL_HOURS', 72),
       deletionTokenTtlMinutes: int('DELETION_TOKEN_TTL_MINUTES', 60),
-      allowedAppOrigins: list('ALLOWED_APP_ORIGINS', [`http://localhost:${port}`, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
+      allowedAppOrigins: list('ALLOWED_APP_ORIGINS', [
+        `http://localhost:${port}`,
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ]),
       bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024),
       uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
       messageMaxLength: int('MESSAGE_MAX_LENGTH', 2000),

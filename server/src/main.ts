@@ -11,7 +11,9 @@ if (!config.production) {
   console.log(`Usuarios de demostración (contraseña "${config.demoPassword}", ajuste DEMO_PASSWORD):`);
   for (const u of DEMO_USERS) console.log(`  ${u.usuario.padEnd(14)} ${u.rol}`);
   if (config.demoPharmacyKey) {
-    console.log(`Farmacia de demostración "${DEMO_FACTS.farmaciaConClave}": clave de API ${config.demoPharmacyKey} (ajuste DEMO_PHARMACY_KEY)`);
+    console.log(
+      `Farmacia de demostración "${DEMO_FACTS.farmaciaConClave}": clave de API ${config.demoPharmacyKey} (ajuste DEMO_PHARMACY_KEY)`,
+    );
   }
 }
 

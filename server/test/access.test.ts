@@ -34,7 +34,8 @@ test('every operation admits exactly its declared user types', async () => {
     if (op.name === 'login' || op.name === 'logout') continue;
     const path = concrete(op.path);
     const anonymous = await send(path, op.encoding);
-    if (op.access === 'public') assert.ok(![401, 403].includes(anonymous.status), `${op.name} public, got ${anonymous.status}`);
+    if (op.access === 'public')
+      assert.ok(![401, 403].includes(anonymous.status), `${op.name} public, got ${anonymous.status}`);
     else assert.equal(anonymous.status, 401, `${op.name} without session`);
     for (const tipo of [1, 2, 3, 5, 10]) {
       const r = await send(path, op.encoding, tokens[tipo]);
@@ -57,7 +58,9 @@ async function fingerprint(): Promise<string> {
   )) as unknown as { rows: { table_name: string }[] };
   const counts: string[] = [];
   for (const { table_name } of tables.rows) {
-    const r = (await s.database.db.execute(sql.raw(`SELECT count(*)::int AS n FROM "${table_name}"`))) as unknown as { rows: { n: number }[] };
+    const r = (await s.database.db.execute(sql.raw(`SELECT count(*)::int AS n FROM "${table_name}"`))) as unknown as {
+      rows: { n: number }[];
+    };
     counts.push(`${table_name}:${r.rows[0].n}`);
   }
   return counts.join(',');
@@ -67,11 +70,24 @@ test('bad input never gives a 500 nor writes anything', async () => {
   const before = await fingerprint();
   const bodies: Record<string, string>[] = [
     {},
-    { promo_cab_id: 'abc', apm_id: 'x', medico_id: '-1', cantidad: '1e9', laboratorio_id: "1; DROP TABLE usuario", accion: '7' },
+    {
+      promo_cab_id: 'abc',
+      apm_id: 'x',
+      medico_id: '-1',
+      cantidad: '1e9',
+      laboratorio_id: '1; DROP TABLE usuario',
+      accion: '7',
+    },
     { cantidad: '99999999999999999999', items: '{not json', valor: "' OR 1=1 --", dni: '<script>', numerobono: '' },
   ];
   for (const op of OPERATIONS) {
-    if (op.name === 'login' || op.name === 'logout' || op.name === 'requiere_cambiar_clave' || op.name === 'usuarioAlta') continue;
+    if (
+      op.name === 'login' ||
+      op.name === 'logout' ||
+      op.name === 'requiere_cambiar_clave' ||
+      op.name === 'usuarioAlta'
+    )
+      continue;
     const types = op.access === 'public' || op.access === 'session' ? [3] : op.access;
     for (const tipo of types) {
       for (const body of bodies) {

@@ -18,7 +18,13 @@ async function one<T>(db: Db, q: ReturnType<typeof sql>): Promise<T> {
   return (await query<T>(db, q))[0];
 }
 
-export async function insertPromotion(db: Db, laboratorioId: number, descripcion: string, estado: number, productoId: number) {
+export async function insertPromotion(
+  db: Db,
+  laboratorioId: number,
+  descripcion: string,
+  estado: number,
+  productoId: number,
+) {
   const promo = await one<{ id: number }>(
     db,
     sql`INSERT INTO promo_cab (laboratorio_id, descripcion, zef_descuento, promo_estado_id) VALUES (${laboratorioId}, ${descripcion}, true, ${estado}) RETURNING promo_cab_id AS id`,
@@ -40,7 +46,9 @@ export async function labScene(db: Db, prefix: string): Promise<LabScene> {
   const auth = await insertPromotion(db, base.laboratorioId, `Promo ${prefix} autorizada`, 2, producto.id);
   const ing = await insertPromotion(db, base.laboratorioId, `Promo ${prefix} ingresada`, 1, producto.id);
   const can = await insertPromotion(db, base.laboratorioId, `Promo ${prefix} cancelada`, 3, producto.id);
-  await db.execute(sql`INSERT INTO compra_origen (compraorigen_id, nombre) VALUES (2, 'Particular') ON CONFLICT DO NOTHING`);
+  await db.execute(
+    sql`INSERT INTO compra_origen (compraorigen_id, nombre) VALUES (2, 'Particular') ON CONFLICT DO NOTHING`,
+  );
   return {
     ...base,
     promoId: auth.promoId,
@@ -51,7 +59,12 @@ export async function labScene(db: Db, prefix: string): Promise<LabScene> {
   };
 }
 
-export async function insertBatch(db: Db, promoCabId: number, cantidad: number, opts: { vigencia?: string; activo?: boolean } = {}) {
+export async function insertBatch(
+  db: Db,
+  promoCabId: number,
+  cantidad: number,
+  opts: { vigencia?: string; activo?: boolean } = {},
+) {
   const row = await one<{ id: number }>(
     db,
     sql`INSERT INTO promo_labo (promo_cab_id, cantidad, vigencia, activo)
@@ -60,7 +73,14 @@ export async function insertBatch(db: Db, promoCabId: number, cantidad: number, 
   return row.id;
 }
 
-export async function insertLine(db: Db, apmId: number, promoCabId: number, promoLaboId: number, cantidad: number, fecha?: string) {
+export async function insertLine(
+  db: Db,
+  apmId: number,
+  promoCabId: number,
+  promoLaboId: number,
+  cantidad: number,
+  fecha?: string,
+) {
   const row = await one<{ id: number }>(
     db,
     sql`INSERT INTO promo_apm (apm_id, promo_cab_id, promo_labo_id, cantidad, fecha_alta)
@@ -73,7 +93,17 @@ export async function insertLine(db: Db, apmId: number, promoCabId: number, prom
  * (of which `collected` collected at a pharmacy and `cancelled` cancelled on top). */
 export async function insertDelivery(
   db: Db,
-  a: { apmId: number; medicoId: number; promoCabId: number; promoDetId: number; productoId: number; parts: Array<[number, number]>; issued?: number; collected?: number; cancelled?: number },
+  a: {
+    apmId: number;
+    medicoId: number;
+    promoCabId: number;
+    promoDetId: number;
+    productoId: number;
+    parts: Array<[number, number]>;
+    issued?: number;
+    collected?: number;
+    cancelled?: number;
+  },
 ) {
   const total = a.parts.reduce((s, [, q]) => s + q, 0);
   const pm = await one<{ id: number }>(
@@ -81,7 +111,9 @@ export async function insertDelivery(
     sql`INSERT INTO promo_medico (apm_id, medico_id, promo_cab_id, cantidad) VALUES (${a.apmId}, ${a.medicoId}, ${a.promoCabId}, ${total}) RETURNING promo_medico_id AS id`,
   );
   for (const [line, q] of a.parts) {
-    await db.execute(sql`INSERT INTO promo_medico_linea (promo_medico_id, promo_apm_id, cantidad) VALUES (${pm.id}, ${line}, ${q})`);
+    await db.execute(
+      sql`INSERT INTO promo_medico_linea (promo_medico_id, promo_apm_id, cantidad) VALUES (${pm.id}, ${line}, ${q})`,
+    );
   }
   const states: number[] = [];
   for (let i = 0; i < (a.issued ?? 0); i++) states.push(i < (a.collected ?? 0) ? 3 : 1);
@@ -100,6 +132,9 @@ export async function linkDoctor(db: Db, apmId: number, medicoId: number, activo
 }
 
 export async function sumLines(db: Db, promoLaboId: number): Promise<number> {
-  const r = await one<{ n: number }>(db, sql`SELECT coalesce(sum(cantidad), 0)::int AS n FROM promo_apm WHERE promo_labo_id = ${promoLaboId}`);
+  const r = await one<{ n: number }>(
+    db,
+    sql`SELECT coalesce(sum(cantidad), 0)::int AS n FROM promo_apm WHERE promo_labo_id = ${promoLaboId}`,
+  );
   return r.n;
 }

@@ -5,7 +5,15 @@ import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { insertBatch, insertDelivery, insertLine, labScene, linkDoctor, sumLines, type LabScene } from './batches-fixture.ts';
+import {
+  insertBatch,
+  insertDelivery,
+  insertLine,
+  labScene,
+  linkDoctor,
+  sumLines,
+  type LabScene,
+} from './batches-fixture.ts';
 import { programmeToday } from '../src/domain/batches.ts';
 import { query } from '../src/db/index.ts';
 
@@ -20,7 +28,16 @@ before(async () => {
   s = await startTestServer({ env: { BATCH_MAX_QUANTITY: String(MAX) } });
   a = await labScene(s.database.db, 'a');
   b = await labScene(s.database.db, 'b');
-  for (const [k, u] of Object.entries({ lab: a.users.lab, jefe: a.users.jefe, apm: a.users.apm, medico: a.users.medico, kor: a.users.kor, admin: a.users.admin, lab2: b.users.lab, jefe2: b.users.jefe })) {
+  for (const [k, u] of Object.entries({
+    lab: a.users.lab,
+    jefe: a.users.jefe,
+    apm: a.users.apm,
+    medico: a.users.medico,
+    kor: a.users.kor,
+    admin: a.users.admin,
+    lab2: b.users.lab,
+    jefe2: b.users.jefe,
+  })) {
     tk[k] = await s.login(u);
   }
 });
@@ -43,12 +60,17 @@ async function lotes(promoCabId: number, token = tk.lab) {
   return r.body.data as any[];
 }
 async function disponibles(token = tk.lab) {
-  const r = await s.post('labo/promociones_generacion_disponible_para_asignar', { query: '', valor: 0, apm_id: 0 }, token);
+  const r = await s.post(
+    'labo/promociones_generacion_disponible_para_asignar',
+    { query: '', valor: 0, apm_id: 0 },
+    token,
+  );
   return r.body.data as any[];
 }
 const asigna = (apmId: number, promoLaboId: number | string, cantidad: number | string, token = tk.lab) =>
   s.post(`apm/promociones/${apmId}/alta`, { promo_labo_id: promoLaboId, cantidad }, token);
-const remueve = (apmId: number, promoApmId: number, token = tk.lab) => s.post(`apm/promociones/${apmId}/baja`, { promo_apm_id: promoApmId }, token);
+const remueve = (apmId: number, promoApmId: number, token = tk.lab) =>
+  s.post(`apm/promociones/${apmId}/baja`, { promo_apm_id: promoApmId }, token);
 
 describe('batch generation', () => {
   test('a valid batch is created and counted; every refused input leaves nothing behind', async () => {
@@ -80,7 +102,15 @@ describe('batch generation', () => {
     const list = await lotes(a.promoId);
     const mine = list.filter((l) => [MAX, 1].includes(l.cantidad));
     assert.equal(mine.length, 2);
-    assert.deepEqual(Object.keys(list[0]).sort(), ['activo', 'asignados', 'cantidad', 'fecha_alta', 'promo_labo_id', 'utilizados', 'vigencia']);
+    assert.deepEqual(Object.keys(list[0]).sort(), [
+      'activo',
+      'asignados',
+      'cantidad',
+      'fecha_alta',
+      'promo_labo_id',
+      'utilizados',
+      'vigencia',
+    ]);
     const newest = list[0];
     assert.equal(newest.cantidad, 1, 'newest first');
     const [y, m, d] = addDays(today, 90).split('-');
@@ -110,7 +140,7 @@ describe('batch generation', () => {
     assert.equal(rows[0].n, 0);
   });
 
-  test('the promotion list holds the laboratory\'s authorised promotions only; batches only for their owner and the administrators', async () => {
+  test("the promotion list holds the laboratory's authorised promotions only; batches only for their owner and the administrators", async () => {
     const ids = (await generacion()).map((p) => p.promo_cab_id);
     assert.ok(ids.includes(a.promoId));
     for (const id of [a.promoIngresadaId, a.promoCanceladaId, b.promoId]) assert.ok(!ids.includes(id));
@@ -134,8 +164,18 @@ describe('counts', () => {
     const l2 = await insertLine(db(), sc.apmId, sc.promoId, b2, 8, '2026-01-02T10:00:00Z');
     // one delivery drawing 10 from the older line and 2 from the newer; 11 issued (3 collected), 1 cancelled
     await insertDelivery(db(), {
-      apmId: sc.apmId, medicoId: sc.medicoId, promoCabId: sc.promoId, promoDetId: sc.promoDetId, productoId: sc.productoId,
-      parts: [[l1, 10], [l2, 2]], issued: 11, collected: 3, cancelled: 1,
+      apmId: sc.apmId,
+      medicoId: sc.medicoId,
+      promoCabId: sc.promoId,
+      promoDetId: sc.promoDetId,
+      productoId: sc.productoId,
+      parts: [
+        [l1, 10],
+        [l2, 2],
+      ],
+      issued: 11,
+      collected: 3,
+      cancelled: 1,
     });
     const promo = (await generacion(token)).find((p) => p.promo_cab_id === sc.promoId);
     assert.deepEqual(
@@ -166,12 +206,18 @@ describe('switching a batch', () => {
     await s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: 'true' }, tk.admin);
     assert.equal((await promo()).generados, 25);
     assert.equal((await asigna(sc.apmId, batch, 1, token)).body.success, true);
-    for (const [f, re] of [[{ promo_labo_id: batch, activo: 'quizas' }, /true o false/], [{ promo_labo_id: 999999, activo: 'true' }, /no existe/]] as const) {
+    for (const [f, re] of [
+      [{ promo_labo_id: batch, activo: 'quizas' }, /true o false/],
+      [{ promo_labo_id: 999999, activo: 'true' }, /no existe/],
+    ] as const) {
       const r = await s.post('labo/promocionLaboAbm', f, tk.kor);
       assert.equal(r.body.success, false);
       assert.match(r.body.data, re);
     }
-    assert.equal((await s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: 'false' }, tk.lab)).status, 403);
+    assert.equal(
+      (await s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: 'false' }, tk.lab)).status,
+      403,
+    );
   });
 });
 
@@ -184,12 +230,17 @@ describe('allotment', () => {
     await insertBatch(db(), sc.promoId, 70, { vigencia: addDays(programmeToday(), -1) });
     await insertBatch(db(), sc.promoIngresadaId, 70);
     let list = await disponibles(token);
-    assert.deepEqual(list, [{ promo_cab_id: sc.promoId, descripcion: 'Promo e autorizada', promo_labo_id: old, disponible: 5 }]);
+    assert.deepEqual(list, [
+      { promo_cab_id: sc.promoId, descripcion: 'Promo e autorizada', promo_labo_id: old, disponible: 5 },
+    ]);
     assert.equal((await asigna(sc.apmId, old, 2, token)).body.success, true);
     assert.equal((await disponibles(token))[0].disponible, 3);
     assert.equal((await asigna(sc.jefeApmId, old, 3, token)).body.success, true);
     list = await disponibles(token);
-    assert.deepEqual(list.map((d) => [d.promo_labo_id, d.disponible]), [[newer, 50]]);
+    assert.deepEqual(
+      list.map((d) => [d.promo_labo_id, d.disponible]),
+      [[newer, 50]],
+    );
   });
 
   test('within the free vouchers of the batch only; refusals change nothing', async () => {
@@ -242,7 +293,14 @@ describe('allotment', () => {
     const batch = await insertBatch(db(), sc.promoId, 30);
     const used = await insertLine(db(), sc.apmId, sc.promoId, batch, 10);
     const free = await insertLine(db(), sc.apmId, sc.promoId, batch, 12);
-    await insertDelivery(db(), { apmId: sc.apmId, medicoId: sc.medicoId, promoCabId: sc.promoId, promoDetId: sc.promoDetId, productoId: sc.productoId, parts: [[used, 1]] });
+    await insertDelivery(db(), {
+      apmId: sc.apmId,
+      medicoId: sc.medicoId,
+      promoCabId: sc.promoId,
+      promoDetId: sc.promoDetId,
+      productoId: sc.productoId,
+      parts: [[used, 1]],
+    });
     const refused = await remueve(sc.apmId, used, token);
     assert.match(refused.body.data, /ya se entregaron/);
     const wrongApm = await remueve(sc.jefeApmId, free, token);
@@ -264,7 +322,14 @@ describe('allotment', () => {
     const l1 = await insertLine(db(), sc.apmId, sc.promoId, batch, 10, '2026-01-01T10:00:00Z');
     const l2 = await insertLine(db(), sc.apmId, sc.promoId, batch, 5, '2026-02-01T10:00:00Z');
     await insertLine(db(), sc.apmId, sc.promoId, batch, 0, '2026-03-01T10:00:00Z'); // emptied by a reassignment
-    await insertDelivery(db(), { apmId: sc.apmId, medicoId: sc.medicoId, promoCabId: sc.promoId, promoDetId: sc.promoDetId, productoId: sc.productoId, parts: [[l1, 4]] });
+    await insertDelivery(db(), {
+      apmId: sc.apmId,
+      medicoId: sc.medicoId,
+      promoCabId: sc.promoId,
+      promoDetId: sc.promoDetId,
+      productoId: sc.productoId,
+      parts: [[l1, 4]],
+    });
     await db().execute(sql`UPDATE promo_cab SET promo_estado_id = 3 WHERE promo_cab_id = ${sc.promoIngresadaId}`);
     const b2 = await insertBatch(db(), sc.promoIngresadaId, 10);
     await insertLine(db(), sc.apmId, sc.promoIngresadaId, b2, 3);
@@ -272,8 +337,21 @@ describe('allotment', () => {
     const r = await s.post(path, {}, labToken);
     const promo = r.body.data.find((p: any) => p.promo_cab_id === sc.promoId);
     assert.deepEqual(
-      { rec: promo.recibidos, asg: promo.asignados, activo: promo.activo, det: promo.det.map((l: any) => [l.promo_apm_id, l.cantidad, l.asignados]) },
-      { rec: 15, asg: 4, activo: true, det: [[l1, 10, 4], [l2, 5, 0]] },
+      {
+        rec: promo.recibidos,
+        asg: promo.asignados,
+        activo: promo.activo,
+        det: promo.det.map((l: any) => [l.promo_apm_id, l.cantidad, l.asignados]),
+      },
+      {
+        rec: 15,
+        asg: 4,
+        activo: true,
+        det: [
+          [l1, 10, 4],
+          [l2, 5, 0],
+        ],
+      },
     );
     assert.ok(!Number.isNaN(Date.parse(promo.det[0].fecha_alta)));
     assert.equal(r.body.data.find((p: any) => p.promo_cab_id === sc.promoIngresadaId).activo, false);
@@ -289,11 +367,14 @@ describe('allotment', () => {
     assert.deepEqual(none.body.data, []);
   });
 
-  test('active doctors of a representative: the laboratory\'s own only', async () => {
+  test("active doctors of a representative: the laboratory's own only", async () => {
     const sc = await labScene(db(), 'j');
     const token = await s.login(sc.users.lab);
     await linkDoctor(db(), sc.apmId, sc.medicoId);
-    const [other] = await query<{ id: number }>(db(), sql`INSERT INTO medico (apellido, nombres) VALUES ('INACTIVO', 'X') RETURNING medico_id AS id`);
+    const [other] = await query<{ id: number }>(
+      db(),
+      sql`INSERT INTO medico (apellido, nombres) VALUES ('INACTIVO', 'X') RETURNING medico_id AS id`,
+    );
     await linkDoctor(db(), sc.apmId, other.id, false);
     const r = await s.post(`apm/medicos_activos/${sc.apmId}`, {}, token);
     assert.deepEqual(
@@ -330,13 +411,26 @@ describe('representatives', () => {
     assert.equal(one.length, 1);
     assert.deepEqual(
       { ...one[0], apm_id: undefined },
-      { apm_id: undefined, nombres: 'JUAN', apellido: 'PEREZ', codigo_apm: 'AA1', estado_id: 1, email: 'aapm@x.test', nrodoc: 'a1002', tipo: 5, superior_id: a.jefeApmId },
+      {
+        apm_id: undefined,
+        nombres: 'JUAN',
+        apellido: 'PEREZ',
+        codigo_apm: 'AA1',
+        estado_id: 1,
+        email: 'aapm@x.test',
+        nrodoc: 'a1002',
+        tipo: 5,
+        superior_id: a.jefeApmId,
+      },
     );
     assert.equal((await s.post('labo/apms', { valor: b.apmId }, tk.lab)).status, 403);
     const heads = (await s.post('labo/jefeapms', {}, tk.lab)).body.data;
     assert.deepEqual(heads, [{ apm_id: a.jefeApmId, descripcion: 'JEFE, ANA' }]);
     // a head reads his team, a plain representative nobody
-    assert.deepEqual((await s.post('labo/apms', {}, tk.jefe)).body.data.map((r: any) => r.apm_id), [a.apmId]);
+    assert.deepEqual(
+      (await s.post('labo/apms', {}, tk.jefe)).body.data.map((r: any) => r.apm_id),
+      [a.apmId],
+    );
     assert.deepEqual((await s.post('labo/apms', {}, tk.apm)).body.data, []);
     assert.equal((await s.post('labo/apms', { valor: b.apmId }, tk.jefe)).status, 403);
   });
@@ -345,12 +439,24 @@ describe('representatives', () => {
     const r = await s.post('labo/apmAbm', form(), tk.lab);
     assert.equal(r.body.success, true, r.body.data);
     const token = await s.login('maria.lopez@example.test', 'secreta1');
-    const rows = await query<any>(db(), sql`SELECT a.*, u.roles, u.usuarios_tipo_id FROM apm a JOIN usuario u ON u.propio_id = a.apm_id AND u.usuarios_tipo_id = 2 WHERE a.nrodoc = '30111222'`);
+    const rows = await query<any>(
+      db(),
+      sql`SELECT a.*, u.roles, u.usuarios_tipo_id FROM apm a JOIN usuario u ON u.propio_id = a.apm_id AND u.usuarios_tipo_id = 2 WHERE a.nrodoc = '30111222'`,
+    );
     assert.deepEqual(
-      { est: rows[0].estado_id, sup: rows[0].superior_id, cod: rows[0].codigo_apm, roles: rows[0].roles, lab: rows[0].laboratorio_id },
+      {
+        est: rows[0].estado_id,
+        sup: rows[0].superior_id,
+        cod: rows[0].codigo_apm,
+        roles: rows[0].roles,
+        lab: rows[0].laboratorio_id,
+      },
       { est: 1, sup: a.jefeApmId, cod: 'ZEF-A77', roles: [], lab: a.laboratorioId },
     );
-    assert.ok((await s.post('labo/apms', {}, tk.jefe)).body.data.some((x: any) => x.codigo_apm === 'ZEF-A77'), 'in his head\'s team');
+    assert.ok(
+      (await s.post('labo/apms', {}, tk.jefe)).body.data.some((x: any) => x.codigo_apm === 'ZEF-A77'),
+      "in his head's team",
+    );
     assert.equal((await s.post(`apm/promociones/${rows[0].apm_id}/lista`, {}, token)).status, 200);
     const dup: Array<[Record<string, string>, RegExp]> = [
       [{ dni: '30111222', codigo_apm: 'OTRO1', email: 'otro1@example.test' }, /D\.N\.I/],
@@ -366,9 +472,16 @@ describe('representatives', () => {
   });
 
   test('a head gets the head role and no head of his own', async () => {
-    const r = await s.post('labo/apmAbm', form({ tipo: 1, dni: '40111222', codigo_apm: 'ZEF-J77', email: 'jefe77@example.test' }), tk.lab);
+    const r = await s.post(
+      'labo/apmAbm',
+      form({ tipo: 1, dni: '40111222', codigo_apm: 'ZEF-J77', email: 'jefe77@example.test' }),
+      tk.lab,
+    );
     assert.equal(r.body.success, true, r.body.data);
-    const [row] = await query<any>(db(), sql`SELECT a.superior_id, u.roles FROM apm a JOIN usuario u ON u.propio_id = a.apm_id AND u.usuarios_tipo_id = 2 WHERE a.nrodoc = '40111222'`);
+    const [row] = await query<any>(
+      db(),
+      sql`SELECT a.superior_id, u.roles FROM apm a JOIN usuario u ON u.propio_id = a.apm_id AND u.usuarios_tipo_id = 2 WHERE a.nrodoc = '40111222'`,
+    );
     assert.deepEqual([row.superior_id, row.roles], [0, ['apmjefe']]);
     const heads = (await s.post('labo/jefeapms', {}, tk.lab)).body.data.map((h: any) => h.descripcion);
     assert.ok(heads.includes('LOPEZ, MARIA'));
@@ -395,7 +508,11 @@ describe('representatives', () => {
       [{ apm_id: 'uno' }, /apm_id/],
     ];
     for (const [over, expected] of cases) {
-      const r = await s.post('labo/apmAbm', form({ dni: '50111222', codigo_apm: 'ZEF-N01', email: 'nuevo@example.test', ...over }), tk.lab);
+      const r = await s.post(
+        'labo/apmAbm',
+        form({ dni: '50111222', codigo_apm: 'ZEF-N01', email: 'nuevo@example.test', ...over }),
+        tk.lab,
+      );
       if (typeof expected === 'number') assert.equal(r.status, expected, JSON.stringify(over));
       else {
         assert.equal(r.body.success, false, JSON.stringify(over));
@@ -407,22 +524,54 @@ describe('representatives', () => {
   });
 
   test('editing keeps the password when both fields come empty, and deactivating ends his sign-in', async () => {
-    const created = await s.post('labo/apmAbm', form({ dni: '60111222', codigo_apm: 'ZEF-E01', email: 'edita@example.test', superior_id: 0 }), tk.lab);
+    const created = await s.post(
+      'labo/apmAbm',
+      form({ dni: '60111222', codigo_apm: 'ZEF-E01', email: 'edita@example.test', superior_id: 0 }),
+      tk.lab,
+    );
     assert.equal(created.body.success, true, created.body.data);
-    const [{ apm_id: id }] = await query<{ apm_id: number }>(db(), sql`SELECT apm_id FROM apm WHERE nrodoc = '60111222'`);
+    const [{ apm_id: id }] = await query<{ apm_id: number }>(
+      db(),
+      sql`SELECT apm_id FROM apm WHERE nrodoc = '60111222'`,
+    );
     const session = await s.login('edita@example.test', 'secreta1');
     const edit = await s.post(
       'labo/apmAbm',
-      form({ apm_id: id, apellido: 'LOPEZ DIAZ', dni: '60111222', codigo_apm: 'ZEF-E01', email: 'edita2@example.test', clave: '', verificaPassword: '', estado_id: 1, superior_id: a.jefeApmId }),
+      form({
+        apm_id: id,
+        apellido: 'LOPEZ DIAZ',
+        dni: '60111222',
+        codigo_apm: 'ZEF-E01',
+        email: 'edita2@example.test',
+        clave: '',
+        verificaPassword: '',
+        estado_id: 1,
+        superior_id: a.jefeApmId,
+      }),
       tk.lab,
     );
     assert.equal(edit.body.success, true, edit.body.data);
     const one = (await s.post('labo/apms', { valor: id }, tk.lab)).body.data[0];
-    assert.deepEqual([one.apellido, one.email, one.superior_id, one.estado_id, 'clave' in one], ['LOPEZ DIAZ', 'edita2@example.test', a.jefeApmId, 1, false]);
+    assert.deepEqual(
+      [one.apellido, one.email, one.superior_id, one.estado_id, 'clave' in one],
+      ['LOPEZ DIAZ', 'edita2@example.test', a.jefeApmId, 1, false],
+    );
     // the sign-in name followed the e-mail, the password stayed
     await s.login('edita2@example.test', 'secreta1');
     assert.equal((await s.post(`apm/promociones/${id}/lista`, {}, session)).status, 200);
-    const off = await s.post('labo/apmAbm', form({ apm_id: id, dni: '60111222', codigo_apm: 'ZEF-E01', email: 'edita2@example.test', clave: '', verificaPassword: '', estado_id: 0 }), tk.lab);
+    const off = await s.post(
+      'labo/apmAbm',
+      form({
+        apm_id: id,
+        dni: '60111222',
+        codigo_apm: 'ZEF-E01',
+        email: 'edita2@example.test',
+        clave: '',
+        verificaPassword: '',
+        estado_id: 0,
+      }),
+      tk.lab,
+    );
     assert.equal(off.body.success, true);
     assert.equal((await s.post(`apm/promociones/${id}/lista`, {}, session)).status, 401);
     const login = await s.post('login', { clave: 'secreta1', usuario: 'edita2@example.test' });
@@ -434,13 +583,31 @@ describe('representatives', () => {
     const token = await s.login(sc.users.lab);
     const r = await s.post(
       'labo/apmAbm',
-      form({ apm_id: sc.jefeApmId, apellido: 'JEFE', nombre: 'ANA', dni: '70111222', codigo_apm: 'KJ1', email: 'kjefe@x.test', clave: '', verificaPassword: '', estado_id: 1, tipo: 5, superior_id: 0 }),
+      form({
+        apm_id: sc.jefeApmId,
+        apellido: 'JEFE',
+        nombre: 'ANA',
+        dni: '70111222',
+        codigo_apm: 'KJ1',
+        email: 'kjefe@x.test',
+        clave: '',
+        verificaPassword: '',
+        estado_id: 1,
+        tipo: 5,
+        superior_id: 0,
+      }),
       token,
     );
     assert.equal(r.body.success, true, r.body.data);
-    const [member] = await query<{ superior_id: number }>(db(), sql`SELECT superior_id FROM apm WHERE apm_id = ${sc.apmId}`);
+    const [member] = await query<{ superior_id: number }>(
+      db(),
+      sql`SELECT superior_id FROM apm WHERE apm_id = ${sc.apmId}`,
+    );
     assert.equal(member.superior_id, 0);
-    const [acct] = await query<{ roles: string[] }>(db(), sql`SELECT roles FROM usuario WHERE usuarios_tipo_id = 2 AND propio_id = ${sc.jefeApmId}`);
+    const [acct] = await query<{ roles: string[] }>(
+      db(),
+      sql`SELECT roles FROM usuario WHERE usuarios_tipo_id = 2 AND propio_id = ${sc.jefeApmId}`,
+    );
     assert.deepEqual(acct.roles, []);
   });
 });
@@ -450,7 +617,9 @@ describe('simultaneous requests', () => {
     const sc = await labScene(db(), 'm');
     const token = await s.login(sc.users.lab);
     const batch = await insertBatch(db(), sc.promoId, 10);
-    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => asigna(i % 2 ? sc.apmId : sc.jefeApmId, batch, 1, token)));
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => asigna(i % 2 ? sc.apmId : sc.jefeApmId, batch, 1, token)),
+    );
     assert.ok(replies.every((r) => r.status === 200));
     assert.equal(replies.filter((r) => r.body.success).length, 10);
     assert.equal(await sumLines(db(), batch), 10);

@@ -21,10 +21,19 @@ before(async () => {
 });
 after(() => s.close());
 
-const issue = (token: string, f: { dni?: string; producto_id: number; promo_cab_id: number; compraorigen_id?: number }) =>
+const issue = (
+  token: string,
+  f: { dni?: string; producto_id: number; promo_cab_id: number; compraorigen_id?: number },
+) =>
   s.post(
     'medico/asignaBono/alta',
-    { sexo: 'X', dni: f.dni ?? '30123456', producto_id: f.producto_id, promo_cab_id: f.promo_cab_id, compraorigen_id: f.compraorigen_id ?? 2 },
+    {
+      sexo: 'X',
+      dni: f.dni ?? '30123456',
+      producto_id: f.producto_id,
+      promo_cab_id: f.promo_cab_id,
+      compraorigen_id: f.compraorigen_id ?? 2,
+    },
     token,
   );
 
@@ -48,8 +57,13 @@ async function bonoCount(): Promise<number> {
 /** A fresh authorised discount promotion of the fixture's laboratory with one line and a delivery to the doctor. */
 async function freshPromo(cantidad: number, batch: { vigenciaDias?: number; loteActivo?: boolean } = {}) {
   const db = s.database.db;
-  const [pc] = await db.insert(promoCab).values({ laboratorio_id: fx.laboratorioId, descripcion: 'Extra', zef_descuento: true, promo_estado_id: 2 }).returning();
-  await db.insert(promoDet).values({ promo_cab_id: pc.promo_cab_id, producto_id: fx.productos.desc, zef_descuento_porcentaje: '30' });
+  const [pc] = await db
+    .insert(promoCab)
+    .values({ laboratorio_id: fx.laboratorioId, descripcion: 'Extra', zef_descuento: true, promo_estado_id: 2 })
+    .returning();
+  await db
+    .insert(promoDet)
+    .values({ promo_cab_id: pc.promo_cab_id, producto_id: fx.productos.desc, zef_descuento_porcentaje: '30' });
   await deliver(db, { promoCabId: pc.promo_cab_id, apmId: fx.apmId, medicoId: fx.medicoId, cantidad, ...batch });
   return pc.promo_cab_id;
 }
@@ -79,7 +93,15 @@ describe('laboratories and products', () => {
         apm_apenom: byName['Ibuprofeno Forte'].apm_apenom,
         monodroga: byName['Ibuprofeno Forte'].monodroga,
       },
-      { intproductos: fx.productos.desc, promo_cab_id: fx.descPromo, zef_descuento: true, zef_descuento_porcentaje: 20, saldo: 5, apm_apenom: 'PEREZ, JUAN', monodroga: 'Ibuprofeno' },
+      {
+        intproductos: fx.productos.desc,
+        promo_cab_id: fx.descPromo,
+        zef_descuento: true,
+        zef_descuento_porcentaje: 20,
+        saldo: 5,
+        apm_apenom: 'PEREZ, JUAN',
+        monodroga: 'Ibuprofeno',
+      },
     );
     const multi = byName['Amoxicilina Plus'];
     assert.equal(multi.nombre_original, 'Amoxicilina Original');
@@ -112,7 +134,10 @@ describe('laboratories and products', () => {
   test('another laboratory, or another doctor, sees none of these products', async () => {
     assert.deepEqual(await products(medico, fx.otroLaboratorioId), []);
     const theirs = await products(otroMedico);
-    assert.deepEqual(theirs.map((p) => p.nombre), ['Fuera de Promo']);
+    assert.deepEqual(
+      theirs.map((p) => p.nombre),
+      ['Fuera de Promo'],
+    );
   });
 
   test('compraorigen and costoadicional give the issuing form its lists and texts', async () => {
@@ -128,7 +153,10 @@ describe('laboratories and products', () => {
       texto2: 'por unidad.',
       textodesc2: 'con un descuento del',
     });
-    assert.deepEqual((await s.post('medico/costoadicional', { laboratorio_id: fx.otroLaboratorioId }, medico)).body.data, []);
+    assert.deepEqual(
+      (await s.post('medico/costoadicional', { laboratorio_id: fx.otroLaboratorioId }, medico)).body.data,
+      [],
+    );
   });
 });
 
@@ -175,7 +203,12 @@ describe('issuing', () => {
 
   test('a voucher: checked number in data, one unit off the balance, listed for its doctor only', async () => {
     const before = await saldoOf(fx.multiPromo);
-    const r = await issue(medico, { dni: '27111222', producto_id: fx.productos.multi, promo_cab_id: fx.multiPromo, compraorigen_id: 3 });
+    const r = await issue(medico, {
+      dni: '27111222',
+      producto_id: fx.productos.multi,
+      promo_cab_id: fx.multiPromo,
+      compraorigen_id: 3,
+    });
     assert.equal(r.body.success, true);
     const numero = r.body.data;
     assert.equal(typeof numero, 'string');
@@ -198,14 +231,19 @@ describe('issuing', () => {
   });
 
   test('the list: 0 or empty gives all, newest first; a DNI narrows it', async () => {
-    const a = (await issue(medico, { dni: '11111111', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo })).body.data;
-    const b = (await issue(medico, { dni: '22222222', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo })).body.data;
+    const a = (await issue(medico, { dni: '11111111', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo }))
+      .body.data;
+    const b = (await issue(medico, { dni: '22222222', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo }))
+      .body.data;
     for (const dni of ['0', '']) {
       const all = (await s.post('medico/asignaBono/lista', { dni }, medico)).body.data.map((v: any) => v.numerobono);
       assert.ok(all.indexOf(b) >= 0 && all.indexOf(b) < all.indexOf(a), `dni ${JSON.stringify(dni)}: newest first`);
     }
     const one = (await s.post('medico/asignaBono/lista', { dni: '11111111' }, medico)).body.data;
-    assert.deepEqual(one.map((v: any) => v.numerobono), [a]);
+    assert.deepEqual(
+      one.map((v: any) => v.numerobono),
+      [a],
+    );
     assert.deepEqual((await s.post('medico/asignaBono/lista', { dni: '99999999' }, medico)).body.data, []);
   });
 
@@ -214,7 +252,8 @@ describe('issuing', () => {
       const n = newVoucherNumber();
       assert.ok(isValidVoucherNumber(n), n);
       const k = i % 12;
-      const changed = n.slice(0, k) + String((Number(n[k]) + 1 + (k === 0 && n[k] === '9' ? 1 : 0)) % 10) + n.slice(k + 1);
+      const changed =
+        n.slice(0, k) + String((Number(n[k]) + 1 + (k === 0 && n[k] === '9' ? 1 : 0)) % 10) + n.slice(k + 1);
       assert.ok(!isValidVoucherNumber(changed), `${n} -> ${changed}`);
     }
     assert.equal(luhnDigit('7992739871'), 3);
@@ -225,7 +264,9 @@ describe('concurrency', () => {
   test('50 simultaneous requests against a balance of 10 issue exactly 10 vouchers', async () => {
     const promo = await freshPromo(10);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => issue(medico, { dni: String(30000000 + i), producto_id: fx.productos.desc, promo_cab_id: promo })),
+      Array.from({ length: 50 }, (_, i) =>
+        issue(medico, { dni: String(30000000 + i), producto_id: fx.productos.desc, promo_cab_id: promo }),
+      ),
     );
     assert.ok(replies.every((r) => r.status === 200));
     const issued = replies.filter((r) => r.body.success).map((r) => r.body.data as string);
@@ -233,7 +274,10 @@ describe('concurrency', () => {
     assert.equal(new Set(issued).size, 10);
     assert.ok(replies.filter((r) => !r.body.success).every((r) => r.body.data === MSG.SIN_SALDO));
     assert.equal(await saldoOf(promo), 0);
-    const [{ n }] = await query<{ n: number }>(s.database.db, sql`SELECT count(*)::int AS n FROM bono WHERE promo_cab_id = ${promo}`);
+    const [{ n }] = await query<{ n: number }>(
+      s.database.db,
+      sql`SELECT count(*)::int AS n FROM bono WHERE promo_cab_id = ${promo}`,
+    );
     assert.equal(n, 10);
   });
 });
@@ -241,7 +285,8 @@ describe('concurrency', () => {
 describe('cancelling', () => {
   test('cancelling gives the unit back; a cancelled or collected voucher cannot be cancelled', async () => {
     const promo = await freshPromo(1);
-    const numero = (await issue(medico, { dni: '33444555', producto_id: fx.productos.desc, promo_cab_id: promo })).body.data;
+    const numero = (await issue(medico, { dni: '33444555', producto_id: fx.productos.desc, promo_cab_id: promo })).body
+      .data;
     assert.equal(await saldoOf(promo), 0);
     const [row] = (await s.post('medico/asignaBono/lista', { dni: '33444555' }, medico)).body.data;
     assert.equal(row.numerobono, numero);
@@ -280,7 +325,9 @@ describe('cancelling', () => {
     const unknown = await s.post('medico/asignaBono/baja', { bono_id: 99999999 }, medico);
     assert.deepEqual([unknown.status, unknown.body.success, unknown.body.data], [200, false, MSG.BONO_INEXISTENTE]);
 
-    const numero = (await issue(otroMedico, { dni: '50111222', producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo })).body.data;
+    const numero = (
+      await issue(otroMedico, { dni: '50111222', producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo })
+    ).body.data;
     const [theirs] = (await s.post('medico/asignaBono/lista', { dni: '50111222' }, otroMedico)).body.data;
     assert.equal(theirs.numerobono, numero);
     assert.deepEqual((await s.post('medico/asignaBono/lista', { dni: '50111222' }, medico)).body.data, []);
@@ -303,7 +350,10 @@ describe('access', () => {
       [`medico/productos/${fx.laboratorioId}`, { producto: '' }],
       ['medico/compraorigen', {}],
       ['medico/costoadicional', { laboratorio_id: fx.laboratorioId }],
-      ['medico/asignaBono/alta', { sexo: 'X', dni: '30123456', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo, compraorigen_id: 2 }],
+      [
+        'medico/asignaBono/alta',
+        { sexo: 'X', dni: '30123456', producto_id: fx.productos.desc, promo_cab_id: fx.descPromo, compraorigen_id: 2 },
+      ],
       ['medico/asignaBono/lista', { dni: 0 }],
       ['medico/asignaBono/baja', { bono_id: 1 }],
     ];

@@ -17,7 +17,16 @@ let cachedHash: string | undefined;
 
 export async function createAccount(
   db: Db,
-  a: { usuario: string; tipo: number; propio_id?: number; roles?: string[]; descripcion?: string; email?: string; estado?: string; password?: string },
+  a: {
+    usuario: string;
+    tipo: number;
+    propio_id?: number;
+    roles?: string[];
+    descripcion?: string;
+    email?: string;
+    estado?: string;
+    password?: string;
+  },
 ): Promise<number> {
   const hash = a.password ? await hashPassword(a.password) : (cachedHash ??= await hashPassword(DEMO_PASSWORD));
   const rows = await db
@@ -37,16 +46,40 @@ export async function createAccount(
 }
 
 export async function basicFixture(db: Db, prefix = 't'): Promise<BasicFixture> {
-  const [lab] = await db.insert(laboratorio).values({ nombre: `Laboratorio ${prefix}` }).returning();
+  const [lab] = await db
+    .insert(laboratorio)
+    .values({ nombre: `Laboratorio ${prefix}` })
+    .returning();
   const [jefe] = await db
     .insert(apm)
-    .values({ laboratorio_id: lab.laboratorio_id, apellido: 'JEFE', nombres: 'ANA', nrodoc: `${prefix}1001`, codigo_apm: `${prefix.toUpperCase()}J1`, email: `${prefix}jefe@x.test`, tipo: 1, superior_id: 0 })
+    .values({
+      laboratorio_id: lab.laboratorio_id,
+      apellido: 'JEFE',
+      nombres: 'ANA',
+      nrodoc: `${prefix}1001`,
+      codigo_apm: `${prefix.toUpperCase()}J1`,
+      email: `${prefix}jefe@x.test`,
+      tipo: 1,
+      superior_id: 0,
+    })
     .returning();
   const [plain] = await db
     .insert(apm)
-    .values({ laboratorio_id: lab.laboratorio_id, apellido: 'PEREZ', nombres: 'JUAN', nrodoc: `${prefix}1002`, codigo_apm: `${prefix.toUpperCase()}A1`, email: `${prefix}apm@x.test`, tipo: 2, superior_id: jefe.apm_id })
+    .values({
+      laboratorio_id: lab.laboratorio_id,
+      apellido: 'PEREZ',
+      nombres: 'JUAN',
+      nrodoc: `${prefix}1002`,
+      codigo_apm: `${prefix.toUpperCase()}A1`,
+      email: `${prefix}apm@x.test`,
+      tipo: 2,
+      superior_id: jefe.apm_id,
+    })
     .returning();
-  const [doc] = await db.insert(medico).values({ apellido: 'GOMEZ', nombres: 'LAURA', nrodoc: `${prefix}2001`, email: `${prefix}med@x.test` }).returning();
+  const [doc] = await db
+    .insert(medico)
+    .values({ apellido: 'GOMEZ', nombres: 'LAURA', nrodoc: `${prefix}2001`, email: `${prefix}med@x.test` })
+    .returning();
   const users = {
     lab: `${prefix}lab`,
     jefe: `${prefix}jefe`,
@@ -61,5 +94,11 @@ export async function basicFixture(db: Db, prefix = 't'): Promise<BasicFixture> 
   await createAccount(db, { usuario: users.medico, tipo: 3, propio_id: doc.medico_id, descripcion: 'GOMEZ, LAURA' });
   await createAccount(db, { usuario: users.kor, tipo: 5, descripcion: 'Administrador KOR' });
   await createAccount(db, { usuario: users.admin, tipo: 10, descripcion: 'Administrador' });
-  return { laboratorioId: lab.laboratorio_id, jefeApmId: jefe.apm_id, apmId: plain.apm_id, medicoId: doc.medico_id, users };
+  return {
+    laboratorioId: lab.laboratorio_id,
+    jefeApmId: jefe.apm_id,
+    apmId: plain.apm_id,
+    medicoId: doc.medico_id,
+    users,
+  };
 }

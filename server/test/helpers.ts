@@ -12,7 +12,12 @@ export interface TestServer extends Server {
   base: string;
   dir: string;
   /** form POST to an operation path; fields keep their order */
-  post(path: string, fields?: Record<string, string | number | boolean>, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  post(
+    path: string,
+    fields?: Record<string, string | number | boolean>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
   postJson(path: string, body: unknown, token?: string): Promise<Reply>;
   login(usuario: string, clave?: string): Promise<string>;
 }
@@ -112,7 +117,10 @@ export async function startTestServer(
     postJson(p, value, token) {
       return send(p, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(value),
       });
     },

@@ -24,7 +24,12 @@ interface ApiReply {
 }
 
 function client(s: TestServer) {
-  return async function call(p: string, body: unknown, key: string | null, opts: { method?: string; type?: string } = {}): Promise<ApiReply> {
+  return async function call(
+    p: string,
+    body: unknown,
+    key: string | null,
+    opts: { method?: string; type?: string } = {},
+  ): Promise<ApiReply> {
     const headers: Record<string, string> = { 'content-type': opts.type ?? 'application/json' };
     if (key !== null) headers['x-api-key'] = key;
     const method = opts.method ?? 'POST';
@@ -83,7 +88,9 @@ describe('pharmacy API', () => {
     const retiradosBefore = await count(s, retiradosOfPromo(promo));
     const lab = await s.login(fx.users.lab);
     const statRow = async () =>
-      (await s.post('labo/promoapmmed', { promo_cab_id: promo, apm_id: 0 }, lab)).body.data.find((r: any) => r.apm_id === fx.apmId);
+      (await s.post('labo/promoapmmed', { promo_cab_id: promo, apm_id: 0 }, lab)).body.data.find(
+        (r: any) => r.apm_id === fx.apmId,
+      );
     const statBefore = await statRow();
     // the doctor issues it from the app
     const doctor = await s.login(fx.users.medico);
@@ -94,13 +101,44 @@ describe('pharmacy API', () => {
     );
     assert.equal(issued.body.success, true, JSON.stringify(issued.body));
     const numero: string = issued.body.data;
-    const [{ bono_id: bonoId }] = await query<{ bono_id: number }>(s.database.db, sql`SELECT bono_id FROM bono WHERE numero = ${numero}`);
+    const [{ bono_id: bonoId }] = await query<{ bono_id: number }>(
+      s.database.db,
+      sql`SELECT bono_id FROM bono WHERE numero = ${numero}`,
+    );
 
     const look = await call('bonos/consulta', { numero, dni: '27.111.333' }, central.key);
     assert.equal(look.status, 200);
     assert.deepEqual(
-      pick(look.body.data.bono, ['numero', 'estado_id', 'estado', 'tipo', 'producto_original', 'cantidad_original', 'consumos', 'falta_comprar', 'producto', 'cantidad_bonif', 'puede_comprar', 'puede_dispensar', 'vencido']),
-      { numero, estado_id: 1, estado: 'Emitido', tipo: 'multi', producto_original: 'ATORVAX', cantidad_original: 3, consumos: 0, falta_comprar: 3, producto: 'ATORVAX', cantidad_bonif: 1, puede_comprar: true, puede_dispensar: false, vencido: false },
+      pick(look.body.data.bono, [
+        'numero',
+        'estado_id',
+        'estado',
+        'tipo',
+        'producto_original',
+        'cantidad_original',
+        'consumos',
+        'falta_comprar',
+        'producto',
+        'cantidad_bonif',
+        'puede_comprar',
+        'puede_dispensar',
+        'vencido',
+      ]),
+      {
+        numero,
+        estado_id: 1,
+        estado: 'Emitido',
+        tipo: 'multi',
+        producto_original: 'ATORVAX',
+        cantidad_original: 3,
+        consumos: 0,
+        falta_comprar: 3,
+        producto: 'ATORVAX',
+        cantidad_bonif: 1,
+        puede_comprar: true,
+        puede_dispensar: false,
+        vencido: false,
+      },
     );
 
     const first = await call('compras', { numero, dni, ticket: 'A-100', cantidad: 2 }, central.key);
@@ -112,7 +150,10 @@ describe('pharmacy API', () => {
     assert.deepEqual([seen.recetas_estado_id, seen.consumos, seen.cantidad_original - seen.consumos], [2, 2, 1]);
 
     const early = await call('dispensas', { numero, dni, ticket: 'A-101' }, central.key);
-    assert.deepEqual([early.status, early.body.code, early.body.msg], [409, 'FALTAN_COMPRAS', 'Falta comprar 1 original para obtener el beneficio.']);
+    assert.deepEqual(
+      [early.status, early.body.code, early.body.msg],
+      [409, 'FALTAN_COMPRAS', 'Falta comprar 1 original para obtener el beneficio.'],
+    );
 
     const second = await call('compras', { numero, dni, ticket: 'A-101', cantidad: 1 }, norte.key);
     assert.equal(second.status, 200);
@@ -124,7 +165,10 @@ describe('pharmacy API', () => {
     assert.match(given.body.data.bono.fechavalidacion, /^\d{4}-\d\d-\d\dT/);
 
     seen = (await s.post('api/consultabonos', { numerobono: dni })).body.data[0];
-    assert.deepEqual([seen.recetas_estado_id, seen.consumos, seen.cantidad_original - seen.consumos, seen.farmacia], [3, 3, 0, 'Farmacia Norte']);
+    assert.deepEqual(
+      [seen.recetas_estado_id, seen.consumos, seen.cantidad_original - seen.consumos, seen.farmacia],
+      [3, 3, 0, 'Farmacia Norte'],
+    );
     const purchases = (await s.post('api/consultabonosdet', { bono_id: bonoId })).body.data;
     assert.deepEqual(
       purchases.map((c: any) => [c.nombrefantasia, c.numero_ticket, c.cantidad]),
@@ -139,13 +183,19 @@ describe('pharmacy API', () => {
     assert.equal(await count(s, consumosOfBono(bonoId)), 3);
     // and the laboratory's statistics count the issue and the collection for its representative
     const statAfter = await statRow();
-    assert.deepEqual([statAfter.retirados, statAfter.utilizados], [statBefore.retirados + 1, statBefore.utilizados + 1]);
+    assert.deepEqual(
+      [statAfter.retirados, statAfter.utilizados],
+      [statBefore.retirados + 1, statBefore.utilizados + 1],
+    );
 
     const again = await call('dispensas', { numero, dni, ticket: 'A-999' }, central.key);
     assert.deepEqual([again.status, again.body.code], [409, 'BONO_RETIRADO']);
     // the doctor's list shows it collected, and it can no longer be cancelled
     const listed = (await s.post('medico/asignaBono/lista', { dni }, doctor)).body.data;
-    assert.deepEqual(listed.map((v: any) => [v.numerobono, v.bonoestado_id]), [[numero, 3]]);
+    assert.deepEqual(
+      listed.map((v: any) => [v.numerobono, v.bonoestado_id]),
+      [[numero, 3]],
+    );
     const cancel = await s.post('medico/asignaBono/baja', { bono_id: bonoId }, doctor);
     assert.equal(cancel.body.success, false);
   });
@@ -154,13 +204,16 @@ describe('pharmacy API', () => {
     const dni = '27111444';
     const { numero } = await fx.issue('descuento', dni);
     const look = await call('bonos/consulta', { numero, dni }, central.key);
-    assert.deepEqual(pick(look.body.data.bono, ['tipo', 'zef_descuento_porcentaje', 'producto', 'puede_comprar', 'puede_dispensar']), {
-      tipo: 'descuento',
-      zef_descuento_porcentaje: 40,
-      producto: 'GASTRIFEN',
-      puede_comprar: false,
-      puede_dispensar: true,
-    });
+    assert.deepEqual(
+      pick(look.body.data.bono, ['tipo', 'zef_descuento_porcentaje', 'producto', 'puede_comprar', 'puede_dispensar']),
+      {
+        tipo: 'descuento',
+        zef_descuento_porcentaje: 40,
+        producto: 'GASTRIFEN',
+        puede_comprar: false,
+        puede_dispensar: true,
+      },
+    );
     const buy = await call('compras', { numero, dni, ticket: 'D-1', cantidad: 1 }, central.key);
     assert.deepEqual([buy.status, buy.body.code], [409, 'BONO_DESCUENTO']);
     const given = await call('dispensas', { numero, dni, ticket: 'D-1' }, central.key);
@@ -194,7 +247,14 @@ describe('pharmacy API', () => {
       ['wrong key', 'compras', buy({}), 'zfk_not-a-key', 401, 'CLAVE_INVALIDA'],
       ['revoked key', 'compras', buy({}), revoked.key, 401, 'CLAVE_REVOCADA'],
       ['number of another patient', 'compras', buy({ numero: other.numero }), central.key, 404, 'BONO_NO_ENCONTRADO'],
-      ['unknown number', 'dispensas', { numero: 'NO-EXISTE', dni, ticket: 'R-1' }, central.key, 404, 'BONO_NO_ENCONTRADO'],
+      [
+        'unknown number',
+        'dispensas',
+        { numero: 'NO-EXISTE', dni, ticket: 'R-1' },
+        central.key,
+        404,
+        'BONO_NO_ENCONTRADO',
+      ],
       ['negative quantity', 'compras', buy({ cantidad: -1 }), central.key, 422, 'DATO_INVALIDO'],
       ['zero quantity', 'compras', buy({ cantidad: 0 }), central.key, 422, 'DATO_INVALIDO'],
       ['huge quantity', 'compras', buy({ cantidad: 1e15 }), central.key, 422, 'DATO_INVALIDO'],
@@ -206,9 +266,24 @@ describe('pharmacy API', () => {
       ['ticket as an object', 'compras', buy({ ticket: { a: 1 } }), central.key, 422, 'DATO_INVALIDO'],
       ['missing document', 'compras', buy({ dni: undefined }), central.key, 422, 'DATO_INVALIDO'],
       ['cancelled voucher', 'compras', buy({ numero: cancelled.numero }), central.key, 409, 'BONO_ANULADO'],
-      ['collected voucher', 'dispensas', { numero: collected.numero, dni, ticket: 'R-1' }, central.key, 409, 'BONO_RETIRADO'],
+      [
+        'collected voucher',
+        'dispensas',
+        { numero: collected.numero, dni, ticket: 'R-1' },
+        central.key,
+        409,
+        'BONO_RETIRADO',
+      ],
       ['expired batch', 'compras', buy({ numero: expired.numero }), central.key, 409, 'BONO_VENCIDO'],
-      ['a form instead of JSON', 'compras', 'numero=1&dni=2&ticket=3&cantidad=1', central.key, 415, 'TIPO_NO_ADMITIDO', { type: 'application/x-www-form-urlencoded' }],
+      [
+        'a form instead of JSON',
+        'compras',
+        'numero=1&dni=2&ticket=3&cantidad=1',
+        central.key,
+        415,
+        'TIPO_NO_ADMITIDO',
+        { type: 'application/x-www-form-urlencoded' },
+      ],
       ['a JSON list', 'compras', [buy({})], central.key, 400, 'CUERPO_INVALIDO'],
     ];
     for (const [name, p, body, key, status, code, opts] of cases) {
@@ -219,7 +294,11 @@ describe('pharmacy API', () => {
       assert.ok(typeof r.body.msg === 'string' && r.body.msg.length > 10, name);
       assert.deepEqual(await footprint(s), before, `${name} wrote something`);
     }
-    const broken = await fetch(`${s.base}/farmacia/v1/compras`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-api-key': central.key }, body: '{"numero": ' });
+    const broken = await fetch(`${s.base}/farmacia/v1/compras`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': central.key },
+      body: '{"numero": ',
+    });
     assert.equal(broken.status, 400);
   });
 
@@ -264,16 +343,28 @@ describe('pharmacy API', () => {
     // ticket V-2 holds a purchase and the dispensing: the dispensing is the last one
     const undo = await call('reversiones', { ticket: 'V-2' }, central.key);
     assert.equal(undo.status, 200, JSON.stringify(undo.body));
-    assert.deepEqual([undo.body.data.registro.operacion, undo.body.data.bono.estado_id, undo.body.data.bono.fechavalidacion], ['reversion_dispensa', 2, null]);
+    assert.deepEqual(
+      [undo.body.data.registro.operacion, undo.body.data.bono.estado_id, undo.body.data.bono.fechavalidacion],
+      ['reversion_dispensa', 2, null],
+    );
     const repeat = await call('reversiones', { ticket: 'V-2' }, central.key);
     assert.deepEqual([repeat.status, repeat.body], [200, undo.body]);
-    assert.equal(await count(s, retiradosOfPromo(fx.multi.promoCabId)), await count(s, sql`(SELECT count(*)::int FROM bono WHERE promo_cab_id = ${fx.multi.promoCabId} AND bonoestado_id = 3)`));
+    assert.equal(
+      await count(s, retiradosOfPromo(fx.multi.promoCabId)),
+      await count(
+        s,
+        sql`(SELECT count(*)::int FROM bono WHERE promo_cab_id = ${fx.multi.promoCabId} AND bonoestado_id = 3)`,
+      ),
+    );
 
     const undoBuy = await call('reversiones', { ticket: 'V-2', operacion: 'compra' }, central.key);
     assert.equal(undoBuy.status, 200, JSON.stringify(undoBuy.body));
     assert.equal(await count(s, consumosOfBono(bonoId)), 1);
     const purchases = (await s.post('api/consultabonosdet', { bono_id: bonoId })).body.data;
-    assert.deepEqual(purchases.map((c: any) => c.numero_ticket), ['V-1']);
+    assert.deepEqual(
+      purchases.map((c: any) => c.numero_ticket),
+      ['V-1'],
+    );
 
     // too late: the window has passed for the first purchase
     await s.database.db.execute(
@@ -297,21 +388,36 @@ describe('pharmacy API', () => {
     ]);
     assert.deepEqual(both.map((r) => r.status).sort(), [200, 409]);
     assert.equal(both.find((r) => r.status === 409)!.body.code, 'BONO_RETIRADO');
-    const [{ n: validated }] = await query<{ n: number }>(s.database.db, sql`SELECT count(*)::int AS n FROM farmacia_registro WHERE operacion = 'dispensa' AND numero_ticket = 'C-1'`);
+    const [{ n: validated }] = await query<{ n: number }>(
+      s.database.db,
+      sql`SELECT count(*)::int AS n FROM farmacia_registro WHERE operacion = 'dispensa' AND numero_ticket = 'C-1'`,
+    );
     assert.equal(validated, 1);
 
     const multi = await fx.issue('multi', dni);
     const twenty = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call('compras', { numero: multi.numero, dni, ticket: `P-${i}`, cantidad: 1 }, i % 2 ? central.key : norte.key)),
+      Array.from({ length: 20 }, (_, i) =>
+        call('compras', { numero: multi.numero, dni, ticket: `P-${i}`, cantidad: 1 }, i % 2 ? central.key : norte.key),
+      ),
     );
     assert.equal(twenty.filter((r) => r.status === 200).length, 3);
-    assert.ok(twenty.every((r) => r.status === 200 || r.body.code === 'COMPRAS_COMPLETAS'), JSON.stringify(twenty.map((r) => r.body.code)));
+    assert.ok(
+      twenty.every((r) => r.status === 200 || r.body.code === 'COMPRAS_COMPLETAS'),
+      JSON.stringify(twenty.map((r) => r.body.code)),
+    );
     assert.equal(await count(s, consumosOfBono(multi.bonoId)), 3);
 
     // the same ticket sent five times at once is one purchase, five equal answers
     const other = await fx.issue('multi', dni);
-    const five = await Promise.all(Array.from({ length: 5 }, () => call('compras', { numero: other.numero, dni, ticket: 'S-1', cantidad: 2 }, central.key)));
-    assert.deepEqual(five.map((r) => r.status), [200, 200, 200, 200, 200]);
+    const five = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call('compras', { numero: other.numero, dni, ticket: 'S-1', cantidad: 2 }, central.key),
+      ),
+    );
+    assert.deepEqual(
+      five.map((r) => r.status),
+      [200, 200, 200, 200, 200],
+    );
     for (const r of five) assert.deepEqual(r.body, five[0].body);
     assert.equal(await count(s, consumosOfBono(other.bonoId)), 2);
   });
@@ -319,11 +425,28 @@ describe('pharmacy API', () => {
   test('a key identifies its pharmacy; rotating it ends the old one, revoking ends it', async () => {
     const lines: string[] = [];
     const print = (l: string) => lines.push(l);
-    await runPharmacyCommand(['create', '--nombre', 'Farmacia Nueva', '--direccion', 'Av. Rivadavia 5000', '--lat', '-34.61', '--lon', '-58.43'], s.database, { geocoderUrl: '', print });
+    await runPharmacyCommand(
+      [
+        'create',
+        '--nombre',
+        'Farmacia Nueva',
+        '--direccion',
+        'Av. Rivadavia 5000',
+        '--lat',
+        '-34.61',
+        '--lon',
+        '-58.43',
+      ],
+      s.database,
+      { geocoderUrl: '', print },
+    );
     const key = /clave de la api.*: (zfk_\S+)/i.exec(lines.join('\n'))?.[1];
     assert.ok(key, lines.join('\n'));
     const id = Number(/Farmacia (\d+) creada/.exec(lines[0])?.[1]);
-    const [stored] = await query<{ api_key_hash: string }>(s.database.db, sql`SELECT api_key_hash FROM farmacia WHERE farmacia_id = ${id}`);
+    const [stored] = await query<{ api_key_hash: string }>(
+      s.database.db,
+      sql`SELECT api_key_hash FROM farmacia WHERE farmacia_id = ${id}`,
+    );
     assert.notEqual(stored.api_key_hash, key);
     assert.doesNotMatch(JSON.stringify(stored), new RegExp(key.slice(4)));
 
@@ -353,14 +476,28 @@ test('npm run pharmacy -- create places the address and prints the key once', as
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-cli-'));
   try {
     const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args], {
-        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
-      });
+      promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args],
+        {
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
+        },
+      );
     // an empty database knows no street: the command asks for coordinates and writes nothing
     const refused = await run(['create', '--nombre', 'X', '--direccion', 'Calle Desconocida 1']).catch((e) => e);
     assert.equal(refused.code, 2);
     assert.match(refused.stderr, /indique --lat y --lon/);
-    const made = await run(['create', '--nombre', 'Farmacia CLI', '--direccion', 'Florida 100', '--lat', '-34.6', '--lon', '-58.37']);
+    const made = await run([
+      'create',
+      '--nombre',
+      'Farmacia CLI',
+      '--direccion',
+      'Florida 100',
+      '--lat',
+      '-34.6',
+      '--lon',
+      '-58.37',
+    ]);
     assert.match(made.stdout, /Farmacia 1 creada/);
     assert.match(made.stdout, /zfk_[A-Za-z0-9_-]{40,}/);
     const listed = await run(['list']);

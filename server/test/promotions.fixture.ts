@@ -9,12 +9,23 @@ export interface PromoFixture {
   b: BasicFixture & { products: Record<string, number> };
 }
 
-async function addProducts(db: Db, laboratorioId: number, rows: Array<{ key: string; nombre: string; presentacion: string; droga: string; precio: string; activo?: boolean }>) {
+async function addProducts(
+  db: Db,
+  laboratorioId: number,
+  rows: Array<{ key: string; nombre: string; presentacion: string; droga: string; precio: string; activo?: boolean }>,
+) {
   const out: Record<string, number> = {};
   for (const r of rows) {
     const [p] = await db
       .insert(producto)
-      .values({ laboratorio_id: laboratorioId, nombre: r.nombre, presentacion: r.presentacion, droga: r.droga, precio: r.precio, activo: r.activo ?? true })
+      .values({
+        laboratorio_id: laboratorioId,
+        nombre: r.nombre,
+        presentacion: r.presentacion,
+        droga: r.droga,
+        precio: r.precio,
+        activo: r.activo ?? true,
+      })
       .returning({ id: producto.producto_id });
     out[r.key] = p.id;
   }
@@ -25,7 +36,13 @@ export async function promoFixture(db: Db): Promise<PromoFixture> {
   const a = await basicFixture(db, 'pa');
   const b = await basicFixture(db, 'pb');
   const aProducts = await addProducts(db, a.laboratorioId, [
-    { key: 'ibu', nombre: 'Ibuprofeno Forte', presentacion: '400 mg x 20 comp.', droga: 'Ibuprofeno', precio: '1234.50' },
+    {
+      key: 'ibu',
+      nombre: 'Ibuprofeno Forte',
+      presentacion: '400 mg x 20 comp.',
+      droga: 'Ibuprofeno',
+      precio: '1234.50',
+    },
     { key: 'para', nombre: 'Paracetamol Ñandú', presentacion: '500 mg x 10', droga: 'Paracetamol', precio: '800' },
     { key: 'amoxi', nombre: 'Amoxicilina', presentacion: 'Suspensión 250 mg', droga: 'Amoxicilina', precio: '2100' },
     { key: 'cafe', nombre: 'Cafiaspirina', presentacion: 'x 30', droga: 'Ácido acetilsalicílico', precio: '500' },
@@ -43,6 +60,9 @@ export async function addBatch(db: Db, promoCabId: number, allotTo?: number): Pr
     .insert(promoLabo)
     .values({ promo_cab_id: promoCabId, cantidad: 10, vigencia: '2099-12-31' })
     .returning({ id: promoLabo.promo_labo_id });
-  if (allotTo) await db.insert(promoApm).values({ apm_id: allotTo, promo_cab_id: promoCabId, promo_labo_id: batch.id, cantidad: 5 });
+  if (allotTo)
+    await db
+      .insert(promoApm)
+      .values({ apm_id: allotTo, promo_cab_id: promoCabId, promo_labo_id: batch.id, cantidad: 5 });
   return batch.id;
 }

@@ -44,13 +44,25 @@ describe('public lookups', () => {
 
     const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
     const cases: Array<[string, string, { lat: number; lon: number; precision: string } | null]> = [
-      ['exact street and number, interpolated', 'Av. 9 de Julio 1000, CABA', { lat: -34.605, lon: -58.381, precision: 'altura' }],
+      [
+        'exact street and number, interpolated',
+        'Av. 9 de Julio 1000, CABA',
+        { lat: -34.605, lon: -58.381, precision: 'altura' },
+      ],
       ['accents and case ignored', 'avenida CORDOBA 1500', { lat: -34.599, lon: -58.389, precision: 'altura' }],
       ['accented as typed', 'Av. Córdoba 1500', { lat: -34.599, lon: -58.389, precision: 'altura' }],
       ['between two pharmacies of a street', 'Lavalle 1400', { lat: -34.602, lon: -58.388, precision: 'altura' }],
       ['street without number: its middle', 'Florida', { lat: -34.603, lon: -58.3745, precision: 'calle' }],
-      ['number beyond the known stretch: its end', 'Av. 9 de Julio 9000', { lat: -34.595, lon: -58.381, precision: 'altura' }],
-      ['same street name, the typed locality', 'San Martín 1000, Rosario', { lat: -32.95, lon: -60.64, precision: 'altura' }],
+      [
+        'number beyond the known stretch: its end',
+        'Av. 9 de Julio 9000',
+        { lat: -34.595, lon: -58.381, precision: 'altura' },
+      ],
+      [
+        'same street name, the typed locality',
+        'San Martín 1000, Rosario',
+        { lat: -32.95, lon: -60.64, precision: 'altura' },
+      ],
       ['unknown street', 'Calle Inexistente 123, CABA', null],
       ['known street, other locality', 'Av. Corrientes 1234, Rosario', null],
       ['unknown locality', 'San Martin 1000, Mendoza', null],
@@ -81,7 +93,17 @@ describe('public lookups', () => {
       // along longitude -58.381 from the point -34.605 (Av. 9 de Julio 1000): 0.3, 1.1 and 2.2 km away;
       // one 20 km away (outside the radius) and one closed
       const make = async (nombre: string, lat: number, activo = true) => {
-        const [f] = await db.insert(farmacia).values({ nombre, direccion: 'Cerrito 100', telefonos: '011 5555-0000', latitud: lat, longitud: -58.381, activo }).returning();
+        const [f] = await db
+          .insert(farmacia)
+          .values({
+            nombre,
+            direccion: 'Cerrito 100',
+            telefonos: '011 5555-0000',
+            latitud: lat,
+            longitud: -58.381,
+            activo,
+          })
+          .returning();
         return f.farmacia_id;
       };
       ids = {
@@ -101,11 +123,26 @@ describe('public lookups', () => {
       const mine = names.filter((n) => ['Lejana', 'Cercana <b>&</b>', 'Mediana', 'Afuera', 'Cerrada'].includes(n));
       assert.deepEqual(mine, ['Cercana <b>&</b>', 'Mediana', 'Lejana']);
       const d: number[] = r.body.data.map((f: any) => f.distancia);
-      assert.deepEqual(d, [...d].sort((a, b) => a - b));
+      assert.deepEqual(
+        d,
+        [...d].sort((a, b) => a - b),
+      );
       const first = r.body.data.find((f: any) => f.farmacia_id === ids.near);
       assert.deepEqual(
-        { nombre: first.nombre, direccion: first.direccion, telefonos: first.telefonos, latitud: first.latitud, longitud: first.longitud },
-        { nombre: 'Cercana <b>&</b>', direccion: 'Cerrito 100', telefonos: '011 5555-0000', latitud: -34.6077, longitud: -58.381 },
+        {
+          nombre: first.nombre,
+          direccion: first.direccion,
+          telefonos: first.telefonos,
+          latitud: first.latitud,
+          longitud: first.longitud,
+        },
+        {
+          nombre: 'Cercana <b>&</b>',
+          direccion: 'Cerrito 100',
+          telefonos: '011 5555-0000',
+          latitud: -34.6077,
+          longitud: -58.381,
+        },
       );
     });
 
@@ -120,11 +157,19 @@ describe('public lookups', () => {
       const t = await startTestServer({ env: { PHARMACIES_MAX: '2', PHARMACIES_RADIUS_KM: '1' } });
       try {
         await streets(t.database.db);
-        for (const [nombre, lat] of [['A', -34.6051], ['B', -34.6052], ['C', -34.6053], ['D', -34.625]] as const) {
+        for (const [nombre, lat] of [
+          ['A', -34.6051],
+          ['B', -34.6052],
+          ['C', -34.6053],
+          ['D', -34.625],
+        ] as const) {
           await t.database.db.insert(farmacia).values({ nombre, direccion: 'x', latitud: lat, longitud: -58.381 });
         }
         const r = await t.post('labo/farmacias_geo', { direccion: 'Av. 9 de Julio 1000' });
-        assert.deepEqual(r.body.data.map((f: any) => f.nombre), ['A', 'B']);
+        assert.deepEqual(
+          r.body.data.map((f: any) => f.nombre),
+          ['A', 'B'],
+        );
       } finally {
         await t.close();
       }
@@ -144,16 +189,38 @@ describe('public lookups', () => {
       await fx.issue('multi', '99888777');
       const f = await fx.pharmacy('Farmacia del Centro');
       await s.database.db.insert(compra).values([
-        { bono_id: multiId, farmacia_id: f.id, numero_ticket: 'T-1', cantidad: 1, fecha_mov: new Date('2025-04-02T12:00:00Z') },
-        { bono_id: multiId, farmacia_id: f.id, numero_ticket: 'T-2', cantidad: 1, fecha_mov: new Date('2025-04-03T12:00:00Z') },
-        { bono_id: multiId, farmacia_id: f.id, numero_ticket: 'T-3', cantidad: 1, fecha_mov: new Date('2025-04-04T12:00:00Z'), anulada: new Date() },
+        {
+          bono_id: multiId,
+          farmacia_id: f.id,
+          numero_ticket: 'T-1',
+          cantidad: 1,
+          fecha_mov: new Date('2025-04-02T12:00:00Z'),
+        },
+        {
+          bono_id: multiId,
+          farmacia_id: f.id,
+          numero_ticket: 'T-2',
+          cantidad: 1,
+          fecha_mov: new Date('2025-04-03T12:00:00Z'),
+        },
+        {
+          bono_id: multiId,
+          farmacia_id: f.id,
+          numero_ticket: 'T-3',
+          cantidad: 1,
+          fecha_mov: new Date('2025-04-04T12:00:00Z'),
+          anulada: new Date(),
+        },
       ]);
     });
 
     test("answers the patient's vouchers newest first, cancelled ones left out, with every field the page reads", async () => {
       const r = await s.post('api/consultabonos', { numerobono: DNI });
       assert.equal(r.status, 200);
-      assert.deepEqual(r.body.data.map((v: any) => v.bono_id), [multiId, descId]);
+      assert.deepEqual(
+        r.body.data.map((v: any) => v.bono_id),
+        [multiId, descId],
+      );
       const [m, d] = r.body.data;
       assert.deepEqual(
         {
@@ -184,7 +251,12 @@ describe('public lookups', () => {
         },
       );
       assert.deepEqual(
-        { zef_descuento: d.zef_descuento, zef_descuento_porcentaje: d.zef_descuento_porcentaje, producto: d.producto, recetas_estado_id: d.recetas_estado_id },
+        {
+          zef_descuento: d.zef_descuento,
+          zef_descuento_porcentaje: d.zef_descuento_porcentaje,
+          producto: d.producto,
+          recetas_estado_id: d.recetas_estado_id,
+        },
         { zef_descuento: true, zef_descuento_porcentaje: 40, producto: 'GASTRIFEN', recetas_estado_id: 1 },
       );
     });
@@ -233,12 +305,16 @@ describe('outside geocoding service', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       asked.push(url);
       res.setHeader('content-type', 'application/json');
-      res.end(url.searchParams.get('q')?.includes('Obelisco') ? JSON.stringify([{ lat: '-34.6037', lon: '-58.3816' }]) : '[]');
+      res.end(
+        url.searchParams.get('q')?.includes('Obelisco') ? JSON.stringify([{ lat: '-34.6037', lon: '-58.3816' }]) : '[]',
+      );
     });
     await new Promise<void>((r) => service.listen(0, '127.0.0.1', () => r()));
     const port = (service.address() as AddressInfo).port;
     s = await startTestServer({ env: { GEOCODER_URL: `http://127.0.0.1:${port}/nominatim` } });
-    await s.database.db.insert(farmacia).values({ nombre: 'Obelisco', direccion: 'Corrientes 1000', latitud: -34.6036, longitud: -58.3815 });
+    await s.database.db
+      .insert(farmacia)
+      .values({ nombre: 'Obelisco', direccion: 'Corrientes 1000', latitud: -34.6036, longitud: -58.3815 });
   });
   after(async () => {
     await s?.close();
@@ -248,7 +324,10 @@ describe('outside geocoding service', () => {
   test('places the address through the service and answers the nearest pharmacies', async () => {
     asked = [];
     const r = await s.post('labo/farmacias_geo', { direccion: 'Obelisco & Co, CABA' });
-    assert.deepEqual(r.body.data.map((f: any) => f.nombre), ['Obelisco']);
+    assert.deepEqual(
+      r.body.data.map((f: any) => f.nombre),
+      ['Obelisco'],
+    );
     assert.equal(asked.length, 1);
     assert.equal(asked[0].pathname, '/nominatim/search');
     assert.equal(asked[0].searchParams.get('q'), 'Obelisco & Co, CABA');

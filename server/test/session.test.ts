@@ -30,7 +30,9 @@ test('login answers the whole record with numbers where the app compares numbers
   assert.deepEqual(b.roles, ['apmjefe']);
   for (const k of ['msg', 'usuario', 'descripcion', 'email']) assert.equal(typeof b[k], 'string', k);
   // only the hash is stored
-  const rows = (await s.database.db.execute(sql`SELECT token_hash FROM sesion`)) as unknown as { rows: { token_hash: string }[] };
+  const rows = (await s.database.db.execute(sql`SELECT token_hash FROM sesion`)) as unknown as {
+    rows: { token_hash: string }[];
+  };
   assert.ok(rows.rows.every((x) => x.token_hash !== b.token && x.token_hash.length === 64));
 });
 
@@ -72,11 +74,15 @@ test('an expired session is refused', async () => {
 });
 
 test('an outdated client gets usuario_id -2 and no session', async () => {
-  const r = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.medico }, undefined, { version: '1.3.9' });
+  const r = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.medico }, undefined, {
+    version: '1.3.9',
+  });
   assert.equal(r.body.success, false);
   assert.equal(r.body.usuario_id, -2);
   assert.equal(r.body.token, undefined);
-  const current = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.medico }, undefined, { version: '1.4.2' });
+  const current = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.medico }, undefined, {
+    version: '1.4.2',
+  });
   assert.equal(current.body.success, true);
 });
 

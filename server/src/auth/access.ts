@@ -36,12 +36,9 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('labopromogeneracion', 'labo/promogeneracion', 'read', [LAB, KOR, ADMIN]),
   op('labopromolabo', 'labo/promolabo', 'read', [LAB, KOR, ADMIN]),
   op('laboPromocionesDisponibles', 'labo/promociones_disponibles', 'read', [LAB]),
-  op(
-    'laboPromocionesGeneracionDisponiblesParaAsignar',
-    'labo/promociones_generacion_disponible_para_asignar',
-    'read',
-    [LAB],
-  ),
+  op('laboPromocionesGeneracionDisponiblesParaAsignar', 'labo/promociones_generacion_disponible_para_asignar', 'read', [
+    LAB,
+  ]),
   op('promocionesDet', 'labo/promocionesDet', 'read', [LAB, APM, KOR, ADMIN]),
   op('laboratorios', 'labo/laboratorios', 'read', 'session'),
   op('laboDroguerias', 'labo/droguerias', 'read', [LAB]),

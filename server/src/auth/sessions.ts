@@ -100,7 +100,10 @@ export async function entityFacts(
 }
 
 export async function revokeSession(db: DbOrTx, sesionId: number): Promise<void> {
-  await db.update(sesion).set({ revocada: sql`now()` }).where(eq(sesion.sesion_id, sesionId));
+  await db
+    .update(sesion)
+    .set({ revocada: sql`now()` })
+    .where(eq(sesion.sesion_id, sesionId));
 }
 
 /** Ends every session of an account (password changed, account deleted). */

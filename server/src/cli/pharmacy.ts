@@ -43,7 +43,8 @@ export async function runPharmacyCommand(
   // "--lat -34.6": a negative number is the option's value, not another option
   const args: string[] = [];
   for (let i = 0; i < argv.length; i++) {
-    if ((argv[i] === '--lat' || argv[i] === '--lon') && /^-\d/.test(argv[i + 1] ?? '')) args.push(`${argv[i]}=${argv[++i]}`);
+    if ((argv[i] === '--lat' || argv[i] === '--lon') && /^-\d/.test(argv[i + 1] ?? ''))
+      args.push(`${argv[i]}=${argv[++i]}`);
     else args.push(argv[i]);
   }
   const { values, positionals } = parseArgs({
@@ -100,13 +101,26 @@ export async function runPharmacyCommand(
       return;
     }
     case 'list': {
-      const rows = await query<{ farmacia_id: number; nombre: string; direccion: string; api_key_prefix: string | null; revocada: boolean; activo: boolean }>(
+      const rows = await query<{
+        farmacia_id: number;
+        nombre: string;
+        direccion: string;
+        api_key_prefix: string | null;
+        revocada: boolean;
+        activo: boolean;
+      }>(
         db,
         sql`SELECT farmacia_id, nombre, direccion, api_key_prefix, api_key_revocada IS NOT NULL AS revocada, activo FROM farmacia ORDER BY farmacia_id`,
       );
       for (const r of rows) {
-        const clave = !r.api_key_prefix ? 'sin clave' : r.revocada ? `${r.api_key_prefix}… revocada` : `${r.api_key_prefix}…`;
-        print(`${String(r.farmacia_id).padStart(5)}  ${r.nombre} — ${r.direccion}${r.activo ? '' : ' (inactiva)'}  [${clave}]`);
+        const clave = !r.api_key_prefix
+          ? 'sin clave'
+          : r.revocada
+            ? `${r.api_key_prefix}… revocada`
+            : `${r.api_key_prefix}…`;
+        print(
+          `${String(r.farmacia_id).padStart(5)}  ${r.nombre} — ${r.direccion}${r.activo ? '' : ' (inactiva)'}  [${clave}]`,
+        );
       }
       return;
     }
@@ -120,7 +134,10 @@ async function main(): Promise<void> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
   try {
     await migrate(database);
-    await runPharmacyCommand(process.argv.slice(2), database, { geocoderUrl: config.geocoderUrl, print: (l) => console.log(l) });
+    await runPharmacyCommand(process.argv.slice(2), database, {
+      geocoderUrl: config.geocoderUrl,
+      print: (l) => console.log(l),
+    });
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       console.error((err as Error).message);

@@ -38,7 +38,8 @@ export const isLaboratory = (user: SessionUser): boolean => user.usuarios_tipo_i
 export const ownLaboratorioId = (user: SessionUser): number => (isLaboratory(user) ? user.propio_id : 0);
 
 /** Date of a row as the lists show it, in the programme's time zone. */
-export const fechaText = (column: unknown) => sql<string>`to_char(${column} AT TIME ZONE 'America/Argentina/Buenos_Aires', 'DD/MM/YYYY')`;
+export const fechaText = (column: unknown) =>
+  sql<string>`to_char(${column} AT TIME ZONE 'America/Argentina/Buenos_Aires', 'DD/MM/YYYY')`;
 
 export interface PromotionHead {
   promo_cab_id: number;
@@ -73,7 +74,13 @@ export async function mayReadPromotion(db: DbOrTx, user: SessionUser, promo: Pro
       .select({ one: sql<number>`1` })
       .from(promoApm)
       .innerJoin(apm, eq(apm.apm_id, promoApm.apm_id))
-      .where(and(eq(promoApm.apm_id, user.propio_id), eq(promoApm.promo_cab_id, promo.promo_cab_id), eq(apm.laboratorio_id, promo.laboratorio_id)))
+      .where(
+        and(
+          eq(promoApm.apm_id, user.propio_id),
+          eq(promoApm.promo_cab_id, promo.promo_cab_id),
+          eq(apm.laboratorio_id, promo.laboratorio_id),
+        ),
+      )
       .limit(1);
     return rows.length > 0;
   }
@@ -81,16 +88,26 @@ export async function mayReadPromotion(db: DbOrTx, user: SessionUser, promo: Pro
 }
 
 export async function hasBatches(db: DbOrTx, promoCabId: number): Promise<boolean> {
-  const rows = await db.select({ one: sql<number>`1` }).from(promoLabo).where(eq(promoLabo.promo_cab_id, promoCabId)).limit(1);
+  const rows = await db
+    .select({ one: sql<number>`1` })
+    .from(promoLabo)
+    .where(eq(promoLabo.promo_cab_id, promoCabId))
+    .limit(1);
   return rows.length > 0;
 }
 
 /** Of the given product ids, those that are active products of the laboratory, with their price. */
-export async function activeProductsOf(db: DbOrTx, laboratorioId: number, ids: number[]): Promise<Map<number, { precio: string }>> {
+export async function activeProductsOf(
+  db: DbOrTx,
+  laboratorioId: number,
+  ids: number[],
+): Promise<Map<number, { precio: string }>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .select({ producto_id: producto.producto_id, precio: producto.precio })
     .from(producto)
-    .where(and(eq(producto.laboratorio_id, laboratorioId), eq(producto.activo, true), inArray(producto.producto_id, ids)));
+    .where(
+      and(eq(producto.laboratorio_id, laboratorioId), eq(producto.activo, true), inArray(producto.producto_id, ids)),
+    );
   return new Map(rows.map((r) => [r.producto_id, { precio: r.precio }]));
 }

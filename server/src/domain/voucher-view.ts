@@ -61,8 +61,10 @@ const vb = alias(bono, 'vb');
 
 // Names come from scalar subqueries on primary keys rather than joins: planning a many-way join costs
 // more than running this query, which is the busiest public one.
-const productoName = (id: SQL | AnyPgColumn) => sql<string>`(SELECT p.nombre FROM producto p WHERE p.producto_id = ${id})`;
-const productoPresentation = (id: SQL | AnyPgColumn) => sql<string>`(SELECT p.presentacion FROM producto p WHERE p.producto_id = ${id})`;
+const productoName = (id: SQL | AnyPgColumn) =>
+  sql<string>`(SELECT p.nombre FROM producto p WHERE p.producto_id = ${id})`;
+const productoPresentation = (id: SQL | AnyPgColumn) =>
+  sql<string>`(SELECT p.presentacion FROM producto p WHERE p.producto_id = ${id})`;
 
 /** What the voucher query reads of a voucher. */
 const voucherFields = {
@@ -143,7 +145,8 @@ export const patientVouchersQuery = (db: DbOrTx, dni: string): SQL => patientVou
 // A named prepared statement: this query is the busiest public one, and planning its joins costs more
 // than running them. The server keeps the plan per connection.
 const preparedByDb = new WeakMap<object, ReturnType<typeof preparePatientVouchers>>();
-const preparePatientVouchers = (db: DbOrTx) => patientVouchers(db, sql.placeholder('dni')).prepare('zef_vouchers_of_patient');
+const preparePatientVouchers = (db: DbOrTx) =>
+  patientVouchers(db, sql.placeholder('dni')).prepare('zef_vouchers_of_patient');
 
 export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<VoucherRow[]> {
   let prepared = preparedByDb.get(db);
@@ -156,7 +159,9 @@ export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<Vouche
 }
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
-  const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(eq(vb.bono_id, bonoId))) as unknown as VoucherRow[];
+  const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(
+    eq(vb.bono_id, bonoId),
+  )) as unknown as VoucherRow[];
   return rows[0] ? finish(rows[0]) : null;
 }
 

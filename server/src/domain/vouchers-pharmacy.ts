@@ -85,7 +85,8 @@ async function findVoucher(db: DbOrTx, numero: string, dni: string): Promise<Vou
   );
   const row = rows[0];
   // a wrong document answers like an unknown number: the API does not tell whose a number is
-  if (!row || plainDni(row.paciente_dni) !== plainDni(dni)) throw new PharmacyRefusal(404, 'BONO_NO_ENCONTRADO', NOT_FOUND);
+  if (!row || plainDni(row.paciente_dni) !== plainDni(dni))
+    throw new PharmacyRefusal(404, 'BONO_NO_ENCONTRADO', NOT_FOUND);
   const v = await voucherById(db, row.bono_id);
   if (!v) throw new PharmacyRefusal(404, 'BONO_NO_ENCONTRADO', NOT_FOUND);
   return v;
@@ -93,7 +94,8 @@ async function findVoucher(db: DbOrTx, numero: string, dni: string): Promise<Vou
 
 /** Refuses a voucher that can take no registration any more. */
 function assertOpen(v: VoucherRow): void {
-  if (v.recetas_estado_id === VOUCHER_STATE.ANULADO) throw new PharmacyRefusal(409, 'BONO_ANULADO', 'El bono fue anulado por el médico.');
+  if (v.recetas_estado_id === VOUCHER_STATE.ANULADO)
+    throw new PharmacyRefusal(409, 'BONO_ANULADO', 'El bono fue anulado por el médico.');
   if (v.recetas_estado_id === VOUCHER_STATE.RETIRADO) {
     throw new PharmacyRefusal(409, 'BONO_RETIRADO', 'El beneficio de este bono ya fue retirado.');
   }
@@ -101,7 +103,9 @@ function assertOpen(v: VoucherRow): void {
     throw new PharmacyRefusal(
       409,
       'BONO_VENCIDO',
-      v.vigencia ? `El bono está vencido: su lote tenía vigencia hasta el ${formatDay(v.vigencia)}.` : 'El bono no tiene un lote vigente.',
+      v.vigencia
+        ? `El bono está vencido: su lote tenía vigencia hasta el ${formatDay(v.vigencia)}.`
+        : 'El bono no tiene un lote vigente.',
     );
   }
 }
@@ -120,7 +124,12 @@ interface RegistroRow {
   revertido: string | null;
 }
 
-async function findRegistro(db: DbOrTx, farmaciaId: number, operacion: string, ticket: string): Promise<RegistroRow | null> {
+async function findRegistro(
+  db: DbOrTx,
+  farmaciaId: number,
+  operacion: string,
+  ticket: string,
+): Promise<RegistroRow | null> {
   const rows = await query<RegistroRow>(
     db,
     sql`SELECT farmacia_registro_id, operacion, numero_ticket, bono_id, resultado, revertido::text AS revertido
@@ -153,7 +162,11 @@ function canonical(value: unknown): string {
 /** The stored answer of a ticket already registered, when the repeat asks for the same thing. */
 function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
   if (canonical(found.resultado.pedido) !== canonical(pedido)) {
-    throw new PharmacyRefusal(409, 'TICKET_REPETIDO', `El ticket ${ticket} ya fue usado por esta farmacia para otro registro.`);
+    throw new PharmacyRefusal(
+      409,
+      'TICKET_REPETIDO',
+      `El ticket ${ticket} ya fue usado por esta farmacia para otro registro.`,
+    );
   }
   return { answer: found.resultado.respuesta, replayed: true };
 }
@@ -220,11 +233,22 @@ export async function registerPurchase(
     const v = await findVoucher(tx, input.numero, input.dni);
     assertOpen(v);
     if (v.zef_descuento) {
-      throw new PharmacyRefusal(409, 'BONO_DESCUENTO', 'El bono es de una promoción de descuento: no lleva compras del producto original.');
+      throw new PharmacyRefusal(
+        409,
+        'BONO_DESCUENTO',
+        'El bono es de una promoción de descuento: no lleva compras del producto original.',
+      );
     }
-    if (v.faltan <= 0) throw new PharmacyRefusal(409, 'COMPRAS_COMPLETAS', 'El bono ya tiene registradas todas las compras del producto original.');
+    if (v.faltan <= 0)
+      throw new PharmacyRefusal(
+        409,
+        'COMPRAS_COMPLETAS',
+        'El bono ya tiene registradas todas las compras del producto original.',
+      );
     if (input.cantidad > v.faltan) {
-      throw new PharmacyRefusal(422, 'CANTIDAD_EXCEDIDA', `La cantidad supera lo que falta comprar (${v.faltan}).`, { falta_comprar: v.faltan });
+      throw new PharmacyRefusal(422, 'CANTIDAD_EXCEDIDA', `La cantidad supera lo que falta comprar (${v.faltan}).`, {
+        falta_comprar: v.faltan,
+      });
     }
     const [compra] = await query<{ compra_id: number; fecha_mov: string }>(
       tx,
@@ -234,13 +258,18 @@ export async function registerPurchase(
     await tx.execute(sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.PARCIAL} WHERE bono_id = ${v.bono_id}`);
     const after = (await voucherById(tx, v.bono_id))!;
     const msg =
-      after.faltan === 0 ? 'Compra registrada. El bono ya puede dispensarse.' : `Compra registrada. Falta comprar ${after.faltan}.`;
+      after.faltan === 0
+        ? 'Compra registrada. El bono ya puede dispensarse.'
+        : `Compra registrada. Falta comprar ${after.faltan}.`;
     return {
       bonoId: v.bono_id,
       answer: {
         success: true,
         msg,
-        data: { registro: { operacion: 'compra', ticket: input.ticket, cantidad: input.cantidad, fecha: compra.fecha_mov }, bono: pharmacyView(after) },
+        data: {
+          registro: { operacion: 'compra', ticket: input.ticket, cantidad: input.cantidad, fecha: compra.fecha_mov },
+          bono: pharmacyView(after),
+        },
       },
     };
   });
@@ -273,7 +302,10 @@ export async function dispense(
       answer: {
         success: true,
         msg: 'Beneficio dispensado. El bono quedó retirado.',
-        data: { registro: { operacion: 'dispensa', ticket: input.ticket, fecha: after.fechavalidacion }, bono: pharmacyView(after) },
+        data: {
+          registro: { operacion: 'dispensa', ticket: input.ticket, fecha: after.fechavalidacion },
+          bono: pharmacyView(after),
+        },
       },
     };
   });
@@ -303,7 +335,11 @@ export async function reverse(
     if (r && r.bono_id !== null) candidates.push(r);
   }
   if (!candidates.length) {
-    throw new PharmacyRefusal(404, 'REGISTRO_NO_ENCONTRADO', `Esta farmacia no tiene un registro con el ticket ${input.ticket}.`);
+    throw new PharmacyRefusal(
+      404,
+      'REGISTRO_NO_ENCONTRADO',
+      `Esta farmacia no tiene un registro con el ticket ${input.ticket}.`,
+    );
   }
   const bonoId = candidates[0].bono_id!;
 
@@ -316,7 +352,13 @@ export async function reverse(
         const twin = await findRegistro(tx, farmacia.farmacia_id, `reversion_${op}`, input.ticket);
         if (twin) return replay(twin, pedido, input.ticket);
       }
-      const [last] = await query<{ farmacia_registro_id: number; operacion: Operacion; numero_ticket: string; farmacia_id: number; reciente: boolean }>(
+      const [last] = await query<{
+        farmacia_registro_id: number;
+        operacion: Operacion;
+        numero_ticket: string;
+        farmacia_id: number;
+        reciente: boolean;
+      }>(
         tx,
         sql`SELECT farmacia_registro_id, operacion, numero_ticket, farmacia_id,
                    fecha_alta >= now() - make_interval(mins => ${windowMinutes}::int) AS reciente
@@ -326,10 +368,18 @@ export async function reverse(
       );
       const target = candidates.find((c) => c.farmacia_registro_id === last?.farmacia_registro_id);
       if (!target) {
-        throw new PharmacyRefusal(409, 'NO_ES_EL_ULTIMO', 'Solo puede revertirse el último registro del bono, y solo por la farmacia que lo hizo.');
+        throw new PharmacyRefusal(
+          409,
+          'NO_ES_EL_ULTIMO',
+          'Solo puede revertirse el último registro del bono, y solo por la farmacia que lo hizo.',
+        );
       }
       if (!last.reciente) {
-        throw new PharmacyRefusal(409, 'PLAZO_VENCIDO', `El plazo para revertir un registro (${windowMinutes} minutos) ya pasó.`);
+        throw new PharmacyRefusal(
+          409,
+          'PLAZO_VENCIDO',
+          `El plazo para revertir un registro (${windowMinutes} minutos) ya pasó.`,
+        );
       }
       chosen = last.operacion;
       if (last.operacion === 'compra') {
@@ -344,12 +394,18 @@ export async function reverse(
         );
         await setOpenState(tx, bonoId);
       }
-      await tx.execute(sql`UPDATE farmacia_registro SET revertido = now() WHERE farmacia_registro_id = ${last.farmacia_registro_id}`);
+      await tx.execute(
+        sql`UPDATE farmacia_registro SET revertido = now() WHERE farmacia_registro_id = ${last.farmacia_registro_id}`,
+      );
       const after = (await voucherById(tx, bonoId))!;
       const answer: Answer = {
         success: true,
-        msg: last.operacion === 'compra' ? 'Compra revertida.' : 'Dispensa revertida. El bono vuelve a estar disponible.',
-        data: { registro: { operacion: `reversion_${last.operacion}`, ticket: input.ticket }, bono: pharmacyView(after) },
+        msg:
+          last.operacion === 'compra' ? 'Compra revertida.' : 'Dispensa revertida. El bono vuelve a estar disponible.',
+        data: {
+          registro: { operacion: `reversion_${last.operacion}`, ticket: input.ticket },
+          bono: pharmacyView(after),
+        },
       };
       await tx.execute(
         sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado)

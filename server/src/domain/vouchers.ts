@@ -4,13 +4,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from '../routes/operation.ts';
-import {
-  CANCELLABLE_MAX_STATE,
-  PROMO_STATE,
-  VOUCHER_STATE,
-  saldoOfMedico,
-  utilizadosOfDelivery,
-} from './counts.ts';
+import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
 
 /** The purchase origin of PAMI patients, to whom no promotion applies. */
 export const COMPRA_ORIGEN_PAMI = 1;
@@ -129,7 +123,10 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
         );
         if (!line) throw new Refusal(MSG.PRODUCTO);
 
-        const [{ saldo }] = await query<{ saldo: number }>(tx, sql`SELECT ${saldoOfMedico(r.medicoId, r.promoCabId)} AS saldo`);
+        const [{ saldo }] = await query<{ saldo: number }>(
+          tx,
+          sql`SELECT ${saldoOfMedico(r.medicoId, r.promoCabId)} AS saldo`,
+        );
         if (saldo <= 0) throw new Refusal(MSG.SIN_SALDO);
 
         // The oldest delivery with units left and a batch still valid backs the voucher.

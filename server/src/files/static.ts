@@ -44,16 +44,19 @@ export function registerFiles(app: FastifyInstance, config: Config) {
     if (!m) return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
     return sendIfFile(reply, logoPath(config, Number(m[1])), 'image/jpeg');
   });
-  app.get<{ Params: { sender: string; file: string } }>('/static/uploads/mensajes/:sender/:file', async (req, reply) => {
-    const { sender, file } = req.params;
-    if (!/^\d{1,9}$/.test(sender) || !UPLOAD_NAME.test(file)) {
-      return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
-    }
-    const ext = file.split('.').pop()!.toLowerCase();
-    const dir = messagePictureDir(config, Number(sender));
-    // A link inside the folder must not lead the reader out of it.
-    const real = await insideFolder(dir, path.join(dir, file));
-    if (!real) return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
-    return sendIfFile(reply, real, TYPES[ext]);
-  });
+  app.get<{ Params: { sender: string; file: string } }>(
+    '/static/uploads/mensajes/:sender/:file',
+    async (req, reply) => {
+      const { sender, file } = req.params;
+      if (!/^\d{1,9}$/.test(sender) || !UPLOAD_NAME.test(file)) {
+        return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
+      }
+      const ext = file.split('.').pop()!.toLowerCase();
+      const dir = messagePictureDir(config, Number(sender));
+      // A link inside the folder must not lead the reader out of it.
+      const real = await insideFolder(dir, path.join(dir, file));
+      if (!real) return reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
+      return sendIfFile(reply, real, TYPES[ext]);
+    },
+  );
 }

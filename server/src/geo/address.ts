@@ -21,7 +21,19 @@ export function plainWords(text: string): string {
 }
 
 // Words that say what kind of street it is; "Av. Santa Fe" and "Santa Fe" are one street.
-const STREET_KINDS = new Set(['av', 'avda', 'avenida', 'calle', 'pje', 'pasaje', 'bv', 'bvar', 'bulevar', 'boulevard', 'blvd']);
+const STREET_KINDS = new Set([
+  'av',
+  'avda',
+  'avenida',
+  'calle',
+  'pje',
+  'pasaje',
+  'bv',
+  'bvar',
+  'bulevar',
+  'boulevard',
+  'blvd',
+]);
 
 // Common abbreviations in street names, written out so both spellings meet.
 const ABBREVIATIONS: Record<string, string> = {

@@ -42,5 +42,10 @@ export async function nearestPharmacies(
         ORDER BY distancia, farmacia_id
         LIMIT ${max}`,
   );
-  return rows.map((r) => ({ ...r, latitud: Number(r.latitud), longitud: Number(r.longitud), distancia: Number(r.distancia) }));
+  return rows.map((r) => ({
+    ...r,
+    latitud: Number(r.latitud),
+    longitud: Number(r.longitud),
+    distancia: Number(r.distancia),
+  }));
 }

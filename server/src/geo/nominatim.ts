@@ -38,7 +38,8 @@ export class NominatimGeocoder implements Geocoder {
       const first = Array.isArray(list) ? list[0] : undefined;
       const lat = Number(first?.lat);
       const lon = Number(first?.lon);
-      if (!first || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+      if (!first || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+        return null;
       return { lat, lon, precision: 'servicio' };
     } catch (err) {
       this.log?.warn({ err: (err as Error).message }, 'geocoder not reachable');

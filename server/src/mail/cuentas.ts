@@ -5,8 +5,29 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function message(to: string, subject: string, greeting: string, lines: string[], link: string, action: string, ttl: string): MailMessage {
-  const text = [greeting, '', ...lines, '', `${action}:`, link, '', `El enlace vence en ${ttl} y sirve una sola vez.`, '', 'Si usted no lo solicitó, ignore este mensaje.', '', 'ZEF Digital'].join('\n');
+function message(
+  to: string,
+  subject: string,
+  greeting: string,
+  lines: string[],
+  link: string,
+  action: string,
+  ttl: string,
+): MailMessage {
+  const text = [
+    greeting,
+    '',
+    ...lines,
+    '',
+    `${action}:`,
+    link,
+    '',
+    `El enlace vence en ${ttl} y sirve una sola vez.`,
+    '',
+    'Si usted no lo solicitó, ignore este mensaje.',
+    '',
+    'ZEF Digital',
+  ].join('\n');
   const html = [
     `<p>${escapeHtml(greeting)}</p>`,
     ...lines.map((l) => `<p>${escapeHtml(l)}</p>`),

@@ -16,7 +16,12 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export function createMailer(opts: { smtpUrl: string; from: string; outboxDir: string; log?: FastifyBaseLogger }): Mailer {
+export function createMailer(opts: {
+  smtpUrl: string;
+  from: string;
+  outboxDir: string;
+  log?: FastifyBaseLogger;
+}): Mailer {
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl);
     return {

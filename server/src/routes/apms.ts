@@ -166,7 +166,10 @@ async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<st
       const otherRoles = account.roles.filter((r) => r !== ROLE_APM_JEFE);
       const newRoles = [...otherRoles, ...roles];
       // The sign-in name follows the e-mail when it was the e-mail.
-      const usuarioName = account.usuario.toLowerCase() === (account.email ?? '').toLowerCase() ? form.email.toLowerCase() : account.usuario;
+      const usuarioName =
+        account.usuario.toLowerCase() === (account.email ?? '').toLowerCase()
+          ? form.email.toLowerCase()
+          : account.usuario;
       await tx.execute(
         sql`UPDATE usuario SET usuario = ${usuarioName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.apellido, nombres: form.nombres })},
                                roles = ${textArray(newRoles)}
@@ -195,7 +198,10 @@ export const apmsHandlers: Handlers = {
       return ok(await query(deps.db, sql`SELECT ${ONE_FIELDS} FROM apm a WHERE a.apm_id = ${valor}`));
     }
     return ok(
-      await query(deps.db, sql`SELECT ${LIST_FIELDS} FROM apm a WHERE ${visibleApms(user!)} ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`),
+      await query(
+        deps.db,
+        sql`SELECT ${LIST_FIELDS} FROM apm a WHERE ${visibleApms(user!)} ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`,
+      ),
     );
   },
 

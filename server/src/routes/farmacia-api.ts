@@ -43,7 +43,8 @@ function identifier(body: Body, campo: string, max: number): string {
   const t = String(v).trim();
   if (!t) invalid(campo, `Falta el dato ${campo}.`);
   if (t.length > max) invalid(campo, `El dato ${campo} es demasiado largo (máximo ${max}).`);
-  if ([...t].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) invalid(campo, `El dato ${campo} tiene caracteres no válidos.`);
+  if ([...t].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127))
+    invalid(campo, `El dato ${campo} tiene caracteres no válidos.`);
   return t;
 }
 
@@ -83,16 +84,27 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
     const header = req.headers[API_KEY_HEADER];
     const check = await pharmacyOfKey(deps.db, Array.isArray(header) ? header[0] : header);
     if ('refused' in check) {
-      return reply.code(401).send({ success: false, code: check.refused.toUpperCase(), msg: KEY_MESSAGES[check.refused], data: {} });
+      return reply
+        .code(401)
+        .send({ success: false, code: check.refused.toUpperCase(), msg: KEY_MESSAGES[check.refused], data: {} });
     }
     let body: Body = {};
     if (opts.body) {
       const type = String(req.headers['content-type'] ?? '');
       if (!/^application\/json\b/i.test(type)) {
-        return reply.code(415).send({ success: false, code: 'TIPO_NO_ADMITIDO', msg: 'El cuerpo debe ser JSON (Content-Type: application/json).', data: {} });
+        return reply
+          .code(415)
+          .send({
+            success: false,
+            code: 'TIPO_NO_ADMITIDO',
+            msg: 'El cuerpo debe ser JSON (Content-Type: application/json).',
+            data: {},
+          });
       }
       if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
-        return reply.code(400).send({ success: false, code: 'CUERPO_INVALIDO', msg: 'El cuerpo debe ser un objeto JSON.', data: {} });
+        return reply
+          .code(400)
+          .send({ success: false, code: 'CUERPO_INVALIDO', msg: 'El cuerpo debe ser un objeto JSON.', data: {} });
       }
       body = req.body as Body;
     }
@@ -110,12 +122,18 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
     async (api) => {
       api.get(
         '/farmacia',
-        handle(async (pharmacy) => ({ answer: { success: true, msg: '', data: { farmacia: pharmacy } }, replayed: false }), { body: false }),
+        handle(
+          async (pharmacy) => ({ answer: { success: true, msg: '', data: { farmacia: pharmacy } }, replayed: false }),
+          { body: false },
+        ),
       );
       api.post(
         '/bonos/consulta',
         handle(
-          async (_pharmacy, body, d) => ({ answer: await lookupVoucher(d.db, identifier(body, 'numero', 40), dni(body)), replayed: false }),
+          async (_pharmacy, body, d) => ({
+            answer: await lookupVoucher(d.db, identifier(body, 'numero', 40), dni(body)),
+            replayed: false,
+          }),
           { body: true },
         ),
       );
@@ -136,7 +154,11 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
         '/dispensas',
         handle(
           (pharmacy, body, d) =>
-            dispense(d.database, pharmacy, { numero: identifier(body, 'numero', 40), dni: dni(body), ticket: identifier(body, 'ticket', 40) }),
+            dispense(d.database, pharmacy, {
+              numero: identifier(body, 'numero', 40),
+              dni: dni(body),
+              ticket: identifier(body, 'ticket', 40),
+            }),
           { body: true },
         ),
       );
@@ -144,7 +166,12 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
         '/reversiones',
         handle(
           (pharmacy, body, d) =>
-            reverse(d.database, pharmacy, { ticket: identifier(body, 'ticket', 40), operacion: operacion(body) }, d.config.pharmacyReversalMinutes),
+            reverse(
+              d.database,
+              pharmacy,
+              { ticket: identifier(body, 'ticket', 40), operacion: operacion(body) },
+              d.config.pharmacyReversalMinutes,
+            ),
           { body: true },
         ),
       );

@@ -12,7 +12,10 @@ export const farmaciasHandlers: Handlers = {
     const geocoder = await createGeocoder({ db: deps.db, geocoderUrl: deps.config.geocoderUrl, log: req.log });
     const point = await geocoder.geocode(direccion);
     if (!point) return ok([]);
-    const found = await nearestPharmacies(deps.db, point, { max: deps.config.pharmaciesMax, radiusKm: deps.config.pharmaciesRadiusKm });
+    const found = await nearestPharmacies(deps.db, point, {
+      max: deps.config.pharmaciesMax,
+      radiusKm: deps.config.pharmaciesRadiusKm,
+    });
     return ok(
       found.map((f) => ({
         farmacia_id: f.farmacia_id,

@@ -16,7 +16,8 @@ export function int(fields: Fields, name: string, range?: { min?: number; max?: 
   const n = optInt(fields, name);
   if (n === null) throw new Refusal(`Falta el dato ${name}.`);
   if (range?.min !== undefined && n < range.min) throw new Refusal(`El dato ${name} debe ser al menos ${range.min}.`);
-  if (range?.max !== undefined && n > range.max) throw new Refusal(`El dato ${name} debe ser como máximo ${range.max}.`);
+  if (range?.max !== undefined && n > range.max)
+    throw new Refusal(`El dato ${name} debe ser como máximo ${range.max}.`);
   return n;
 }
 
@@ -33,15 +34,22 @@ export function num(fields: Fields, name: string, range?: { min?: number; max?: 
   if (!/^-?\d{1,12}(\.\d{1,4})?$/.test(v)) throw new Refusal(`El dato ${name} no es un número válido.`);
   const n = Number(v);
   if (range?.min !== undefined && n < range.min) throw new Refusal(`El dato ${name} debe ser al menos ${range.min}.`);
-  if (range?.max !== undefined && n > range.max) throw new Refusal(`El dato ${name} debe ser como máximo ${range.max}.`);
+  if (range?.max !== undefined && n > range.max)
+    throw new Refusal(`El dato ${name} debe ser como máximo ${range.max}.`);
   return n;
 }
 
-export function text(fields: Fields, name: string, opts: { required?: boolean; max?: number; min?: number } = {}): string {
+export function text(
+  fields: Fields,
+  name: string,
+  opts: { required?: boolean; max?: number; min?: number } = {},
+): string {
   const v = fields[name] ?? '';
   if (opts.required && v.trim() === '') throw new Refusal(`Falta el dato ${name}.`);
-  if (opts.max !== undefined && v.length > opts.max) throw new Refusal(`El dato ${name} es demasiado largo (máximo ${opts.max}).`);
-  if (opts.min !== undefined && v.length < opts.min) throw new Refusal(`El dato ${name} es demasiado corto (mínimo ${opts.min}).`);
+  if (opts.max !== undefined && v.length > opts.max)
+    throw new Refusal(`El dato ${name} es demasiado largo (máximo ${opts.max}).`);
+  if (opts.min !== undefined && v.length < opts.min)
+    throw new Refusal(`El dato ${name} es demasiado corto (mínimo ${opts.min}).`);
   return v;
 }
 

@@ -34,7 +34,13 @@ export const generacionHandlers: Handlers = {
     // range and date are the domain's rules; here only their reading
     const cantidad = int(fields, 'cantidad');
     const vigencia = parseVigencia(text(fields, 'vigencia'));
-    await generateBatch(deps.db, { promoCabId, laboratorioId: user!.propio_id, cantidad, vigencia, maxCantidad: deps.config.batchMaxQuantity });
+    await generateBatch(deps.db, {
+      promoCabId,
+      laboratorioId: user!.propio_id,
+      cantidad,
+      vigencia,
+      maxCantidad: deps.config.batchMaxQuantity,
+    });
     const done = `Se generó un lote de ${cantidad} bonos.`;
     return ok(done, done);
   },

@@ -20,7 +20,9 @@ export const medicoHandlers: Handlers = {
   },
 
   async compraorigen(ctx) {
-    return ok(await query(ctx.deps.db, sql`SELECT compraorigen_id, nombre FROM compra_origen ORDER BY compraorigen_id`));
+    return ok(
+      await query(ctx.deps.db, sql`SELECT compraorigen_id, nombre FROM compra_origen ORDER BY compraorigen_id`),
+    );
   },
 
   async costoadicional(ctx) {

@@ -38,7 +38,11 @@ function requireOwner(user: SessionUser, promo: PromotionHead): void {
   if (!isLaboratory(user) || user.propio_id !== promo.laboratorio_id) forbid();
 }
 
-async function promotionOrRefuse(db: Parameters<typeof findPromotion>[0], id: number, lock = false): Promise<PromotionHead> {
+async function promotionOrRefuse(
+  db: Parameters<typeof findPromotion>[0],
+  id: number,
+  lock = false,
+): Promise<PromotionHead> {
   const promo = await findPromotion(db, id, lock);
   if (!promo) refuse(MSG.noPromo);
   return promo;
@@ -94,7 +98,8 @@ interface ProductFields {
 function optionalDigits(fields: Fields, name: string, min: number, max: number): string | null {
   const v = (fields[name] ?? '').trim();
   if (v === '') return null;
-  if (!new RegExp(`^\\d{${min},${max}}$`).test(v)) throw new Refusal(`El dato ${name} debe tener entre ${min} y ${max} dígitos.`);
+  if (!new RegExp(`^\\d{${min},${max}}$`).test(v))
+    throw new Refusal(`El dato ${name} debe tener entre ${min} y ${max} dígitos.`);
   return v;
 }
 
@@ -123,13 +128,23 @@ async function ownProductOrRefuse(db: Parameters<typeof findPromotion>[0], user:
   if (!row.activo) refuse('El producto está dado de baja.');
 }
 
-async function refuseDuplicateBarcode(db: Parameters<typeof findPromotion>[0], laboratorioId: number, codigo: string | null, exceptId = 0) {
+async function refuseDuplicateBarcode(
+  db: Parameters<typeof findPromotion>[0],
+  laboratorioId: number,
+  codigo: string | null,
+  exceptId = 0,
+) {
   if (!codigo) return;
   const rows = await db
     .select({ id: producto.producto_id })
     .from(producto)
     .where(
-      and(eq(producto.laboratorio_id, laboratorioId), eq(producto.activo, true), eq(producto.codigobarra, codigo), ne(producto.producto_id, exceptId)),
+      and(
+        eq(producto.laboratorio_id, laboratorioId),
+        eq(producto.activo, true),
+        eq(producto.codigobarra, codigo),
+        ne(producto.producto_id, exceptId),
+      ),
     )
     .limit(1);
   if (rows.length) refuse('Ya hay otro producto activo con ese código de barras.');
@@ -207,7 +222,12 @@ export const promocionesHandlers: Handlers = {
       if (ids.some((id) => !products.has(id))) refuse(MSG.foreignProduct);
       const [cab] = await tx
         .insert(promoCab)
-        .values({ laboratorio_id: u.propio_id, descripcion, zef_descuento: zefDescuento, promo_estado_id: PROMO_STATE.INGRESADO })
+        .values({
+          laboratorio_id: u.propio_id,
+          descripcion,
+          zef_descuento: zefDescuento,
+          promo_estado_id: PROMO_STATE.INGRESADO,
+        })
         .returning({ promo_cab_id: promoCab.promo_cab_id });
       if (ids.length) {
         await tx.insert(promoDet).values(ids.map((id) => newLine(cab.promo_cab_id, id, products.get(id)!.precio)));
@@ -381,8 +401,11 @@ export const promocionesHandlers: Handlers = {
   /** The laboratory's terms texts and additional amount shown under the voucher form; only the fields sent change. */
   async updLaboCondi({ user, fields, deps }) {
     const labId = user!.propio_id;
-    const changes: Partial<Record<'importeadicional' | 'texton1' | 'texton2' | 'texton3' | 'texto2' | 'textodesc2', string>> = {};
-    if ((fields.importeadicional ?? '').trim() !== '') changes.importeadicional = String(num(fields, 'importeadicional', { min: 0, max: 9_999_999_999 }));
+    const changes: Partial<
+      Record<'importeadicional' | 'texton1' | 'texton2' | 'texton3' | 'texto2' | 'textodesc2', string>
+    > = {};
+    if ((fields.importeadicional ?? '').trim() !== '')
+      changes.importeadicional = String(num(fields, 'importeadicional', { min: 0, max: 9_999_999_999 }));
     for (const name of ['texton1', 'texton2', 'texton3', 'texto2', 'textodesc2'] as const) {
       if (fields[name] !== undefined) changes[name] = text(fields, name, { max: 1000 });
     }

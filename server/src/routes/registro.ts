@@ -26,7 +26,10 @@ const RESET_ANSWER =
 const MAIL_FAILED = 'No se pudo enviar el email. Intente nuevamente más tarde.';
 
 /** Base address of a sign-up's confirmation link: the app's own `host` only when it is one of ours. */
-export function signupLinkBase(host: string | undefined, config: Pick<Config, 'allowedAppOrigins' | 'publicUrl'>): string {
+export function signupLinkBase(
+  host: string | undefined,
+  config: Pick<Config, 'allowedAppOrigins' | 'publicUrl'>,
+): string {
   const h = (host ?? '').trim().replace(/\/+$/, '');
   if (!/^https?:\/\/[^/?#@\s]+$/i.test(h)) return config.publicUrl;
   const allowed = config.allowedAppOrigins.some((o) => o.replace(/\/+$/, '').toLowerCase() === h.toLowerCase());
@@ -98,7 +101,15 @@ export const registroHandlers: Handlers = {
 
     try {
       await db.transaction(async (tx) => {
-        if ((await tx.select({ id: usuario.usuario_id }).from(usuario).where(sql`lower(${usuario.usuario}) = ${dni}`).limit(1))[0]) {
+        if (
+          (
+            await tx
+              .select({ id: usuario.usuario_id })
+              .from(usuario)
+              .where(sql`lower(${usuario.usuario}) = ${dni}`)
+              .limit(1)
+          )[0]
+        ) {
           throw new Refusal('Ya existe una cuenta con ese D.N.I.');
         }
         await assertEmailFree(tx, email);
@@ -124,7 +135,15 @@ export const registroHandlers: Handlers = {
         } else {
           const [m] = await tx
             .insert(medico)
-            .values({ apellido, nombres: nombre, nrodoc: dni, tipo_matricula: tipo, numero_matricula: numero, especialidad: esp, email })
+            .values({
+              apellido,
+              nombres: nombre,
+              nrodoc: dni,
+              tipo_matricula: tipo,
+              numero_matricula: numero,
+              especialidad: esp,
+              email,
+            })
             .returning({ id: medico.medico_id });
           medicoId = m.id;
         }
@@ -142,11 +161,18 @@ export const registroHandlers: Handlers = {
           .returning({ id: usuario.usuario_id });
         const token = await issueLinkToken(tx, u.id, 'confirma', ttlMinutes * 60_000);
         // Sent before the commit: without the e-mail the account could never be confirmed.
-        await sendOrRefuse(deps.mailer, confirmationMail(email, `${nombre} ${apellido}`, dni, `${base}/confirma/${token}`, ttlText(ttlMinutes)), req);
+        await sendOrRefuse(
+          deps.mailer,
+          confirmationMail(email, `${nombre} ${apellido}`, dni, `${base}/confirma/${token}`, ttlText(ttlMinutes)),
+          req,
+        );
       });
     } catch (err) {
       // Two sign-ups with the same DNI or e-mail at once: the unique index decides.
-      if ((err as { code?: string; cause?: { code?: string } }).code === '23505' || (err as { cause?: { code?: string } }).cause?.code === '23505') {
+      if (
+        (err as { code?: string; cause?: { code?: string } }).code === '23505' ||
+        (err as { cause?: { code?: string } }).cause?.code === '23505'
+      ) {
         throw new Refusal('Ya existe una cuenta con ese D.N.I o email.');
       }
       throw err;
@@ -176,14 +202,24 @@ export const registroHandlers: Handlers = {
     const { db, config } = deps;
     const name = (fields.usuario ?? '').trim();
     if (name === '' || name.length > 100) throw new Refusal('Ingrese el usuario.');
-    const account = (await db.select().from(usuario).where(sql`lower(${usuario.usuario}) = ${name.toLowerCase()}`).limit(1))[0];
+    const account = (
+      await db
+        .select()
+        .from(usuario)
+        .where(sql`lower(${usuario.usuario}) = ${name.toLowerCase()}`)
+        .limit(1)
+    )[0];
     // The same answer whether or not the account exists.
     if (!account || account.estado !== 'activo' || !account.email) return ok(RESET_ANSWER, RESET_ANSWER);
     const email = account.email;
     await db.transaction(async (tx) => {
       const token = await issueLinkToken(tx, account.usuario_id, 'cambio_clave', config.resetTokenTtlMinutes * 60_000);
       const link = `${config.publicUrl}/cambio-clave/${token}`;
-      await sendOrRefuse(deps.mailer, resetMail(email, account.descripcion, account.usuario, link, ttlText(config.resetTokenTtlMinutes)), req);
+      await sendOrRefuse(
+        deps.mailer,
+        resetMail(email, account.descripcion, account.usuario, link, ttlText(config.resetTokenTtlMinutes)),
+        req,
+      );
     });
     return ok(RESET_ANSWER, RESET_ANSWER);
   },
@@ -194,7 +230,13 @@ export const registroHandlers: Handlers = {
     const refused = await deps.db.transaction(async (tx) => {
       const check = await consumeLinkToken(tx, fields.token, 'cambio_clave');
       if (!check.ok) return LINK_REFUSED[check.reason];
-      const account = (await tx.select({ estado: usuario.estado }).from(usuario).where(eq(usuario.usuario_id, check.usuarioId)).limit(1))[0];
+      const account = (
+        await tx
+          .select({ estado: usuario.estado })
+          .from(usuario)
+          .where(eq(usuario.usuario_id, check.usuarioId))
+          .limit(1)
+      )[0];
       if (!account || account.estado !== 'activo') return LINK_REFUSED.desconocido;
       await setPassword(tx, check.usuarioId, hash);
       return null;
@@ -235,13 +277,22 @@ export const registroHandlers: Handlers = {
       const link = await issueLinkToken(tx, me.usuario_id, 'baja', config.deletionTokenTtlMinutes * 60_000);
       await sendOrRefuse(
         deps.mailer,
-        deletionMail(email, me.descripcion, me.usuario, `${config.publicUrl}/baja-usuario/${link}`, ttlText(config.deletionTokenTtlMinutes)),
+        deletionMail(
+          email,
+          me.descripcion,
+          me.usuario,
+          `${config.publicUrl}/baja-usuario/${link}`,
+          ttlText(config.deletionTokenTtlMinutes),
+        ),
         req,
       );
       // That token was only for this request.
       await revokeSession(tx, me.sesion_id);
     });
-    return ok('Se envió un email de confirmación de baja a la cuenta de email con la que se registró.', 'Solicitud de baja enviada.');
+    return ok(
+      'Se envió un email de confirmación de baja a la cuenta de email con la que se registró.',
+      'Solicitud de baja enviada.',
+    );
   },
 
   async check_baja_usuario({ fields, deps }) {
@@ -252,7 +303,12 @@ export const registroHandlers: Handlers = {
       return check;
     });
     if (outcome.ok) {
-      return { success: true, msg: 'Cuenta dada de baja.', data: 'La baja de su cuenta fue confirmada. Ya no tiene acceso a ZEF Digital.', resultado_id: 1 };
+      return {
+        success: true,
+        msg: 'Cuenta dada de baja.',
+        data: 'La baja de su cuenta fue confirmada. Ya no tiene acceso a ZEF Digital.',
+        resultado_id: 1,
+      };
     }
     const code = { usado: 2, vencido: 3, desconocido: 0 }[outcome.reason];
     const text = LINK_REFUSED[outcome.reason];

@@ -126,7 +126,11 @@ export class ApiService {
   }
 
   post_json<T = ApiResponse>(path: string, body: any, options?: RequestOptions): Observable<T> {
-    return this.http.post<T>(this.address(path), JSON.stringify(body ?? {}), (options ?? this.jsonOptions) as any) as Observable<T>;
+    return this.http.post<T>(
+      this.address(path),
+      JSON.stringify(body ?? {}),
+      (options ?? this.jsonOptions) as any,
+    ) as Observable<T>;
   }
 
   get<T = ApiResponse>(path: string, query?: Fields | null, options?: RequestOptions): Observable<T> {

@@ -84,7 +84,9 @@ describe('TokenInterceptor', () => {
     store.data.set(USER_KEY, JSON.stringify({ token: 'viejo' }));
     const reply = firstValueFrom(http.post('/y', null));
     await settle();
-    backend.expectOne('/y').flush({ success: false, msg: 'Sesión vencida' }, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne('/y')
+      .flush({ success: false, msg: 'Sesión vencida' }, { status: 401, statusText: 'Unauthorized' });
     await expect(reply).rejects.toMatchObject({ status: 401, error: { msg: 'Sesión vencida' } });
     await settle();
     expect(store.data.has(USER_KEY)).toBe(false);

@@ -32,7 +32,9 @@ describe('UserService', () => {
     store = new MemoryStore();
     toasts = [];
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-    const toastCtrl = { create: vi.fn(async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined })) };
+    const toastCtrl = {
+      create: vi.fn(async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined })),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -75,7 +77,18 @@ describe('UserService', () => {
 
   describe('side menu of each user type', () => {
     it.each([
-      [1, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Gestión APMs', 'Promociones', 'Generación de Bonos', 'Estadísticas']],
+      [
+        1,
+        [
+          'Inicio',
+          'Farmacias',
+          'Consulta de bonos',
+          'Gestión APMs',
+          'Promociones',
+          'Generación de Bonos',
+          'Estadísticas',
+        ],
+      ],
       [2, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Medicos', 'Datos QR', 'Estadísticas', 'Promociones']],
       [3, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Vinculo APM', 'Laboratorios', 'Bonos Asignados']],
       [5, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Autoriza Promociones']],
@@ -89,10 +102,14 @@ describe('UserService', () => {
     it('gives the representative the representative statistics, the laboratory its own', () => {
       service._user = { usuarios_tipo_id: 2, roles: [] } as any;
       service.habilitaPages();
-      expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual(['/apm-estadisticas']);
+      expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual([
+        '/apm-estadisticas',
+      ]);
       service._user = { usuarios_tipo_id: 1, roles: [] } as any;
       service.habilitaPages();
-      expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual(['/labo-estadisticas']);
+      expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual([
+        '/labo-estadisticas',
+      ]);
     });
   });
 

@@ -22,7 +22,13 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'Promociones', url: '/labo-promociones', icono: 'promociones', rol: '', tipo_usuario: 1 },
   { title: 'Medicos', url: 'apm-medico', icono: 'medicos', rol: '', tipo_usuario: 2 },
   { title: 'Autoriza Promociones', url: '/admin-promociones', icono: 'promociones', rol: '', tipo_usuario: 5 },
-  { title: 'Generación de Bonos', url: '/labo-promociones-generacion', icono: 'generacion-de-bonos', rol: '', tipo_usuario: 1 },
+  {
+    title: 'Generación de Bonos',
+    url: '/labo-promociones-generacion',
+    icono: 'generacion-de-bonos',
+    rol: '',
+    tipo_usuario: 1,
+  },
   { title: 'Datos QR', url: '/apm-data-qr', icono: 'datos-qr', rol: '', tipo_usuario: 2 },
   { title: 'Estadísticas', url: '/labo-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 1 },
   { title: 'Estadísticas', url: '/apm-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 2 },
@@ -138,7 +144,10 @@ export class UserService {
    * same request: subscribing to the result joins it (or replays its end)
    * instead of sending another one.
    */
-  private send<T>(request: Observable<T>, handlers: { next?: (v: T) => void; error?: (e: unknown) => void }): Observable<T> {
+  private send<T>(
+    request: Observable<T>,
+    handlers: { next?: (v: T) => void; error?: (e: unknown) => void },
+  ): Observable<T> {
     const shared = request.pipe(shareReplay({ bufferSize: 1, refCount: false }));
     shared.subscribe({ next: handlers.next, error: handlers.error ?? (() => undefined) });
     return shared;

@@ -18,15 +18,18 @@ const table: Routes = [
   },
   {
     path: 'ubicacion-fcias',
-    loadChildren: () => import('../pages/public/ubicacion-fcias/ubicacion-fcias.module').then((m) => m.UbicacionFciasPageModule),
+    loadChildren: () =>
+      import('../pages/public/ubicacion-fcias/ubicacion-fcias.module').then((m) => m.UbicacionFciasPageModule),
   },
   {
     path: 'consulta-bonos',
-    loadChildren: () => import('../pages/public/consulta-bonos/consulta-bonos.module').then((m) => m.ConsultaBonosPageModule),
+    loadChildren: () =>
+      import('../pages/public/consulta-bonos/consulta-bonos.module').then((m) => m.ConsultaBonosPageModule),
   },
   {
     path: 'gestion-apm',
-    loadChildren: () => import('../pages/laboratory/gestion-apm/gestion-apm.module').then((m) => m.GestionApmPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/gestion-apm/gestion-apm.module').then((m) => m.GestionApmPageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -36,52 +39,68 @@ const table: Routes = [
   },
   {
     path: 'medico-laboratorios',
-    loadChildren: () => import('../pages/doctor/medico-laboratorios/medico-laboratorios.module').then((m) => m.MedicoLaboratoriosPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/medico-laboratorios/medico-laboratorios.module').then(
+        (m) => m.MedicoLaboratoriosPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'medico-bono-vista',
-    loadChildren: () => import('../pages/doctor/medico-bono-vista/medico-bono-vista.module').then((m) => m.MedicoBonoVistaPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/medico-bono-vista/medico-bono-vista.module').then((m) => m.MedicoBonoVistaPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promociones',
-    loadChildren: () => import('../pages/laboratory/labo-promociones/labo-promociones.module').then((m) => m.LaboPromocionesPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones/labo-promociones.module').then((m) => m.LaboPromocionesPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-medico',
-    loadChildren: () => import('../pages/representative/apm-medico/apm-medico.module').then((m) => m.ApmMedicoPageModule),
+    loadChildren: () =>
+      import('../pages/representative/apm-medico/apm-medico.module').then((m) => m.ApmMedicoPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'admin-promociones',
-    loadChildren: () => import('../pages/admin/admin-promociones/admin-promociones.module').then((m) => m.AdminPromocionesPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-promociones/admin-promociones.module').then((m) => m.AdminPromocionesPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promociones-generacion',
-    loadChildren: () => import('../pages/laboratory/labo-promociones-generacion/labo-promociones-generacion.module').then((m) => m.LaboPromocionesGeneracionPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones-generacion/labo-promociones-generacion.module').then(
+        (m) => m.LaboPromocionesGeneracionPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-data-qr',
-    loadChildren: () => import('../pages/representative/apm-data-qr/apm-data-qr.module').then((m) => m.ApmDataQRPageModule),
+    loadChildren: () =>
+      import('../pages/representative/apm-data-qr/apm-data-qr.module').then((m) => m.ApmDataQRPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estadisticas',
-    loadChildren: () => import('../pages/statistics/labo-estadisticas/labo-estadisticas.module').then((m) => m.LaboEstadisticasPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estadisticas/labo-estadisticas.module').then(
+        (m) => m.LaboEstadisticasPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estadisticas',
-    loadChildren: () => import('../pages/statistics/apm-estadisticas/apm-estadisticas.module').then((m) => m.ApmEstadisticasPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estadisticas/apm-estadisticas.module').then((m) => m.ApmEstadisticasPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-promociones',
-    loadChildren: () => import('../pages/representative/apm-promociones/apm-promociones.module').then((m) => m.ApmPromocionesPageModule),
+    loadChildren: () =>
+      import('../pages/representative/apm-promociones/apm-promociones.module').then((m) => m.ApmPromocionesPageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -116,17 +135,22 @@ const table: Routes = [
   },
   {
     path: 'medico-productos',
-    loadChildren: () => import('../pages/doctor/medico-productos/medico-productos.module').then((m) => m.MedicoProductosPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/medico-productos/medico-productos.module').then((m) => m.MedicoProductosPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'medico-nuevovinculo',
-    loadChildren: () => import('../pages/doctor/medico-nuevovinculo/medico-nuevovinculo.module').then((m) => m.MedicoNuevovinculoPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/medico-nuevovinculo/medico-nuevovinculo.module').then(
+        (m) => m.MedicoNuevovinculoPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'medico-bono-genera',
-    loadChildren: () => import('../pages/doctor/medico-bono-genera/medico-bono-genera.module').then((m) => m.MedicoBonoGeneraPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/medico-bono-genera/medico-bono-genera.module').then((m) => m.MedicoBonoGeneraPageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -136,111 +160,159 @@ const table: Routes = [
   },
   {
     path: 'labo-promociones-generacion-alta',
-    loadChildren: () => import('../pages/laboratory/labo-promociones-generacion-alta/labo-promociones-generacion-alta.module').then((m) => m.LaboPromocionesGeneracionAltaPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones-generacion-alta/labo-promociones-generacion-alta.module').then(
+        (m) => m.LaboPromocionesGeneracionAltaPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promociones-det',
-    loadChildren: () => import('../pages/laboratory/labo-promociones-det/labo-promociones-det.module').then((m) => m.LaboPromocionesDetPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones-det/labo-promociones-det.module').then(
+        (m) => m.LaboPromocionesDetPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promociones-alta',
-    loadChildren: () => import('../pages/laboratory/labo-promociones-alta/labo-promociones-alta.module').then((m) => m.LaboPromocionesAltaPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones-alta/labo-promociones-alta.module').then(
+        (m) => m.LaboPromocionesAltaPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promociones-alta-producto',
-    loadChildren: () => import('../pages/laboratory/labo-promociones-alta-producto/labo-promociones-alta-producto.module').then((m) => m.LaboPromocionesAltaProductoPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promociones-alta-producto/labo-promociones-alta-producto.module').then(
+        (m) => m.LaboPromocionesAltaProductoPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-promocion-det-original',
-    loadChildren: () => import('../pages/laboratory/labo-promocion-det-original/labo-promocion-det-original.module').then((m) => m.LaboPromocionDetOriginalPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/labo-promocion-det-original/labo-promocion-det-original.module').then(
+        (m) => m.LaboPromocionDetOriginalPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estad-promo-apm-med-det',
-    loadChildren: () => import('../pages/statistics/labo-estad-promo-apm-med-det/labo-estad-promo-apm-med-det.module').then((m) => m.LaboEstadPromoApmMedDetPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estad-promo-apm-med-det/labo-estad-promo-apm-med-det.module').then(
+        (m) => m.LaboEstadPromoApmMedDetPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estad-promo-apm-med',
-    loadChildren: () => import('../pages/statistics/labo-estad-promo-apm-med/labo-estad-promo-apm-med.module').then((m) => m.LaboEstadPromoApmMedPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estad-promo-apm-med/labo-estad-promo-apm-med.module').then(
+        (m) => m.LaboEstadPromoApmMedPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estad-promo-apm',
-    loadChildren: () => import('../pages/statistics/labo-estad-promo-apm/labo-estad-promo-apm.module').then((m) => m.LaboEstadPromoApmPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estad-promo-apm/labo-estad-promo-apm.module').then(
+        (m) => m.LaboEstadPromoApmPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estad-promo',
-    loadChildren: () => import('../pages/statistics/labo-estad-promo/labo-estad-promo.module').then((m) => m.LaboEstadPromoPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estad-promo/labo-estad-promo.module').then((m) => m.LaboEstadPromoPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'labo-estad-apm',
-    loadChildren: () => import('../pages/statistics/labo-estad-apm/labo-estad-apm.module').then((m) => m.LaboEstadApmPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/labo-estad-apm/labo-estad-apm.module').then((m) => m.LaboEstadApmPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'consulta-bonos-det',
-    loadChildren: () => import('../pages/public/consulta-bonos-det/consulta-bonos-det.module').then((m) => m.ConsultaBonosDetPageModule),
+    loadChildren: () =>
+      import('../pages/public/consulta-bonos-det/consulta-bonos-det.module').then((m) => m.ConsultaBonosDetPageModule),
   },
   {
     path: 'confirma/:token',
-    loadChildren: () => import('../pages/accounts/confirma-registro/confirma-registro.module').then((m) => m.ConfirmaRegistroPageModule),
+    loadChildren: () =>
+      import('../pages/accounts/confirma-registro/confirma-registro.module').then((m) => m.ConfirmaRegistroPageModule),
     canActivate: [NoAuthGuard],
   },
   {
     path: 'carga-producto',
-    loadChildren: () => import('../pages/laboratory/carga-producto/carga-producto.module').then((m) => m.CargaProductoPageModule),
+    loadChildren: () =>
+      import('../pages/laboratory/carga-producto/carga-producto.module').then((m) => m.CargaProductoPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'cambio-clave/:token',
-    loadChildren: () => import('../pages/accounts/cambio-clave/cambio-clave.module').then((m) => m.CambioClavePageModule),
+    loadChildren: () =>
+      import('../pages/accounts/cambio-clave/cambio-clave.module').then((m) => m.CambioClavePageModule),
     canActivate: [NoAuthGuard],
   },
   {
     path: 'attach-select',
-    loadChildren: () => import('../pages/doctor/attach-select/attach-select.module').then((m) => m.AttachSelectPageModule),
+    loadChildren: () =>
+      import('../pages/doctor/attach-select/attach-select.module').then((m) => m.AttachSelectPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-medico-asigna-bono',
-    loadChildren: () => import('../pages/representative/apm-medico-asigna-bono/apm-medico-asigna-bono.module').then((m) => m.ApmMedicoAsignaBonoPageModule),
+    loadChildren: () =>
+      import('../pages/representative/apm-medico-asigna-bono/apm-medico-asigna-bono.module').then(
+        (m) => m.ApmMedicoAsignaBonoPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estad-promo-med-det-fcia',
-    loadChildren: () => import('../pages/statistics/apm-estad-promo-med-det-fcia/apm-estad-promo-med-det-fcia.module').then((m) => m.ApmEstadPromoMedDetFciaPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estad-promo-med-det-fcia/apm-estad-promo-med-det-fcia.module').then(
+        (m) => m.ApmEstadPromoMedDetFciaPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estad-promo-med-det',
-    loadChildren: () => import('../pages/statistics/apm-estad-promo-med-det/apm-estad-promo-med-det.module').then((m) => m.ApmEstadPromoMedDetPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estad-promo-med-det/apm-estad-promo-med-det.module').then(
+        (m) => m.ApmEstadPromoMedDetPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estad-promo-med',
-    loadChildren: () => import('../pages/statistics/apm-estad-promo-med/apm-estad-promo-med.module').then((m) => m.ApmEstadPromoMedPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estad-promo-med/apm-estad-promo-med.module').then(
+        (m) => m.ApmEstadPromoMedPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estad-promo-jefe',
-    loadChildren: () => import('../pages/statistics/apm-estad-promo-jefe/apm-estad-promo-jefe.module').then((m) => m.ApmEstadPromoJefePageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estad-promo-jefe/apm-estad-promo-jefe.module').then(
+        (m) => m.ApmEstadPromoJefePageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-estad-promo',
-    loadChildren: () => import('../pages/statistics/apm-estad-promo/apm-estad-promo.module').then((m) => m.ApmEstadPromoPageModule),
+    loadChildren: () =>
+      import('../pages/statistics/apm-estad-promo/apm-estad-promo.module').then((m) => m.ApmEstadPromoPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'apm-equipo',
-    loadChildren: () => import('../pages/representative/apm-equipo/apm-equipo.module').then((m) => m.ApmEquipoPageModule),
+    loadChildren: () =>
+      import('../pages/representative/apm-equipo/apm-equipo.module').then((m) => m.ApmEquipoPageModule),
     canActivate: [AuthGuard],
   },
   {
@@ -255,7 +327,10 @@ const table: Routes = [
   },
   {
     path: 'admin-promociones-labo',
-    loadChildren: () => import('../pages/admin/admin-promociones-labo/admin-promociones-labo.module').then((m) => m.AdminPromocionesLaboPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-promociones-labo/admin-promociones-labo.module').then(
+        (m) => m.AdminPromocionesLaboPageModule,
+      ),
     canActivate: [AuthGuard],
   },
   {
@@ -269,7 +344,8 @@ const table: Routes = [
   },
   {
     path: 'baja-usuario/:token',
-    loadChildren: () => import('../pages/accounts/baja-usuario/baja-usuario.module').then((m) => m.BajaUsuarioPageModule),
+    loadChildren: () =>
+      import('../pages/accounts/baja-usuario/baja-usuario.module').then((m) => m.BajaUsuarioPageModule),
   },
   { path: '**', redirectTo: 'welcome' },
 ];

@@ -7,7 +7,12 @@ import { PlatformService } from '../platform.service';
 /** The part of the ML Kit plugin the app uses. */
 export type ScannerPlugin = Pick<
   BarcodeScannerPlugin,
-  'isSupported' | 'checkPermissions' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'scan'
+  | 'isSupported'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'isGoogleBarcodeScannerModuleAvailable'
+  | 'installGoogleBarcodeScannerModule'
+  | 'scan'
 >;
 
 declare global {

@@ -9,12 +9,26 @@ describe('identity card reading', () => {
     [
       'layout B (field 0 not empty)',
       LAYOUT_B,
-      { dni: '30123456', apellido: 'PEREZ', nombres: 'JUAN CARLOS', sexo: 'M', sexo_desc: 'Masculino', fecha_nacimiento: '15/03/1980' },
+      {
+        dni: '30123456',
+        apellido: 'PEREZ',
+        nombres: 'JUAN CARLOS',
+        sexo: 'M',
+        sexo_desc: 'Masculino',
+        fecha_nacimiento: '15/03/1980',
+      },
     ],
     [
       'layout A (starts with "@"), padded number trimmed',
       LAYOUT_A,
-      { dni: '21987654', apellido: 'GOMEZ', nombres: 'LAURA BEATRIZ', sexo: 'F', sexo_desc: 'Femenino', fecha_nacimiento: '22/11/1975' },
+      {
+        dni: '21987654',
+        apellido: 'GOMEZ',
+        nombres: 'LAURA BEATRIZ',
+        sexo: 'F',
+        sexo_desc: 'Femenino',
+        fecha_nacimiento: '22/11/1975',
+      },
     ],
     [
       'no "@" at all: layout B with every datum empty',
@@ -29,7 +43,14 @@ describe('identity card reading', () => {
     [
       'layout B keeps blanks around the number as read',
       'X@ROJAS@ANA@X@ 7654321 @A@01/01/2000',
-      { dni: ' 7654321 ', apellido: 'ROJAS', nombres: 'ANA', sexo: 'X', sexo_desc: 'No indicado', fecha_nacimiento: '01/01/2000' },
+      {
+        dni: ' 7654321 ',
+        apellido: 'ROJAS',
+        nombres: 'ANA',
+        sexo: 'X',
+        sexo_desc: 'No indicado',
+        fecha_nacimiento: '01/01/2000',
+      },
     ],
   ])('%s', (_name, text, expected) => {
     expect(readIdCard(text)).toEqual(expected);

@@ -74,7 +74,9 @@ export class GoogleMapProvider implements MapProvider {
       window.__zefGoogleMapsReady = () => resolve(window.google.maps);
       const script = document.createElement('script');
       script.src =
-        'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=__zefGoogleMapsReady';
+        'https://maps.googleapis.com/maps/api/js?key=' +
+        encodeURIComponent(this.key) +
+        '&callback=__zefGoogleMapsReady';
       script.async = true;
       script.onerror = () => {
         GoogleMapProvider.loading = undefined;

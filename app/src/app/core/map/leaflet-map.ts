@@ -86,7 +86,9 @@ export class LeafletMapProvider implements MapProvider {
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
     // Leaflet's own stylesheet (a lazy style bundle) loads with the library.
-    this.lib ??= Promise.all([import('leaflet'), loadStylesheet('leaflet.css')]).then(([m]) => ((m as any).default ?? m) as typeof Leaflet);
+    this.lib ??= Promise.all([import('leaflet'), loadStylesheet('leaflet.css')]).then(
+      ([m]) => ((m as any).default ?? m) as typeof Leaflet,
+    );
     const L = await this.lib;
     const map = L.map(element, { zoomControl: true, attributionControl: true }).setView(
       [options.center.lat, options.center.lng],

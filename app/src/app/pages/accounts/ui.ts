@@ -2,7 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ToastController } from '@ionic/angular';
 
 /** A 3-second toast with an "Ok" button that closes it early. */
-export async function toastOk(ctrl: ToastController, message: string, position: 'bottom' | 'middle' = 'bottom'): Promise<void> {
+export async function toastOk(
+  ctrl: ToastController,
+  message: string,
+  position: 'bottom' | 'middle' = 'bottom',
+): Promise<void> {
   const toast = await ctrl.create({ message, duration: 3000, position, buttons: [{ text: 'Ok', role: 'cancel' }] });
   await toast.present();
 }

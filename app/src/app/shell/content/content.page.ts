@@ -44,7 +44,11 @@ const PIC = './assets/imgs/inicio/';
 const T = {
   gestionApms: { label: 'Gestión APMs', picture: PIC + 'gestion-apms.svg', url: '/gestion-apm' },
   promociones: { label: 'Promociones', picture: PIC + 'promociones.svg', url: '/labo-promociones' },
-  generacion: { label: 'Generación de Bonos', picture: PIC + 'generacion-de-bonos.svg', url: '/labo-promociones-generacion' },
+  generacion: {
+    label: 'Generación de Bonos',
+    picture: PIC + 'generacion-de-bonos.svg',
+    url: '/labo-promociones-generacion',
+  },
   medicos: { label: 'Médicos', picture: PIC + 'medicos.svg', url: '/apm-medico', state: () => ({ apm_id: 0 }) },
   datosQr: { label: 'Datos_QR', picture: PIC + 'datos-qr.svg', url: '/apm-data-qr' },
   promocionesAsignadas: { label: 'Promociones Asignadas', picture: PIC + 'promociones.svg', url: '/apm-promociones' },
@@ -54,10 +58,23 @@ const T = {
     picture: PIC + 'estadisticas.svg',
     url: (u: UserRecord | null) => (u?.usuarios_tipo_id === 1 ? '/labo-estadisticas' : '/apm-estadisticas'),
   },
-  farmacias: { label: 'Farmacias', picture: PIC + 'farmacias.svg', url: '/ubicacion-fcias', state: () => ({ direccion: direccionPorDefecto() }) },
+  farmacias: {
+    label: 'Farmacias',
+    picture: PIC + 'farmacias.svg',
+    url: '/ubicacion-fcias',
+    state: () => ({ direccion: direccionPorDefecto() }),
+  },
   vinculo: { label: 'Vínculo APMs', picture: PIC + 'vinculo-apms.svg', url: '/medico-apm' },
-  laboratorios: { label: 'Laboratorios / Prescribir Bono', picture: PIC + 'laboratorios.svg', url: '/medico-laboratorios' },
-  bonosPrescriptos: { label: 'Consulta Bonos Prescriptos', picture: PIC + 'generacion-de-bonos.svg', url: '/medico-bono-vista' },
+  laboratorios: {
+    label: 'Laboratorios / Prescribir Bono',
+    picture: PIC + 'laboratorios.svg',
+    url: '/medico-laboratorios',
+  },
+  bonosPrescriptos: {
+    label: 'Consulta Bonos Prescriptos',
+    picture: PIC + 'generacion-de-bonos.svg',
+    url: '/medico-bono-vista',
+  },
   vuxelia: { label: 'Vuxelia', picture: PIC + 'vux-marca-pri-color.jpg', url: '/vux-consulta' },
   autoriza: { label: 'Autoriza Promociones', picture: PIC + 'promociones.svg', url: '/admin-promociones' },
 } satisfies Record<string, Tile>;

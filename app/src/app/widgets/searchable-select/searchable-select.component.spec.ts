@@ -52,7 +52,12 @@ describe('SearchableSelectComponent', () => {
   });
 
   it('matches a value given by id and shows its text in the field', async () => {
-    const fixture = create({ items: APMS, itemTextField: 'apellido', itemValueField: 'apm_id', placeholder: 'Seleccione APM' });
+    const fixture = create({
+      items: APMS,
+      itemTextField: 'apellido',
+      itemValueField: 'apm_id',
+      placeholder: 'Seleccione APM',
+    });
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('.field .text').textContent.trim()).toBe('Seleccione APM');
     fixture.componentRef.setInput('value', 3);

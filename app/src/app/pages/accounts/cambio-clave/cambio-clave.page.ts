@@ -24,7 +24,18 @@ import { failureText, toast } from '../ui';
   selector: 'app-cambio-clave',
   templateUrl: './cambio-clave.page.html',
   styleUrls: ['./cambio-clave.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
 })
 export class CambioClavePage implements ViewWillEnter {
   private route = inject(ActivatedRoute);

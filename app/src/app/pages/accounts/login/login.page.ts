@@ -28,7 +28,20 @@ export const loginErrorString =
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, ShowHidePasswordComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    ShowHidePasswordComponent,
+  ],
 })
 export class LoginPage {
   private user = inject(UserService);
@@ -55,7 +68,8 @@ export class LoginPage {
   async olvidoClave(): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Solicitar Cambiar Clave',
-      message: 'Ingrese el Usuario y se le enviará un link al email con el que se registro para realizar el cambio de clave',
+      message:
+        'Ingrese el Usuario y se le enviará un link al email con el que se registro para realizar el cambio de clave',
       inputs: [{ name: 'usuario', type: 'text', placeholder: 'ingrese el usuario' }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -57,7 +57,13 @@ describe('profile form', () => {
   });
 
   it('names the user types, and none for an unknown or text type', () => {
-    expect([1, 2, 3, 5, 10].map(nombreTipo)).toEqual(['Laboratorio', 'APM', 'Médico', 'Administrador KOR', 'Administrador']);
+    expect([1, 2, 3, 5, 10].map(nombreTipo)).toEqual([
+      'Laboratorio',
+      'APM',
+      'Médico',
+      'Administrador KOR',
+      'Administrador',
+    ]);
     expect(nombreTipo(7)).toBe('');
     expect(nombreTipo('5')).toBe('');
   });

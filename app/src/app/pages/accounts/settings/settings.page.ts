@@ -27,7 +27,13 @@ import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/s
 import { toast } from '../ui';
 import { EMAIL_PATTERN, matchingPasswords } from '../validators';
 
-const TIPOS: Record<number, string> = { 1: 'Laboratorio', 2: 'APM', 3: 'Médico', 5: 'Administrador KOR', 10: 'Administrador' };
+const TIPOS: Record<number, string> = {
+  1: 'Laboratorio',
+  2: 'APM',
+  3: 'Médico',
+  5: 'Administrador KOR',
+  10: 'Administrador',
+};
 
 export function nombreTipo(tipo: unknown): string {
   return typeof tipo === 'number' ? (TIPOS[tipo] ?? '') : '';
@@ -44,10 +50,16 @@ export function buildDatosForm() {
     {
       usuario_tipo: new FormControl('', { nonNullable: true }),
       usuario: new FormControl('', { nonNullable: true }),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(70), Validators.pattern(EMAIL_PATTERN)] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.maxLength(70), Validators.pattern(EMAIL_PATTERN)],
+      }),
       cambiar_clave: new FormControl(false, { nonNullable: true }),
       oldPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required)] }),
-      newPassword: new FormControl('', { nonNullable: true, validators: [whileChanging(Validators.required), whileChanging(Validators.minLength(5))] }),
+      newPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [whileChanging(Validators.required), whileChanging(Validators.minLength(5))],
+      }),
       verificaPassword: new FormControl('', { nonNullable: true }),
     },
     { validators: [matchingPasswords] },
@@ -97,7 +109,12 @@ export class SettingsPage implements OnInit {
   readonly cambiandoClave = signal(false);
 
   constructor() {
-    addIcons({ 'at-outline': atOutline, 'key-outline': keyOutline, 'person-outline': personOutline, 'pin-outline': pinOutline });
+    addIcons({
+      'at-outline': atOutline,
+      'key-outline': keyOutline,
+      'person-outline': personOutline,
+      'pin-outline': pinOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -127,7 +144,9 @@ export class SettingsPage implements OnInit {
       next: (reply) => {
         if (reply.success) {
           // Signs in again so that the stored record follows: with the new password, or by the session alone.
-          const again = v.cambiar_clave ? { clave: v.newPassword, usuario: this.user._user?.usuario ?? '' } : { clave: '', usuario: '' };
+          const again = v.cambiar_clave
+            ? { clave: v.newPassword, usuario: this.user._user?.usuario ?? '' }
+            : { clave: '', usuario: '' };
           this.user.login(again).subscribe({ error: () => undefined });
           this.datosForm.controls.cambiar_clave.setValue(false);
         }

@@ -25,7 +25,17 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { atOutline, cardOutline, documentTextOutline, keyOutline, logoAndroid, logoApple, medkitOutline, personOutline, ribbonOutline } from 'ionicons/icons';
+import {
+  atOutline,
+  cardOutline,
+  documentTextOutline,
+  keyOutline,
+  logoAndroid,
+  logoApple,
+  medkitOutline,
+  personOutline,
+  ribbonOutline,
+} from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
@@ -37,7 +47,8 @@ import { ACCOUNT_SETTINGS } from '../account-settings';
 import { toast } from '../ui';
 import { EMAIL_PATTERN } from '../validators';
 
-export const signupErrorString = 'No se ha podido crear la cuenta. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
+export const signupErrorString =
+  'No se ha podido crear la cuenta. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 
 interface Especialidad {
   codigo: string;
@@ -94,23 +105,40 @@ export class SignupPage implements OnInit {
   readonly form = new FormGroup({
     apellido: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     verificaPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     dni: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6), Validators.maxLength(8), Validators.pattern('^[0-9]*$')],
+      validators: [
+        Validators.required,
+        Validators.minLength(6),
+        Validators.maxLength(8),
+        Validators.pattern('^[0-9]*$'),
+      ],
     }),
     // "Código Laboratorio" belongs to the representative's sign-up, whose selector stays hidden: sent empty.
     codigo: new FormControl('', { nonNullable: true }),
     especialidad: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     tipo_matricula: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    numero_matricula: new FormControl<number | string>(0, { nonNullable: true, validators: [Validators.required, Validators.pattern('^[0-9]*$')] }),
+    numero_matricula: new FormControl<number | string>(0, {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern('^[0-9]*$')],
+    }),
     usuario_tipo_id: new FormControl(3, { nonNullable: true }),
     host: new FormControl(this.api.url, { nonNullable: true }),
   });
 
-  readonly valid = toSignal(this.form.statusChanges.pipe(startWith(this.form.status), map((s) => s === 'VALID')), { initialValue: false });
+  readonly valid = toSignal(
+    this.form.statusChanges.pipe(
+      startWith(this.form.status),
+      map((s) => s === 'VALID'),
+    ),
+    { initialValue: false },
+  );
 
   constructor() {
     addIcons({
@@ -165,7 +193,11 @@ export class SignupPage implements OnInit {
         if (reply.success) {
           await this.nav.navigateRoot('/welcome');
         }
-        const alert = await this.alertCtrl.create({ header: 'Resultado del Registro', message: reply.data, buttons: ['Ok'] });
+        const alert = await this.alertCtrl.create({
+          header: 'Resultado del Registro',
+          message: reply.data,
+          buttons: ['Ok'],
+        });
         await alert.present();
       },
       // Nothing is shown: the form stays as it is.

@@ -83,7 +83,9 @@ export class AdminPromocionesPage {
     if (!estado || estado === p.promo_estado_id) {
       return;
     }
-    this.promociones.update((list) => list.map((r) => (r.promo_cab_id === p.promo_cab_id ? { ...r, promo_estado_id: estado } : r)));
+    this.promociones.update((list) =>
+      list.map((r) => (r.promo_cab_id === p.promo_cab_id ? { ...r, promo_estado_id: estado } : r)),
+    );
     this.inOrder.send(p.promo_cab_id, () =>
       this.abm.promocionAbm({ promo_cab_id: p.promo_cab_id, promo_estado_id: estado, zef_descuento: p.zef_descuento }),
     );
@@ -96,6 +98,8 @@ export class AdminPromocionesPage {
   }
 
   verLotes(p: PromoCab): void {
-    void this.nav.navigateForward('/labo-promociones-generacion-alta', { state: { promo_cab_id: p.promo_cab_id, descripcion: p.descripcion } });
+    void this.nav.navigateForward('/labo-promociones-generacion-alta', {
+      state: { promo_cab_id: p.promo_cab_id, descripcion: p.descripcion },
+    });
   }
 }

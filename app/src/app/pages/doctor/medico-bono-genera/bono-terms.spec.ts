@@ -79,7 +79,9 @@ describe('issuing form rules', () => {
   });
 
   it('without a terms row: the product pieces with empty texts and an amount of 0', () => {
-    expect(asText(MULTI, null)).toBe(' [2 (dos) Amoxicilina Original - 1 g x 8]  [1 (uno)] envase/s adicional/es de  [Amoxicilina Plus - 500 mg x 16]  [0] ');
+    expect(asText(MULTI, null)).toBe(
+      ' [2 (dos) Amoxicilina Original - 1 g x 8]  [1 (uno)] envase/s adicional/es de  [Amoxicilina Plus - 500 mg x 16]  [0] ',
+    );
   });
 
   it.each([

@@ -62,7 +62,9 @@ export function cantidadPalabra(n: unknown): string {
 }
 
 export function tipoPromo(p: ProductoMedico): string {
-  return esDescuento(p) ? 'PROMOCIÓN ZEF DESCUENTO' : 'PROMOCION MULTI (' + p.cantidad_original + ' X ' + p.cantidad_bonif + ')';
+  return esDescuento(p)
+    ? 'PROMOCIÓN ZEF DESCUENTO'
+    : 'PROMOCION MULTI (' + p.cantidad_original + ' X ' + p.cantidad_bonif + ')';
 }
 
 export interface TermPiece {
@@ -76,7 +78,15 @@ export function terminos(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
   const bold = (text: string): TermPiece => ({ text, bold: true });
   const pieces: TermPiece[] = [
     plain(c.texton1),
-    bold(p.cantidad_original + ' (' + cantidadPalabra(p.cantidad_original) + ') ' + p.nombre_original + ' - ' + p.presentacion_original),
+    bold(
+      p.cantidad_original +
+        ' (' +
+        cantidadPalabra(p.cantidad_original) +
+        ') ' +
+        p.nombre_original +
+        ' - ' +
+        p.presentacion_original,
+    ),
     plain(c.texton2),
   ];
   if (esDescuento(p)) {

@@ -101,7 +101,8 @@ export class MedicoBonoGeneraPage implements OnInit {
   readonly terminos = computed(() => terminos(this.producto, this.costoadicional()));
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state as { producto?: ProductoMedico; laboratorio_id?: number } | undefined;
+    const state = inject(Router).currentNavigation()?.extras.state as
+      { producto?: ProductoMedico; laboratorio_id?: number } | undefined;
     this.producto = state?.producto ?? ({} as ProductoMedico);
     this.laboratorio_id = state?.laboratorio_id ?? 0;
     this.bonoForm.statusChanges.subscribe(() => this.formValid.set(this.bonoForm.valid));
@@ -114,7 +115,8 @@ export class MedicoBonoGeneraPage implements OnInit {
       error: (err) => console.error(err),
     });
     this.consultas.costoadicional({ laboratorio_id: this.laboratorio_id }).subscribe({
-      next: (res) => this.costoadicional.set(costoDeFila(Array.isArray(res?.data) ? res.data[0] : null, esDescuento(this.producto))),
+      next: (res) =>
+        this.costoadicional.set(costoDeFila(Array.isArray(res?.data) ? res.data[0] : null, esDescuento(this.producto))),
       error: (err) => console.error(err),
     });
   }

@@ -44,7 +44,10 @@ export const ULTIMO_ESTADO_ANULABLE = 2;
 /** The search field: empty, or 7 to 8 characters; no check of digits. */
 export function bonosFormGroup() {
   return new FormGroup({
-    dni: new FormControl<string>('', { nonNullable: true, validators: [Validators.minLength(7), Validators.maxLength(8)] }),
+    dni: new FormControl<string>('', {
+      nonNullable: true,
+      validators: [Validators.minLength(7), Validators.maxLength(8)],
+    }),
   });
 }
 

@@ -18,7 +18,10 @@ export class ImageViewerService {
 
   async open(address: string): Promise<void> {
     // Loaded on first use: the viewer stays out of the chat's own bundle until a picture is opened.
-    const [{ default: Viewer }] = await Promise.all([import('viewerjs/dist/viewer.esm.js'), loadStylesheet('viewer.css')]);
+    const [{ default: Viewer }] = await Promise.all([
+      import('viewerjs/dist/viewer.esm.js'),
+      loadStylesheet('viewer.css'),
+    ]);
     const img = document.createElement('img');
     img.src = address;
     img.alt = nombreDeArchivo(address);

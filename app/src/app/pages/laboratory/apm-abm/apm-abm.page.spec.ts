@@ -13,7 +13,17 @@ const HEADS = [
   { apm_id: 3, descripcion: 'JEFE, ANA' },
   { apm_id: 4, descripcion: 'OTRO, JEFE' },
 ];
-const REP = { apm_id: 8, nombres: 'JUAN', apellido: 'PEREZ', codigo_apm: 'A1', estado_id: 1, email: 'j@x.com', nrodoc: '30111222', tipo: 5, superior_id: 3 };
+const REP = {
+  apm_id: 8,
+  nombres: 'JUAN',
+  apellido: 'PEREZ',
+  codigo_apm: 'A1',
+  estado_id: 1,
+  email: 'j@x.com',
+  nrodoc: '30111222',
+  tipo: 5,
+  superior_id: 3,
+};
 
 describe('ApmAbmPage', () => {
   let apms$: Subject<any>;
@@ -36,7 +46,10 @@ describe('ApmAbmPage', () => {
         { provide: AbmService, useValue: { apmAbm } },
         { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
         { provide: NavController, useValue: { back } },
-        { provide: ToastController, useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) },
+        },
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm_id: apmId } } }) } },
       ],
     });
@@ -72,9 +85,28 @@ describe('ApmAbmPage', () => {
     page.guardar();
     const fields = apmAbm.mock.calls[0][0];
     expect(Object.keys(fields)).toEqual([
-      'apm_id', 'apellido', 'nombre', 'email', 'clave', 'verificaPassword', 'dni', 'codigo_apm', 'estado_id', 'usuario_tipo_id', 'tipo', 'superior_id',
+      'apm_id',
+      'apellido',
+      'nombre',
+      'email',
+      'clave',
+      'verificaPassword',
+      'dni',
+      'codigo_apm',
+      'estado_id',
+      'usuario_tipo_id',
+      'tipo',
+      'superior_id',
     ]);
-    expect(fields).toMatchObject({ apm_id: 8, nombre: 'JUAN', clave: '', verificaPassword: '', dni: '30111222', superior_id: 4, tipo: 5 });
+    expect(fields).toMatchObject({
+      apm_id: 8,
+      nombre: 'JUAN',
+      clave: '',
+      verificaPassword: '',
+      dni: '30111222',
+      superior_id: 4,
+      tipo: 5,
+    });
     expect(published.length).toBe(1);
     expect(toasts).toEqual(['APM modificado.']);
     expect(back).toHaveBeenCalled();
@@ -101,7 +133,13 @@ describe('ApmAbmPage', () => {
     apmAbm.mockReturnValueOnce(of({ success: false, data: 'Ya existe un APM con ese D.N.I.' }));
     page.form.patchValue({ verificaPassword: 'a' });
     page.guardar();
-    expect(apmAbm.mock.calls[0][0]).toMatchObject({ apm_id: 0, estado_id: 0, tipo: 0, superior_id: 0, usuario_tipo_id: 2 });
+    expect(apmAbm.mock.calls[0][0]).toMatchObject({
+      apm_id: 0,
+      estado_id: 0,
+      tipo: 0,
+      superior_id: 0,
+      usuario_tipo_id: 2,
+    });
     expect(toasts[1]).toBe('Ya existe un APM con ese D.N.I.');
     expect([published.length, back.mock.calls.length]).toEqual([0, 0]);
   });
@@ -114,7 +152,15 @@ describe('ApmAbmPage', () => {
     ['1234567a', false],
   ])('DNI %s keeps the form valid: %s', (dni, valid) => {
     const page = create(0);
-    page.form.patchValue({ apellido: 'A', nombre: 'B', email: 'a@b.com', codigo_apm: 'Z', clave: 'x', verificaPassword: 'x', dni });
+    page.form.patchValue({
+      apellido: 'A',
+      nombre: 'B',
+      email: 'a@b.com',
+      codigo_apm: 'Z',
+      clave: 'x',
+      verificaPassword: 'x',
+      dni,
+    });
     expect(page.form.valid).toBe(valid);
   });
 
@@ -125,7 +171,15 @@ describe('ApmAbmPage', () => {
     ['a'.repeat(95) + '@b.com', false],
   ])('e-mail %s keeps the form valid: %s', (email, valid) => {
     const page = create(0);
-    page.form.patchValue({ apellido: 'A', nombre: 'B', dni: '123456', codigo_apm: 'Z', clave: 'x', verificaPassword: 'x', email });
+    page.form.patchValue({
+      apellido: 'A',
+      nombre: 'B',
+      dni: '123456',
+      codigo_apm: 'Z',
+      clave: 'x',
+      verificaPassword: 'x',
+      email,
+    });
     expect(page.form.valid).toBe(valid);
   });
 

@@ -26,7 +26,8 @@ import { SearchableSelectComponent } from '../../../widgets/searchable-select/se
 import { APM_CREATED } from '../gestion-apm/gestion-apm.page';
 
 /** The e-mail rule of the representative form. */
-export const APM_EMAIL_PATTERN = '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
+export const APM_EMAIL_PATTERN =
+  '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
 
 /** A head as the heads list gives him. */
 export interface JefeApm {

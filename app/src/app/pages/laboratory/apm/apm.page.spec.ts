@@ -32,7 +32,13 @@ function promo(id: number, lines: Array<Partial<LineaAsignacion>>, activo = true
     recibidos: 10,
     asignados: 0,
     activo,
-    det: lines.map((l, i) => ({ promo_apm_id: id * 10 + i, fecha_alta: '2026-01-01T00:00:00Z', cantidad: 10, asignados: 0, ...l })),
+    det: lines.map((l, i) => ({
+      promo_apm_id: id * 10 + i,
+      fecha_alta: '2026-01-01T00:00:00Z',
+      cantidad: 10,
+      asignados: 0,
+      ...l,
+    })),
   };
 }
 
@@ -50,7 +56,15 @@ describe('ApmPage', () => {
   let page: ApmPage;
 
   beforeEach(async () => {
-    c = { disponibles: calls(), promos: calls(), medicos: calls(), apms: calls(), asigna: calls(), remueve: calls(), reasigna: calls() };
+    c = {
+      disponibles: calls(),
+      promos: calls(),
+      medicos: calls(),
+      apms: calls(),
+      asigna: calls(),
+      remueve: calls(),
+      reasigna: calls(),
+    };
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
@@ -63,10 +77,30 @@ describe('ApmPage', () => {
             apms: c.apms.fn,
           },
         },
-        { provide: AbmService, useValue: { AsignaPromocionAPM: c.asigna.fn, RemuevePromocionAPM: c.remueve.fn, reAsignaPromocionAPM: c.reasigna.fn } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
-        { provide: ToastController, useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) } },
-        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm: { apm_id: 7, nombres: 'JUAN', apellido: 'PEREZ', codigo_apm: 'A1' } } } }) } },
+        {
+          provide: AbmService,
+          useValue: {
+            AsignaPromocionAPM: c.asigna.fn,
+            RemuevePromocionAPM: c.remueve.fn,
+            reAsignaPromocionAPM: c.reasigna.fn,
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) },
+        },
+        {
+          provide: Router,
+          useValue: {
+            currentNavigation: () => ({
+              extras: { state: { apm: { apm_id: 7, nombres: 'JUAN', apellido: 'PEREZ', codigo_apm: 'A1' } } },
+            }),
+          },
+        },
       ],
     });
     page = TestBed.runInInjectionContext(() => new ApmPage());
@@ -136,13 +170,23 @@ describe('ApmPage', () => {
     page.cantidadReasigna.set('5');
     // closing the block closes its re-allotment block and keeps the choices
     page.toggleBlock(p1);
-    expect([p1.abierto, l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([false, false, 9, '5']);
+    expect([p1.abierto, l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
+      false,
+      false,
+      9,
+      '5',
+    ]);
     page.toggleBlock(p1);
     page.toggleReasigna(l1);
     expect([l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([true, 9, '5']);
     // another line's button only closes the open one, clearing the choices; a second press opens it
     page.toggleReasigna(p2.det![0]);
-    expect([l1.reasignando, p2.det![0].reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([false, undefined, null, null]);
+    expect([l1.reasignando, p2.det![0].reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
+      false,
+      undefined,
+      null,
+      null,
+    ]);
     expect(page.maximo()).toBe(10);
     page.toggleReasigna(l2);
     expect(l2.reasignando).toBe(true);

@@ -145,7 +145,12 @@ export class ApmPage implements OnInit {
     addIcons({ 'return-down-forward': returnDownForward, 'arrow-forward': arrowForward, 'arrow-down': arrowDown });
     const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
     const row = state.apm ?? {};
-    this.apm = { apm_id: row.apm_id ?? 0, nombres: row.nombres ?? '', apellido: row.apellido ?? '', codigo_apm: row.codigo_apm ?? '' };
+    this.apm = {
+      apm_id: row.apm_id ?? 0,
+      nombres: row.nombres ?? '',
+      apellido: row.apellido ?? '',
+      codigo_apm: row.codigo_apm ?? '',
+    };
   }
 
   ngOnInit(): void {
@@ -223,10 +228,12 @@ export class ApmPage implements OnInit {
     if (!lote) {
       return;
     }
-    this.abm.AsignaPromocionAPM(this.apm.apm_id, { promo_labo_id: lote.promo_labo_id, cantidad: this.cantidad() }).subscribe({
-      next: (reply) => this.afterChange(reply),
-      error: (err) => console.error(err),
-    });
+    this.abm
+      .AsignaPromocionAPM(this.apm.apm_id, { promo_labo_id: lote.promo_labo_id, cantidad: this.cantidad() })
+      .subscribe({
+        next: (reply) => this.afterChange(reply),
+        error: (err) => console.error(err),
+      });
   }
 
   quitar(linea: LineaAsignacion): void {
@@ -300,7 +307,11 @@ export class ApmPage implements OnInit {
       return;
     }
     this.abm
-      .reAsignaPromocionAPM({ apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea.promo_apm_id, cantidad: this.cantidadReasigna() })
+      .reAsignaPromocionAPM({
+        apm_id_asignado: destino.apm_id,
+        promo_apm_id_baja: linea.promo_apm_id,
+        cantidad: this.cantidadReasigna(),
+      })
       .subscribe({
         next: (reply) => {
           void this.toast(reply?.data);

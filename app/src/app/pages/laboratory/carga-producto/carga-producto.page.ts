@@ -27,7 +27,20 @@ import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-
   selector: 'app-carga-producto',
   templateUrl: './carga-producto.page.html',
   styleUrls: ['./carga-producto.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
 })
 export class CargaProductoPage {
   private abm = inject(AbmService);
@@ -43,7 +56,10 @@ export class CargaProductoPage {
     droga: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
     codigobarra: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^(\d{8,14})?$/)] }),
     troquel: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^\d{0,10}$/)] }),
-    precio: new FormControl<number | string>('', { nonNullable: true, validators: [Validators.required, Validators.min(0)] }),
+    precio: new FormControl<number | string>('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.min(0)],
+    }),
   });
 
   constructor() {
@@ -81,12 +97,16 @@ export class CargaProductoPage {
       troquel: v.troquel,
       precio: v.precio,
     };
-    const request = this.producto ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields }) : this.abm.productoAlta(fields);
+    const request = this.producto
+      ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields })
+      : this.abm.productoAlta(fields);
     request.subscribe({
       next: (reply: ApiResponse) => {
         this.sending.set(false);
         if (reply?.success) {
-          void this.toastCtrl.create({ message: reply.msg, duration: 3000, position: 'bottom' }).then((t) => t.present());
+          void this.toastCtrl
+            .create({ message: reply.msg, duration: 3000, position: 'bottom' })
+            .then((t) => t.present());
           this.volver();
         } else {
           void this.mostrarError(String(reply?.data || reply?.msg || ''));

@@ -37,7 +37,19 @@ export const APM_CREATED = 'apm:created';
   selector: 'app-gestion-apm',
   templateUrl: './gestion-apm.page.html',
   styleUrls: ['./gestion-apm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class GestionApmPage implements OnInit, OnDestroy {
   private consultas = inject(ConsultasService);

@@ -38,7 +38,10 @@ describe('LaboPromocionDetOriginalPage', () => {
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { det } } }) } },
         { provide: NavController, useValue: nav },
         { provide: ConsultasService, useValue: { productosAlfabeta: vi.fn() } },
-        { provide: AlertController, useValue: { create: vi.fn(async (o: any) => (alerts.push(o.message), { present: async () => undefined })) } },
+        {
+          provide: AlertController,
+          useValue: { create: vi.fn(async (o: any) => (alerts.push(o.message), { present: async () => undefined })) },
+        },
       ],
     });
     TestBed.inject(EventsService).subscribe('cambioOriginal', (n) => notices.push(n));
@@ -51,14 +54,23 @@ describe('LaboPromocionDetOriginalPage', () => {
     const f = create(multiLine);
     const page = f.componentInstance;
     expect(page.titulo()).toBe('Producto Original para Ibu - 400 mg');
-    expect(page.form.getRawValue()).toEqual({ producto: { descripcion: 'Cafi x 30', producto_id: 3 }, cantidad: 2, cantidad_bonif: 1, zef_descuento_porcentaje: 0 });
-    const labels = [...f.nativeElement.querySelectorAll('[slot="label"]')].map((l: Element) => l.textContent!.replace(/\s+/g, ' ').trim());
+    expect(page.form.getRawValue()).toEqual({
+      producto: { descripcion: 'Cafi x 30', producto_id: 3 },
+      cantidad: 2,
+      cantidad_bonif: 1,
+      zef_descuento_porcentaje: 0,
+    });
+    const labels = [...f.nativeElement.querySelectorAll('[slot="label"]')].map((l: Element) =>
+      l.textContent!.replace(/\s+/g, ' ').trim(),
+    );
     expect(labels).toEqual(['Cantidad Original *', 'Cantidad Beneficio *']);
   });
 
   it('a discount line shows its percentage and a read-only quantity', () => {
     const f = create({ ...multiLine, zef_descuento: true, zef_descuento_porcentaje: 15 });
-    const labels = [...f.nativeElement.querySelectorAll('[slot="label"]')].map((l: Element) => l.textContent!.replace(/\s+/g, ' ').trim());
+    const labels = [...f.nativeElement.querySelectorAll('[slot="label"]')].map((l: Element) =>
+      l.textContent!.replace(/\s+/g, ' ').trim(),
+    );
     expect(labels).toEqual(['Cantidad Original *', 'Porcentaje Descuento *']);
     expect(f.nativeElement.querySelector('ion-input[formcontrolname="cantidad"]').readonly).toBe(true);
   });
@@ -90,8 +102,22 @@ describe('LaboPromocionDetOriginalPage', () => {
 
   it('publishes the chosen product and quantities with the line\u2019s ids and kind', async () => {
     const f = create(multiLine);
-    f.componentInstance.form.patchValue({ producto: { producto_id: 9, descripcion: 'Amoxi' }, cantidad: 3, cantidad_bonif: 2 });
+    f.componentInstance.form.patchValue({
+      producto: { producto_id: 9, descripcion: 'Amoxi' },
+      cantidad: 3,
+      cantidad_bonif: 2,
+    });
     await f.componentInstance.confirmar();
-    expect(notices).toEqual([{ producto_id: 9, cantidad: 3, promo_det_id: 11, promo_cab_id: 5, cantidad_bonif: 2, zef_descuento_porcentaje: 0, zef_descuento: false }]);
+    expect(notices).toEqual([
+      {
+        producto_id: 9,
+        cantidad: 3,
+        promo_det_id: 11,
+        promo_cab_id: 5,
+        cantidad_bonif: 2,
+        zef_descuento_porcentaje: 0,
+        zef_descuento: false,
+      },
+    ]);
   });
 });

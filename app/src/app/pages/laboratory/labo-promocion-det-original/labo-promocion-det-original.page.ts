@@ -1,6 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import {
   AlertController,
   IonBackButton,
@@ -75,7 +82,10 @@ export class LaboPromocionDetOriginalPage {
     this.det = state?.det ?? ({} as PromoDet);
     const inicial: ProductoBuscado | null =
       this.det.producto_id_original !== undefined && this.det.producto_id_original !== null
-        ? { descripcion: this.det.nombre_original + ' ' + this.det.presentacion_original, producto_id: this.det.producto_id_original }
+        ? {
+            descripcion: this.det.nombre_original + ' ' + this.det.presentacion_original,
+            producto_id: this.det.producto_id_original,
+          }
         : null;
     this.search = new ProductSearch(inject(ConsultasService), () => !!this.det.zef_descuento);
     if (inicial) {
@@ -103,7 +113,10 @@ export class LaboPromocionDetOriginalPage {
 
   async confirmar(): Promise<void> {
     if (this.form.invalid) {
-      const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto y cantidad mayor a 0', buttons: ['Ok'] });
+      const alert = await this.alertCtrl.create({
+        message: 'Por favor seleccione un producto y cantidad mayor a 0',
+        buttons: ['Ok'],
+      });
       await alert.present();
       return;
     }

@@ -24,7 +24,19 @@ import { ProductSearch, ProductoBuscado } from './product-search';
   selector: 'app-labo-promociones-alta-producto',
   templateUrl: './labo-promociones-alta-producto.page.html',
   styleUrls: ['./labo-promociones-alta-producto.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, SearchableSelectComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    SearchableSelectComponent,
+  ],
 })
 export class LaboPromocionesAltaProductoPage {
   private events = inject(EventsService);
@@ -37,7 +49,8 @@ export class LaboPromocionesAltaProductoPage {
   readonly elegido = signal<ProductoBuscado | null>(null);
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras?.state as { params?: { zef_descuento?: boolean } } | undefined;
+    const state = inject(Router).currentNavigation()?.extras?.state as
+      { params?: { zef_descuento?: boolean } } | undefined;
     this.zefDescuento = !!state?.params?.zef_descuento;
     this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
   }

@@ -16,7 +16,10 @@ describe('LaboPromocionesAltaPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: nav },
-        { provide: AbmService, useValue: { promocionAlta: (f: any) => (sent.push(f), of({ success: false, msg: 'no', data: 'no' })) } },
+        {
+          provide: AbmService,
+          useValue: { promocionAlta: (f: any) => (sent.push(f), of({ success: false, msg: 'no', data: 'no' })) },
+        },
       ],
     });
     const fixture = TestBed.createComponent(LaboPromocionesAltaPage);
@@ -24,7 +27,8 @@ describe('LaboPromocionesAltaPage', () => {
     return fixture;
   }
 
-  const typeDescription = (page: LaboPromocionesAltaPage, text: string) => page.onDescripcion(new CustomEvent('ionInput', { detail: { value: text } }));
+  const typeDescription = (page: LaboPromocionesAltaPage, text: string) =>
+    page.onDescripcion(new CustomEvent('ionInput', { detail: { value: text } }));
 
   it.each([
     ['Promo', false],
@@ -51,7 +55,9 @@ describe('LaboPromocionesAltaPage', () => {
     events.publish('altaProducto', { producto_id: 9, descripcion: 'Para 500' });
     events.publish('altaProducto', { producto_id: 7, descripcion: 'Ibu 400' });
     fixture.detectChanges();
-    expect([...fixture.nativeElement.querySelectorAll('ion-item.linea')].map((i: Element) => i.textContent?.trim())).toEqual(['Ibu 400', 'Para 500']);
+    expect(
+      [...fixture.nativeElement.querySelectorAll('ion-item.linea')].map((i: Element) => i.textContent?.trim()),
+    ).toEqual(['Ibu 400', 'Para 500']);
     page.aplicarAlta();
     expect(sent).toEqual([
       {

@@ -100,7 +100,9 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   }
 
   elegirProducto(): void {
-    void this.nav.navigateForward('/labo-promociones-alta-producto', { state: { params: { zef_descuento: this.zefDescuento() } } });
+    void this.nav.navigateForward('/labo-promociones-alta-producto', {
+      state: { params: { zef_descuento: this.zefDescuento() } },
+    });
   }
 
   aplicarAlta(): void {

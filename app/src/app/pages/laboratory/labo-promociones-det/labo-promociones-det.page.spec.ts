@@ -85,7 +85,9 @@ describe('LaboPromocionesDetPage', () => {
     ['programme administrator', 5, 1, { add: 0, rowButtons: 0, toggles: 1, prices: 1 }],
     ['representative', 2, 1, { add: 0, rowButtons: 0, toggles: 0, prices: 0 }],
   ])('%s sees its own controls', (_name, tipo, estado, expected) => {
-    const f = create(tipo, { promo_cab_id: 5, promo_estado_id: estado, zef_descuento: false }, [line({ promo_estado_id: estado })]);
+    const f = create(tipo, { promo_cab_id: 5, promo_estado_id: estado, zef_descuento: false }, [
+      line({ promo_estado_id: estado }),
+    ]);
     expect({
       add: has(f, 'ion-header ion-button[aria-label="Agregar producto"]'),
       rowButtons: has(f, 'ion-item.linea ion-button'),
@@ -101,7 +103,10 @@ describe('LaboPromocionesDetPage', () => {
   });
 
   it('shows a multi line\u2019s quantities and a discount line\u2019s percentage', () => {
-    const f = create(2, { promo_cab_id: 5 }, [line({ promo_det_id: 1 }), line({ promo_det_id: 2, zef_descuento: true, zef_descuento_porcentaje: 30 })]);
+    const f = create(2, { promo_cab_id: 5 }, [
+      line({ promo_det_id: 1 }),
+      line({ promo_det_id: 2, zef_descuento: true, zef_descuento_porcentaje: 30 }),
+    ]);
     const items = [...el(f).querySelectorAll('ion-item.linea')].map((i) => i.textContent!.replace(/\s+/g, ' ').trim());
     expect(items[0]).toContain('Ibu -400 mg - Ibuprofeno');
     expect(items[0]).toContain('Comprando 2 Ibu - 400 mg - Ibuprofeno');
@@ -120,7 +125,9 @@ describe('LaboPromocionesDetPage', () => {
     page.cambiarActivo(page.lineas()[0], new CustomEvent('ionChange', { detail: { checked: true } }));
     return new Promise<void>((done) => {
       setTimeout(() => {
-        expect(writes).toEqual([{ promo_det_id: 8, activo: false, accion: 0, producto_id: 0, promo_cab_id: 5, zef_descuento: false }]);
+        expect(writes).toEqual([
+          { promo_det_id: 8, activo: false, accion: 0, producto_id: 0, promo_cab_id: 5, zef_descuento: false },
+        ]);
         writeReplies[0].next({ success: true });
         writeReplies[0].complete();
         setTimeout(() => {

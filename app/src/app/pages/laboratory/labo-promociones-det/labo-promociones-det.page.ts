@@ -62,7 +62,20 @@ const ESTADO_INGRESADO = 1;
   selector: 'app-labo-promociones-det',
   templateUrl: './labo-promociones-det.page.html',
   styleUrls: ['./labo-promociones-det.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+  ],
 })
 export class LaboPromocionesDetPage implements OnDestroy {
   private consultas = inject(ConsultasService);
@@ -81,7 +94,11 @@ export class LaboPromocionesDetPage implements OnDestroy {
   private inOrder = new InOrder();
 
   constructor() {
-    const state = (inject(Router).currentNavigation()?.extras?.state ?? {}) as { promo_cab_id?: number; promo_estado_id?: number; zef_descuento?: boolean };
+    const state = (inject(Router).currentNavigation()?.extras?.state ?? {}) as {
+      promo_cab_id?: number;
+      promo_estado_id?: number;
+      zef_descuento?: boolean;
+    };
     this.promoCabId = state.promo_cab_id ?? 0;
     this.promoEstadoId = state.promo_estado_id ?? 0;
     this.zefDescuento = state.zef_descuento ?? false;
@@ -123,14 +140,21 @@ export class LaboPromocionesDetPage implements OnDestroy {
   }
 
   elegirProducto(): void {
-    void this.nav.navigateForward('/labo-promociones-alta-producto', { state: { params: { zef_descuento: this.zefDescuento } } });
+    void this.nav.navigateForward('/labo-promociones-alta-producto', {
+      state: { params: { zef_descuento: this.zefDescuento } },
+    });
   }
 
   agregar(row: { producto_id: number } | null | undefined): void {
     if (!row) {
       return;
     }
-    this.enviarAbm('alta:' + row.producto_id, { promo_det_id: 0, activo: false, accion: 2, producto_id: row.producto_id });
+    this.enviarAbm('alta:' + row.producto_id, {
+      promo_det_id: 0,
+      activo: false,
+      accion: 2,
+      producto_id: row.producto_id,
+    });
   }
 
   async eliminar(linea: PromoDet): Promise<void> {
@@ -141,7 +165,13 @@ export class LaboPromocionesDetPage implements OnDestroy {
         { text: 'Cancelar', role: 'cancel' },
         {
           text: 'Confirmar',
-          handler: () => this.enviarAbm(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo: false, accion: 1, producto_id: 0 }),
+          handler: () =>
+            this.enviarAbm(linea.promo_det_id, {
+              promo_det_id: linea.promo_det_id,
+              activo: false,
+              accion: 1,
+              producto_id: 0,
+            }),
         },
       ],
     });
@@ -179,7 +209,10 @@ export class LaboPromocionesDetPage implements OnDestroy {
     );
   }
 
-  private enviarAbm(key: number | string, f: { promo_det_id: number; activo: boolean; accion: number; producto_id: number }): void {
+  private enviarAbm(
+    key: number | string,
+    f: { promo_det_id: number; activo: boolean; accion: number; producto_id: number },
+  ): void {
     this.inOrder.send(
       key,
       () =>

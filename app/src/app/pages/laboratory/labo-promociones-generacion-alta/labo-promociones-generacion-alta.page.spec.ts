@@ -24,7 +24,15 @@ function calls() {
   return { fn, pending, answer };
 }
 
-const lote = (id: number, activo = true): PromoLabo => ({ promo_labo_id: id, cantidad: 10, asignados: 0, utilizados: 0, vigencia: '01/01/2030', fecha_alta: '01/01/2026', activo });
+const lote = (id: number, activo = true): PromoLabo => ({
+  promo_labo_id: id,
+  cantidad: 10,
+  asignados: 0,
+  utilizados: 0,
+  vigencia: '01/01/2030',
+  fecha_alta: '01/01/2026',
+  activo,
+});
 
 describe('LaboPromocionesGeneracionAltaPage', () => {
   let lotes: ReturnType<typeof calls>;
@@ -41,9 +49,15 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
         { provide: ConsultasService, useValue: { labopromolabo: lotes.fn } },
         { provide: AbmService, useValue: { labopromolaboalta: alta.fn, promocionLaboAbm: abm.fn } },
         { provide: UserService, useValue: { checkTipoUsiario: (t: number) => t === 5 } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
         { provide: AlertController, useValue: { create: vi.fn() } },
-        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { promo_cab_id: 4, descripcion: 'Promo' } } }) } },
+        {
+          provide: Router,
+          useValue: { currentNavigation: () => ({ extras: { state: { promo_cab_id: 4, descripcion: 'Promo' } } }) },
+        },
       ],
     });
     page = TestBed.runInInjectionContext(() => new LaboPromocionesGeneracionAltaPage());
@@ -51,7 +65,7 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
     await settle();
   });
 
-  it('loads the promotion\'s batches; only the latest reload fills the list', async () => {
+  it("loads the promotion's batches; only the latest reload fills the list", async () => {
     expect(lotes.pending[0].fields).toEqual({ promo_cab_id: 4 });
     expect(page.esAdministrador).toBe(true);
     void page.load();

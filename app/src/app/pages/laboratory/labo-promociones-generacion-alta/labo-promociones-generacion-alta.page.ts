@@ -37,7 +37,20 @@ export interface PromoLabo {
   selector: 'app-labo-promociones-generacion-alta',
   templateUrl: './labo-promociones-generacion-alta.page.html',
   styleUrls: ['./labo-promociones-generacion-alta.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonToggle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+  ],
 })
 export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private consultas = inject(ConsultasService);
@@ -91,7 +104,12 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
       inputs: [
         { name: 'cantidad', type: 'text', placeholder: 'Cantidad a emitir' },
         // a date field never shows its placeholder; its name is read out instead
-        { name: 'vigencia', type: 'date', placeholder: 'Fecha de Vigencia', attributes: { 'aria-label': 'Fecha de Vigencia' } },
+        {
+          name: 'vigencia',
+          type: 'date',
+          placeholder: 'Fecha de Vigencia',
+          attributes: { 'aria-label': 'Fecha de Vigencia' },
+        },
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -32,7 +32,19 @@ export interface PromoCab {
   selector: 'app-labo-promociones',
   templateUrl: './labo-promociones.page.html',
   styleUrls: ['./labo-promociones.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class LaboPromocionesPage {
   private consultas = inject(ConsultasService);

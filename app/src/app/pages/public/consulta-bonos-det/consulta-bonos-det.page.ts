@@ -1,7 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { Router } from '@angular/router';
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
 
@@ -28,7 +37,9 @@ export class ConsultaBonosDetPage {
   readonly compras = signal<CompraBono[]>([]);
 
   constructor() {
-    const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as { bono_id?: number | string };
+    const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as {
+      bono_id?: number | string;
+    };
     this.bono_id = state.bono_id ?? 0;
     this.consultas.consultaBonosDet({ bono_id: this.bono_id }).subscribe({
       next: (res) => this.compras.set(Array.isArray(res?.data) ? res.data : []),

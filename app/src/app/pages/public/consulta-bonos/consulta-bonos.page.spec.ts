@@ -50,12 +50,22 @@ const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' '
 
 describe('ConsultaBonosPage', () => {
   it('number words: 0 to 9 by position, nothing outside', () => {
-    expect([0, 1, 3, 9, 10, -1, '2', null].map(numberWord)).toEqual(['cero', 'uno', 'tres', 'nueve', '', '', 'dos', '']);
+    expect([0, 1, 3, 9, 10, -1, '2', null].map(numberWord)).toEqual([
+      'cero',
+      'uno',
+      'tres',
+      'nueve',
+      '',
+      '',
+      'dos',
+      '',
+    ]);
   });
 
   it('offers "Consultar" from the sixth character, sends the text as typed, overlay "Buscando..."', async () => {
     const { fixture, page, sent, loading } = setup(() => of({ success: true, msg: '', data: [] }));
-    const button = () => [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: Element) => text(b) === 'Consultar');
+    const button = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: Element) => text(b) === 'Consultar');
     page.form.controls.numerobono.setValue('12345');
     await fixture.whenStable();
     expect(button()).toBeUndefined();
@@ -74,7 +84,15 @@ describe('ConsultaBonosPage', () => {
       multi({ recetas_estado_id: 2, cantidad_original: 3, consumos: 2 }),
       multi({ recetas_estado_id: 3, cantidad_original: 3, consumos: 3, cantidad_bonif: 10 }),
       multi({ recetas_estado_id: 1, cantidad_original: 1, consumos: 1 }),
-      multi({ recetas_estado_id: 1, zef_descuento: true, zef_descuento_porcentaje: 40, producto: 'GASTRIFEN', presentacion: '40 mg', cantidad_original: 1, consumos: 0 }),
+      multi({
+        recetas_estado_id: 1,
+        zef_descuento: true,
+        zef_descuento_porcentaje: 40,
+        producto: 'GASTRIFEN',
+        presentacion: '40 mg',
+        cantidad_original: 1,
+        consumos: 0,
+      }),
     ];
     const { fixture, page, nav } = setup(() => of({ success: true, msg: '', data: rows }));
     await page.consultar();
@@ -82,17 +100,25 @@ describe('ConsultaBonosPage', () => {
     const cards: Element[] = [...fixture.nativeElement.querySelectorAll('ion-card')];
     expect(cards.length).toBe(4);
     const header = (c: Element) => c.querySelector('ion-card-header')!;
-    expect(cards.map((c) => (header(c).classList.contains('parcial') ? 'parcial' : header(c).classList.contains('completo') ? 'completo' : '?'))).toEqual([
-      'parcial',
-      'completo',
-      'completo',
-      'completo',
-    ]);
+    expect(
+      cards.map((c) =>
+        header(c).classList.contains('parcial')
+          ? 'parcial'
+          : header(c).classList.contains('completo')
+            ? 'completo'
+            : '?',
+      ),
+    ).toEqual(['parcial', 'completo', 'completo', 'completo']);
     expect(text(header(cards[0]).querySelector('.titulo'))).toMatch(/^Bono: 000123 - \d\d\/\d\d\/2025$/);
     expect(text(cards[0].querySelector('.falta'))).toBe('Falta comprar 1 original para obtener el beneficio');
     expect(text(cards[1].querySelector('.falta'))).toBe('Falta comprar 0 originales para obtener el beneficio');
     const lines = (c: Element, body: string) => [...c.querySelectorAll(`${body} > div`)].map(text);
-    expect(lines(cards[0], '.multi').slice(0, 4)).toEqual(['Comprando:', '3 (tres) ATORVAX - 20 mg x 30', 'Obtiene el beneficio:', '1 (uno) ATORVAX - 20 mg x 10']);
+    expect(lines(cards[0], '.multi').slice(0, 4)).toEqual([
+      'Comprando:',
+      '3 (tres) ATORVAX - 20 mg x 30',
+      'Obtiene el beneficio:',
+      '1 (uno) ATORVAX - 20 mg x 10',
+    ]);
     expect(lines(cards[1], '.multi')[3]).toBe('10 () ATORVAX - 20 mg x 10');
     expect(lines(cards[3], '.descuento')).toEqual(['(Promoción ZEF Descuento)', 'GASTRIFEN', '40 mg', '40 %']);
     // purchases button: consumos > 0 and cantidad_original > 1

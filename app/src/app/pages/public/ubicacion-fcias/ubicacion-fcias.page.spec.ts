@@ -58,7 +58,13 @@ class FakeView implements MapView {
   }
 }
 
-const farmacia = (nombre: string, lat: number) => ({ nombre, direccion: 'Cerrito 100', telefonos: '4000-0000', latitud: lat, longitud: -58.38 });
+const farmacia = (nombre: string, lat: number) => ({
+  nombre,
+  direccion: 'Cerrito 100',
+  telefonos: '4000-0000',
+  latitud: lat,
+  longitud: -58.38,
+});
 
 function setup() {
   const maps = new FakeMaps();
@@ -68,7 +74,10 @@ function setup() {
     providers: [
       { provide: MapService, useValue: maps },
       { provide: ConsultasService, useValue: { farmacias_geo: (f: unknown) => (sent.push(f), reply) } },
-      { provide: LoadingController, useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: vi.fn(async () => true) })) } },
+      {
+        provide: LoadingController,
+        useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: vi.fn(async () => true) })) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(UbicacionFciasPage);

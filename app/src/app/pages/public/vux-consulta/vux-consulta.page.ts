@@ -33,7 +33,10 @@ addIcons({ card });
 /** DNI of 7 or 8 characters (no check of digits) and the sex letter. */
 export function vuxFormGroup() {
   return new FormGroup({
-    dni: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, Validators.minLength(7), Validators.maxLength(8)] }),
+    dni: new FormControl<string>('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(7), Validators.maxLength(8)],
+    }),
     sexo: new FormControl<string | null>(null),
   });
 }
