@@ -1,4 +1,7 @@
 import { registerAppIcons } from './app/core/icons';
+import { registerPageIcons } from './app/core/page-icons';
 
-// The app registers its icons at start-up; components under test need them too.
+// The app registers the shell's icons at start-up and the pages' icons with each page chunk;
+// components under test need both.
 registerAppIcons();
+registerPageIcons();
