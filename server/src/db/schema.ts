@@ -351,6 +351,7 @@ export const bono = pgTable(
     index('bono_promo_medico_estado_idx').on(t.promo_medico_id, t.bonoestado_id),
     index('bono_promo_idx').on(t.promo_cab_id, t.bonoestado_id),
     index('bono_apm_promo_idx').on(t.apm_id, t.promo_cab_id),
+    index('bono_apm_promo_estado_idx').on(t.apm_id, t.promo_cab_id, t.bonoestado_id),
     index('bono_producto_idx').on(t.producto_id),
     index('bono_fecha_idx').on(t.fecha_receta),
     index('bono_validacion_idx').on(t.fechavalidacion),

@@ -20,7 +20,7 @@ import {
   generadosOfPromo,
   recibidosOfApm,
 } from './counts.ts';
-import { promotionVoucherCounts } from './statistics.ts';
+import { promotionCountsJoin } from './statistics.ts';
 import { isoDate } from './deliveries.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
@@ -64,17 +64,22 @@ export interface PromoConContadores {
   retirados: number;
 }
 
-/** Authorised promotions with their voucher counts: one laboratory's, or every laboratory's (null). */
+/** Authorised promotions with their voucher counts: one laboratory's, or every laboratory's (null).
+ * The promotions are looked up first so that their vouchers can be counted with each promotion as a
+ * constant (see promotionCountsJoin); the rows and counts are then read together in one statement. */
 export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | null): Promise<PromoConContadores[]> {
-  const owner = laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`;
+  const shown = sql`${laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}`;
+  const promos = await query<{ promo_cab_id: number }>(db, sql`SELECT pc.promo_cab_id FROM promo_cab pc WHERE ${shown}`);
+  if (promos.length === 0) return [];
+  const ids = promos.map((p) => p.promo_cab_id);
   return query<PromoConContadores>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento, ${shownDate(sql`pc.fecha_alta`)} AS fecha_alta,
                ${generadosOfPromo(sql`pc.promo_cab_id`)} AS generados,
                ${asignadosOfPromo(sql`pc.promo_cab_id`)} AS asignados,
                b.utilizados, b.retirados
-          FROM promo_cab pc CROSS JOIN ${promotionVoucherCounts(sql`pc.promo_cab_id`)} b
-         WHERE ${owner} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+          FROM promo_cab pc ${promotionCountsJoin(ids)}
+         WHERE ${shown}
          ORDER BY pc.fecha_alta DESC, pc.promo_cab_id DESC`,
   );
 }

@@ -2,8 +2,9 @@
 // representative's (promotion → team member → doctor → product → voucher), optionally restricted to
 // the last 30 days.
 //
-// Every number is an SQL aggregate over indexed columns, counted per row by a correlated subquery; the
-// laboratory's promotion level is `promotionsWithCounts` of the batches (labopromogeneracion). Without a window, the counts
+// Every number is an SQL aggregate over indexed columns, counted per row by a correlated subquery (or,
+// for whole promotions, by one branch per promotion); the laboratory's promotion level is
+// `promotionsWithCounts` of the batches (labopromogeneracion). Without a window, the counts
 // are the shared fragments of counts.ts; the finer ones below follow the same rules:
 //   asignados     a representative's allotment lines           (window: lines opened in it)
 //   asignadosmed  a representative's deliveries to doctors     (window: deliveries made in it)
@@ -49,34 +50,87 @@ const issuedWhere = (since: Since): SQL =>
 const collectedWhere = (since: Since): SQL =>
   sql`v.bonoestado_id = ${VOUCHER_STATE.RETIRADO}${from(sql`v.fechavalidacion`, since)}`;
 
+/** Issued vouchers not collected yet: every state but cancelled and collected. */
+const UNCOLLECTED_STATES = Object.values(VOUCHER_STATE).filter(
+  (state) => state !== VOUCHER_STATE.ANULADO && state !== VOUCHER_STATE.RETIRADO,
+);
+
+const stateList = (states: readonly number[]): SQL =>
+  sql.join(
+    states.map((state) => sql`${state}`),
+    sql`, `,
+  );
+
 /**
- * `utilizados` (issued to patients) and `retirados` (collected at a pharmacy) of the vouchers under `k`,
- * counted in one pass over the index: a LATERAL subquery with those two columns.
+ * `utilizados` (issued to patients) and `retirados` (collected at a pharmacy) of the vouchers under `k`:
+ * a LATERAL subquery with those two columns.
+ *
+ * Without a window, a representative's vouchers of a promotion are counted as two ranges of the
+ * (representative, promotion, state) index, the collected ones and the issued ones not collected,
+ * with count(*) alone: no column of the voucher is read, which is several times cheaper per voucher
+ * than testing each one's state. Narrower keys and windows test the state and dates of each voucher
+ * on the covering statistics index, in one pass.
  */
 export function voucherCounts(k: VoucherKeys, since: Since): SQL {
+  if (since === null && k.apm !== undefined && k.medico === undefined && k.producto === undefined) {
+    const where = voucherWhere(k);
+    return sql`LATERAL (SELECT (u.n + r.n)::int AS utilizados, r.n::int AS retirados
+                          FROM (SELECT count(*) AS n FROM bono v WHERE ${where} AND v.bonoestado_id IN (${stateList(UNCOLLECTED_STATES)})) u
+                         CROSS JOIN (SELECT count(*) AS n FROM bono v WHERE ${where} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO}) r)`;
+  }
   return sql`LATERAL (SELECT count(*) FILTER (WHERE ${issuedWhere(since)})::int AS utilizados,
                              count(*) FILTER (WHERE ${collectedWhere(since)})::int AS retirados
                         FROM bono v WHERE ${voucherWhere(k)})`;
+}
+
+/**
+ * `utilizados` and `retirados` of whole promotions, for their rows on the laboratory's pages: a derived
+ * table of `promo_cab_id`, `utilizados`, `retirados` with one row per promotion of `promos`.
+ *
+ * A promotion holds many vouchers, so they are counted with count(*) alone over ranges of the
+ * (promotion, state) index: per promotion the collected ones and the issued ones not collected. Each
+ * range is a branch of its own with the promotion as a constant, so that PostgreSQL can share the
+ * branches among parallel workers (a correlated subquery would run them one after the other).
+ */
+export function promotionsVoucherCounts(promos: readonly number[]): SQL {
+  const branches = promos.flatMap((promo) => [
+    sql`SELECT ${promo}::int AS promo_cab_id, false AS retirado, count(*) AS n FROM bono v
+         WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id IN (${stateList(UNCOLLECTED_STATES)})`,
+    sql`SELECT ${promo}::int AS promo_cab_id, true AS retirado, count(*) AS n FROM bono v
+         WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO}`,
+  ]);
+  return sql`(SELECT c.promo_cab_id, sum(c.n)::int AS utilizados, sum(c.n) FILTER (WHERE c.retirado)::int AS retirados
+                FROM (${sql.join(branches, sql` UNION ALL `)}) c
+               GROUP BY c.promo_cab_id)`;
 }
 
 /** Every state in which a voucher counts as issued: all but cancelled. */
 const ISSUED_STATES = Object.values(VOUCHER_STATE).filter((state) => state !== VOUCHER_STATE.ANULADO);
 
 /**
- * `utilizados` and `retirados` of a whole promotion, for its row on the laboratory's pages. A promotion
- * holds many vouchers, so each state that counts is read once as one range of the (promotion, state)
- * index, skipping the cancelled ones, rather than filtering every voucher of the promotion. A LATERAL
- * subquery with the columns `utilizados` and `retirados`.
+ * `utilizados` and `retirados` of one promotion, correlated with its row: each issued state read as one
+ * range of the (promotion, state) index, one after the other. A LATERAL subquery with those two columns.
  */
 export function promotionVoucherCounts(promo: Ref): SQL {
-  const states = sql.join(
-    ISSUED_STATES.map((state) => sql`${state}`),
-    sql`, `,
-  );
   return sql`LATERAL (SELECT coalesce(sum(c.n), 0)::int AS utilizados,
                              coalesce(sum(c.n) FILTER (WHERE s.estado = ${VOUCHER_STATE.RETIRADO}), 0)::int AS retirados
-                        FROM unnest(ARRAY[${states}]::int[]) AS s(estado)
+                        FROM unnest(ARRAY[${stateList(ISSUED_STATES)}]::int[]) AS s(estado)
                         CROSS JOIN LATERAL (SELECT count(*) AS n FROM bono v WHERE v.promo_cab_id = ${promo} AND v.bonoestado_id = s.estado) c)`;
+}
+
+/** Up to this many promotions get a branch each; planning a branch costs about as much as counting a
+ * few thousand vouchers, so beyond it (an administrator's list of every laboratory's promotions) the
+ * correlated form is cheaper. */
+export const PROMOTION_BRANCHES_MAX = 16;
+
+/**
+ * Joins the voucher counts `b` (`utilizados`, `retirados`) to the rows of promotions `pc`, whose ids are
+ * `promos`: one branch per promotion when they are few, else the correlated form.
+ */
+export function promotionCountsJoin(promos: readonly number[]): SQL {
+  if (promos.length <= PROMOTION_BRANCHES_MAX)
+    return sql`JOIN ${promotionsVoucherCounts(promos)} b ON b.promo_cab_id = pc.promo_cab_id`;
+  return sql`CROSS JOIN ${promotionVoucherCounts(sql`pc.promo_cab_id`)} b`;
 }
 
 /** Vouchers on a representative's allotment lines of a promotion. */
