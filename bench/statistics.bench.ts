@@ -76,18 +76,19 @@ async function measure(name: string, opts: autocannon.Options): Promise<Row> {
   };
 }
 
-/** The SQL a domain read sends, caught instead of run. */
-async function sqlOf(read: (db: DbOrTx) => Promise<unknown>): Promise<SQL[]> {
+/** The SQL a domain read sends, run and caught on the way (a read may build a statement from the rows of
+ * the one before). */
+async function sqlOf(db: Db, read: (db: DbOrTx) => Promise<unknown>): Promise<SQL[]> {
   const sent: SQL[] = [];
-  const catcher = { execute: async (q: SQL) => (sent.push(q), { rows: [] }) } as unknown as DbOrTx;
-  await read(catcher).catch(() => undefined);
+  const catcher = { execute: async (q: SQL) => (sent.push(q), db.execute(q)) } as unknown as DbOrTx;
+  await read(catcher);
   return sent;
 }
 
 /** How a plan reads the voucher table: the indexes it scans, or a whole-table scan. */
 async function voucherScans(db: Db, read: (db: DbOrTx) => Promise<unknown>): Promise<string> {
   const scans = new Set<string>();
-  for (const q of await sqlOf(read)) {
+  for (const q of await sqlOf(db, read)) {
     const plan = await db.transaction(async (tx) => {
       await tx.execute(sql`SET LOCAL jit = off`);
       return query<{ 'QUERY PLAN': string }>(tx, sql`EXPLAIN ${q}`);
