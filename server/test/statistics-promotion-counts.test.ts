@@ -20,7 +20,9 @@ after(() => s?.close());
 
 test('per-promotion branches and the correlated form count the same vouchers', async () => {
   const { db } = s.database;
-  const ids = (await query<{ id: number }>(db, sql`SELECT promo_cab_id AS id FROM promo_cab ORDER BY 1`)).map((r) => r.id);
+  const ids = (await query<{ id: number }>(db, sql`SELECT promo_cab_id AS id FROM promo_cab ORDER BY 1`)).map(
+    (r) => r.id,
+  );
   const branches = await query<{ promo_cab_id: number; utilizados: number; retirados: number }>(
     db,
     sql`SELECT b.promo_cab_id, b.utilizados, b.retirados FROM ${promotionsVoucherCounts(ids)} b ORDER BY 1`,
@@ -33,10 +35,16 @@ test('per-promotion branches and the correlated form count the same vouchers', a
   // cancelled, collected and issued-only vouchers are all there, so each rule is compared
   const states = await query<{ s: number }>(db, sql`SELECT DISTINCT bonoestado_id AS s FROM bono`);
   const present = new Set(states.map((r) => r.s));
-  assert.ok(present.has(VOUCHER_STATE.ANULADO) && present.has(VOUCHER_STATE.RETIRADO) && present.has(VOUCHER_STATE.EMITIDO), [...present].join());
+  assert.ok(
+    present.has(VOUCHER_STATE.ANULADO) && present.has(VOUCHER_STATE.RETIRADO) && present.has(VOUCHER_STATE.EMITIDO),
+    [...present].join(),
+  );
   assert.deepEqual(
     branches.find((r) => r.promo_cab_id === fx.promoId),
     { promo_cab_id: fx.promoId, utilizados: 7, retirados: 3 },
   );
-  assert.ok(branches.some((r) => r.utilizados > r.retirados && r.retirados > 0), 'some promotion with both counts');
+  assert.ok(
+    branches.some((r) => r.utilizados > r.retirados && r.retirados > 0),
+    'some promotion with both counts',
+  );
 });

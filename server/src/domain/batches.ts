@@ -28,7 +28,12 @@ export const PROGRAMME_TZ = 'America/Argentina/Buenos_Aires';
 
 /** Today as YYYY-MM-DD in the programme's calendar. */
 export function programmeToday(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: PROGRAMME_TZ, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: PROGRAMME_TZ,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 /** A timestamp or date column as the pages print it: dd/mm/yyyy in the programme's calendar. */
@@ -69,7 +74,10 @@ export interface PromoConContadores {
  * constant (see promotionCountsJoin); the rows and counts are then read together in one statement. */
 export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | null): Promise<PromoConContadores[]> {
   const shown = sql`${laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}`;
-  const promos = await query<{ promo_cab_id: number }>(db, sql`SELECT pc.promo_cab_id FROM promo_cab pc WHERE ${shown}`);
+  const promos = await query<{ promo_cab_id: number }>(
+    db,
+    sql`SELECT pc.promo_cab_id FROM promo_cab pc WHERE ${shown}`,
+  );
   if (promos.length === 0) return [];
   const ids = promos.map((p) => p.promo_cab_id);
   return query<PromoConContadores>(
@@ -128,7 +136,11 @@ function allottableBatches(laboratorioId: number, today: string): SQL {
 }
 
 /** One entry per promotion that has free vouchers: its oldest batch with free vouchers. */
-export async function batchesToAllot(db: DbOrTx, laboratorioId: number, today = programmeToday()): Promise<LoteDisponible[]> {
+export async function batchesToAllot(
+  db: DbOrTx,
+  laboratorioId: number,
+  today = programmeToday(),
+): Promise<LoteDisponible[]> {
   return query<LoteDisponible>(
     db,
     sql`SELECT DISTINCT ON (b.promo_cab_id) b.promo_cab_id, b.descripcion, b.promo_labo_id, b.disponible
@@ -192,7 +204,12 @@ export async function findPromotion(db: DbOrTx, promoCabId: number, lock = ''): 
 }
 
 /** The promotion, when it is the laboratory's (null = any laboratory: the administrator). */
-export async function ownPromotion(db: DbOrTx, promoCabId: number, laboratorioId: number | null, lock = ''): Promise<PromoOwner> {
+export async function ownPromotion(
+  db: DbOrTx,
+  promoCabId: number,
+  laboratorioId: number | null,
+  lock = '',
+): Promise<PromoOwner> {
   const promo = await findPromotion(db, promoCabId, lock);
   if (!promo) throw new Refusal('La promoción no existe.');
   if (laboratorioId !== null && promo.laboratorio_id !== laboratorioId) throw new Forbidden();
@@ -243,7 +260,14 @@ export function parseVigencia(text: string): string {
 
 export async function generateBatch(
   db: Db,
-  a: { promoCabId: number; laboratorioId: number; cantidad: number; vigencia: string; maxCantidad: number; today?: string },
+  a: {
+    promoCabId: number;
+    laboratorioId: number;
+    cantidad: number;
+    vigencia: string;
+    maxCantidad: number;
+    today?: string;
+  },
 ): Promise<number> {
   if (!Number.isInteger(a.cantidad) || a.cantidad < 1 || a.cantidad > a.maxCantidad) {
     throw new Refusal(`La cantidad debe ser un número entero entre 1 y ${a.maxCantidad}.`);
@@ -310,10 +334,15 @@ export async function allotToApm(
     if (batch.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal('La promoción no está autorizada.');
     if (!batch.activo) throw new Refusal('El lote está desactivado.');
     if (batch.vigencia < today) throw new Refusal('El lote está vencido.');
-    const [{ asignados }] = await query<{ asignados: number }>(tx, sql`SELECT ${asignadosOfBatch(a.promoLaboId)} AS asignados`);
+    const [{ asignados }] = await query<{ asignados: number }>(
+      tx,
+      sql`SELECT ${asignadosOfBatch(a.promoLaboId)} AS asignados`,
+    );
     const disponible = batch.cantidad - asignados;
-    if (!Number.isInteger(a.cantidad) || a.cantidad < 1) throw new Refusal('La cantidad debe ser un número entero mayor que 0.');
-    if (a.cantidad > disponible) throw new Refusal(`La cantidad supera los bonos disponibles del lote (${disponible}).`);
+    if (!Number.isInteger(a.cantidad) || a.cantidad < 1)
+      throw new Refusal('La cantidad debe ser un número entero mayor que 0.');
+    if (a.cantidad > disponible)
+      throw new Refusal(`La cantidad supera los bonos disponibles del lote (${disponible}).`);
     const inserted = await query<{ promo_apm_id: number }>(
       tx,
       sql`INSERT INTO promo_apm (apm_id, promo_cab_id, promo_labo_id, cantidad)
@@ -324,7 +353,10 @@ export async function allotToApm(
 }
 
 /** Withdraws an allotment line of a representative of the laboratory while nothing of it was delivered. */
-export async function withdrawLine(db: Db, a: { laboratorioId: number; apmId: number; promoApmId: number }): Promise<number> {
+export async function withdrawLine(
+  db: Db,
+  a: { laboratorioId: number; apmId: number; promoApmId: number },
+): Promise<number> {
   return db.transaction(async (tx) => {
     await ownApm(tx, a.apmId, a.laboratorioId);
     // The line is locked so that no delivery can draw on it between the check and the delete.
@@ -334,7 +366,10 @@ export async function withdrawLine(db: Db, a: { laboratorioId: number; apmId: nu
     );
     const line = rows[0];
     if (!line || line.apm_id !== a.apmId) throw new Refusal('La asignación no existe para este APM.');
-    const [{ entregados }] = await query<{ entregados: number }>(tx, sql`SELECT ${entregadosOfLine(a.promoApmId)} AS entregados`);
+    const [{ entregados }] = await query<{ entregados: number }>(
+      tx,
+      sql`SELECT ${entregadosOfLine(a.promoApmId)} AS entregados`,
+    );
     if (entregados > 0) throw new Refusal('No se puede quitar: ya se entregaron bonos de esta asignación a médicos.');
     await tx.execute(sql`DELETE FROM promo_apm WHERE promo_apm_id = ${a.promoApmId}`);
     return line.cantidad;

@@ -92,14 +92,12 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
     if (opts.body) {
       const type = String(req.headers['content-type'] ?? '');
       if (!/^application\/json\b/i.test(type)) {
-        return reply
-          .code(415)
-          .send({
-            success: false,
-            code: 'TIPO_NO_ADMITIDO',
-            msg: 'El cuerpo debe ser JSON (Content-Type: application/json).',
-            data: {},
-          });
+        return reply.code(415).send({
+          success: false,
+          code: 'TIPO_NO_ADMITIDO',
+          msg: 'El cuerpo debe ser JSON (Content-Type: application/json).',
+          data: {},
+        });
       }
       if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
         return reply
