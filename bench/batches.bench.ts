@@ -1,49 +1,26 @@
 // The laboratory's promotion counts, a promotion's batches and the batches to allot from, over a
 // million vouchers (BENCH_VOUCHERS), against a trivial route of the same server, on PGlite and on
 // PostgreSQL.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { loadConfig } from '../server/src/config.ts';
 import { createServer } from '../server/src/server.ts';
 import { sql } from 'drizzle-orm';
 import { query } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
+import {
+  BENCH_PASSWORD,
+  CONNECTIONS,
+  DURATION_S,
+  benchConfig,
+  measure,
+  ratioTable,
+  type Row,
+} from './support/harness.ts';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
-const CONNECTIONS = 10;
-const PASSWORD = 'zef-bench-clave';
-
-interface Row {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-async function measure(name: string, opts: autocannon.Options): Promise<Row> {
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
-}
 
 async function benchDatabase(label: string, databaseUrl: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-bench-'));
-  const config = loadConfig({
-    DATA_DIR: path.join(dir, 'data'),
-    DATABASE_URL: databaseUrl,
-    UPLOADS_DIR: path.join(dir, 'uploads'),
-    LOGOS_DIR: path.join(dir, 'logos'),
-    OUTBOX_DIR: path.join(dir, 'outbox'),
-    APP_DIR: path.join(dir, 'no-app'),
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-    LOGIN_RATE_MAX: '100000000',
-    PUBLIC_RATE_MAX: '100000000',
-  });
+  const { config, removeDir } = benchConfig(databaseUrl, 'zef-bench-');
   const server = await createServer({ config, seed: true, logger: false });
   try {
     const scale = await seedScale(server.database, config, { vouchers: VOUCHERS });
@@ -53,7 +30,7 @@ async function benchDatabase(label: string, databaseUrl: string) {
     const signIn = await fetch(`${address}/login`, {
       method: 'POST',
       headers: form,
-      body: `clave=${PASSWORD}&usuario=labo`,
+      body: `clave=${BENCH_PASSWORD}&usuario=labo`,
     });
     const record = (await signIn.json()) as { success: boolean; token?: string };
     if (!record.success || !record.token) throw new Error('demo sign-in failed');
@@ -102,22 +79,12 @@ async function benchDatabase(label: string, databaseUrl: string) {
       if (phase !== 'as loaded') await server.database.exec('VACUUM ANALYZE');
       const rows: Row[] = [];
       for (const [name, opts] of routes) rows.push(await measure(name, opts));
-      const base = rows[0];
       console.log(`${label}, ${phase}: ${CONNECTIONS} connections, ${DURATION_S} s each`);
-      console.table(
-        rows.map((r) => ({
-          route: r.name,
-          'req/s': Math.round(r.rps),
-          'p50 ms': r.p50,
-          'p99 ms': r.p99,
-          'req/s vs trivial': (r.rps / base.rps).toFixed(3),
-          'p50 vs trivial': (r.p50 / Math.max(base.p50, 1)).toFixed(1),
-        })),
-      );
+      console.table(ratioTable(rows, { p50Ratio: true }));
     }
   } finally {
     await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
   }
 }
 

@@ -1,46 +1,19 @@
 // Issuing a voucher and listing the doctor's products with 1,000,000 vouchers in the database, against a
 // trivial route of the same server, on PGlite and on PostgreSQL.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
-import { loadConfig } from '../server/src/config.ts';
 import { createServer } from '../server/src/server.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { query } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
+import { CONNECTIONS, DURATION_S, benchConfig, measure, ratioTable, type Row } from './support/harness.ts';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
-const CONNECTIONS = 10;
 const TOP_UP = 1_000_000;
 
-interface Row {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-async function measure(name: string, opts: autocannon.Options): Promise<Row> {
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
-}
-
 async function benchDatabase(label: string, databaseUrl: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-bench-'));
-  const config = loadConfig({
-    DATA_DIR: path.join(dir, 'data'),
-    DATABASE_URL: databaseUrl,
-    UPLOADS_DIR: path.join(dir, 'uploads'),
-    LOGOS_DIR: path.join(dir, 'logos'),
-    OUTBOX_DIR: path.join(dir, 'outbox'),
-    APP_DIR: path.join(dir, 'no-app'),
-    LOG_LEVEL: 'silent',
-  });
+  const { config, removeDir } = benchConfig(databaseUrl, 'zef-bench-');
   const server = await createServer({ config, seed: true, logger: false });
   try {
     const scale = await seedScale(server.database, config, { vouchers: VOUCHERS });
@@ -116,22 +89,13 @@ async function benchDatabase(label: string, databaseUrl: string) {
     const after = await server.database.db.execute(sql`SELECT count(*)::int AS n FROM bono`);
     const issued = (after as any).rows[0].n - (before as any).rows[0].n;
     if (issued <= 0) throw new Error('medicoAsignaBono issued no voucher');
-    const base = rows[0];
     console.log(
       `\n${label}: ${CONNECTIONS} connections (doctors of the scale run), ${DURATION_S} s each; ${issued} vouchers issued`,
     );
-    console.table(
-      rows.map((r) => ({
-        route: r.name,
-        'req/s': Math.round(r.rps),
-        'p50 ms': r.p50,
-        'p99 ms': r.p99,
-        'req/s vs trivial': (r.rps / base.rps).toFixed(3),
-      })),
-    );
+    console.table(ratioTable(rows));
   } finally {
     await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
   }
 }
 

@@ -4,12 +4,8 @@
 //   BENCH_STATS_PG_VOUCHERS   sizes on PostgreSQL (default "100000,1000000")
 //   BENCH_STATS_PGLITE_VOUCHERS size on PGlite (default 200000; 0 skips it)
 //   BENCH_DURATION_S          seconds per measurement (default 5)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql, type SQL } from 'drizzle-orm';
-import { loadConfig } from '../server/src/config.ts';
 import { createServer } from '../server/src/server.ts';
 import { query, type Db, type DbOrTx } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/seed/index.ts';
@@ -24,6 +20,7 @@ import {
   vouchersOfProduct,
 } from '../server/src/domain/statistics.ts';
 import { postgresForBench } from './support/postgres.ts';
+import { BENCH_PASSWORD, benchConfig } from './support/harness.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const PG_SIZES = (process.env.BENCH_STATS_PG_VOUCHERS ?? '100000,1000000')
@@ -34,7 +31,6 @@ const PGLITE_SIZE = Number(process.env.BENCH_STATS_PGLITE_VOUCHERS ?? 200_000);
 const APMS = 200;
 const MEDICOS = 5000;
 const CONNECTIONS = 10;
-const PASSWORD = 'zef-bench-clave';
 /** Target: every level's p99 under this at a million vouchers on PostgreSQL. */
 const P99_TARGET_MS = 100;
 
@@ -105,7 +101,7 @@ async function login(address: string, usuario: string): Promise<{ token: string;
   const r = await fetch(`${address}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ clave: PASSWORD, usuario }).toString(),
+    body: new URLSearchParams({ clave: BENCH_PASSWORD, usuario }).toString(),
   });
   const record = (await r.json()) as { success: boolean; token: string; propio_id: number };
   if (!record.success) throw new Error(`sign-in of ${usuario} failed`);
@@ -116,19 +112,7 @@ const form = (fields: Record<string, string | number | boolean>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
 async function benchDatabase(label: string, databaseUrl: string, vouchers: number): Promise<Map<string, Row>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-bench-stats-'));
-  const config = loadConfig({
-    DATA_DIR: path.join(dir, 'data'),
-    DATABASE_URL: databaseUrl,
-    UPLOADS_DIR: path.join(dir, 'uploads'),
-    LOGOS_DIR: path.join(dir, 'logos'),
-    OUTBOX_DIR: path.join(dir, 'outbox'),
-    APP_DIR: path.join(dir, 'no-app'),
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-    LOGIN_RATE_MAX: '100000000',
-    PUBLIC_RATE_MAX: '100000000',
-  });
+  const { config, removeDir } = benchConfig(databaseUrl, 'zef-bench-stats-');
   const server = await createServer({ config, seed: true, logger: false });
   const results = new Map<string, Row>();
   try {
@@ -282,7 +266,7 @@ async function benchDatabase(label: string, databaseUrl: string, vouchers: numbe
     for (const r of rows) results.set(r.name, r);
   } finally {
     await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
   }
   return results;
 }
