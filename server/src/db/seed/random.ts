@@ -1,4 +1,6 @@
 // Deterministic pseudo-random numbers (mulberry32): the same seed gives the same demo data on every run.
+import { luhnDigit } from '../../domain/vouchers.ts';
+
 export class Rng {
   private state: number;
 
@@ -43,20 +45,6 @@ export class Rng {
     };
     return `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[this.int(0, 3)]}${hex(3)}-${hex(12)}`;
   }
-}
-
-/** Luhn check digit of a string of digits (voucher numbers carry one). */
-export function luhnDigit(digits: string): number {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
-    if (i % 2 === 0) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return (10 - (sum % 10)) % 10;
 }
 
 /** Twelve digits, not starting with 0, the last a Luhn check digit: the shape of every voucher number.
