@@ -7,14 +7,11 @@ import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/session
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isTeamMember } from '../domain/deliveries.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
-import { int, intParam, optInt, text } from './fields.ts';
+import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
 export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
-
-/** The representative form's e-mail rule. */
-export const APM_EMAIL_PATTERN = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
 
 const LIST_FIELDS = sql`a.apm_id, a.nombres, a.apellido, a.codigo_apm, a.estado_id`;
 const ONE_FIELDS = sql`${LIST_FIELDS}, a.email, a.nrodoc,
@@ -78,7 +75,7 @@ function readForm(fields: Record<string, string>): ApmForm {
   const superiorId = optInt(fields, 'superior_id') ?? 0;
   if (!apellido) throw new Refusal('Ingrese el apellido.');
   if (!nombres) throw new Refusal('Ingrese el nombre.');
-  if (!APM_EMAIL_PATTERN.test(email)) throw new Refusal('Ingrese un e-mail válido.');
+  if (!EMAIL_PATTERN.test(email)) throw new Refusal('Ingrese un e-mail válido.');
   if (!/^\d{6,8}$/.test(dni)) throw new Refusal('El D.N.I debe tener de 6 a 8 dígitos.');
   if (!codigo) throw new Refusal('Ingrese el código del APM.');
   if (clave !== verifica) throw new Refusal('No se pudo verificar la clave');

@@ -24,10 +24,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { APM_CREATED } from '../gestion-apm/gestion-apm.page';
-
-/** The e-mail rule of the representative form. */
-export const APM_EMAIL_PATTERN =
-  '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
+import { EMAIL_PATTERN } from '../../../core/email-pattern';
 
 /** A head as the heads list gives him. */
 export interface JefeApm {
@@ -84,7 +81,7 @@ export class ApmAbmPage {
   readonly form = this.fb.nonNullable.group({
     apellido: ['', Validators.required],
     nombre: ['', Validators.required],
-    email: ['', [Validators.required, Validators.maxLength(100), Validators.pattern(APM_EMAIL_PATTERN)]],
+    email: ['', [Validators.required, Validators.maxLength(100), Validators.pattern(EMAIL_PATTERN)]],
     clave: ['', Validators.required],
     verificaPassword: ['', Validators.required],
     dni: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(8), Validators.pattern('^[0-9]*$')]],
