@@ -1,2 +1,3 @@
 export * from './show-hide-password/show-hide-password.component';
 export * from './searchable-select/searchable-select.component';
+export * from './fecha/fecha.pipe';

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Subscription, interval } from 'rxjs';
@@ -51,7 +51,7 @@ export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
   styleUrls: ['./mensajes.page.scss'],
   imports: [
     ReactiveFormsModule,
-    DatePipe,
+    FechaPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

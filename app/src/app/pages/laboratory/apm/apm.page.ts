@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -86,7 +86,7 @@ export function withinMaximum(text: unknown, maximo: number): number | null {
   templateUrl: './apm.page.html',
   styleUrls: ['./apm.page.scss'],
   imports: [
-    DatePipe,
+    FechaPipe,
     FormsModule,
     IonHeader,
     IonToolbar,

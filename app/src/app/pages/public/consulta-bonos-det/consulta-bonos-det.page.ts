@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -26,7 +26,7 @@ export interface CompraBono {
   selector: 'app-consulta-bonos-det',
   templateUrl: './consulta-bonos-det.page.html',
   styleUrls: ['./consulta-bonos-det.page.scss'],
-  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [FechaPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
 export class ConsultaBonosDetPage {
   private consultas = inject(ConsultasService);

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -59,7 +59,7 @@ export interface BonoConsulta {
   styleUrls: ['./consulta-bonos.page.scss'],
   imports: [
     ReactiveFormsModule,
-    DatePipe,
+    FechaPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -69,7 +69,7 @@ export function saldo(entrega: EntregaMedico): number {
   templateUrl: './apm-medico-asigna-bono.page.html',
   styleUrls: ['./apm-medico-asigna-bono.page.scss'],
   imports: [
-    DatePipe,
+    FechaPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
   IonBackButton,
   IonButton,
@@ -84,7 +84,7 @@ export function puedeReasignar(target: unknown, linea: unknown, cantidad: string
   templateUrl: './apm-promociones.page.html',
   styleUrls: ['./apm-promociones.page.scss'],
   imports: [
-    DatePipe,
+    FechaPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

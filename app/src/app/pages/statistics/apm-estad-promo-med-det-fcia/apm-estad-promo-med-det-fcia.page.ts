@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -35,7 +35,7 @@ import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } f
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
-    DatePipe,
+    FechaPipe,
   ],
 })
 export class ApmEstadPromoMedDetFciaPage {
