@@ -23,7 +23,7 @@ interface Subject {
 }
 
 function build(projectDir: string) {
-  execFileSync(process.execPath, [ngCli, 'build'], {
+  execFileSync(process.execPath, [ngCli, 'build', '--stats-json'], {
     cwd: projectDir,
     stdio: 'pipe',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -72,6 +72,25 @@ function sizes(files: string[], ext: string) {
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/**
+ * Bytes each package (or app source file) puts into the initial chunks, from the build's stats.json. The bundler
+ * places a whole module in the first chunk that reaches it, with every part any page uses, so this shows which
+ * shared modules carry page code into the start-up download.
+ */
+function bytesBySource(browserDir: string, files: string[]): Map<string, number> {
+  const stats = JSON.parse(fs.readFileSync(path.join(browserDir, '..', 'stats.json'), 'utf8'));
+  const outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }> = stats.outputs;
+  const bySource = new Map<string, number>();
+  for (const file of files.filter((f) => f.endsWith('.js'))) {
+    const key = path.relative(browserDir, file).split(path.sep).join('/');
+    for (const [input, { bytesInOutput }] of Object.entries(outputs[key]?.inputs ?? {})) {
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1] ?? input;
+      bySource.set(pkg, (bySource.get(pkg) ?? 0) + bytesInOutput);
+    }
+  }
+  return bySource;
 }
 
 const TYPES: Record<string, string> = {
@@ -146,7 +165,13 @@ export default async function main() {
 
   const rows = subjects.map((s, i) => {
     const files = initialFiles(s.dir);
-    return { s, js: sizes(files, '.js'), css: sizes(files, '.css'), render: median(times[i]) };
+    return {
+      s,
+      js: sizes(files, '.js'),
+      css: sizes(files, '.css'),
+      render: median(times[i]),
+      bySource: bytesBySource(s.dir, files),
+    };
   });
   const [base, app] = rows;
   console.table(
@@ -162,6 +187,16 @@ export default async function main() {
   const gzipRatio = (app.js.gzip + app.css.gzip) / (base.js.gzip + base.css.gzip);
   console.log(`initial gzip (JS+CSS) vs minimal: ${gzipRatio.toFixed(2)}x (target at most 1.30x)`);
   console.log(`first render vs minimal: ${(app.render / base.render).toFixed(2)}x over ${RUNS} runs each`);
+
+  const sources = [...app.bySource.keys()].sort((a, b) => app.bySource.get(b)! - app.bySource.get(a)!).slice(0, 12);
+  console.log('initial JS by source (raw bytes before compression):');
+  console.table(
+    sources.map((source) => ({
+      source,
+      'ZEF Digital': app.bySource.get(source) ?? 0,
+      'minimal Ionic app': base.bySource.get(source) ?? 0,
+    })),
+  );
 
   // Every page module must load on demand: none of the page sources may sit in an initial chunk.
   const initialText = initialFiles(app.s.dir)
