@@ -6,7 +6,7 @@ import { createServer } from '../server/src/server.ts';
 import { sql } from 'drizzle-orm';
 import { query } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/seed/index.ts';
-import { postgresForBench } from './support/postgres.ts';
+import { onEmbeddedAndPostgres } from './support/postgres.ts';
 import {
   BENCH_PASSWORD,
   CONNECTIONS,
@@ -89,15 +89,5 @@ async function benchDatabase(label: string, databaseUrl: string) {
 }
 
 export default async function main() {
-  await benchDatabase('PGlite (embedded)', '');
-  const pg = postgresForBench();
-  if (!pg) {
-    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
-    return;
-  }
-  try {
-    await benchDatabase('PostgreSQL', pg.url);
-  } finally {
-    pg.stop();
-  }
+  await onEmbeddedAndPostgres(benchDatabase);
 }

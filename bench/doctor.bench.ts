@@ -6,7 +6,7 @@ import { createServer } from '../server/src/server.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { query } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/seed/index.ts';
-import { postgresForBench } from './support/postgres.ts';
+import { onEmbeddedAndPostgres } from './support/postgres.ts';
 import { CONNECTIONS, DURATION_S, benchConfig, measure, ratioTable, type Row } from './support/harness.ts';
 
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
@@ -100,15 +100,5 @@ async function benchDatabase(label: string, databaseUrl: string) {
 }
 
 export default async function main() {
-  await benchDatabase('PGlite (embedded)', '');
-  const pg = postgresForBench();
-  if (!pg) {
-    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
-    return;
-  }
-  try {
-    await benchDatabase('PostgreSQL', pg.url);
-  } finally {
-    pg.stop();
-  }
+  await onEmbeddedAndPostgres(benchDatabase);
 }

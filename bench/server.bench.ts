@@ -1,6 +1,6 @@
 // Sign-in and session check against a trivial route of the same server, on PGlite and on PostgreSQL.
 import { createServer } from '../server/src/server.ts';
-import { postgresForBench } from './support/postgres.ts';
+import { onEmbeddedAndPostgres } from './support/postgres.ts';
 import {
   BENCH_PASSWORD,
   CONNECTIONS,
@@ -52,15 +52,5 @@ async function benchDatabase(label: string, databaseUrl: string) {
 }
 
 export default async function main() {
-  await benchDatabase('PGlite (embedded)', '');
-  const pg = postgresForBench();
-  if (!pg) {
-    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
-    return;
-  }
-  try {
-    await benchDatabase('PostgreSQL', pg.url);
-  } finally {
-    pg.stop();
-  }
+  await onEmbeddedAndPostgres(benchDatabase);
 }

@@ -58,3 +58,18 @@ export function postgresForBench(): Cluster | undefined {
     },
   };
 }
+
+/** Runs a benchmark on the embedded database, then on PostgreSQL when one is at hand. */
+export async function onEmbeddedAndPostgres(bench: (label: string, databaseUrl: string) => Promise<unknown>) {
+  await bench('PGlite (embedded)', '');
+  const pg = postgresForBench();
+  if (!pg) {
+    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
+    return;
+  }
+  try {
+    await bench('PostgreSQL', pg.url);
+  } finally {
+    pg.stop();
+  }
+}
