@@ -6,6 +6,7 @@
 // it, a locality alone to the centre of its known points.
 import { sql } from 'drizzle-orm';
 import { query, type Db } from '../db/index.ts';
+import type { calle } from '../db/schema.ts';
 import { EXPANDED_WORDS, localityKey, parseAddress, streetKey } from './address.ts';
 import type { GeoPoint, Geocoder } from './geocoder.ts';
 
@@ -23,16 +24,7 @@ interface StreetGroup {
   anchors: Anchor[];
 }
 
-interface CalleRow {
-  nombre: string;
-  localidad: string;
-  altura_desde: number;
-  altura_hasta: number;
-  lat_desde: number;
-  lon_desde: number;
-  lat_hasta: number;
-  lon_hasta: number;
-}
+type CalleRow = Omit<typeof calle.$inferSelect, 'calle_id' | 'nombre_norm' | 'localidad_norm'>;
 
 interface FarmaciaRow {
   direccion: string;

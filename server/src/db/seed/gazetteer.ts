@@ -1,5 +1,7 @@
 // Streets of the City of Buenos Aires for the offline geocoder: each street is a line of points
 // (door number, latitude, longitude); between two points the position is interpolated.
+import type { calle } from '../schema.ts';
+
 export const CABA = 'CABA';
 
 export interface Street {
@@ -212,18 +214,8 @@ export function locate(nombre: string, altura: number): { lat: number; lon: numb
   return undefined;
 }
 
-export interface CalleRow {
-  nombre: string;
-  nombre_norm: string;
-  localidad: string;
-  localidad_norm: string;
-  altura_desde: number;
-  altura_hasta: number;
-  lat_desde: number;
-  lon_desde: number;
-  lat_hasta: number;
-  lon_hasta: number;
-}
+/** A row of the gazetteer table as the seed writes it. */
+export type CalleRow = Omit<typeof calle.$inferSelect, 'calle_id'>;
 
 export function calleRows(): CalleRow[] {
   const rows: CalleRow[] = [];
