@@ -27,6 +27,18 @@ export interface Reply {
   body: any;
 }
 
+/** Status and body of a reply; a body that is not JSON is kept as text so that an assertion can show it. */
+export async function readReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, body };
+}
+
 async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const pg = await import('pg');
   const name = `zef_test_${process.pid}_${randomBytes(4).toString('hex')}`;
@@ -81,15 +93,7 @@ export async function startTestServer(
   const base = `http://127.0.0.1:${port}`;
 
   async function send(p: string, init: RequestInit): Promise<Reply> {
-    const res = await fetch(`${base}/${p}`, init);
-    const text = await res.text();
-    let body: any = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      /* not JSON: kept as text so the test can say so */
-    }
-    return { status: res.status, body };
+    return readReply(await fetch(`${base}/${p}`, init));
   }
 
   const ts: TestServer = {

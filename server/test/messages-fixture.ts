@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../src/db/index.ts';
 import { apm, apmMedico, laboratorio, medico, usuario } from '../src/db/schema.ts';
 import { basicFixture, createAccount, type BasicFixture } from './fixture.ts';
-import type { TestServer } from './helpers.ts';
+import { readReply, type TestServer } from './helpers.ts';
 
 export interface MessagesFixture extends BasicFixture {
   /** representative of another laboratory, active, not linked to the doctor */
@@ -103,19 +103,13 @@ export async function postMessage(
       new Blob([new Uint8Array(archivo.bytes)], { type: archivo.type ?? 'image/png' }),
       archivo.nombre,
     );
-  const res = await fetch(`${s.base}/medico/mensajes/alta`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, version: '1.4.2' },
-    body: fd,
-  });
-  const text = await res.text();
-  let body: any = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    /* left as text for the assertion message */
-  }
-  return { status: res.status, body };
+  return readReply(
+    await fetch(`${s.base}/medico/mensajes/alta`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, version: '1.4.2' },
+      body: fd,
+    }),
+  );
 }
 
 export async function messageCount(db: Db): Promise<number> {

@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { readReply, startTestServer, type TestServer } from './helpers.ts';
 import { voucherFixture, type VoucherFixture } from './public-fixture.ts';
 import { query } from '../src/db/index.ts';
 import { consumosOfBono, retiradosOfPromo, retiradosOfDelivery } from '../src/domain/counts.ts';
@@ -38,14 +38,7 @@ function client(s: TestServer) {
       headers: method === 'GET' ? (key !== null ? { 'x-api-key': key } : {}) : headers,
       body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
-    const text = await res.text();
-    let parsed: any = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      /* kept as text */
-    }
-    return { status: res.status, body: parsed, headers: res.headers };
+    return { ...(await readReply(res)), headers: res.headers };
   };
 }
 
