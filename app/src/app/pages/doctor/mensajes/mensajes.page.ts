@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Subscription, interval } from 'rxjs';
@@ -22,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { attach, checkmarkDone, send, trash } from 'ionicons/icons';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { AbmService } from '../../../core/abm.service';

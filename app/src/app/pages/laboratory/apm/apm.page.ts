@@ -1,4 +1,3 @@
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -28,6 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward, returnDownForward } from 'ionicons/icons';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';

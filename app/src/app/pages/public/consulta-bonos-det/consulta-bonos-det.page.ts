@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
 
 /** One purchase of the reply of consultaBonosDet. */

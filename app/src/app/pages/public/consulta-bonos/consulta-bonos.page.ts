@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -21,6 +20,7 @@ import {
 } from '@ionic/angular';
 import { finalize } from 'rxjs';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
 
 /** Spanish words for the quantities 0 to 9, shown beside the digits. */

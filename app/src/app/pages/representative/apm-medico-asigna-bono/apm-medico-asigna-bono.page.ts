@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -26,6 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';

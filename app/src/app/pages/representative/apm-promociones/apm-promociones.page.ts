@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
   IonBackButton,
   IonButton,
@@ -23,6 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, document, medkit, returnDownForward } from 'ionicons/icons';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { UserService } from '../../../core/user.service';

@@ -1,4 +1,3 @@
-import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -14,6 +13,7 @@ import {
   LoadingController,
 } from '@ionic/angular';
 
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } from '../shared/statistics-tools';
