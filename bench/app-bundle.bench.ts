@@ -167,6 +167,7 @@ export default async function main() {
     const files = initialFiles(s.dir);
     return {
       s,
+      files,
       js: sizes(files, '.js'),
       css: sizes(files, '.css'),
       render: median(times[i]),
@@ -199,7 +200,7 @@ export default async function main() {
   );
 
   // Every page module must load on demand: none of the page sources may sit in an initial chunk.
-  const initialText = initialFiles(app.s.dir)
+  const initialText = app.files
     .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(f, 'utf8'))
     .join('\n');

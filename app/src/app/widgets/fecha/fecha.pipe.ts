@@ -6,7 +6,7 @@ const NUMERIC = /^-?\d+(\.\d+)?$/;
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** Reads what the server sends as a date: ISO timestamps, plain "yyyy-MM-dd" days, epoch milliseconds. */
-export function toDate(value: unknown): Date | null {
+function toDate(value: unknown): Date | null {
   if (value instanceof Date) {
     return value;
   }
