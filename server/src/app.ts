@@ -24,6 +24,7 @@ import {
 } from './routes/operation.ts';
 import { allHandlers, extraRoutes } from './routes/index.ts';
 import { registerFiles } from './files/static.ts';
+import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -70,6 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('zefDeps', deps);
 
   await app.register(cors, { origin: true, credentials: true });
+  registerJsonParser(app);
   await app.register(formbody);
   // A text body without a form Content-Type (as some HTTP clients send) is read as form fields as well.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
@@ -140,14 +142,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!admits(spec.access, user?.usuarios_tipo_id) && spec.access !== 'public') {
           return reply.code(403).send({ success: false, msg: 'No tiene permiso para esta operación.', data: [] });
         }
+        const fields = spec.encoding === 'multipart' ? {} : firstValues(req.body);
+        const params = (req.params ?? {}) as Record<string, string>;
+        checkParams(params);
+        checkFields(fields);
         const ctx = {
           req,
           reply,
           op: spec,
           user,
-          fields: spec.encoding === 'multipart' ? {} : firstValues(req.body),
+          fields,
           json: spec.encoding === 'json' ? req.body : undefined,
-          params: (req.params ?? {}) as Record<string, string>,
+          params,
           deps,
         };
         return handler(ctx);

@@ -42,6 +42,8 @@ async function ownLink(db: Db, user: SessionUser, medicoId: number): Promise<Doc
 }
 
 function cantidadOf(fields: Record<string, string>): number {
+  // a quantity beyond the integer range is more than any balance, and is told so
+  if (/^\d{11,15}$/.test((fields.cantidad ?? '').trim())) refuse('Insuficiente cantidad');
   const n = int(fields, 'cantidad');
   if (n < 1) refuse('La cantidad debe ser un número entero mayor que cero.');
   if (n > MAX_CANTIDAD) refuse('Insuficiente cantidad');

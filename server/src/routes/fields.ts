@@ -3,12 +3,17 @@ import { Refusal } from './operation.ts';
 
 export type Fields = Record<string, string>;
 
+/** Within PostgreSQL's integer, the type of every id and count column. */
+export function isDbInt(n: number): boolean {
+  return Number.isInteger(n) && n >= -2147483648 && n <= 2147483647;
+}
+
 /** A whole number, or null when absent or empty. */
 export function optInt(fields: Fields, name: string): number | null {
   const v = fields[name];
   if (v === undefined || v.trim() === '') return null;
   const t = v.trim();
-  if (!/^-?\d{1,15}$/.test(t)) throw new Refusal(`El dato ${name} no es un número válido.`);
+  if (!/^-?\d{1,10}$/.test(t) || !isDbInt(Number(t))) throw new Refusal(`El dato ${name} no es un número válido.`);
   return Number(t);
 }
 
@@ -24,7 +29,7 @@ export function int(fields: Fields, name: string, range?: { min?: number; max?: 
 /** A path parameter that must be a whole number. */
 export function intParam(params: Record<string, string>, name: string): number {
   const v = params[name] ?? '';
-  if (!/^\d{1,10}$/.test(v)) throw new Refusal(`El dato ${name} no es un número válido.`);
+  if (!/^\d{1,10}$/.test(v) || !isDbInt(Number(v))) throw new Refusal(`El dato ${name} no es un número válido.`);
   return Number(v);
 }
 

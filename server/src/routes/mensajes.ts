@@ -7,8 +7,9 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
 import { counterpart, readConversation } from '../domain/mensajes.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
-import { forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
+import { BadRequest, forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
 import { int, optInt, text, type Fields } from './fields.ts';
+import { checkFields } from './edge.ts';
 
 const NOT_LINKED = 'Solo puede intercambiar mensajes con quienes está vinculado.';
 
@@ -33,17 +34,24 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   // The size cap is judged here, so that a picture that is too big gets a sentence rather than a 413.
   // (the plugin reads this option on parts() too; its types only declare it for file())
   const options = { throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
-  for await (const part of req.parts(options)) {
-    if (part.type === 'file') {
-      const chunks: Buffer[] = [];
-      for await (const chunk of part.file) chunks.push(chunk as Buffer);
-      if (part.fieldname === 'archivo' && !out.archivo) {
-        out.archivo = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+  try {
+    for await (const part of req.parts(options)) {
+      if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.fieldname === 'archivo' && !out.archivo) {
+          out.archivo = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+        }
+      } else if (out.fields[part.fieldname] === undefined) {
+        out.fields[part.fieldname] = String(part.value ?? '');
       }
-    } else if (out.fields[part.fieldname] === undefined) {
-      out.fields[part.fieldname] = String(part.value ?? '');
     }
+  } catch (e) {
+    // A body without a boundary, cut short or with broken part headers cannot be read; too many parts is a 413.
+    if ((e as { statusCode?: number }).statusCode === 413) throw e;
+    throw new BadRequest((e as Error).message);
   }
+  checkFields(out.fields);
   return out;
 }
 

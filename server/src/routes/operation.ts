@@ -58,6 +58,11 @@ export class Forbidden extends Error {
   }
 }
 
+/** A request whose body or parameters cannot be read at all: status 400 with the envelope. */
+export class BadRequest extends Error {
+  statusCode = 400;
+}
+
 export function refuse(msg: string): never {
   throw new Refusal(msg);
 }

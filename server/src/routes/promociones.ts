@@ -18,7 +18,7 @@ import {
   mayReadPromotion,
   type PromotionHead,
 } from '../domain/promotions.ts';
-import { bool, int, num, optInt, text, type Fields } from './fields.ts';
+import { bool, int, isDbInt, num, optInt, text, type Fields } from './fields.ts';
 import { Refusal, forbid, ok, refuse, type Handlers } from './operation.ts';
 
 const MSG = {
@@ -62,7 +62,7 @@ export function parseItems(raw: string | undefined): number[] {
   const ids: number[] = [];
   for (const item of value) {
     const id = (item as { producto_id?: unknown } | null)?.producto_id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+    if (typeof id !== 'number' || !isDbInt(id) || id <= 0) {
       throw new Refusal('Cada producto de items debe tener un producto_id válido.');
     }
     if (!ids.includes(id)) ids.push(id);
