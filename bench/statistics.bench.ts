@@ -1,7 +1,8 @@
 // The statistics drill-downs at scale: every level of the laboratory's and of the representative's
-// drill-down against the trivial route of the same server, on PostgreSQL at two sizes (to show how the
-// time grows with the table) and on PGlite. Prints the plans' scans of the voucher table.
-//   BENCH_STATS_PG_VOUCHERS   sizes on PostgreSQL (default "100000,1000000")
+// drill-down against the trivial route of the same server, on PostgreSQL at several sizes (to show how
+// the time grows with the table) and on PGlite. Prints the plans' scans of the voucher table (the levels
+// read counters; only the voucher level reads vouchers).
+//   BENCH_STATS_PG_VOUCHERS   sizes on PostgreSQL (default "100000,1000000,10000000")
 //   BENCH_STATS_PGLITE_VOUCHERS size on PGlite (default 200000; 0 skips it)
 //   BENCH_DURATION_S          seconds per measurement (default 5)
 import autocannon from 'autocannon';
@@ -23,7 +24,7 @@ import { postgresForBench } from './support/postgres.ts';
 import { BENCH_PASSWORD, benchConfig } from './support/harness.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-const PG_SIZES = (process.env.BENCH_STATS_PG_VOUCHERS ?? '100000,1000000')
+const PG_SIZES = (process.env.BENCH_STATS_PG_VOUCHERS ?? '100000,1000000,10000000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
@@ -31,8 +32,11 @@ const PGLITE_SIZE = Number(process.env.BENCH_STATS_PGLITE_VOUCHERS ?? 200_000);
 const APMS = 200;
 const MEDICOS = 5000;
 const CONNECTIONS = 10;
-/** Target: every level's p99 under this at a million vouchers on PostgreSQL. */
-const P99_TARGET_MS = 100;
+/** Targets at the largest size on PostgreSQL: every level's p99 alone and among CONNECTIONS clients, and
+ * its growth from the size before. */
+const P99_TARGET_MS = 20;
+const P99_LOADED_TARGET_MS = 50;
+const GROWTH_TARGET = 1.5;
 
 interface Row {
   name: string;
@@ -293,22 +297,27 @@ export default async function main() {
       pg.stop();
     }
     if (bySize.length >= 2) {
-      const [[small, a], [large, b]] = [bySize[0], bySize[bySize.length - 1]];
+      const [[small, a], [large, b]] = [bySize[bySize.length - 2], bySize[bySize.length - 1]];
       console.log(
-        `\nPostgreSQL: growth from ${small} to ${large} vouchers (x${large / small}); p99 target ${P99_TARGET_MS} ms at ${large}`,
+        `\nPostgreSQL: growth from ${small} to ${large} vouchers (x${large / small}); targets at ${large}: ` +
+          `p99 < ${P99_TARGET_MS} ms alone, < ${P99_LOADED_TARGET_MS} ms with ${CONNECTIONS} clients, growth < ${GROWTH_TARGET}x`,
       );
-      const target = (ms: number) => (ms < P99_TARGET_MS ? 'met' : 'missed');
+      const met = (ok: boolean) => (ok ? 'met' : 'missed');
       console.table(
-        [...b.keys()].map((name) => ({
-          route: name,
-          [`p50 ms ${small}`]: a.get(name)!.p50,
-          [`p50 ms ${large}`]: b.get(name)!.p50,
-          'p50 growth': (b.get(name)!.p50 / Math.max(a.get(name)!.p50, 1)).toFixed(1),
-          [`p99 ms ${large}`]: b.get(name)!.p99,
-          target: name.startsWith('trivial') ? '' : target(b.get(name)!.p99),
-          [`p99 ms ${large} (${CONNECTIONS} clients)`]: b.get(name)!.p99Loaded,
-          [`target (${CONNECTIONS})`]: name.startsWith('trivial') ? '' : target(b.get(name)!.p99Loaded),
-        })),
+        [...b.keys()].map((name) => {
+          const trivial = name.startsWith('trivial');
+          // growth of the p99 alone, floored at 1 ms so that sub-millisecond noise does not read as growth
+          const growth = Math.max(b.get(name)!.p99, 1) / Math.max(a.get(name)!.p99, 1);
+          return {
+            route: name,
+            ...Object.fromEntries(bySize.map(([size, m]) => [`p99 ms ${size}`, m.get(name)!.p99])),
+            'p99 growth': growth.toFixed(2),
+            [`p99 ms ${large} (${CONNECTIONS} clients)`]: b.get(name)!.p99Loaded,
+            'p99 alone': trivial ? '' : met(b.get(name)!.p99 < P99_TARGET_MS),
+            [`p99 (${CONNECTIONS})`]: trivial ? '' : met(b.get(name)!.p99Loaded < P99_LOADED_TARGET_MS),
+            growth: trivial ? '' : met(growth < GROWTH_TARGET),
+          };
+        }),
       );
     }
   }

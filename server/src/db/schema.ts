@@ -13,6 +13,7 @@ import {
   uniqueIndex,
   primaryKey,
   jsonb,
+  smallint,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 
@@ -575,4 +576,56 @@ export const loginFallo = pgTable(
     fecha_alta: created(),
   },
   (t) => [index('login_fallo_usuario_idx').on(t.usuario_norm, t.fecha_alta)],
+);
+
+// ---------- statistics counters (kept by triggers of the counted tables; see migration 0140) ----------
+
+const counts = () => ({
+  asignados: integer('asignados').notNull().default(0),
+  entregados: integer('entregados').notNull().default(0),
+  utilizados: integer('utilizados').notNull().default(0),
+  retirados: integer('retirados').notNull().default(0),
+});
+
+/** Running totals per level: 1 promotion, 2 + representative, 3 + doctor, 4 + product (0 where a level has no key). */
+export const contador = pgTable(
+  'contador',
+  {
+    nivel: smallint('nivel').notNull(),
+    promo_cab_id: integer('promo_cab_id').notNull(),
+    apm_id: integer('apm_id').notNull(),
+    medico_id: integer('medico_id').notNull(),
+    producto_id: integer('producto_id').notNull(),
+    generados: integer('generados').notNull().default(0),
+    ...counts(),
+  },
+  (t) => [
+    primaryKey({ name: 'contador_pk', columns: [t.nivel, t.promo_cab_id, t.apm_id, t.medico_id, t.producto_id] }),
+    index('contador_apm_idx')
+      .on(t.apm_id, t.promo_cab_id)
+      .where(sql`${t.nivel} = 2`),
+  ],
+);
+
+/** The counts of levels 2 to 4 per day of the event, for the last-30-days view. */
+export const contadorDia = pgTable(
+  'contador_dia',
+  {
+    nivel: smallint('nivel').notNull(),
+    promo_cab_id: integer('promo_cab_id').notNull(),
+    apm_id: integer('apm_id').notNull(),
+    dia: date('dia').notNull(),
+    medico_id: integer('medico_id').notNull(),
+    producto_id: integer('producto_id').notNull(),
+    ...counts(),
+  },
+  (t) => [
+    primaryKey({
+      name: 'contador_dia_pk',
+      columns: [t.nivel, t.promo_cab_id, t.apm_id, t.dia, t.medico_id, t.producto_id],
+    }),
+    index('contador_dia_apm_idx')
+      .on(t.apm_id, t.dia, t.promo_cab_id)
+      .where(sql`${t.nivel} = 2`),
+  ],
 );

@@ -14,13 +14,10 @@ import {
   PROMO_STATE,
   VOUCHER_STATE,
   asignadosOfBatch,
-  asignadosOfPromo,
   entregadosOfApm,
   entregadosOfLine,
-  generadosOfPromo,
   recibidosOfApm,
 } from './counts.ts';
-import { promotionCountsJoin } from './statistics.ts';
 import { isoDate } from './deliveries.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
@@ -69,24 +66,18 @@ export interface PromoConContadores {
   retirados: number;
 }
 
-/** Authorised promotions with their voucher counts: one laboratory's, or every laboratory's (null).
- * The promotions are looked up first so that their vouchers can be counted with each promotion as a
- * constant (see promotionCountsJoin); the rows and counts are then read together in one statement. */
+/** Authorised promotions with their voucher counts (the promotion rows of the statistics counters): one
+ * laboratory's, or every laboratory's (null). */
 export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | null): Promise<PromoConContadores[]> {
   const shown = sql`${laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}`;
-  const promos = await query<{ promo_cab_id: number }>(
-    db,
-    sql`SELECT pc.promo_cab_id FROM promo_cab pc WHERE ${shown}`,
-  );
-  if (promos.length === 0) return [];
-  const ids = promos.map((p) => p.promo_cab_id);
   return query<PromoConContadores>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento, ${shownDate(sql`pc.fecha_alta`)} AS fecha_alta,
-               ${generadosOfPromo(sql`pc.promo_cab_id`)} AS generados,
-               ${asignadosOfPromo(sql`pc.promo_cab_id`)} AS asignados,
-               b.utilizados, b.retirados
-          FROM promo_cab pc ${promotionCountsJoin(ids)}
+               coalesce(c.generados, 0) AS generados, coalesce(c.asignados, 0) AS asignados,
+               coalesce(c.utilizados, 0) AS utilizados, coalesce(c.retirados, 0) AS retirados
+          FROM promo_cab pc
+          LEFT JOIN contador c ON c.nivel = 1 AND c.promo_cab_id = pc.promo_cab_id
+                              AND c.apm_id = 0 AND c.medico_id = 0 AND c.producto_id = 0
          WHERE ${shown}
          ORDER BY pc.fecha_alta DESC, pc.promo_cab_id DESC`,
   );

@@ -1,4 +1,5 @@
-// The voucher's road and its counts, defined once. Every page and statistic takes its numbers from here.
+// The voucher's road and its counts, defined once. Every page takes its numbers from here; the statistics
+// read the same counts from their counter tables (migration 0140), which follow the same rules.
 //
 //   generados   vouchers of the active batches of a promotion
 //   asignados   (laboratory) vouchers held on representatives' allotment lines
@@ -70,6 +71,3 @@ export const saldoOfMedico = (medicoId: Ref, promoCabId: Ref): SQL =>
 
 export const consumosOfBono = (bonoId: Ref): SQL =>
   sql`(SELECT coalesce(sum(c.cantidad), 0)::int FROM compra c WHERE c.bono_id = ${bonoId} AND c.anulada IS NULL)`;
-
-/** "Last 30 days": events dated within the last 30 days. */
-export const LAST_30_DAYS = sql`now() - interval '30 days'`;

@@ -1,0 +1,87 @@
+// The statistics counters against a recount from the rows: what has drifted, and the repair.
+//
+// The counters (`contador`, `contador_dia`) are kept by triggers of the counted tables in the same
+// transaction as each change, so they drift only if a row was changed with the triggers off (a restore,
+// a manual fix). The recount and the rules of what each row adds live in the database (migration 0140),
+// beside the triggers, so that both use the same ones.
+import { sql } from 'drizzle-orm';
+import { query, type Db, type DbOrTx } from '../db/index.ts';
+
+const TOTAL_COUNTS = ['generados', 'asignados', 'entregados', 'utilizados', 'retirados'] as const;
+const DAY_COUNTS = ['asignados', 'entregados', 'utilizados', 'retirados'] as const;
+
+export interface CounterKey {
+  nivel: number;
+  promo_cab_id: number;
+  apm_id: number;
+  medico_id: number;
+  producto_id: number;
+  /** the day, on a row of the per-day counters */
+  dia?: string;
+}
+
+export interface Drift {
+  table: 'contador' | 'contador_dia';
+  key: CounterKey;
+  /** what the counter holds, and what the rows say it should (absent rows as zeros) */
+  stored: Record<string, number>;
+  expected: Record<string, number>;
+}
+
+const counts = (side: string, names: readonly string[]) =>
+  sql.raw(`json_build_object(${names.map((n) => `'${n}', coalesce(${side}.${n}, 0)`).join(', ')})`);
+const differ = (names: readonly string[]) =>
+  sql.raw(names.map((n) => `coalesce(s.${n}, 0) <> coalesce(e.${n}, 0)`).join(' OR '));
+
+/** Every counter row that differs from a recount of the rows. */
+export async function counterDrift(db: DbOrTx): Promise<Drift[]> {
+  const totals = await query<CounterKey & { stored: Record<string, number>; expected: Record<string, number> }>(
+    db,
+    sql`SELECT nivel, promo_cab_id, apm_id, medico_id, producto_id,
+               ${counts('s', TOTAL_COUNTS)} AS stored, ${counts('e', TOTAL_COUNTS)} AS expected
+          FROM contador s FULL JOIN contador_recuento() e USING (nivel, promo_cab_id, apm_id, medico_id, producto_id)
+         WHERE ${differ(TOTAL_COUNTS)}
+         ORDER BY 1, 2, 3, 4, 5`,
+  );
+  const days = await query<CounterKey & { stored: Record<string, number>; expected: Record<string, number> }>(
+    db,
+    sql`SELECT nivel, promo_cab_id, apm_id, to_char(dia, 'YYYY-MM-DD') AS dia, medico_id, producto_id,
+               ${counts('s', DAY_COUNTS)} AS stored, ${counts('e', DAY_COUNTS)} AS expected
+          FROM (SELECT * FROM contador_dia WHERE dia >= zef_desde_30_dias()) s
+          FULL JOIN contador_dia_recuento() e USING (nivel, promo_cab_id, apm_id, dia, medico_id, producto_id)
+         WHERE ${differ(DAY_COUNTS)}
+         ORDER BY 1, 2, 3, 4, 5, 6`,
+  );
+  const drift =
+    (table: Drift['table']) =>
+    (r: (typeof totals)[number]): Drift => {
+      const { stored, expected, ...key } = r;
+      return { table, key, stored, expected };
+    };
+  return [...totals.map(drift('contador')), ...days.map(drift('contador_dia'))];
+}
+
+/** The drift, read from one snapshot so that changes committed meanwhile do not show as drift. */
+export async function checkCounters(db: Db): Promise<Drift[]> {
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`);
+    return counterDrift(tx);
+  });
+}
+
+/**
+ * Rewrites every counter from a recount and answers the drift it mended. Writers of counted rows wait
+ * while it runs (their triggers need the counter tables), so nothing is lost between the recount and
+ * the rewrite. Per-day rows older than the last-30-days window, never read again, go too.
+ */
+export async function repairCounters(db: Db): Promise<Drift[]> {
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`LOCK TABLE contador, contador_dia IN SHARE ROW EXCLUSIVE MODE`);
+    const drift = await counterDrift(tx);
+    await tx.execute(sql`DELETE FROM contador`);
+    await tx.execute(sql`INSERT INTO contador SELECT * FROM contador_recuento()`);
+    await tx.execute(sql`DELETE FROM contador_dia`);
+    await tx.execute(sql`INSERT INTO contador_dia SELECT * FROM contador_dia_recuento()`);
+    return drift;
+  });
+}
