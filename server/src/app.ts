@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
-import type { Database } from './db/index.ts';
+import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { OPERATIONS, ALIASES, admits, type OperationSpec } from './auth/access.ts';
 import { bearerToken, findSession, type SessionUser } from './auth/sessions.ts';
@@ -53,6 +53,9 @@ function firstValues(body: unknown): Record<string, string> {
   }
   return out;
 }
+
+export const DATABASE_UNAVAILABLE =
+  'La base de datos no está disponible en este momento. Intente nuevamente en unos instantes.';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
@@ -116,6 +119,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .code(status === 415 ? 415 : 400)
         .send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
     }
+    if (isDatabaseUnavailable(error)) {
+      req.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ success: false, msg: DATABASE_UNAVAILABLE, data: [] });
+    }
     req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'operation failed');
     return reply.code(500).send({ success: false, msg: 'Error interno del servidor.', data: [] });
   });
@@ -170,7 +177,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (hasApp) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
+  // Liveness: the process answers. Readiness: the database answers and knows every migration.
   app.get('/healthz', async () => ({ success: true, msg: 'ok', data: [] }));
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      // A paused or unreachable server must not hold the probe: 2 s and it is not ready.
+      let timer: NodeJS.Timeout | undefined;
+      const pending = await Promise.race([
+        pendingMigrations(database.db),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('readiness check timed out')), 2000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (pending.length) return reply.code(503).send({ success: false, msg: 'Faltan migraciones.', data: pending });
+      return { success: true, msg: 'ok', data: [] };
+    } catch {
+      return reply.code(503).send({ success: false, msg: DATABASE_UNAVAILABLE, data: [] });
+    }
+  });
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     const lastPart = req.url.split('?')[0].split('/').pop() ?? '';

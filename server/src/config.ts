@@ -5,6 +5,14 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 
+/** A setting that is missing or malformed: the process does not start, and the message says which. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
 function str(name: string, fallback: string): string {
   const v = process.env[name];
   return v === undefined || v === '' ? fallback : v;
@@ -13,7 +21,7 @@ function int(name: string, fallback: number): number {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number`);
+  if (!Number.isFinite(n)) throw new SettingsError(`El ajuste ${name} debe ser un número.`);
   return n;
 }
 function list(name: string, fallback: string[]): string[] {
@@ -36,6 +44,15 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
   }
   try {
     const production = process.env.NODE_ENV === 'production';
+    if (production) {
+      // Production never falls back to the embedded database or to localhost links in e-mails.
+      const missing = ['DATABASE_URL', 'PUBLIC_URL'].filter((k) => !process.env[k]);
+      if (missing.length) {
+        throw new SettingsError(
+          `Con NODE_ENV=production ${missing.length === 1 ? 'falta el ajuste' : 'faltan los ajustes'} ${missing.join(' y ')}.`,
+        );
+      }
+    }
     const port = int('PORT', 8100);
     const rawDataDir = str('DATA_DIR', path.join(repoRoot, 'data'));
     // ":memory:" keeps the embedded database in memory (tests)

@@ -1,8 +1,20 @@
 // Starts the server on PORT; SIGINT/SIGTERM let requests in flight finish and close the database.
-import { createServer } from './server.ts';
+import { createServer, type Server } from './server.ts';
 import { DEMO_FACTS, DEMO_USERS } from './db/seed/index.ts';
+import { DataDirInUse } from './db/data-dir-lock.ts';
+import { SettingsError } from './config.ts';
 
-const server = await createServer();
+let server: Server;
+try {
+  server = await createServer();
+} catch (err) {
+  // What the operator must fix is said in one line, without a stack trace.
+  if (err instanceof DataDirInUse || err instanceof SettingsError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+}
 const { app, config } = server;
 await app.listen({ port: config.port, host: config.host });
 

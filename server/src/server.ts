@@ -15,22 +15,34 @@ export async function createServer(
   opts: { config?: Config; seed?: boolean; logger?: boolean; handlers?: BuildOptions['handlers'] } = {},
 ): Promise<Server> {
   const config = opts.config ?? loadConfig();
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(database);
-  if (opts.seed !== false) {
-    const { isSeeded, seedDemo } = await import('./db/seed/index.ts');
-    if (!(await isSeeded(database.db))) await seedDemo(database, config);
+  let app: FastifyInstance | undefined;
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onConnectionError: (err) => app?.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  });
+  let built: FastifyInstance;
+  try {
+    await migrate(database);
+    if (opts.seed !== false) {
+      const { isSeeded, seedDemo } = await import('./db/seed/index.ts');
+      if (!(await isSeeded(database.db))) await seedDemo(database, config);
+    }
+    built = await buildApp({ config, database, logger: opts.logger, handlers: opts.handlers });
+  } catch (e) {
+    await database.close();
+    throw e;
   }
-  const app = await buildApp({ config, database, logger: opts.logger, handlers: opts.handlers });
+  app = built;
   let closed = false;
   return {
-    app,
+    app: built,
     database,
     config,
     async close() {
       if (closed) return;
       closed = true;
-      await app.close(); // waits for requests in flight
+      await built.close(); // waits for requests in flight
       await database.close();
     },
   };

@@ -8,8 +8,8 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
-import { loadConfig } from '../config.ts';
-import { migrate, openDatabase, query, type Database } from '../db/index.ts';
+import { migrate, query, type Database } from '../db/index.ts';
+import { openForCommand } from './setup.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { revokePharmacyKey, setPharmacyKey } from '../domain/pharmacy-keys.ts';
 
@@ -130,8 +130,7 @@ export async function runPharmacyCommand(
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
+  const { config, database } = await openForCommand();
   try {
     await migrate(database);
     await runPharmacyCommand(process.argv.slice(2), database, {

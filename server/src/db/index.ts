@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.ts';
+import { lockDataDir } from './data-dir-lock.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 /** A transaction handle has the same query surface as the database. */
@@ -21,15 +22,31 @@ export interface Database {
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** Where a lost connection is reported; the process carries on either way. */
+export type ConnectionLog = (err: Error) => void;
+
 export async function openDatabase(opts: {
   databaseUrl?: string;
   dataDir?: string;
   poolSize?: number;
+  onConnectionError?: ConnectionLog;
 }): Promise<Database> {
   if (opts.databaseUrl) {
     const pg = await import('pg');
     const { drizzle } = await import('drizzle-orm/node-postgres');
-    const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20 });
+    const pool = new pg.default.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 20,
+      // While the server is away a request waits a few seconds for a connection, not forever.
+      connectionTimeoutMillis: 5_000,
+      idleTimeoutMillis: 30_000,
+      keepAlive: true,
+    });
+    // A connection ended by the server (restart, pg_terminate_backend) emits 'error' on its client, idle or
+    // checked out; without a listener Node ends the process. The pool drops that client and opens a new one.
+    const lost: ConnectionLog = opts.onConnectionError ?? (() => {});
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     // Dates and numerics come back as text from both drivers; counts (bigint) are turned into numbers in SQL.
     const db = drizzle(pool, { schema }) as unknown as Db;
     return {
@@ -44,13 +61,20 @@ export async function openDatabase(opts: {
   const { PGlite } = await import('@electric-sql/pglite');
   const { drizzle } = await import('drizzle-orm/pglite');
   let client: InstanceType<typeof PGlite>;
+  let release = () => {};
   if (opts.dataDir === undefined || opts.dataDir === ':memory:') {
     client = new PGlite();
   } else {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
+    // Refused before a single page is read, so that nothing of the holder's is touched.
+    release = lockDataDir(opts.dataDir);
     client = new PGlite(path.join(opts.dataDir, 'pgdata'));
   }
-  await client.waitReady;
+  try {
+    await client.waitReady;
+  } catch (e) {
+    release();
+    throw e;
+  }
   const db = drizzle(client, { schema }) as unknown as Db;
   return {
     db,
@@ -58,7 +82,13 @@ export async function openDatabase(opts: {
     exec: async (text) => {
       await client.exec(text);
     },
-    close: () => client.close(),
+    close: async () => {
+      try {
+        await client.close();
+      } finally {
+        release();
+      }
+    },
   };
 }
 
@@ -68,10 +98,7 @@ export async function migrate(database: Database): Promise<string[]> {
   await database.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
   );
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+  const files = migrationFiles();
   const applied: string[] = [];
   await db.transaction(async (tx) => {
     // Several server processes may start together against one PostgreSQL server.
@@ -92,6 +119,56 @@ export async function migrate(database: Database): Promise<string[]> {
 }
 
 export { schema };
+
+// Connection failures as the pg driver and Node report them: the database is away, not the request wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown: terminated by an administrator or a restart
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+]);
+const UNAVAILABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'is not queryable',
+  'Client was closed and is not queryable',
+  'Cannot use a pool after calling end',
+];
+
+/** True when an error (or what caused it) says the database cannot be reached right now. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  let e = err as { code?: unknown; message?: unknown; cause?: unknown } | undefined;
+  for (let depth = 0; e && depth < 5; depth++) {
+    const code = typeof e.code === 'string' ? e.code : '';
+    // class 08: connection exception
+    if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
+    const message = typeof e.message === 'string' ? e.message : '';
+    if (UNAVAILABLE_MESSAGES.some((m) => message.includes(m))) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
+}
+
+/** Names of the migration files this database has not applied yet (empty when it is up to date). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const done = await query<{ name: string }>(db, sql`SELECT name FROM schema_migrations`);
+  const seen = new Set(done.map((r) => r.name));
+  return migrationFiles().filter((f) => !seen.has(f));
+}
+
+function migrationFiles(): string[] {
+  return fs
+    .readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
 
 /** Rows of a raw SQL query, the same on both drivers. */
 export async function query<T>(db: DbOrTx, q: import('drizzle-orm').SQL): Promise<T[]> {

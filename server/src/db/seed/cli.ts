@@ -1,8 +1,8 @@
 // npm run seed -w server -- [--vouchers N --apms N --medicos N]
 // Without scale flags: loads the demo data when the database has none. With them: adds benchmark data.
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../../config.ts';
-import { migrate, openDatabase } from '../index.ts';
+import { migrate } from '../index.ts';
+import { openForCommand } from '../../cli/setup.ts';
 import { DEMO_USERS, isSeeded, seedDemo, seedScale } from './index.ts';
 
 const { values } = parseArgs({
@@ -33,8 +33,7 @@ const vouchers = count('vouchers', values.vouchers);
 const apms = count('apms', values.apms);
 const medicos = count('medicos', values.medicos);
 
-const config = loadConfig();
-const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+const { config, database } = await openForCommand(4);
 const where = config.databaseUrl ? 'DATABASE_URL' : `${config.dataDir}`;
 try {
   await migrate(database);
