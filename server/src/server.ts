@@ -15,11 +15,12 @@ export async function createServer(
   opts: { config?: Config; seed?: boolean; logger?: boolean; handlers?: BuildOptions['handlers'] } = {},
 ): Promise<Server> {
   const config = opts.config ?? loadConfig();
-  let app: FastifyInstance | undefined;
+  // The logger exists once the app is built; a connection lost before that is not reported.
+  const logTo: { app?: FastifyInstance } = {};
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
-    onConnectionError: (err) => app?.log.warn({ err: { message: err.message } }, 'database connection lost'),
+    onConnectionError: (err) => logTo.app?.log.warn({ err: { message: err.message } }, 'database connection lost'),
   });
   let built: FastifyInstance;
   try {
@@ -33,7 +34,7 @@ export async function createServer(
     await database.close();
     throw e;
   }
-  app = built;
+  logTo.app = built;
   let closed = false;
   return {
     app: built,
