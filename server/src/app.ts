@@ -25,6 +25,7 @@ import {
 import { allHandlers, extraRoutes } from './routes/index.ts';
 import { registerFiles } from './files/static.ts';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
+import { createStorage, type Storage } from './files/storage.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,6 +38,7 @@ export interface BuildOptions {
   config: Config;
   database: Database;
   mailer?: Mailer;
+  storage?: Storage;
   logger?: boolean;
   /** extra handlers, used by tests to stand in for a route */
   handlers?: Handlers;
@@ -70,7 +72,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const mailer =
     opts.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
-  const deps: Deps = { database, db: database.db, config, mailer };
+  const storage = opts.storage ?? createStorage(config);
+  const deps: Deps = { database, db: database.db, config, mailer, storage };
   app.decorate('zefDeps', deps);
 
   await app.register(cors, { origin: true, credentials: true });
@@ -168,7 +171,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  registerFiles(app, config);
+  registerFiles(app, storage);
   for (const register of extraRoutes) await register(app, deps);
 
   // The built app, with every app route falling back to index.html.

@@ -1,9 +1,7 @@
-// Message pictures on disk: what counts as a picture, and where one is kept.
-// A client's file name reaches the disk only after it matched UPLOAD_NAME, inside the sender's folder.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Config } from '../config.ts';
-import { UPLOAD_NAME, messagePictureDir } from './static.ts';
+// Message pictures: what counts as a picture, and where one is kept.
+// A client's file name reaches the storage only after it matched UPLOAD_NAME, under the sender's own key.
+import { UPLOAD_NAME } from './static.ts';
+import { pictureKey, type Storage } from './storage.ts';
 
 export type PictureKind = 'png' | 'jpeg' | 'gif';
 
@@ -28,29 +26,23 @@ export function isUploadName(name: string): boolean {
   return UPLOAD_NAME.test(name);
 }
 
-/** Full path of a sender's picture; throws for a name that is not an upload name. */
-export function picturePath(config: Config, senderId: number, name: string): string {
+/** Storage key of a sender's picture; throws for a name that is not an upload name. */
+export function pictureStorageKey(senderId: number, name: string): string {
   if (!Number.isSafeInteger(senderId) || senderId <= 0 || !isUploadName(name)) throw new Error('bad picture name');
-  const dir = path.resolve(messagePictureDir(config, senderId));
-  const file = path.resolve(dir, name);
-  if (path.dirname(file) !== dir) throw new Error('bad picture name');
-  return file;
+  return pictureKey(senderId, name);
 }
 
-/** Writes a new picture; refuses to replace an existing file (a repeated name). */
-export async function storePicture(config: Config, senderId: number, name: string, bytes: Buffer): Promise<string> {
-  const file = picturePath(config, senderId, name);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
-  return file;
+const TYPES: Record<PictureKind, string> = { png: 'image/png', jpeg: 'image/jpeg', gif: 'image/gif' };
+
+/** Writes a new picture; refuses to replace an existing file (a repeated name) with code EEXIST. */
+export async function storePicture(storage: Storage, senderId: number, name: string, bytes: Buffer): Promise<string> {
+  const key = pictureStorageKey(senderId, name);
+  await storage.put(key, bytes, TYPES[sniffPicture(bytes) ?? 'png'], { exclusive: true });
+  return key;
 }
 
 /** Removes a sender's picture; a file already gone is not an error. */
-export async function removePicture(config: Config, senderId: number, name: string): Promise<void> {
+export async function removePicture(storage: Storage, senderId: number, name: string): Promise<void> {
   if (!isUploadName(name)) return;
-  try {
-    await fs.promises.unlink(picturePath(config, senderId, name));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
+  await storage.remove(pictureStorageKey(senderId, name));
 }

@@ -96,12 +96,12 @@ export const mensajesHandlers: Handlers = {
               VALUES (${me.usuario_id}, ${otherId}, ${descripcion}, ${adjunto}, ${tipo}) RETURNING mensaje_id`,
         );
         // The file is written last, inside the transaction: a failed write leaves no message row.
-        if (adjunto !== '') stored = await storePicture(config, me.usuario_id, adjunto, archivo!.bytes);
+        if (adjunto !== '') stored = await storePicture(deps.storage, me.usuario_id, adjunto, archivo!.bytes);
         return rows[0].mensaje_id;
       });
       return ok({ mensaje_id: id }, 'Mensaje enviado.');
     } catch (e) {
-      if (stored) await removePicture(config, me.usuario_id, adjunto);
+      if (stored) await removePicture(deps.storage, me.usuario_id, adjunto);
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal('Ya existe una imagen con ese nombre.');
       throw e;
     }
@@ -126,7 +126,7 @@ export const mensajesHandlers: Handlers = {
       if (row.usuario_orig_id !== me.usuario_id) forbid('Solo puede eliminar sus propios mensajes.');
       refuse('El mensaje ya fue leído y no puede eliminarse.');
     }
-    if (deleted[0].mensaje_adjunto) await removePicture(deps.config, me.usuario_id, deleted[0].mensaje_adjunto);
+    if (deleted[0].mensaje_adjunto) await removePicture(deps.storage, me.usuario_id, deleted[0].mensaje_adjunto);
     return ok('Mensaje eliminado.', 'Mensaje eliminado.');
   },
 };

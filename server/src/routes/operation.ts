@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Storage } from '../files/storage.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { OperationSpec } from '../auth/access.ts';
 
@@ -11,6 +12,7 @@ export interface Deps {
   db: Db;
   config: Config;
   mailer: Mailer;
+  storage: Storage;
 }
 
 export interface OpContext {

@@ -1,12 +1,10 @@
 // Demo data: the lookups every installation needs, and the demo programme with its sign-ins (only
 // when a demo password is set, so never on a production server without DEMO_PASSWORD).
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import type { PgTable } from 'drizzle-orm/pg-core';
 import type { Config } from '../../config.ts';
 import { hashPassword } from '../../auth/passwords.ts';
-import { logoPath, messagePictureDir } from '../../files/static.ts';
+import { createStorage, logoKey, pictureKey, type Storage } from '../../files/storage.ts';
 import { query, type Database, type DbOrTx } from '../index.ts';
 import * as s from '../schema.ts';
 import { COMPRA_ORIGEN, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
@@ -118,17 +116,23 @@ async function writeDemo(db: DbOrTx, rows: DemoRows, password: string) {
   await resetSequences(db);
 }
 
-function writeIfMissing(file: string, bytes: () => Buffer) {
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, bytes());
+async function writeIfMissing(storage: Storage, key: string, bytes: Buffer) {
+  try {
+    await storage.put(key, bytes, 'image/jpeg', { exclusive: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
 }
 
 /** Laboratory logos and message pictures of the demo, written only where missing. */
-export function writeDemoPictures(config: Config, rows: Pick<DemoRows, 'laboratorio' | 'mensajePictures'>) {
-  rows.laboratorio.forEach((l, i) => writeIfMissing(logoPath(config, l.laboratorio_id!), () => logoJpeg(i)));
+export async function writeDemoPictures(
+  storage: Storage,
+  rows: Pick<DemoRows, 'laboratorio' | 'mensajePictures'>,
+): Promise<void> {
+  for (const [i, l] of rows.laboratorio.entries())
+    await writeIfMissing(storage, logoKey(l.laboratorio_id!), logoJpeg(i));
   for (const p of rows.mensajePictures) {
-    writeIfMissing(path.join(messagePictureDir(config, p.senderId), p.file), () => messageJpeg(p.picture));
+    await writeIfMissing(storage, pictureKey(p.senderId, p.file), messageJpeg(p.picture));
   }
 }
 
@@ -158,6 +162,6 @@ export async function seedDemo(database: Database, config: Config, opts: { now?:
     for (const [k, v] of Object.entries(demo)) if (Array.isArray(v) && k !== 'mensajePictures') counts[k] = v.length;
     return { lookups: true, demo: true, counts } as SeedReport;
   });
-  if (demo) writeDemoPictures(config, demo);
+  if (demo) await writeDemoPictures(createStorage(config), demo);
   return report;
 }
