@@ -23,7 +23,8 @@ import {
   type Handlers,
 } from './routes/operation.ts';
 import { allHandlers, extraRoutes } from './routes/index.ts';
-import { registerFiles } from './files/static.ts';
+import { APP_FILE_OPTIONS, registerFiles } from './files/static.ts';
+import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
 
@@ -77,6 +78,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('zefDeps', deps);
 
   await app.register(cors, { origin: true, credentials: true });
+  // brotli or gzip by Accept-Encoding, for replies above 1 KiB of a compressible type (not pictures)
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerJsonParser(app);
   await app.register(formbody);
   // A text body without a form Content-Type (as some HTTP clients send) is read as form fields as well.
@@ -178,7 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const index = path.join(config.appDir, 'index.html');
   const hasApp = fs.existsSync(index);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, ...APP_FILE_OPTIONS });
   }
   // Liveness: the process answers. Readiness: the database answers and knows every migration.
   app.get('/healthz', async () => ({ success: true, msg: 'ok', data: [] }));
@@ -198,6 +201,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.code(503).send({ success: false, msg: DATABASE_UNAVAILABLE, data: [] });
     }
   });
+  if (hasApp) {
+    // App routes as a route of their own, so that index.html is compressed like every other reply.
+    app.get('/*', (req, reply) => {
+      const lastPart = req.url.split('?')[0].split('/').pop() ?? '';
+      if (!lastPart.includes('.') && (req.headers.accept ?? '').includes('text/html')) {
+        return reply.type('text/html').sendFile('index.html', config.appDir);
+      }
+      return reply.callNotFound();
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     const lastPart = req.url.split('?')[0].split('/').pop() ?? '';

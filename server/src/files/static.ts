@@ -18,6 +18,24 @@ export function messagePictureDir(config: Config, senderId: number): string {
   return path.join(config.uploadsDir, 'mensajes', String(senderId));
 }
 
+// Build files whose name carries a content hash (main-7GQ2KJ3L.js, chunk-…, media/…) never change: a year,
+// immutable. Everything else of the build (index.html first) is checked with the server on every use.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** How the built app's files are served. */
+export const APP_FILE_OPTIONS = {
+  index: ['index.html'],
+  cacheControl: false,
+  // .br/.gz written beside a file by the build are sent as they are
+  preCompressed: true,
+  setHeaders(reply: FastifyReply, file: string) {
+    reply.header(
+      'Cache-Control',
+      HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+  },
+};
+
 const notFound = (reply: FastifyReply) => reply.code(404).send({ success: false, msg: 'No encontrado.', data: [] });
 
 async function sendStored(reply: FastifyReply, storage: Storage, key: string, type: string) {
