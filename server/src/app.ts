@@ -27,6 +27,7 @@ import { APP_FILE_OPTIONS, registerFiles } from './files/static.ts';
 import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
+import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   database: Database;
   mailer?: Mailer;
   storage?: Storage;
+  /** timings of the mail outbox worker (tests) */
+  outbox?: Partial<OutboxOptions>;
   logger?: boolean;
   /** extra handlers, used by tests to stand in for a route */
   handlers?: Handlers;
@@ -74,7 +77,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const storage = opts.storage ?? createStorage(config);
-  const deps: Deps = { database, db: database.db, config, mailer, storage };
+  const outbox = startOutboxWorker({ db: database.db, mailer, log: app.log, options: opts.outbox });
+  app.addHook('onClose', () => outbox.stop());
+  app.decorate('zefOutbox', outbox);
+  const deps: Deps = { database, db: database.db, config, mailer, storage, outbox };
   app.decorate('zefDeps', deps);
 
   await app.register(cors, { origin: true, credentials: true });
@@ -228,5 +234,6 @@ export { ALIASES };
 declare module 'fastify' {
   interface FastifyInstance {
     zefDeps: Deps;
+    zefOutbox: OutboxWorker;
   }
 }

@@ -39,7 +39,9 @@ interface Mail {
   links: string[];
 }
 
-function mailsTo(address: string): Mail[] {
+async function mailsTo(address: string): Promise<Mail[]> {
+  // Mail leaves through the outbox after commit: what is due is sent before the folder is read.
+  await s.app.zefOutbox.drain();
   const dir = s.config.outboxDir;
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -61,8 +63,8 @@ function mailsTo(address: string): Mail[] {
     .filter((m) => m.to.toLowerCase().includes(address.toLowerCase()));
 }
 
-function lastLink(address: string, route: string): string {
-  const mails = mailsTo(address);
+async function lastLink(address: string, route: string): Promise<string> {
+  const mails = await mailsTo(address);
   assert.ok(mails.length > 0, `a mail to ${address}`);
   const link = mails[mails.length - 1].links.find((l) => l.includes(`/${route}/`));
   assert.ok(link, `a ${route} link in the mail to ${address}`);
@@ -120,7 +122,7 @@ test('sign-up, e-mailed confirmation, then the doctor signs in', async () => {
   assert.equal(early.body.success, false);
   assert.match(early.body.msg, /confirmada/);
 
-  const link = lastLink(f.email, 'confirma');
+  const link = await lastLink(f.email, 'confirma');
   assert.ok(link.startsWith(`${APP_ORIGIN}/confirma/`), link);
   const token = tokenOf(link);
   const stored = await query<{ token_hash: string }>(s.database.db, sql`SELECT token_hash FROM token_email`);
@@ -159,13 +161,13 @@ test('a host outside the allowed app origins never appears in a mail', async () 
     const f = signupFields({ host });
     const r = await s.post('registro/usuarioAlta', f);
     assert.equal(r.body.success, true, host);
-    const mails = mailsTo(f.email);
+    const mails = await mailsTo(f.email);
     assert.equal(mails.length, 1);
     assert.ok(
       !mails[0].text.includes('evil') && !mails[0].text.includes('javascript') && !mails[0].text.includes('capacitor'),
       host,
     );
-    assert.ok(lastLink(f.email, 'confirma').startsWith(`${PUBLIC}/confirma/`), host);
+    assert.ok((await lastLink(f.email, 'confirma')).startsWith(`${PUBLIC}/confirma/`), host);
   }
   assert.equal(signupLinkBase(`${APP_ORIGIN}/`, { allowedAppOrigins: [APP_ORIGIN], publicUrl: PUBLIC }), APP_ORIGIN);
 });
@@ -198,7 +200,7 @@ test('bad sign-ups are refused with a Spanish sentence and store nothing', async
     await count('usuario'),
     await count('medico'),
     await count('token_email'),
-    fs.readdirSync(s.config.outboxDir).length,
+    await s.app.zefOutbox.drain().then(() => fs.readdirSync(s.config.outboxDir).length),
   ];
   for (const [name, over, msg] of cases) {
     const r = await s.post('registro/usuarioAlta', signupFields(over));
@@ -211,7 +213,7 @@ test('bad sign-ups are refused with a Spanish sentence and store nothing', async
     await count('usuario'),
     await count('medico'),
     await count('token_email'),
-    fs.readdirSync(s.config.outboxDir).length,
+    await s.app.zefOutbox.drain().then(() => fs.readdirSync(s.config.outboxDir).length),
   ];
   assert.deepEqual(afterCounts, before);
 });
@@ -245,7 +247,7 @@ test('password reset: e-mail, new password, old one refused, sessions ended', as
   const known = await s.post('registro/requiere_cambiar_clave', { usuario: ' reset1 ' });
   assert.equal(known.body.success, true);
   assert.equal(unknown.body.data, known.body.data, 'the same sentence for a known and an unknown user');
-  const link = lastLink(email, 'cambio-clave');
+  const link = await lastLink(email, 'cambio-clave');
   assert.ok(link.startsWith(`${PUBLIC}/cambio-clave/`));
   const token = tokenOf(link);
 
@@ -267,9 +269,9 @@ test('reset links: superseded, expired, of another kind or unknown are refused',
   const email = 'reset2@example.test';
   await createAccount(s.database.db, { usuario: 'reset2', tipo: 1, email });
   await s.post('registro/requiere_cambiar_clave', { usuario: 'reset2' });
-  const first = tokenOf(lastLink(email, 'cambio-clave'));
+  const first = tokenOf(await lastLink(email, 'cambio-clave'));
   await s.post('registro/requiere_cambiar_clave', { usuario: 'reset2' });
-  const second = tokenOf(lastLink(email, 'cambio-clave'));
+  const second = tokenOf(await lastLink(email, 'cambio-clave'));
   assert.notEqual(first, second);
 
   const superseded = await s.post('registro/check_token_cambio_clave', { clave: 'clave-nueva', token: first });
@@ -285,7 +287,7 @@ test('reset links: superseded, expired, of another kind or unknown are refused',
   // a confirmation link does not reset a password
   const f = signupFields();
   await s.post('registro/usuarioAlta', f);
-  const confirm = tokenOf(lastLink(f.email, 'confirma'));
+  const confirm = tokenOf(await lastLink(f.email, 'confirma'));
   for (const token of [confirm, 'x'.repeat(43), '', 'a'.repeat(500)]) {
     const r = await s.post('registro/check_token_cambio_clave', { clave: 'clave-nueva', token });
     assert.equal(r.body.success, false, token.slice(0, 10));
@@ -295,7 +297,7 @@ test('reset links: superseded, expired, of another kind or unknown are refused',
   // pending and unknown accounts get the same answer and no mail
   const pending = await s.post('registro/requiere_cambiar_clave', { usuario: f.dni });
   assert.equal(pending.body.success, true);
-  assert.equal(mailsTo(f.email).filter((m) => m.links.some((l) => l.includes('/cambio-clave/'))).length, 0);
+  assert.equal((await mailsTo(f.email)).filter((m) => m.links.some((l) => l.includes('/cambio-clave/'))).length, 0);
 });
 
 test('profile: an e-mail change alone passes; a password change needs the current password', async () => {
@@ -365,7 +367,7 @@ test('a doctor changing his e-mail changes it on his doctor record too', async (
 test('account deletion: credentials, e-mailed link, then sign-in refused and personal data gone', async () => {
   const f = signupFields({ email: 'baja1@example.test' });
   await s.post('registro/usuarioAlta', f);
-  await s.post('registro/usuario_confirma', { token: tokenOf(lastLink(f.email, 'confirma')) });
+  await s.post('registro/usuario_confirma', { token: tokenOf(await lastLink(f.email, 'confirma')) });
   const session = await s.login(f.dni, f.password);
 
   // the credential check is a login without the bearer token; its token asks for the deletion
@@ -382,7 +384,7 @@ test('account deletion: credentials, e-mailed link, then sign-in refused and per
     'the check token serves once',
   );
 
-  const link = lastLink(f.email, 'baja-usuario');
+  const link = await lastLink(f.email, 'baja-usuario');
   assert.ok(link.startsWith(`${PUBLIC}/baja-usuario/`));
   const done = await s.postJson('registro/check_baja_usuario', { token: tokenOf(link) });
   assert.equal(done.body.success, true);
@@ -435,7 +437,7 @@ test('an expired deletion link is refused and deletes nothing', async () => {
     sql`UPDATE token_email SET expira = now() - interval '1 second' WHERE tipo = 'baja' AND usado IS NULL`,
   );
   const r = await s.postJson('registro/check_baja_usuario', {
-    token: tokenOf(lastLink('baja2@example.test', 'baja-usuario')),
+    token: tokenOf(await lastLink('baja2@example.test', 'baja-usuario')),
   });
   assert.equal(r.body.success, false);
   assert.equal(r.body.resultado_id, 3);

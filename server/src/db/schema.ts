@@ -14,6 +14,8 @@ import {
   primaryKey,
   jsonb,
   smallint,
+  bigserial,
+  check,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 
@@ -627,5 +629,33 @@ export const contadorDia = pgTable(
     index('contador_dia_apm_idx')
       .on(t.apm_id, t.dia, t.promo_cab_id)
       .where(sql`${t.nivel} = 2`),
+  ],
+);
+
+// ---------- mail outbox (migration 0100) ----------
+
+/** Mail written with the act that causes it, sent after commit by the outbox worker; `dead` after its last try. */
+export const mailOutbox = pgTable(
+  'mail_outbox',
+  {
+    mail_id: bigserial('mail_id', { mode: 'number' }).primaryKey(),
+    to_address: text('to_address').notNull(),
+    subject: text('subject').notNull(),
+    body_text: text('body_text').notNull(),
+    body_html: text('body_html'),
+    /** pending | sent | dead */
+    state: text('state').notNull().default('pending'),
+    attempts: integer('attempts').notNull().default(0),
+    next_attempt_at: timestamp('next_attempt_at', { withTimezone: true }).notNull().defaultNow(),
+    last_error: text('last_error'),
+    created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    sent_at: timestamp('sent_at', { withTimezone: true }),
+  },
+  (t) => [
+    index('mail_outbox_due_idx')
+      .on(t.next_attempt_at)
+      .where(sql`${t.state} = 'pending'`),
+    index('mail_outbox_state_idx').on(t.state, t.mail_id),
+    check('mail_outbox_state_ck', sql`${t.state} IN ('pending', 'sent', 'dead')`),
   ],
 );

@@ -1,4 +1,5 @@
 // Outgoing mail: SMTP when SMTP_URL is set, otherwise each message is written to the outbox folder as .eml.
+// Requests never call it: they write to the mail outbox table (outbox.ts), whose worker does.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -23,7 +24,13 @@ export function createMailer(opts: {
   log?: FastifyBaseLogger;
 }): Mailer {
   if (opts.smtpUrl) {
-    const transport = nodemailer.createTransport(opts.smtpUrl);
+    // Short timeouts: a relay that stalls fails this try, and the outbox retries later.
+    const transport = nodemailer.createTransport({
+      url: opts.smtpUrl,
+      connectionTimeout: 5_000,
+      greetingTimeout: 5_000,
+      socketTimeout: 10_000,
+    });
     return {
       async send(m) {
         await transport.sendMail({ from: opts.from, ...m });

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/index.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Storage } from '../files/storage.ts';
+import type { OutboxWorker } from '../mail/outbox.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { OperationSpec } from '../auth/access.ts';
 
@@ -13,6 +14,8 @@ export interface Deps {
   config: Config;
   mailer: Mailer;
   storage: Storage;
+  /** sends the mail an operation wrote to the outbox, once its transaction has committed */
+  outbox: Pick<OutboxWorker, 'wake'>;
 }
 
 export interface OpContext {

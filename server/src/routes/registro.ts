@@ -17,13 +17,11 @@ import {
   setPassword,
 } from '../domain/cuentas.ts';
 import { confirmationMail, deletionMail, resetMail, ttlText } from '../mail/cuentas.ts';
-import type { Mailer, MailMessage } from '../mail/mailer.ts';
-import type { FastifyRequest } from 'fastify';
+import { enqueueMail } from '../mail/outbox.ts';
 import { ok, Refusal, type Handlers } from './operation.ts';
 
 const RESET_ANSWER =
   'Si el usuario existe y tiene un email registrado, se le envió un link para realizar el cambio de clave. Revise su correo.';
-const MAIL_FAILED = 'No se pudo enviar el email. Intente nuevamente más tarde.';
 
 /** Base address of a sign-up's confirmation link: the app's own `host` only when it is one of ours. */
 export function signupLinkBase(
@@ -34,15 +32,6 @@ export function signupLinkBase(
   if (!/^https?:\/\/[^/?#@\s]+$/i.test(h)) return config.publicUrl;
   const allowed = config.allowedAppOrigins.some((o) => o.replace(/\/+$/, '').toLowerCase() === h.toLowerCase());
   return allowed ? h : config.publicUrl;
-}
-
-async function sendOrRefuse(mailer: Mailer, m: MailMessage, req: FastifyRequest): Promise<void> {
-  try {
-    await mailer.send(m);
-  } catch (err) {
-    req.log.error({ err: { message: (err as Error).message } }, 'mail failed');
-    throw new Refusal(MAIL_FAILED);
-  }
 }
 
 function requiredText(value: string | undefined, max: number, missing: string, label: string): string {
@@ -71,7 +60,7 @@ export const registroHandlers: Handlers = {
     return ok(rows);
   },
 
-  async usuarioAlta({ fields, deps, req }) {
+  async usuarioAlta({ fields, deps }) {
     const { db, config } = deps;
     // Only doctors sign up from the app; other accounts are created by the programme.
     if ((fields.usuario_tipo_id ?? '').trim() !== String(USER_TYPES.MEDICO)) {
@@ -160,11 +149,10 @@ export const registroHandlers: Handlers = {
           })
           .returning({ id: usuario.usuario_id });
         const token = await issueLinkToken(tx, u.id, 'confirma', ttlMinutes * 60_000);
-        // Sent before the commit: without the e-mail the account could never be confirmed.
-        await sendOrRefuse(
-          deps.mailer,
+        // In the same transaction: without the e-mail the account could never be confirmed.
+        await enqueueMail(
+          tx,
           confirmationMail(email, `${nombre} ${apellido}`, dni, `${base}/confirma/${token}`, ttlText(ttlMinutes)),
-          req,
         );
       });
     } catch (err) {
@@ -177,6 +165,7 @@ export const registroHandlers: Handlers = {
       }
       throw err;
     }
+    deps.outbox.wake();
     return ok(
       `Registro realizado. Le enviamos un email a ${email} para confirmar su cuenta. Su usuario para ingresar es su D.N.I (${dni}).`,
       'Registro realizado.',
@@ -198,7 +187,7 @@ export const registroHandlers: Handlers = {
     return ok('Su email fue confirmado. Ya puede ingresar con su usuario y clave.', 'Email confirmado.');
   },
 
-  async requiere_cambiar_clave({ fields, deps, req }) {
+  async requiere_cambiar_clave({ fields, deps }) {
     const { db, config } = deps;
     const name = (fields.usuario ?? '').trim();
     if (name === '' || name.length > 100) throw new Refusal('Ingrese el usuario.');
@@ -215,12 +204,12 @@ export const registroHandlers: Handlers = {
     await db.transaction(async (tx) => {
       const token = await issueLinkToken(tx, account.usuario_id, 'cambio_clave', config.resetTokenTtlMinutes * 60_000);
       const link = `${config.publicUrl}/cambio-clave/${token}`;
-      await sendOrRefuse(
-        deps.mailer,
+      await enqueueMail(
+        tx,
         resetMail(email, account.descripcion, account.usuario, link, ttlText(config.resetTokenTtlMinutes)),
-        req,
       );
     });
+    deps.outbox.wake();
     return ok(RESET_ANSWER, RESET_ANSWER);
   },
 
@@ -265,7 +254,7 @@ export const registroHandlers: Handlers = {
     return ok('La clave fue cambiada.', 'Clave cambiada.');
   },
 
-  async requiere_baja({ fields, deps, req }) {
+  async requiere_baja({ fields, deps }) {
     const { db, config } = deps;
     // The token of the credential check made just before (a login answer the app does not keep).
     const token = fields.token ?? '';
@@ -275,8 +264,8 @@ export const registroHandlers: Handlers = {
     const email = me.email;
     await db.transaction(async (tx) => {
       const link = await issueLinkToken(tx, me.usuario_id, 'baja', config.deletionTokenTtlMinutes * 60_000);
-      await sendOrRefuse(
-        deps.mailer,
+      await enqueueMail(
+        tx,
         deletionMail(
           email,
           me.descripcion,
@@ -284,11 +273,11 @@ export const registroHandlers: Handlers = {
           `${config.publicUrl}/baja-usuario/${link}`,
           ttlText(config.deletionTokenTtlMinutes),
         ),
-        req,
       );
       // That token was only for this request.
       await revokeSession(tx, me.sesion_id);
     });
+    deps.outbox.wake();
     return ok(
       'Se envió un email de confirmación de baja a la cuenta de email con la que se registró.',
       'Solicitud de baja enviada.',
