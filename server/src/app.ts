@@ -27,6 +27,7 @@ import { APP_FILE_OPTIONS, registerFiles } from './files/static.ts';
 import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
+import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 
 declare module 'fastify' {
@@ -78,7 +79,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const storage = opts.storage ?? createStorage(config);
   const outbox = startOutboxWorker({ db: database.db, mailer, log: app.log, options: opts.outbox });
-  app.addHook('onClose', () => outbox.stop());
+  const stopHousekeeping = scheduleHousekeeping({
+    db: database.db,
+    intervalMs: config.housekeepingIntervalMs,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => {
+    stopHousekeeping();
+    await outbox.stop();
+  });
   app.decorate('zefOutbox', outbox);
   const deps: Deps = { database, db: database.db, config, mailer, storage, outbox };
   app.decorate('zefDeps', deps);

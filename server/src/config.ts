@@ -105,6 +105,7 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
       demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
       logLevel: str('LOG_LEVEL', 'info'),
+      housekeepingIntervalMs: int('HOUSEKEEPING_INTERVAL_MS', 60 * 60_000),
     };
     return cfg;
   } finally {

@@ -659,3 +659,10 @@ export const mailOutbox = pgTable(
     check('mail_outbox_state_ck', sql`${t.state} IN ('pending', 'sent', 'dead')`),
   ],
 );
+
+/** The last run of each periodic job (migration 0101). */
+export const jobRun = pgTable('job_run', {
+  name: text('name').primaryKey(),
+  last_run_at: timestamp('last_run_at', { withTimezone: true }).notNull(),
+  last_report: jsonb('last_report'),
+});
