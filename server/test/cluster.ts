@@ -145,3 +145,55 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     },
   };
 }
+
+export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p));
+
+export interface Balancer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * nginx with the deployment's own site file, its upstream servers and listen address rewritten to ours,
+ * in the foreground with every path under a temporary folder.
+ */
+export async function startNginx(upstreams: string[]): Promise<Balancer> {
+  if (!NGINX) throw new Error('nginx is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-nginx-'));
+  const port = await freePort();
+  let site = fs.readFileSync(path.join(serverDir, '..', 'docs', 'deployment', 'nginx-zef.conf'), 'utf8');
+  const servers = upstreams.map((u) => `    server ${new URL(u).host} max_fails=1 fail_timeout=10s;`).join('\n');
+  site = site.replace(/(upstream zef_app \{\n(?:\s*#.*\n)*)(?:\s*server .*\n)+/, `$1${servers}\n`);
+  site = site.replace(/listen 80;/, `listen 127.0.0.1:${port};`);
+  if (!site.includes(`127.0.0.1:${port}`) || !site.includes(servers)) throw new Error('site file not rewritten');
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((t) => `  ${t}_temp_path ${path.join(dir, t)};`)
+    .join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `daemon off;\nworker_processes 2;\npid ${path.join(dir, 'nginx.pid')};\nerror_log ${path.join(dir, 'error.log')} warn;\n` +
+      `events { worker_connections 1024; }\nhttp {\n  access_log off;\n${temp}\n${site}\n}\n`,
+  );
+  const child = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stderr?.on('data', (d) => (out += d));
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHttp(
+    `${url}/healthz`,
+    child,
+    () =>
+      out + (fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : ''),
+    15_000,
+  );
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGQUIT');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
