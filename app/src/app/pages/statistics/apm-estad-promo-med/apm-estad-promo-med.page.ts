@@ -16,6 +16,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
 import {
   APM_PROPIO,
   MedicoRow,
@@ -43,9 +45,12 @@ import {
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class ApmEstadPromoMedPage {
+  readonly chartStages = STAGES_MEDICO;
+  readonly chartRowName = namePerson;
   private nav = inject(NavController);
   readonly promoCabId: number | undefined;
   readonly apmId: number | undefined;

@@ -16,6 +16,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
 import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
 
 /** One representative's doctors within a promotion. */
@@ -35,9 +37,12 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } fro
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class LaboEstadPromoApmMedPage {
+  readonly chartStages = STAGES_MEDICO;
+  readonly chartRowName = namePerson;
   private nav = inject(NavController);
   readonly apmId: number | undefined;
   readonly promoCabId: number | undefined;

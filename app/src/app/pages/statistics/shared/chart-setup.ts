@@ -1,0 +1,6 @@
+// Only the parts of Chart.js the statistics charts draw with, so that its chunk stays small.
+import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
+
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
+
+export { Chart };
