@@ -63,3 +63,40 @@ test('a level with one row charts only its funnel', async ({ page, api }) => {
   );
   await expect(charts.locator('figure.comparacion')).toHaveCount(promos.length > 1 ? 1 : 0);
 });
+
+test('a promotion shows its weekly trend of issued and collected vouchers', async ({ page, api }, info) => {
+  const { token } = await startAs(page, api, 'labo');
+  const promos = (await api.post('labo/promogeneracion', {}, token)).data as Array<Record<string, any>>;
+  const promo = promos.find((p) => p.asignados > 0)!;
+  const trend = await api.post('estadisticas/tendencia', { promo_cab_id: promo.promo_cab_id }, token);
+  expect(trend.success, JSON.stringify(trend)).toBe(true);
+  const weeks = trend.data as Array<{ semana: string; utilizados: number; retirados: number }>;
+  expect(weeks).toHaveLength(12);
+  expect(
+    weeks.some((w) => w.utilizados > 0),
+    'the demo issues vouchers in the last weeks',
+  ).toBe(true);
+
+  await openTile(page, 'Estadísticas');
+  await page.locator('app-labo-estadisticas ion-item.reporte', { hasText: 'Total por Promoción' }).click();
+  await waitOverlaysGone(page);
+  await page
+    .locator('app-labo-estad-promo ion-card.fila')
+    .filter({ has: page.locator('ion-card-title', { hasText: promo.descripcion }) })
+    .click();
+  await expect(page).toHaveURL(/\/labo-estad-promo-apm$/);
+  const canvas = page.locator('app-labo-estad-promo-apm app-stat-trend canvas');
+  const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+  await expect(canvas).toHaveAttribute(
+    'aria-label',
+    'Bonos por semana, últimas 12 semanas: ' +
+      weeks.map((w) => `semana del ${dm(w.semana)}: utilizados ${w.utilizados}, retirados ${w.retirados}`).join('; ') +
+      '.',
+  );
+  await expect(page.locator('app-labo-estad-promo-apm app-stat-trend figcaption')).toHaveText(
+    'Bonos por semana (últimas 12 semanas)',
+  );
+  expect((await canvas.boundingBox())!.width).toBeGreaterThan(300);
+  await waitOverlaysGone(page);
+  await page.screenshot({ path: info.outputPath('promo-apm-trend-phone.png') });
+});

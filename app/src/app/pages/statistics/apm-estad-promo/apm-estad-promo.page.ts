@@ -22,6 +22,7 @@ import { ROL_APM_JEFE } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
+import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_APM_PROMO, namePromo } from '../shared/chart-stages';
 import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
 
@@ -46,11 +47,14 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
     IonCardContent,
     StatLineComponent,
     StatChartsComponent,
+    StatTrendComponent,
   ],
 })
 export class ApmEstadPromoPage {
   readonly chartStages = STAGES_APM_PROMO;
   readonly chartRowName = namePromo;
+  /** the weekly trend of the signed-in representative */
+  readonly trendFields = {};
   private consultas = inject(ConsultasService);
   private loadingCtrl = inject(LoadingController);
   private nav = inject(NavController);

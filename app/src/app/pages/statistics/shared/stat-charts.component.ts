@@ -9,11 +9,11 @@ export interface ChartStage {
 
 /** Rows compared at most; the cards below still show every row. */
 const COMPARED_MAX = 12;
-const COLOURS = ['#3f51b5', '#00897b', '#f9a825', '#d84315', '#6d4c41'];
+export const COLOURS = ['#3f51b5', '#00897b', '#f9a825', '#d84315', '#6d4c41'];
 
 // Chart.js is loaded with the first statistics page that draws a chart, never with the app's first page.
 let chartJs: Promise<typeof ChartType> | null = null;
-function loadChartJs(): Promise<typeof ChartType> {
+export function loadChartJs(): Promise<typeof ChartType> {
   chartJs ??= import('./chart-setup').then((m) => m.Chart);
   return chartJs;
 }
