@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -29,6 +29,7 @@ import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
 import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
+import { databaseRateLimitStore } from './auth/limits.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,6 +65,21 @@ function firstValues(body: unknown): Record<string, string> {
 export const DATABASE_UNAVAILABLE =
   'La base de datos no está disponible en este momento. Intente nuevamente en unos instantes.';
 
+/** Rate-limit counters where every server process sees them: Redis when configured, the database otherwise. */
+async function rateLimitStore(
+  app: FastifyInstance,
+  config: Config,
+  database: Database,
+): Promise<RateLimitPluginOptions> {
+  if (!config.redisUrl) return { global: false, store: databaseRateLimitStore(database.db) };
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  app.addHook('onClose', async () => {
+    await redis.quit();
+  });
+  return { global: false, redis, nameSpace: 'zef-rate-limit-' };
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
@@ -71,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: true,
+    // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   const mailer =
@@ -106,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 } });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, await rateLimitStore(app, config, database));
 
   // One log line per request; no header or body is logged.
   app.addHook('onResponse', async (req, reply) => {

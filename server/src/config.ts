@@ -102,6 +102,9 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       loginRateMax: int('LOGIN_RATE_MAX', 10),
       publicRateMax: int('PUBLIC_RATE_MAX', 120),
       rateWindowMs: int('RATE_WINDOW_MS', 60_000),
+      // addresses or CIDRs of the load balancers whose X-Forwarded-For names the client; none by default
+      trustProxy: list('TRUST_PROXY', []),
+      redisUrl: str('REDIS_URL', ''),
       demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
       demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
       logLevel: str('LOG_LEVEL', 'info'),

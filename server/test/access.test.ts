@@ -54,7 +54,7 @@ test('every operation admits exactly its declared user types', async () => {
 
 async function fingerprint(): Promise<string> {
   const tables = (await s.database.db.execute(
-    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'schema_migrations') ORDER BY 1`,
+    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'rate_limit', 'schema_migrations') ORDER BY 1`,
   )) as unknown as { rows: { table_name: string }[] };
   const counts: string[] = [];
   for (const { table_name } of tables.rows) {

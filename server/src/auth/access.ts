@@ -55,6 +55,8 @@ export const OPERATIONS: readonly OperationSpec[] = [
     [APM],
   ),
   op('apmPromos', 'apm/apmpromos', 'read', [APM]),
+  // our own, beside the catalogue: the statistics' weekly trend
+  op('estadTendencia', 'estadisticas/tendencia', 'read', [LAB, APM]),
   op('apmReasigaciones', 'apm/apmreasignaciones', 'read', [APM]),
   op('promocionesMedico', 'medico/promociones/:medico_id/lista', 'read', [APM]),
   op('productosMedico', 'medico/productos/:laboratorio_id', 'read', [MED]),

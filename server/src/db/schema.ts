@@ -577,7 +577,22 @@ export const loginFallo = pgTable(
     ip: text('ip').notNull().default(''),
     fecha_alta: created(),
   },
-  (t) => [index('login_fallo_usuario_idx').on(t.usuario_norm, t.fecha_alta)],
+  (t) => [
+    index('login_fallo_usuario_idx').on(t.usuario_norm, t.fecha_alta),
+    index('login_fallo_ip_idx').on(t.ip, t.fecha_alta),
+    index('login_fallo_fecha_idx').on(t.fecha_alta),
+  ],
+);
+
+/** Request counters of the rate limits, shared by every server process: one row per limit and address. */
+export const rateLimit = pgTable(
+  'rate_limit',
+  {
+    clave: text('clave').primaryKey(),
+    cuenta: integer('cuenta').notNull(),
+    vence: timestamp('vence', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('rate_limit_vence_idx').on(t.vence)],
 );
 
 // ---------- statistics counters (kept by triggers of the counted tables; see migration 0140) ----------

@@ -47,7 +47,7 @@ export async function counterDrift(db: DbOrTx): Promise<Drift[]> {
     db,
     sql`SELECT nivel, promo_cab_id, apm_id, to_char(dia, 'YYYY-MM-DD') AS dia, medico_id, producto_id,
                ${counts('s', DAY_COUNTS)} AS stored, ${counts('e', DAY_COUNTS)} AS expected
-          FROM (SELECT * FROM contador_dia WHERE dia >= zef_desde_30_dias()) s
+          FROM (SELECT * FROM contador_dia WHERE dia >= contador_dia_desde()) s
           FULL JOIN contador_dia_recuento() e USING (nivel, promo_cab_id, apm_id, dia, medico_id, producto_id)
          WHERE ${differ(DAY_COUNTS)}
          ORDER BY 1, 2, 3, 4, 5, 6`,
@@ -72,7 +72,7 @@ export async function checkCounters(db: Db): Promise<Drift[]> {
 /**
  * Rewrites every counter from a recount and answers the drift it mended. Writers of counted rows wait
  * while it runs (their triggers need the counter tables), so nothing is lost between the recount and
- * the rewrite. Per-day rows older than the last-30-days window, never read again, go too.
+ * the rewrite. Per-day rows older than the 12 weeks they cover, never read again, go too.
  */
 export async function repairCounters(db: Db): Promise<Drift[]> {
   return db.transaction(async (tx) => {

@@ -216,3 +216,36 @@ export async function teamOf(db: DbOrTx, headApmId: number): Promise<number[]> {
   );
   return rows.map((r) => r.apm_id);
 }
+
+export interface TrendRow {
+  /** Monday of the week, YYYY-MM-DD */
+  semana: string;
+  utilizados: number;
+  retirados: number;
+}
+
+/** Weeks in a trend: this one and the 11 before, from Monday (the per-day counters keep them). */
+export const TREND_WEEKS = 12;
+
+/**
+ * Vouchers issued and collected per week over the last 12 weeks, of a promotion, of a group of
+ * representatives, or of a group within a promotion: every week listed, quiet ones with 0.
+ */
+export async function weeklyTrend(
+  db: DbOrTx,
+  k: { promoCabId: number | null; apms: readonly number[] | null },
+): Promise<TrendRow[]> {
+  if (k.apms !== null && k.apms.length === 0) throw new Error('weeklyTrend: an empty group of representatives');
+  const where = [sql`c.nivel = 2`, sql`c.dia >= contador_dia_desde()`];
+  if (k.promoCabId !== null) where.push(sql`c.promo_cab_id = ${k.promoCabId}`);
+  if (k.apms !== null) where.push(sql`c.apm_id IN (${ids(k.apms)})`);
+  return query<TrendRow>(
+    db,
+    sql`WITH d AS (SELECT c.dia, c.utilizados, c.retirados FROM contador_dia c WHERE ${sql.join(where, sql` AND `)})
+        SELECT to_char(w.semana, 'YYYY-MM-DD') AS semana,
+               coalesce(sum(d.utilizados), 0)::int AS utilizados, coalesce(sum(d.retirados), 0)::int AS retirados
+          FROM (SELECT (contador_dia_desde() + 7 * i) AS semana FROM generate_series(0, ${TREND_WEEKS - 1}) i) w
+          LEFT JOIN d ON d.dia >= w.semana AND d.dia < w.semana + 7
+         GROUP BY w.semana ORDER BY w.semana`,
+  );
+}

@@ -2,7 +2,7 @@
 // checked against the caller: a laboratory reads only its promotions and representatives, a
 // representative only himself, and a head also the members of his team.
 import { hasRole, ROLE_APM_JEFE } from '../auth/access.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import type { DbOrTx } from '../db/index.ts';
 import { findPromotion, ownApm, ownPromotion } from '../domain/batches.ts';
 import { isTeamMember } from '../domain/deliveries.ts';
@@ -15,6 +15,7 @@ import {
   statisticsRead,
   teamOf,
   vouchersOfProduct,
+  weeklyTrend,
 } from '../domain/statistics.ts';
 import { bool, int, optInt, type Fields } from './fields.ts';
 import { forbid, ok, refuse, type Handlers } from './operation.ts';
@@ -81,6 +82,23 @@ async function representativeLevel(db: DbOrTx, u: SessionUser, fields: Fields) {
   return ok(await vouchersOfProduct(db, { promoCabId, apmId, medicoId, productoId }, since));
 }
 
+// The weekly trend of issued and collected vouchers, under the drill-downs' rules: a laboratory's own
+// promotion, optionally narrowed to one of its representatives; a representative's own vouchers (or a
+// team member's, for a head), optionally within one promotion of his laboratory.
+async function trendLevel(db: DbOrTx, user: SessionUser, fields: Fields) {
+  if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) {
+    const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
+    const apmId = key(fields, 'apm_id');
+    await ownPromotion(db, promoCabId, user.propio_id);
+    if (apmId !== null) await ownApm(db, apmId, user.propio_id);
+    return ok(await weeklyTrend(db, { promoCabId, apms: apmId === null ? null : [apmId] }));
+  }
+  const promoCabId = key(fields, 'promo_cab_id');
+  if (promoCabId !== null) await promotionOfLaboratory(db, user, promoCabId);
+  const apmId = await representativeInView(db, user, fields.apm_id);
+  return ok(await weeklyTrend(db, { promoCabId, apms: [apmId] }));
+}
+
 export const estadisticasHandlers: Handlers = {
   async labopromoapmmed({ fields, user, deps }) {
     return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, fields));
@@ -88,5 +106,9 @@ export const estadisticasHandlers: Handlers = {
 
   async apmPromos({ fields, user, deps }) {
     return statisticsRead(deps.db, (db) => representativeLevel(db, user!, fields));
+  },
+
+  async estadTendencia({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => trendLevel(db, user!, fields));
   },
 };

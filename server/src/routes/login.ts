@@ -1,12 +1,11 @@
 // Sign-in, session check and sign-out.
-import { and, desc, eq, gt, sql } from 'drizzle-orm';
-import { loginFallo, usuario } from '../db/schema.ts';
+import { and, desc, eq, sql } from 'drizzle-orm';
+import { usuario } from '../db/schema.ts';
+import { recordSignInFailure, signInWait, waitMessage } from '../auth/limits.ts';
 import type { DbOrTx as Db } from '../db/index.ts';
 import { loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
 import { bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
 import { ok, type Handlers } from './operation.ts';
-
-const FAILED_WINDOW_MINUTES = 15;
 
 /** True when the client's "Version" is older than the oldest version the server still serves. */
 export function isOutdated(version: string | undefined, minimum: string): boolean {
@@ -65,18 +64,9 @@ export const loginHandlers: Handlers = {
       };
     }
     const norm = name.toLowerCase();
-    const recent = await db
-      .select({ n: sql<number>`count(*)::int` })
-      .from(loginFallo)
-      .where(
-        and(
-          eq(loginFallo.usuario_norm, norm),
-          gt(loginFallo.fecha_alta, sql`now() - make_interval(mins => ${FAILED_WINDOW_MINUTES})`),
-        ),
-      );
-    if ((recent[0]?.n ?? 0) >= config.loginRateMax) {
-      return { success: false, msg: 'Demasiados intentos fallidos. Intente nuevamente en unos minutos.' };
-    }
+    const limits = { max: config.loginRateMax, windowMs: config.rateWindowMs };
+    const wait = await signInWait(db, limits, norm, req.ip);
+    if (wait > 0) return { success: false, msg: waitMessage(wait) };
     const rows = await db
       .select()
       .from(usuario)
@@ -86,7 +76,7 @@ export const loginHandlers: Handlers = {
     const good = account ? await verifyPassword(clave, account.clave_hash) : false;
     if (!account && (await isDeletedAccount(db, norm, clave))) return { success: false, msg: ESTADO_MSG.baja };
     if (!account || !good) {
-      await db.insert(loginFallo).values({ usuario_norm: norm.slice(0, 100), ip: req.ip });
+      await recordSignInFailure(db, limits, norm, req.ip);
       return { success: false, msg: WRONG };
     }
     if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };

@@ -85,6 +85,11 @@ export class ConsultasService {
     return this.api.post('apm/apmpromos', fields);
   }
 
+  /** Vouchers issued and collected per week over the last 12 weeks (our own operation, beside the catalogue). */
+  estadTendencia(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('estadisticas/tendencia', fields);
+  }
+
   apmReasigaciones(fields?: Fields): Observable<ApiResponse> {
     return this.api.post('apm/apmreasignaciones', fields);
   }

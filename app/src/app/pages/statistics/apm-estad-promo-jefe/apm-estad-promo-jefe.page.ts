@@ -16,6 +16,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_APM, namePerson } from '../shared/chart-stages';
 import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
 
 /** The head's path: one promotion per representative of his team. */
@@ -35,9 +37,12 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class ApmEstadPromoJefePage {
+  readonly chartStages = STAGES_APM;
+  readonly chartRowName = namePerson;
   private nav = inject(NavController);
   readonly promoCabId: number | undefined;
   readonly ultimoMes: boolean;

@@ -16,6 +16,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
 import {
   APM_PROPIO,
   OVERLAY_LOWER_LEVEL,
@@ -43,9 +45,12 @@ import {
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class ApmEstadPromoMedDetPage {
+  readonly chartStages = STAGES_PRODUCTO;
+  readonly chartRowName = nameProduct;
   private nav = inject(NavController);
   readonly promoCabId: number | undefined;
   readonly medicoId: number | undefined;

@@ -16,6 +16,9 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { StatTrendComponent } from '../shared/stat-trend.component';
+import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
 import {
   APM_PROPIO,
   MedicoRow,
@@ -43,9 +46,15 @@ import {
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
+    StatTrendComponent,
   ],
 })
 export class ApmEstadPromoMedPage {
+  readonly chartStages = STAGES_MEDICO;
+  readonly chartRowName = namePerson;
+  /** the weekly trend of what this level is about */
+  readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
   readonly promoCabId: number | undefined;
   readonly apmId: number | undefined;
@@ -59,6 +68,7 @@ export class ApmEstadPromoMedPage {
     this.promoCabId = state['promo_cab_id'];
     this.apmId = state['apm_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
+    this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId ?? APM_PROPIO };
     const request = inject(ConsultasService).apmPromos({
       promo_cab_id: this.promoCabId,
       apm_id: this.apmId ?? APM_PROPIO,

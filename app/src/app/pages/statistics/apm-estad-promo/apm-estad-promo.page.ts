@@ -21,6 +21,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ROL_APM_JEFE } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { StatTrendComponent } from '../shared/stat-trend.component';
+import { STAGES_APM_PROMO, namePromo } from '../shared/chart-stages';
 import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
 
 /** The representative's promotions (a head's: his team's), optionally only the last 30 days. */
@@ -43,9 +46,15 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
     IonCardSubtitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
+    StatTrendComponent,
   ],
 })
 export class ApmEstadPromoPage {
+  readonly chartStages = STAGES_APM_PROMO;
+  readonly chartRowName = namePromo;
+  /** the weekly trend of the signed-in representative */
+  readonly trendFields = {};
   private consultas = inject(ConsultasService);
   private loadingCtrl = inject(LoadingController);
   private nav = inject(NavController);

@@ -15,6 +15,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
 import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../shared/statistics-tools';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
@@ -34,9 +36,12 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class LaboEstadPromoApmMedDetPage {
+  readonly chartStages = STAGES_PRODUCTO;
+  readonly chartRowName = nameProduct;
   readonly apellidonombre: string;
   readonly rows = signal<ProductoRow[]>([]);
 

@@ -16,6 +16,9 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { StatTrendComponent } from '../shared/stat-trend.component';
+import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
 import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
 
 /** One representative's doctors within a promotion. */
@@ -35,9 +38,15 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } fro
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
+    StatTrendComponent,
   ],
 })
 export class LaboEstadPromoApmMedPage {
+  readonly chartStages = STAGES_MEDICO;
+  readonly chartRowName = namePerson;
+  /** the weekly trend of what this level is about */
+  readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
   readonly apmId: number | undefined;
   readonly promoCabId: number | undefined;
@@ -47,6 +56,7 @@ export class LaboEstadPromoApmMedPage {
     const state = navigationState();
     this.apmId = state['apm_id'];
     this.promoCabId = state['promo_cab_id'];
+    this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
     const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: this.apmId });
     void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }

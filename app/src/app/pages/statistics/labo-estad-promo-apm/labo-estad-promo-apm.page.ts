@@ -16,6 +16,9 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { StatTrendComponent } from '../shared/stat-trend.component';
+import { STAGES_APM, namePerson } from '../shared/chart-stages';
 import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
 
 /** One promotion of the laboratory, per representative. */
@@ -35,15 +38,22 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
     IonCardTitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
+    StatTrendComponent,
   ],
 })
 export class LaboEstadPromoApmPage {
+  readonly chartStages = STAGES_APM;
+  readonly chartRowName = namePerson;
+  /** the weekly trend of what this level is about */
+  readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
   readonly promoCabId: number | undefined;
   readonly rows = signal<ApmRow[]>([]);
 
   constructor() {
     this.promoCabId = navigationState()['promo_cab_id'];
+    this.trendFields = { promo_cab_id: this.promoCabId };
     const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: 0 });
     void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }

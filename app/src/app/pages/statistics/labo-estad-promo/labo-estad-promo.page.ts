@@ -17,6 +17,8 @@ import {
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { StatLineComponent } from '../shared/stat-line.component';
+import { StatChartsComponent } from '../shared/stat-charts.component';
+import { STAGES_LABO_PROMO, namePromo } from '../shared/chart-stages';
 import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
 
 /** The laboratory's promotions with their counts, as the batches page counts them. */
@@ -37,9 +39,12 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
     IonCardSubtitle,
     IonCardContent,
     StatLineComponent,
+    StatChartsComponent,
   ],
 })
 export class LaboEstadPromoPage {
+  readonly chartStages = STAGES_LABO_PROMO;
+  readonly chartRowName = namePromo;
   private nav = inject(NavController);
   readonly rows = signal<PromoRow[]>([]);
 

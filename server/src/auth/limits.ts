@@ -1,0 +1,110 @@
+// Rate limits that every server process shares: request counters in the database (or Redis), and the
+// back-off of failed sign-ins, counted from the failures the database keeps.
+import { sql } from 'drizzle-orm';
+import type { DbOrTx as Db } from '../db/index.ts';
+import { query } from '../db/index.ts';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
+type Counted = { current: number; ttl: number };
+type Done = (err: Error | null, res?: Counted) => void;
+/** What the plugin passes to a route's store: its merged options, with the route they are for. */
+type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
+
+/**
+ * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
+ * reset in a single statement so that concurrent requests on several processes count exactly.
+ */
+export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+  let sweepAt = 0;
+  return class DatabaseRateLimitStore implements FastifyRateLimitStore {
+    prefix: string;
+    constructor(params: object = {}) {
+      const route = (params as RouteParams).routeInfo;
+      this.prefix = route?.url ? `${String(route.method ?? '')} ${route.url}|` : '|';
+    }
+
+    incr(key: string, done: Done, timeWindow: number) {
+      this.count(key, timeWindow).then(
+        (res) => done(null, res),
+        (err: Error) => done(err),
+      );
+    }
+
+    async count(key: string, timeWindow: number): Promise<Counted> {
+      const clave = this.prefix + key;
+      const rows = await query<Counted>(
+        db,
+        sql`INSERT INTO rate_limit AS r (clave, cuenta, vence)
+            VALUES (${clave}, 1, now() + make_interval(secs => ${timeWindow / 1000}))
+            ON CONFLICT (clave) DO UPDATE SET
+              cuenta = CASE WHEN r.vence <= now() THEN 1 ELSE r.cuenta + 1 END,
+              vence = CASE WHEN r.vence <= now() THEN excluded.vence ELSE r.vence END
+            RETURNING cuenta AS current, greatest(0, ceil(extract(epoch FROM (vence - now())) * 1000))::int AS ttl`,
+      );
+      // Old rows are swept now and then, by whichever process gets there first.
+      if (Date.now() > sweepAt) {
+        sweepAt = Date.now() + 60_000;
+        await query(db, sql`DELETE FROM rate_limit WHERE vence < now()`);
+      }
+      return rows[0];
+    }
+
+    child(params: object) {
+      return new DatabaseRateLimitStore(params);
+    }
+  };
+}
+
+/** The shortest wait between failed sign-ins of one name once it has used up its free tries. */
+const FIRST_DELAY_MS = 1000;
+
+export interface SignInLimits {
+  /** failures per address, and free failures per user name, within the window */
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * How long a sign-in of this name from this address must still wait (ms), 0 when it may be judged now.
+ * An address that failed `max` times within the window waits until the oldest of them leaves it. A user
+ * name that failed `max` times (from anywhere) is not locked: each further try waits a delay that doubles
+ * with every failure (1 s, 2 s, 4 s, … never longer than the window) counted from the last failure.
+ */
+export async function signInWait(db: Db, limits: SignInLimits, name: string, ip: string): Promise<number> {
+  const { max, windowMs } = limits;
+  const since = sql`now() - make_interval(secs => ${windowMs / 1000})`;
+  const [byAddress] = await query<{ wait: number | null }>(
+    db,
+    sql`SELECT ceil(extract(epoch FROM (fecha_alta + make_interval(secs => ${windowMs / 1000}) - now())) * 1000)::int AS wait
+        FROM login_fallo WHERE ip = ${ip} AND fecha_alta > ${since}
+        ORDER BY fecha_alta DESC OFFSET ${Math.max(0, max - 1)} LIMIT 1`,
+  );
+  const [byName] = await query<{ n: number; since_last: number | null }>(
+    db,
+    sql`SELECT count(*)::int AS n, floor(extract(epoch FROM (now() - max(fecha_alta))) * 1000)::int AS since_last
+        FROM login_fallo WHERE usuario_norm = ${name} AND fecha_alta > ${since}`,
+  );
+  let wait = Math.max(0, byAddress?.wait ?? 0);
+  if (byName && byName.n >= max && byName.since_last !== null) {
+    const delay = Math.min(windowMs, FIRST_DELAY_MS * 2 ** Math.min(30, byName.n - max));
+    wait = Math.max(wait, delay - byName.since_last);
+  }
+  return wait;
+}
+
+/** Counts a failed sign-in; failures older than the window are swept on the way. */
+export async function recordSignInFailure(db: Db, limits: SignInLimits, name: string, ip: string) {
+  await query(db, sql`INSERT INTO login_fallo (usuario_norm, ip) VALUES (${name.slice(0, 100)}, ${ip})`);
+  if (Math.random() < 0.02) {
+    await query(
+      db,
+      sql`DELETE FROM login_fallo WHERE fecha_alta < now() - make_interval(secs => ${limits.windowMs / 1000})`,
+    );
+  }
+}
+
+/** The Spanish sentence of a sign-in that must wait. */
+export function waitMessage(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return `Demasiados intentos fallidos. Intente nuevamente en ${s} ${s === 1 ? 'segundo' : 'segundos'}.`;
+}

@@ -1,0 +1,153 @@
+// Rate limits that hold: the client address is taken from X-Forwarded-For only behind a listed proxy,
+// counters are shared by every server process on the database (or Redis), and failed sign-ins slow
+// down per address and per user name without locking the real user out.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startTestServer, readReply, DEMO_PASSWORD, type TestServer } from './helpers.ts';
+import { basicFixture } from './fixture.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/index.ts';
+import type { FastifyInstance } from 'fastify';
+
+const closers: Array<() => Promise<unknown>> = [];
+after(async () => {
+  for (const close of closers.reverse()) await close();
+});
+
+async function server(env: Record<string, string>): Promise<TestServer> {
+  const s = await startTestServer({ env });
+  closers.push(() => s.close());
+  return s;
+}
+
+/** A second server process's worth of app (own plugins, own counters in memory) on the same database. */
+async function secondInstance(s: TestServer): Promise<string> {
+  const database = s.config.databaseUrl
+    ? await openDatabase({ databaseUrl: s.config.databaseUrl, dataDir: s.config.dataDir })
+    : s.database;
+  const app: FastifyInstance = await buildApp({ config: s.config, database, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  closers.push(async () => {
+    await app.close();
+    if (database !== s.database) await database.close();
+  });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+async function lookup(base: string, headers: Record<string, string> = {}) {
+  const r = await fetch(`${base}/api/consultabonos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: 'numerobono=20111222',
+  });
+  return readReply(r);
+}
+
+test('a forged X-Forwarded-For does not give a new address; a listed proxy does', async () => {
+  const cases: Array<{ trustProxy: string; forwarded: (i: number) => string; refused: number }> = [
+    // no proxy trusted: every request is the peer's, whatever it claims
+    { trustProxy: '', forwarded: (i) => `10.0.0.${i}`, refused: 5 },
+    // behind the listed proxy the forwarded address is the client's
+    { trustProxy: '127.0.0.1', forwarded: (i) => `10.0.0.${i}`, refused: 0 },
+    // a client prepending its own entries is still known by the address the proxy saw
+    { trustProxy: '127.0.0.0/8', forwarded: (i) => `10.0.0.${i}, 203.0.113.7`, refused: 5 },
+  ];
+  for (const c of cases) {
+    const s = await server({ PUBLIC_RATE_MAX: '5', TRUST_PROXY: c.trustProxy });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await lookup(s.base, { 'x-forwarded-for': c.forwarded(i) })).status);
+    assert.equal(statuses.filter((x) => x === 429).length, c.refused, `TRUST_PROXY=${c.trustProxy}: ${statuses}`);
+  }
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startRedis(): Promise<string | null> {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const port = await freePort();
+  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  });
+  closers.push(async () => child.kill());
+  for (let i = 0; i < 50; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () => {
+        sock.end();
+        resolve(true);
+      });
+      sock.on('error', () => resolve(false));
+    });
+    if (up) return `redis://127.0.0.1:${port}`;
+    await sleep(100);
+  }
+  throw new Error('redis-server did not start');
+}
+
+test('two instances share one count', async (t) => {
+  const redisUrl = await startRedis();
+  const stores: Array<[string, string | null]> = [
+    ['database', ''],
+    ['redis', redisUrl],
+  ];
+  for (const [store, url] of stores) {
+    if (url === null) {
+      t.diagnostic(`redis-server not installed: the ${store} store is not tried`);
+      continue;
+    }
+    const s = await server({ PUBLIC_RATE_MAX: '20', REDIS_URL: url });
+    const other = await secondInstance(s);
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => lookup(i % 2 ? other : s.base)));
+    const refused = replies.filter((r) => r.status === 429);
+    assert.equal(refused.length, 20, `${store}: refused ${refused.length} of 40`);
+    assert.equal(refused[0].body.msg, 'Demasiados pedidos. Intente nuevamente en un momento.');
+  }
+});
+
+test('failed sign-ins are limited per address, whatever names are tried', async () => {
+  const s = await server({ LOGIN_RATE_MAX: '5', RATE_WINDOW_MS: '60000' });
+  const fx = await basicFixture(s.database.db);
+  const replies = [];
+  for (let i = 0; i < 8; i++) replies.push(await s.post('login', { usuario: `nadie${i}`, clave: 'mala' }));
+  assert.deepEqual(
+    replies.map((r) => r.body.msg),
+    [...Array(5).fill('Usuario o contraseña incorrectos.'), ...Array(3).fill(replies[7].body.msg)],
+  );
+  assert.match(replies[7].body.msg, /^Demasiados intentos fallidos\. Intente nuevamente en \d+ segundos\.$/);
+  // the password is not even judged from that address meanwhile
+  const right = await s.post('login', { usuario: fx.users.kor, clave: DEMO_PASSWORD });
+  assert.equal(right.body.success, false);
+});
+
+test('a guessed user name backs off with a doubling delay and the real user gets in once it passes', async () => {
+  const s = await server({ LOGIN_RATE_MAX: '3', RATE_WINDOW_MS: '30000', TRUST_PROXY: '127.0.0.1' });
+  const fx = await basicFixture(s.database.db);
+  const name = fx.users.medico;
+  let n = 0;
+  const from = () => ({ 'x-forwarded-for': `198.51.100.${++n}` });
+  const tryLogin = (clave: string) => s.post('login', { usuario: name, clave }, undefined, from());
+
+  for (let i = 0; i < 3; i++) assert.equal((await tryLogin('mala')).body.msg, 'Usuario o contraseña incorrectos.');
+  // the free tries are used up: the next one waits a second, the right password included
+  const early = await tryLogin(DEMO_PASSWORD);
+  assert.equal(early.body.success, false);
+  assert.equal(early.body.msg, 'Demasiados intentos fallidos. Intente nuevamente en 1 segundo.');
+  await sleep(1100);
+  // one more wrong guess after the delay doubles it
+  assert.equal((await tryLogin('mala')).body.msg, 'Usuario o contraseña incorrectos.');
+  await sleep(1100);
+  assert.match((await tryLogin(DEMO_PASSWORD)).body.msg, /Intente nuevamente en 1 segundo/);
+  await sleep(1000);
+  const late = await tryLogin(DEMO_PASSWORD);
+  assert.equal(late.body.success, true, late.body.msg);
+});
