@@ -91,6 +91,8 @@ test('a refused command writes nothing', async () => {
     [['laboratorio', '--nombre', 'L', '--usuario', 'lab9', '--email', 'lab9@x.test', '--logo', '/no/such.jpg'], /leer/],
     [['admin', '--usuario', 'nuevo', '--email', 'n@x.test', '--horas', '0'], /--horas/],
     [['enlace', '--usuario', 'nadie'], /No hay una cuenta activa/],
+    [['logo', '--laboratorio', '999999', '--archivo', notJpeg], /JPEG/],
+    [['logo', '--archivo', notJpeg], /--laboratorio/],
     [['borrar', '--usuario', 'taken'], /Uso:/],
   ];
   const before = await counts();

@@ -9,6 +9,7 @@ import { createAccount } from './fixture.ts';
 import { query } from '../src/db/index.ts';
 import { enqueueMail, outboxSummary, startOutboxWorker, backoff } from '../src/mail/outbox.ts';
 import type { MailMessage, Mailer } from '../src/mail/mailer.ts';
+import { runAdminCommand } from '../src/cli/admin.ts';
 
 let s: TestServer;
 before(async () => {
@@ -61,6 +62,9 @@ test('retries with growing waits, then dead for the operator; a sent or dead mai
   );
   const summary = await outboxSummary(s.database.db);
   assert.ok(summary.deadMails.some((m) => m.to_address === 'nunca@x.test' && m.attempts === 3));
+  const lines: string[] = [];
+  await runAdminCommand(['correos'], s.database, s.config, { print: (l) => lines.push(l) });
+  assert.match(lines.join('\n'), /sin entregar: 1\.[\s\S]*nunca@x\.test — Prueba \(3 intentos\): relay refused/);
 });
 
 test('two workers on one database send each mail once', async () => {

@@ -124,6 +124,13 @@ for (const kind of ['local', 's3'] as const) {
       assert.equal(logo.type, 'image/jpeg');
       assert.deepEqual(logo.bytes, JPEG_LOGO);
       assert.equal((await get(`/assets/imgs/laboratorios/laboratorios-v02_${id + 1}.jpg`)).status, 404);
+      // A new logo replaces the old one.
+      const newer = Buffer.concat([PICTURES.jpeg, Buffer.from('logo nuevo')]);
+      fs.writeFileSync(logoFile, newer);
+      await runAdminCommand(['logo', '--laboratorio', String(id), '--archivo', logoFile], s.database, s.config, {
+        print: () => {},
+      });
+      assert.deepEqual((await get(`/assets/imgs/laboratorios/laboratorios-v02_${id}.jpg`)).bytes, newer);
     });
   });
 }

@@ -2,7 +2,9 @@
 //   npm run admin -- admin --usuario NOMBRE --email EMAIL [--descripcion TEXTO] [--horas 24]
 //   npm run admin -- kor --usuario NOMBRE --email EMAIL [--descripcion TEXTO] [--horas 24]
 //   npm run admin -- laboratorio --nombre NOMBRE --usuario NOMBRE --email EMAIL [--logo LOGO.jpg] [--horas 24]
+//   npm run admin -- logo --laboratorio ID --archivo LOGO.jpg
 //   npm run admin -- enlace --usuario NOMBRE [--horas 24]
+//   npm run admin -- correos
 // No password is chosen or printed: each account gets a single-use link to choose its own.
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -19,6 +21,7 @@ import { Refusal } from '../routes/operation.ts';
 import { sniffPicture } from '../files/pictures.ts';
 import { createStorage, logoKey, type Storage } from '../files/storage.ts';
 import { ttlText } from '../mail/cuentas.ts';
+import { outboxSummary } from '../mail/outbox.ts';
 import { openForCommand } from './setup.ts';
 import { UsageError } from './pharmacy.ts';
 
@@ -26,7 +29,9 @@ const USAGE = `Uso:
   npm run admin -- admin --usuario USUARIO --email EMAIL [--descripcion TEXTO] [--horas 24]
   npm run admin -- kor --usuario USUARIO --email EMAIL [--descripcion TEXTO] [--horas 24]
   npm run admin -- laboratorio --nombre NOMBRE --usuario USUARIO --email EMAIL [--logo LOGO.jpg] [--horas 24]
-  npm run admin -- enlace --usuario USUARIO [--horas 24]`;
+  npm run admin -- logo --laboratorio ID --archivo LOGO.jpg
+  npm run admin -- enlace --usuario USUARIO [--horas 24]
+  npm run admin -- correos`;
 
 const KINDS = {
   admin: { tipo: USER_TYPES.ADMIN, label: 'administrador' },
@@ -96,6 +101,8 @@ export async function runAdminCommand(
       nombre: { type: 'string' },
       logo: { type: 'string' },
       horas: { type: 'string' },
+      laboratorio: { type: 'string' },
+      archivo: { type: 'string' },
     },
   });
   const hours = values.horas === undefined ? 24 : Number(values.horas);
@@ -114,6 +121,24 @@ export async function runAdminCommand(
     const { link, ttl } = await linkFor(database, config, rows[0].usuario_id, hours);
     opts.print(`Enlace para elegir la clave de ${name} (vence en ${ttl}, sirve una sola vez):`);
     opts.print(link);
+    return;
+  }
+  if (command === 'logo') {
+    const id = /^\d{1,9}$/.test(values.laboratorio ?? '') ? Number(values.laboratorio) : NaN;
+    if (!Number.isFinite(id)) throw new UsageError(`Falta --laboratorio con el número del laboratorio.\n${USAGE}`);
+    const logo = readLogo(required(values.archivo, 'archivo'));
+    const rows = await query<{ nombre: string }>(db, sql`SELECT nombre FROM laboratorio WHERE laboratorio_id = ${id}`);
+    if (!rows[0]) throw new UsageError(`No existe el laboratorio ${id}.`);
+    await (opts.storage ?? createStorage(config)).put(logoKey(id), logo!, 'image/jpeg');
+    opts.print(`Logo del laboratorio ${id} "${rows[0].nombre}" guardado.`);
+    return;
+  }
+  if (command === 'correos') {
+    const o = await outboxSummary(db);
+    opts.print(`Correos por enviar: ${o.pending}; enviados: ${o.sent}; sin entregar: ${o.dead}.`);
+    for (const m of o.deadMails) {
+      opts.print(`  ${m.mail_id}  ${m.to_address} — ${m.subject} (${m.attempts} intentos): ${m.last_error ?? ''}`);
+    }
     return;
   }
   if (command !== 'admin' && command !== 'kor' && command !== 'laboratorio') throw new UsageError(USAGE);
