@@ -372,14 +372,17 @@ test('doctor: linked representatives with the unread badge, a new link, a conver
   expect(mark!.x).toBeGreaterThan(bubble!.x);
   await shot(page, 'medico-02-vinculos');
 
+  // Only looked up here, never linked; the link scenes link the other free code in the same worker's data.
+  const codigoLibre = 'ZEF-A02';
+  expect(DEMO_FACTS.codigosApm).toContain(codigoLibre);
   await list.getByRole('button', { name: 'Nuevo vínculo' }).click();
   const nuevo = page.locator('app-medico-nuevovinculo');
   await expectTitle(page, 'app-medico-nuevovinculo', 'Nuevo vínculo con APM');
   const field = nuevo.locator('ion-input[name="codigo_apm"] input:not(.cloned-input)');
-  await field.fill(DEMO_FACTS.codigoNoVinculado.toLowerCase());
-  await expect(field).toHaveValue(DEMO_FACTS.codigoNoVinculado);
+  await field.fill(codigoLibre.toLowerCase());
+  await expect(field).toHaveValue(codigoLibre);
   await nuevo.getByRole('button', { name: 'Verificar Código' }).click();
-  await expect(nuevo.getByText(`Cód: ${DEMO_FACTS.codigoNoVinculado}`)).toBeVisible();
+  await expect(nuevo.getByText(`Cód: ${codigoLibre}`)).toBeVisible();
   await expect(nuevo.getByText(`Laboratorio: ${DEMO_FACTS.laboratorio}`)).toBeVisible();
   await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeVisible();
   await shot(page, 'medico-03-nuevo-vinculo');

@@ -471,7 +471,7 @@ test('npm run pharmacy -- create places the address and prints the key once', as
     const run = (args: string[]) =>
       promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args],
+        [path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args],
         {
           env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
         },
