@@ -17,14 +17,19 @@ export function ensureChromium() {
   if (existing) return existing;
   const command = 'apt-get update && apt-get install -y --no-install-recommends chromium';
   if (process.getuid?.() !== 0) {
-    console.error(`No Chromium found for the end-to-end suite. Install Debian's package first:\n  sudo sh -c '${command}'`);
+    console.error(
+      `No Chromium found for the end-to-end suite. Install Debian's package first:\n  sudo sh -c '${command}'`,
+    );
     console.error('or point CHROME_PATH at a Chromium or Chrome binary.');
     process.exit(1);
   }
   console.log(`No Chromium found: installing Debian's chromium package (${command})`);
   const run = (args) =>
     spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  if (run(['update', '-q']).status !== 0 || run(['install', '-y', '-q', '--no-install-recommends', 'chromium']).status !== 0) {
+  if (
+    run(['update', '-q']).status !== 0 ||
+    run(['install', '-y', '-q', '--no-install-recommends', 'chromium']).status !== 0
+  ) {
     console.error(`Installing Chromium failed; run it by hand:\n  ${command}`);
     process.exit(1);
   }

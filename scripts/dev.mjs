@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8100';
-const withoutPort = ({ PORT: _port, ...env }) => env;
+const withoutPort = (env) => Object.fromEntries(Object.entries(env).filter(([name]) => name !== 'PORT'));
 const children = [
   spawn(process.execPath, ['--watch', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: path.join(root, 'server'),
