@@ -50,6 +50,9 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
+      // The pages were written for eager checking (plain fields beside signals); they keep it explicitly
+      // until each one is moved to OnPush on its own.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

@@ -80,7 +80,12 @@ function sizes(files: string[], ext: string) {
  * shared modules carry page code into the start-up download.
  */
 function bytesBySource(browserDir: string, files: string[]): Map<string, number> {
-  const stats = JSON.parse(fs.readFileSync(path.join(browserDir, '..', 'stats.json'), 'utf8'));
+  // Angular 22 names the stats after the build's target (browser-stats.json); earlier versions wrote stats.json
+  const statsFile = ['browser-stats.json', 'stats.json']
+    .map((name) => path.join(browserDir, '..', name))
+    .find((file) => fs.existsSync(file));
+  if (!statsFile) throw new Error(`no build stats beside ${browserDir}`);
+  const stats = JSON.parse(fs.readFileSync(statsFile, 'utf8'));
   const outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }> = stats.outputs;
   const bySource = new Map<string, number>();
   for (const file of files.filter((f) => f.endsWith('.js'))) {

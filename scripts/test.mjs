@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
@@ -12,7 +13,12 @@ const steps = [
   ['server', 'npm', ['test', '-w', 'server']],
   ['app', 'npm', ['test', '-w', 'app']],
   ['e2e', 'npm', ['test', '-w', 'e2e']],
+  // the installed app's native projects take the built app and the plugins without complaint
+  ['native', 'npm', ['run', 'sync', '-w', 'app']],
 ].filter(([name]) => only.length === 0 || only.includes(name));
+
+// A missing browser stops the run before the long suites, not after them.
+if (steps.some(([name]) => name === 'e2e')) ensureChromium();
 
 const failed = [];
 for (const [name, cmd, args] of steps) {

@@ -180,7 +180,7 @@ test('laboratory: promotions, their lines, a new promotion with a picked product
   await expectTitle(page, 'app-labo-promociones-alta', 'Alta de Promociones');
   await expect(alta.getByText('Agregue productos a la promoción')).toBeVisible();
   const name = `Promo QA ${Date.now() % 100000}`;
-  await alta.locator('ion-input input').fill(name);
+  await alta.locator('ion-input input:not(.cloned-input)').fill(name);
   await expect(alta.getByRole('button', { name: 'Aplicar Alta' })).toBeVisible();
   await shot(page, 'labo-05-alta');
   await alta.getByRole('button', { name: 'Agregar producto' }).click();
@@ -264,7 +264,7 @@ test('head representative: doctors, a delivery page, QR card, stock and reassign
   await stock.locator('button.field').click();
   await page.locator('ion-modal ion-item').first().click();
   await stock.locator('ion-radio').first().click();
-  await stock.locator('ion-input[label="Cantidad a Reasignar"] input').fill('1');
+  await stock.locator('ion-input[label="Cantidad a Reasignar"] input:not(.cloned-input)').fill('1');
   await expect(stock.getByRole('button', { name: 'Asignar Promoción' })).toBeVisible();
   await expect(stock.getByRole('button', { name: 'Cancelar' })).toBeVisible();
   await expectFitsWidth(page, 'app-apm-promociones');
@@ -314,7 +314,7 @@ test('representative: doctors with the unread badge, a conversation, stock witho
   await expectTitle(page, 'app-mensajes', 'Chat');
   const received = chat.locator('ion-card.recibido', { hasText: 'Consulta del médico para la recorrida QA' });
   await expect(received).toBeVisible();
-  await chat.locator('ion-textarea textarea').fill('Respuesta del representante');
+  await chat.locator('ion-textarea textarea:not(.cloned-input)').fill('Respuesta del representante');
   await chat.getByRole('button', { name: 'Enviar' }).click();
   const sent = chat.locator('ion-card.mio', { hasText: 'Respuesta del representante' });
   await expect(sent).toBeVisible();
@@ -372,14 +372,17 @@ test('doctor: linked representatives with the unread badge, a new link, a conver
   expect(mark!.x).toBeGreaterThan(bubble!.x);
   await shot(page, 'medico-02-vinculos');
 
+  // Only looked up here, never linked; the link scenes link the other free code in the same worker's data.
+  const codigoLibre = 'ZEF-A02';
+  expect(DEMO_FACTS.codigosApm).toContain(codigoLibre);
   await list.getByRole('button', { name: 'Nuevo vínculo' }).click();
   const nuevo = page.locator('app-medico-nuevovinculo');
   await expectTitle(page, 'app-medico-nuevovinculo', 'Nuevo vínculo con APM');
   const field = nuevo.locator('ion-input[name="codigo_apm"] input:not(.cloned-input)');
-  await field.fill(DEMO_FACTS.codigoNoVinculado.toLowerCase());
-  await expect(field).toHaveValue(DEMO_FACTS.codigoNoVinculado);
+  await field.fill(codigoLibre.toLowerCase());
+  await expect(field).toHaveValue(codigoLibre);
   await nuevo.getByRole('button', { name: 'Verificar Código' }).click();
-  await expect(nuevo.getByText(`Cód: ${DEMO_FACTS.codigoNoVinculado}`)).toBeVisible();
+  await expect(nuevo.getByText(`Cód: ${codigoLibre}`)).toBeVisible();
   await expect(nuevo.getByText(`Laboratorio: ${DEMO_FACTS.laboratorio}`)).toBeVisible();
   await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeVisible();
   await shot(page, 'medico-03-nuevo-vinculo');

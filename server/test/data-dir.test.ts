@@ -15,11 +15,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'zef-lock-clave';
 
 function pharmacy(dir: string, args: string[]) {
-  return promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args],
-    { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' } },
-  ).then(
+  return promisify(execFile)(process.execPath, [path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args], {
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
+  }).then(
     (r) => ({ code: 0, ...r }),
     (e: { code: number; stdout: string; stderr: string }) => e,
   );

@@ -116,7 +116,7 @@ test('production names the settings it cannot start without', async () => {
   }
   // The server process says it in one line and ends; the embedded database is not created.
   const dir = fs.mkdtempSync(path.join(s.dir, 'prod-'));
-  const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
+  const r = await promisify(execFile)(process.execPath, [path.join(here, '..', 'src', 'main.ts')], {
     env: { ...process.env, NODE_ENV: 'production', DATABASE_URL: '', PUBLIC_URL: '', DATA_DIR: dir, PORT: '0' },
   }).then(
     () => ({ code: 0, stderr: '' }),

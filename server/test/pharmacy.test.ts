@@ -469,13 +469,9 @@ test('npm run pharmacy -- create places the address and prints the key once', as
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-cli-'));
   try {
     const run = (args: string[]) =>
-      promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args],
-        {
-          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
-        },
-      );
+      promisify(execFile)(process.execPath, [path.join(here, '..', 'src', 'cli', 'pharmacy.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', GEOCODER_URL: '' },
+      });
     // an empty database knows no street: the command asks for coordinates and writes nothing
     const refused = await run(['create', '--nombre', 'X', '--direccion', 'Calle Desconocida 1']).catch((e) => e);
     assert.equal(refused.code, 2);

@@ -157,8 +157,6 @@ test('a session, a picture and a logo made through one instance are good through
   const made = await promisify(execFile)(
     process.execPath,
     [
-      '--import',
-      'tsx',
       path.join(here, '..', 'src', 'cli', 'admin.ts'),
       'laboratorio',
       '--nombre',

@@ -14,13 +14,15 @@ export type Operacion = 'compra' | 'dispensa';
 
 /** A refusal of the pharmacy API: an HTTP status, a stable code for the pharmacy's software and a sentence. */
 export class PharmacyRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
+  readonly status: number;
+  readonly code: string;
+  readonly extra: Record<string, unknown>;
+
+  constructor(status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
     super(message);
+    this.status = status;
+    this.code = code;
+    this.extra = extra;
   }
 }
 

@@ -6,11 +6,10 @@ const TIMEOUT_MS = 5000;
 
 export class NominatimGeocoder implements Geocoder {
   private readonly searchUrl: URL;
+  private readonly log?: { warn(obj: object, msg: string): void };
 
-  constructor(
-    base: string,
-    private readonly log?: { warn(obj: object, msg: string): void },
-  ) {
+  constructor(base: string, log?: { warn(obj: object, msg: string): void }) {
+    this.log = log;
     const url = new URL(base);
     // the setting may be the service root or its /search address
     if (!/\/search\/?$/.test(url.pathname)) url.pathname = url.pathname.replace(/\/*$/, '') + '/search';

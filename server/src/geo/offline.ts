@@ -64,7 +64,11 @@ export function interpolate(anchors: Anchor[], n: number): { lat: number; lon: n
 }
 
 export class OfflineGeocoder implements Geocoder {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
 
   async geocode(text: string): Promise<GeoPoint | null> {
     const typed = parseAddress(text);

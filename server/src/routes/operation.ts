@@ -48,11 +48,11 @@ export function ok(data: unknown = [], msg = ''): Envelope {
 
 /** Input the server cannot take: status 200, success false and a Spanish sentence. Thrown from anywhere in a handler. */
 export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly data?: unknown,
-  ) {
+  readonly data?: unknown;
+
+  constructor(message: string, data?: unknown) {
     super(message);
+    this.data = data;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription, interval } from 'rxjs';
 // Per-component entry points keep components that only pages use out of the start-up chunk.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -20,6 +20,7 @@ export const POLL_MS = 60_000;
   selector: 'app-root',
   templateUrl: './app.component.html',
   // The menu (IonMenu, SideMenuComponent) is used inside @defer only, so it loads in its own chunk.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent],
 })
 export class AppComponent implements OnDestroy {

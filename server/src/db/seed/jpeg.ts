@@ -113,8 +113,11 @@ const C = (u: number) => (u === 0 ? Math.SQRT1_2 : 1);
 class BitWriter {
   private acc = 0;
   private count = 0;
+  private readonly out: number[];
 
-  constructor(private out: number[]) {}
+  constructor(out: number[]) {
+    this.out = out;
+  }
 
   write(code: number, length: number) {
     for (let i = length - 1; i >= 0; i--) {

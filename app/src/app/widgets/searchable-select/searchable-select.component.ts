@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, input, model, output, signal } from '@angular/core';
+import { Component, computed, forwardRef, input, model, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import {
   IonButton,
@@ -65,6 +65,7 @@ function fold(text: string): string {
     IonLabel,
     IonIcon,
   ],
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => SearchableSelectComponent), multi: true }],
 })
 export class SearchableSelectComponent<T = any> implements ControlValueAccessor {

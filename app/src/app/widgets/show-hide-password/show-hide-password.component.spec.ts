@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular';
 
@@ -6,6 +6,7 @@ import { ShowHidePasswordComponent } from './show-hide-password.component';
 
 @Component({
   imports: [ShowHidePasswordComponent, IonInput],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-show-hide-password><ion-input type="password" value="s3creto"></ion-input></app-show-hide-password>`,
 })
 class HostComponent {}

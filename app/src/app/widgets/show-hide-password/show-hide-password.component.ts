@@ -1,4 +1,4 @@
-import { Component, ContentChild, ElementRef, signal } from '@angular/core';
+import { Component, ContentChild, ElementRef, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon, IonInput } from '@ionic/angular';
 
 /**
@@ -15,6 +15,7 @@ import { IonIcon, IonInput } from '@ionic/angular';
   selector: 'app-show-hide-password',
   templateUrl: './show-hide-password.component.html',
   styleUrls: ['./show-hide-password.component.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonIcon],
 })
 export class ShowHidePasswordComponent {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
 
@@ -9,6 +9,7 @@ import { errorText } from '../ui';
   selector: 'app-baja-usuario',
   templateUrl: './baja-usuario.page.html',
   styleUrls: ['./baja-usuario.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class BajaUsuarioPage implements ViewDidEnter {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, NavController, ViewDidEnter } from '@ionic/angular';
 
@@ -8,6 +8,7 @@ import { AbmService } from '../../../core/abm.service';
   selector: 'app-confirma-registro',
   templateUrl: './confirma-registro.page.html',
   styleUrls: ['./confirma-registro.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class ConfirmaRegistroPage implements ViewDidEnter {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
 
 import { ApiService } from '../../../core/api.service';
@@ -8,6 +8,7 @@ import { direccionPorDefecto } from '../../../shell/content/content.page';
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonButton],
 })
 export class WelcomePage {

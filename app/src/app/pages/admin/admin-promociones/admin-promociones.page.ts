@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -34,6 +34,7 @@ export const ESTADOS = [
   selector: 'app-admin-promociones',
   templateUrl: './admin-promociones.page.html',
   styleUrls: ['./admin-promociones.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, computed, inject, input } from '@angular/core';
+import { Component, ElementRef, ViewChild, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, IonButton, IonContent, IonIcon, PopoverController } from '@ionic/angular';
 import { Camera, CameraResultType } from '@capacitor/camera';
@@ -34,6 +34,7 @@ export function leerComoDataUrl(file: Blob): Promise<string> {
   selector: 'app-attach-select',
   templateUrl: './attach-select.page.html',
   styleUrls: ['./attach-select.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonButton, IonIcon],
 })
 export class AttachSelectPage {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription, interval } from 'rxjs';
 import {
   IonBackButton,
@@ -43,6 +43,7 @@ export const RELOAD_MS = 10_000;
   selector: 'app-medico-apm',
   templateUrl: './medico-apm.page.html',
   styleUrls: ['./medico-apm.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -60,6 +60,7 @@ export function dniBuscado(texto: string | null | undefined): string | number {
   selector: 'app-medico-bono-vista',
   templateUrl: './medico-bono-vista.page.html',
   styleUrls: ['./medico-bono-vista.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     FechaPipe,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -26,6 +26,7 @@ export function logoUrl(base: string, laboratorioId: number): string {
   selector: 'app-medico-laboratorios',
   templateUrl: './medico-laboratorios.page.html',
   styleUrls: ['./medico-laboratorios.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard],
 })
 export class MedicoLaboratoriosPage implements OnInit {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -52,6 +52,7 @@ export function codigoDeQr(text: string): string | null {
   selector: 'app-medico-nuevovinculo',
   templateUrl: './medico-nuevovinculo.page.html',
   styleUrls: ['./medico-nuevovinculo.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -28,6 +28,7 @@ addIcons({ 'open-outline': openOutline });
   selector: 'app-medico-productos',
   templateUrl: './medico-productos.page.html',
   styleUrls: ['./medico-productos.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule,
     IonHeader,

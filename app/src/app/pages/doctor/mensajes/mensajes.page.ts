@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Subscription, interval } from 'rxjs';
@@ -49,6 +49,7 @@ export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
   selector: 'app-mensajes',
   templateUrl: './mensajes.page.html',
   styleUrls: ['./mensajes.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     FechaPipe,

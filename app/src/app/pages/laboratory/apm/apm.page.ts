@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -85,6 +85,7 @@ export function withinMaximum(text: unknown, maximo: number): number | null {
   selector: 'app-apm',
   templateUrl: './apm.page.html',
   styleUrls: ['./apm.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FechaPipe,
     FormsModule,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -27,6 +27,7 @@ import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-
   selector: 'app-carga-producto',
   templateUrl: './carga-producto.page.html',
   styleUrls: ['./carga-producto.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     IonHeader,

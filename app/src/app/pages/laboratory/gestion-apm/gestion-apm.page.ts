@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -37,6 +37,7 @@ export const APM_CREATED = 'apm:created';
   selector: 'app-gestion-apm',
   templateUrl: './gestion-apm.page.html',
   styleUrls: ['./gestion-apm.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

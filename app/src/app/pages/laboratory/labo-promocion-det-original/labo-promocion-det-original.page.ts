@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AbstractControl,
@@ -46,6 +46,7 @@ const cantidadRules = [Validators.required, Validators.min(1), Validators.max(10
   selector: 'app-labo-promocion-det-original',
   templateUrl: './labo-promocion-det-original.page.html',
   styleUrls: ['./labo-promocion-det-original.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     IonHeader,

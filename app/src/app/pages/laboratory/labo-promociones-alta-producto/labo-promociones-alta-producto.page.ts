@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AlertController,
@@ -24,6 +24,7 @@ import { ProductSearch, ProductoBuscado } from './product-search';
   selector: 'app-labo-promociones-alta-producto',
   templateUrl: './labo-promociones-alta-producto.page.html',
   styleUrls: ['./labo-promociones-alta-producto.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

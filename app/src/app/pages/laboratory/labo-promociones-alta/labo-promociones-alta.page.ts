@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -33,6 +33,7 @@ const MIN_DESCRIPCION = 5;
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
   styleUrls: ['./labo-promociones-alta.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

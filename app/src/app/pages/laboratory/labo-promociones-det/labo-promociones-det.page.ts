@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AlertController,
@@ -62,6 +62,7 @@ const ESTADO_INGRESADO = 1;
   selector: 'app-labo-promociones-det',
   templateUrl: './labo-promociones-det.page.html',
   styleUrls: ['./labo-promociones-det.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AlertController,
@@ -37,6 +37,7 @@ export interface PromoLabo {
   selector: 'app-labo-promociones-generacion-alta',
   templateUrl: './labo-promociones-generacion-alta.page.html',
   styleUrls: ['./labo-promociones-generacion-alta.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

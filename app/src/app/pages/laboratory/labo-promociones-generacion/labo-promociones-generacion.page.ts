@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -36,6 +36,7 @@ export interface PromoGeneracion {
   selector: 'app-labo-promociones-generacion',
   templateUrl: './labo-promociones-generacion.page.html',
   styleUrls: ['./labo-promociones-generacion.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -26,6 +26,7 @@ export interface CompraBono {
   selector: 'app-consulta-bonos-det',
   templateUrl: './consulta-bonos-det.page.html',
   styleUrls: ['./consulta-bonos-det.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [FechaPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
 export class ConsultaBonosDetPage {

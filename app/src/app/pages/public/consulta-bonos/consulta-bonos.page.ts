@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -57,6 +57,7 @@ export interface BonoConsulta {
   selector: 'app-consulta-bonos',
   templateUrl: './consulta-bonos.page.html',
   styleUrls: ['./consulta-bonos.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     FechaPipe,

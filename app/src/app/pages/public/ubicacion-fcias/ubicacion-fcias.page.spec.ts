@@ -140,4 +140,18 @@ describe('UbicacionFciasPage', () => {
     expect(maps.log).toContain('destroy');
     expect(maps.views[1].shown.size).toBe(1);
   });
+
+  it('a second tap while a search is on screen neither sends nor stacks a second overlay', async () => {
+    const { page, sent, answer } = setup();
+    const loading = TestBed.inject(LoadingController) as unknown as { create: ReturnType<typeof vi.fn> };
+    page.form.controls.direccion.setValue('Florida 100');
+    await page.buscar();
+    await page.buscar();
+    expect(sent.length).toBe(1);
+    expect(loading.create).toHaveBeenCalledTimes(1);
+    await answer([farmacia('Uno', -34.1)]);
+    await page.buscar();
+    expect(sent.length).toBe(2);
+    expect(loading.create).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewChild, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -51,6 +51,7 @@ export function farmaciaInfo(f: Farmacia): HTMLElement {
   selector: 'app-ubicacion-fcias',
   templateUrl: './ubicacion-fcias.page.html',
   styleUrls: ['./ubicacion-fcias.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -78,8 +79,12 @@ export class UbicacionFciasPage implements OnDestroy {
 
   map?: MapView;
   markers: MapMarker[] = [];
+  /** A search runs from the tap until its overlay has gone: one overlay on screen, never two. */
+  readonly buscando = signal(false);
 
   async buscar(): Promise<void> {
+    if (this.buscando()) return;
+    this.buscando.set(true);
     // the map needs the room of the on-screen keyboard
     (document.activeElement as HTMLElement | null)?.blur?.();
     // the pins of the previous search go before the new reply comes
@@ -91,7 +96,11 @@ export class UbicacionFciasPage implements OnDestroy {
     await loading.present();
     this.consultas
       .farmacias_geo({ direccion: this.form.controls.direccion.value })
-      .pipe(finalize(() => loading.dismiss()))
+      .pipe(
+        finalize(() => {
+          void loading.dismiss().finally(() => this.buscando.set(false));
+        }),
+      )
       .subscribe({
         next: (res) => {
           const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];

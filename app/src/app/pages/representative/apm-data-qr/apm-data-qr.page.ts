@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -45,6 +45,7 @@ export function qrPayload(record: Partial<UserRecord> & Record<string, unknown>)
   selector: 'app-apm-data-qr',
   templateUrl: './apm-data-qr.page.html',
   styleUrls: ['./apm-data-qr.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
 })
 export class ApmDataQRPage {

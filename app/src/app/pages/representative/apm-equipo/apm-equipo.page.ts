@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -34,6 +34,7 @@ export interface MiembroEquipo {
   selector: 'app-apm-equipo',
   templateUrl: './apm-equipo.page.html',
   styleUrls: ['./apm-equipo.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -68,6 +68,7 @@ export function saldo(entrega: EntregaMedico): number {
   selector: 'app-apm-medico-asigna-bono',
   templateUrl: './apm-medico-asigna-bono.page.html',
   styleUrls: ['./apm-medico-asigna-bono.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FechaPipe,
     IonHeader,

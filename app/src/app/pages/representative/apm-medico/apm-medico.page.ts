@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -49,6 +49,7 @@ export interface MedicoApm {
   selector: 'app-apm-medico',
   templateUrl: './apm-medico.page.html',
   styleUrls: ['./apm-medico.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

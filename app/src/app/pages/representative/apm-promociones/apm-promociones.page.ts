@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -83,6 +83,7 @@ export function puedeReasignar(target: unknown, linea: unknown, cantidad: string
   selector: 'app-apm-promociones',
   templateUrl: './apm-promociones.page.html',
   styleUrls: ['./apm-promociones.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FechaPipe,
     IonHeader,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -25,6 +25,7 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   selector: 'app-apm-estad-promo-jefe',
   templateUrl: './apm-estad-promo-jefe.page.html',
   styleUrls: ['./apm-estad-promo-jefe.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -23,6 +23,7 @@ import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } f
   selector: 'app-apm-estad-promo-med-det-fcia',
   templateUrl: './apm-estad-promo-med-det-fcia.page.html',
   styleUrls: ['./apm-estad-promo-med-det-fcia.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -33,6 +33,7 @@ import {
   selector: 'app-apm-estad-promo-med-det',
   templateUrl: './apm-estad-promo-med-det.page.html',
   styleUrls: ['./apm-estad-promo-med-det.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

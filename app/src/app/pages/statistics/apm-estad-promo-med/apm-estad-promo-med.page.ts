@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -34,6 +34,7 @@ import {
   selector: 'app-apm-estad-promo-med',
   templateUrl: './apm-estad-promo-med.page.html',
   styleUrls: ['./apm-estad-promo-med.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -31,6 +31,7 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   selector: 'app-apm-estad-promo',
   templateUrl: './apm-estad-promo.page.html',
   styleUrls: ['./apm-estad-promo.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

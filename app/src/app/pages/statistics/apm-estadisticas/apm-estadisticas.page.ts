@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ReportMenuComponent } from '../shared/report-menu.component';
@@ -12,6 +12,7 @@ export const REPORTES: readonly ReportEntry[] = [
   selector: 'app-apm-estadisticas',
   templateUrl: './apm-estadisticas.page.html',
   styleUrls: ['./apm-estadisticas.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ReportMenuComponent],
 })
 export class ApmEstadisticasPage {

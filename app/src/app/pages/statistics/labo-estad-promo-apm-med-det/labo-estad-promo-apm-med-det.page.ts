@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -24,6 +24,7 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../
   selector: 'app-labo-estad-promo-apm-med-det',
   templateUrl: './labo-estad-promo-apm-med-det.page.html',
   styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

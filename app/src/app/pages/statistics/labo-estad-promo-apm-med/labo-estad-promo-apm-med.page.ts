@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -26,6 +26,7 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } fro
   selector: 'app-labo-estad-promo-apm-med',
   templateUrl: './labo-estad-promo-apm-med.page.html',
   styleUrls: ['./labo-estad-promo-apm-med.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -26,6 +26,7 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   selector: 'app-labo-estad-promo-apm',
   templateUrl: './labo-estad-promo-apm.page.html',
   styleUrls: ['./labo-estad-promo-apm.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

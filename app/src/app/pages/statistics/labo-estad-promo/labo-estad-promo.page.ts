@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -26,6 +26,7 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   selector: 'app-labo-estad-promo',
   templateUrl: './labo-estad-promo.page.html',
   styleUrls: ['./labo-estad-promo.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barChart } from 'ionicons/icons';
@@ -20,6 +20,7 @@ import { ReportEntry } from './statistics-tools';
       }
     </ion-list>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonList, IonItem, IonIcon, IonLabel],
 })
 export class ReportMenuComponent {

@@ -1,10 +1,11 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 
 /** One line of a statistics card: the label at the left, the count as the server sent it at the right. */
 @Component({
   selector: 'app-stat-line',
   template: `<span class="etiqueta">{{ label() }}</span
     ><span class="valor">{{ value() }}</span>`,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: flex;
