@@ -6,6 +6,8 @@ import { sql } from 'drizzle-orm';
 import ExcelJS from 'exceljs';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { statsScene, type StatsScene } from './statistics-fixture.ts';
+import { query } from '../src/db/index.ts';
+import { doctorVouchers, doctorVouchersPaged } from '../src/domain/vouchers.ts';
 
 let s: TestServer;
 let fx: StatsScene;
@@ -173,4 +175,24 @@ test('an export follows the checks of its screen', async () => {
   const every = (await s.post('labo/promociones', {}, tokens.kor)).body.data;
   assert.equal(admin.length, every.length + 1);
   assert.equal(new Set(every.map((p: any) => p.labo)).size >= 2, true, 'more than one laboratory');
+});
+
+test("the doctor's vouchers read a page at a time are the list, in its order, ties included", async () => {
+  const db = s.database.db;
+  const [{ medico }] = await query<{ medico: number }>(
+    db,
+    sql`SELECT propio_id AS medico FROM usuario WHERE usuario = ${fx.users.medico}`,
+  );
+  // two vouchers issued at the very same moment, so that only the voucher number orders them
+  await db.execute(
+    sql`UPDATE bono SET fecha_receta = (SELECT max(fecha_receta) FROM bono WHERE medico_id = ${medico})
+         WHERE bono_id IN (SELECT bono_id FROM bono WHERE medico_id = ${medico} ORDER BY bono_id LIMIT 2)`,
+  );
+  const whole = await doctorVouchers(db, medico, null);
+  assert.ok(whole.length >= 4);
+  for (const size of [1, 2, 3, whole.length, whole.length + 1]) {
+    const paged = [];
+    for await (const row of doctorVouchersPaged(db, medico, null, size)) paged.push(row);
+    assert.deepEqual(paged, whole, `pages of ${size}`);
+  }
 });

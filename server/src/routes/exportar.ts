@@ -7,6 +7,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
+import { medicoBonosPaged } from './medico.ts';
 import { forbid, refuse, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
 
 type Row = Record<string, unknown>;
@@ -25,6 +26,9 @@ interface View {
   columns: Column[];
   /** rows the screen leaves out */
   shown?: (row: Row) => boolean;
+  /** the operation's rows a page at a time, for lists that grow without bound (the operation's own
+   * checks and field rules, read before the first row) */
+  paged?: (ctx: OpContext) => AsyncIterable<Row>;
 }
 
 const PROGRAMME_TZ = 'America/Argentina/Buenos_Aires';
@@ -149,6 +153,7 @@ export const VIEWS: Record<string, View> = {
   },
   'medico-bono-vista': {
     operation: 'medicoBonos',
+    paged: (ctx) => medicoBonosPaged(ctx) as AsyncIterable<unknown> as AsyncIterable<Row>,
     file: 'bonos-asignados',
     columns: [
       col('Fecha', (r) => shownDay(r.fecha_prescripcion)),
@@ -223,11 +228,12 @@ function csvCell(value: Cell): string {
 }
 
 /** CSV lines, header first, in chunks of many rows each. */
-async function* csvLines(view: View, rows: Iterable<Row>): AsyncGenerator<string> {
+async function* csvLines(view: View, rows: AsyncIterable<Row> | Iterable<Row>): AsyncGenerator<string> {
   yield '\uFEFF' + view.columns.map((c) => csvCell(c.header)).join(';') + '\r\n';
   let chunk = '';
   let n = 0;
-  for (const row of rows) {
+  for await (const row of rows) {
+    if (view.shown && !view.shown(row)) continue;
     chunk += view.columns.map((c) => csvCell(c.value(row))).join(';') + '\r\n';
     if (++n % 1000 === 0) {
       yield chunk;
@@ -238,14 +244,15 @@ async function* csvLines(view: View, rows: Iterable<Row>): AsyncGenerator<string
 }
 
 /** The workbook of one sheet, written row by row to `out`. */
-async function writeXlsx(view: View, rows: Iterable<Row>, out: PassThrough): Promise<void> {
+async function writeXlsx(view: View, rows: AsyncIterable<Row> | Iterable<Row>, out: PassThrough): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Datos');
   sheet.columns = view.columns.map((c) => ({ header: c.header, width: Math.max(12, c.header.length + 4) }));
   sheet.getRow(1).font = { bold: true };
   sheet.getRow(1).commit();
   let n = 0;
-  for (const row of rows) {
+  for await (const row of rows) {
+    if (view.shown && !view.shown(row)) continue;
     sheet.addRow(view.columns.map((c) => c.value(row))).commit();
     // let the stream drain now and then rather than queue the whole sheet
     if (++n % 1000 === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -271,11 +278,13 @@ export function exportHandlers(handlers: () => Handlers): Handlers {
     if (formato !== 'csv' && formato !== 'xlsx') refuse('El formato debe ser csv o xlsx.');
     const spec = OPERATIONS.find((o) => o.name === view.operation)!;
     if (!admits(spec.access, ctx.user?.usuarios_tipo_id)) forbid();
-    const handler = handlers()[view.operation]!;
-    const reply = (await handler({ ...ctx, op: spec, fields })) as Envelope;
-    if (!reply.success) return reply;
-    const all = Array.isArray(reply.data) ? (reply.data as Row[]) : [];
-    const rows = view.shown ? all.filter(view.shown) : all;
+    let rows: AsyncIterable<Row> | Iterable<Row>;
+    if (view.paged) rows = view.paged({ ...ctx, op: spec, fields });
+    else {
+      const reply = (await handlers()[view.operation]!({ ...ctx, op: spec, fields })) as Envelope;
+      if (!reply.success) return reply;
+      rows = Array.isArray(reply.data) ? (reply.data as Row[]) : [];
+    }
     const name = `${view.file}-${today()}.${formato}`;
     ctx.reply
       .header('content-type', TYPES[formato])
