@@ -57,6 +57,8 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('apmPromos', 'apm/apmpromos', 'read', [APM]),
   // our own, beside the catalogue: the statistics' weekly trend
   op('estadTendencia', 'estadisticas/tendencia', 'read', [LAB, APM]),
+  // our own: a screen's rows as a CSV or XLSX file, under that screen's operation's own checks
+  op('exportar', 'exportar', 'read', [LAB, APM, MED, KOR, ADMIN]),
   op('apmReasigaciones', 'apm/apmreasignaciones', 'read', [APM]),
   op('promocionesMedico', 'medico/promociones/:medico_id/lista', 'read', [APM]),
   op('productosMedico', 'medico/productos/:laboratorio_id', 'read', [MED]),

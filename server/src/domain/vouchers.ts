@@ -252,27 +252,66 @@ export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: numb
 }
 
 /** The doctor's own vouchers, newest first; a DNI narrows them to one patient. */
-export function doctorVouchers(db: DbOrTx, medicoId: number, dni: string | null) {
-  return query<{
-    bono_id: number;
-    fecha_prescripcion: string;
-    numerobono: string;
-    zef_descuento: boolean;
-    producto: string;
-    droga: string;
-    labo: string;
-    bonoestado_id: number;
-    paciente_dni: string;
-  }>(
-    db,
-    sql`SELECT v.bono_id, to_char(v.fecha_receta AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS fecha_prescripcion, v.numero AS numerobono, pc.zef_descuento,
+export interface DoctorVoucher {
+  bono_id: number;
+  fecha_prescripcion: string;
+  numerobono: string;
+  zef_descuento: boolean;
+  producto: string;
+  droga: string;
+  labo: string;
+  bonoestado_id: number;
+  paciente_dni: string;
+}
+
+/** Where a page of a doctor's vouchers starts: after this issue moment (exact, as text) and voucher. */
+interface VoucherCursor {
+  fecha: string;
+  bono_id: number;
+}
+
+function doctorVouchersQuery(
+  medicoId: number,
+  dni: string | null,
+  page?: { after: VoucherCursor | null; size: number },
+) {
+  const after =
+    page?.after == null
+      ? sql``
+      : sql`AND (v.fecha_receta, v.bono_id) < (${page.after.fecha}::timestamptz, ${page.after.bono_id})`;
+  return sql`SELECT v.bono_id, to_char(v.fecha_receta AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS fecha_prescripcion, v.numero AS numerobono, pc.zef_descuento,
                trim(p.nombre || ' ' || p.presentacion) AS producto, p.droga, l.nombre AS labo, v.bonoestado_id,
-               v.paciente_dni
+               v.paciente_dni${page ? sql`, v.fecha_receta::text AS cursor_fecha` : sql``}
           FROM bono v
           JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
           JOIN producto p ON p.producto_id = v.producto_id
           JOIN laboratorio l ON l.laboratorio_id = pc.laboratorio_id
-         WHERE v.medico_id = ${medicoId} ${dni === null ? sql`` : sql`AND v.paciente_dni = ${dni}`}
-         ORDER BY v.fecha_receta DESC, v.bono_id DESC`,
-  );
+         WHERE v.medico_id = ${medicoId} ${dni === null ? sql`` : sql`AND v.paciente_dni = ${dni}`} ${after}
+         ORDER BY v.fecha_receta DESC, v.bono_id DESC${page ? sql` LIMIT ${page.size}` : sql``}`;
+}
+
+/** A doctor's issued vouchers, newest first; a patient's only when `dni` is given. */
+export function doctorVouchers(db: DbOrTx, medicoId: number, dni: string | null) {
+  return query<DoctorVoucher>(db, doctorVouchersQuery(medicoId, dni));
+}
+
+/** The same vouchers in the same order, read a page at a time, so that however many there are only one
+ * page is held in memory (exports). */
+export async function* doctorVouchersPaged(
+  db: DbOrTx,
+  medicoId: number,
+  dni: string | null,
+  size = 2000,
+): AsyncGenerator<DoctorVoucher> {
+  let after: VoucherCursor | null = null;
+  for (;;) {
+    const rows: Array<DoctorVoucher & { cursor_fecha: string }> = await query<DoctorVoucher & { cursor_fecha: string }>(
+      db,
+      doctorVouchersQuery(medicoId, dni, { after, size }),
+    );
+    for (const { cursor_fecha: _, ...row } of rows) yield row;
+    if (rows.length < size) return;
+    const last: DoctorVoucher & { cursor_fecha: string } = rows[rows.length - 1];
+    after = { fecha: last.cursor_fecha, bono_id: last.bono_id };
+  }
 }

@@ -15,6 +15,7 @@ import { vinculosHandlers } from './vinculos.ts';
 import { mensajesHandlers } from './mensajes.ts';
 import { avisosHandlers } from './avisos.ts';
 import { registerPharmacyApi } from './farmacia-api.ts';
+import { exportHandlers } from './exportar.ts';
 
 export const allHandlers: Handlers = {
   ...loginHandlers,
@@ -30,6 +31,8 @@ export const allHandlers: Handlers = {
   ...vinculosHandlers,
   ...mensajesHandlers,
   ...avisosHandlers,
+  // the screens' operations above, read lazily: this map is still being built here
+  ...exportHandlers(() => allHandlers),
 };
 
 /** Routes outside the app's catalogue (the pharmacy systems' API). */

@@ -2,11 +2,28 @@
 // cancelling vouchers. The doctor is always the signed-in user; no id from the request names him.
 import { sql } from 'drizzle-orm';
 import { query } from '../db/index.ts';
-import { cancelVoucher, doctorLaboratories, doctorProducts, doctorVouchers, issueVoucher } from '../domain/vouchers.ts';
+import {
+  cancelVoucher,
+  doctorLaboratories,
+  doctorProducts,
+  doctorVouchers,
+  doctorVouchersPaged,
+  issueVoucher,
+} from '../domain/vouchers.ts';
 import { int, intParam, text } from './fields.ts';
 import { ok, type Handlers, type OpContext } from './operation.ts';
 
 const medicoId = (ctx: OpContext): number => ctx.user!.propio_id;
+
+/** The patient a doctor's voucher list is narrowed to; 0 or nothing asks for every voucher of the doctor. */
+export function patientFilter(fields: OpContext['fields']): string | null {
+  const dni = text(fields, 'dni', { max: 20 }).trim();
+  return dni === '' || dni === '0' ? null : dni;
+}
+
+/** The doctor's vouchers as medicoBonos lists them, a page at a time (its export). */
+export const medicoBonosPaged = (ctx: OpContext) =>
+  doctorVouchersPaged(ctx.deps.db, medicoId(ctx), patientFilter(ctx.fields));
 
 export const medicoHandlers: Handlers = {
   async medicoLabos(ctx) {
@@ -50,9 +67,7 @@ export const medicoHandlers: Handlers = {
   },
 
   async medicoBonos(ctx) {
-    const dni = text(ctx.fields, 'dni', { max: 20 }).trim();
-    // 0 or nothing asks for every voucher of the doctor
-    return ok(await doctorVouchers(ctx.deps.db, medicoId(ctx), dni === '' || dni === '0' ? null : dni));
+    return ok(await doctorVouchers(ctx.deps.db, medicoId(ctx), patientFilter(ctx.fields)));
   },
 
   async medicoAnularBono(ctx) {

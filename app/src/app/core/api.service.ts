@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -116,6 +116,15 @@ export class ApiService {
       return this.http.post<T>(this.address(path), fields ?? null, options as any) as Observable<T>;
     }
     return this.http.post<T>(this.address(path), formBody(fields), this.defaultOptions);
+  }
+
+  /** A form POST whose answer is a file (or, when refused, the JSON envelope), as a blob with its headers. */
+  download(path: string, fields?: Fields | null): Observable<HttpResponse<Blob>> {
+    return this.http.post(this.address(path), formBody(fields), {
+      ...this.defaultOptions,
+      observe: 'response',
+      responseType: 'blob',
+    });
   }
 
   post_fd<T = ApiResponse>(path: string, fields?: Fields | null, options?: RequestOptions): Observable<T> {

@@ -1,3 +1,4 @@
 export * from './show-hide-password/show-hide-password.component';
 export * from './searchable-select/searchable-select.component';
 export * from './fecha/fecha.pipe';
+export * from './export-button/export-button.component';

@@ -21,6 +21,7 @@ import {
 import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import type { PromoCab } from '../../laboratory/labo-promociones/labo-promociones.page';
 import { InOrder } from '../../laboratory/labo-promociones-det/in-order';
 
@@ -36,6 +37,7 @@ export const ESTADOS = [
   styleUrls: ['./admin-promociones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

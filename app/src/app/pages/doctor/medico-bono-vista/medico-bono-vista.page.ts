@@ -21,6 +21,7 @@ import {
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { idCardDni } from '../../../core/id-card/id-card';
@@ -62,6 +63,7 @@ export function dniBuscado(texto: string | null | undefined): string | number {
   styleUrls: ['./medico-bono-vista.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     ReactiveFormsModule,
     FechaPipe,
     IonHeader,
@@ -81,6 +83,8 @@ export function dniBuscado(texto: string | null | undefined): string | number {
   ],
 })
 export class MedicoBonoVistaPage implements OnInit {
+  /** the fields of the vouchers shown, for their export */
+  readonly exportFields = signal<Record<string, unknown>>({ dni: 0 });
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private alertCtrl = inject(AlertController);
@@ -107,6 +111,7 @@ export class MedicoBonoVistaPage implements OnInit {
 
   private cargar(dni: string | number): void {
     const seq = ++this.loadSeq;
+    this.exportFields.set({ dni });
     this.consultas.medicoBonos({ dni }).subscribe({
       next: (res) => {
         if (seq === this.loadSeq && Array.isArray(res?.data)) {

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { document as documentIcon } from 'ionicons/icons';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { EventsService } from '../../../core/events.service';
 
 /** A representative as the list gives him. */
@@ -39,6 +40,7 @@ export const APM_CREATED = 'apm:created';
   styleUrls: ['./gestion-apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

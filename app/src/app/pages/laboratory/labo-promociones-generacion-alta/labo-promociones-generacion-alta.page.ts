@@ -19,6 +19,7 @@ import {
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { TIPO_ADMIN_KOR } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 
@@ -39,6 +40,7 @@ export interface PromoLabo {
   styleUrls: ['./labo-promociones-generacion-alta.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

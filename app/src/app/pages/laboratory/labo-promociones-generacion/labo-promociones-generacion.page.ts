@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 
 /** A promotion with its voucher counts, as the server counts them. */
 export interface PromoGeneracion {
@@ -38,6 +39,7 @@ export interface PromoGeneracion {
   styleUrls: ['./labo-promociones-generacion.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

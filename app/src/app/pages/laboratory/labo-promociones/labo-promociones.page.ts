@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 
 /** A promotion as the server lists it. */
 export interface PromoCab {
@@ -34,6 +35,7 @@ export interface PromoCab {
   styleUrls: ['./labo-promociones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

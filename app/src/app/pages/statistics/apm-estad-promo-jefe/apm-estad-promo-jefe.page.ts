@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_APM, namePerson } from '../shared/chart-stages';
@@ -27,6 +28,7 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   styleUrls: ['./apm-estad-promo-jefe.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -42,6 +44,8 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   ],
 })
 export class ApmEstadPromoJefePage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_APM;
   readonly chartRowName = namePerson;
   private nav = inject(NavController);
@@ -53,7 +57,8 @@ export class ApmEstadPromoJefePage {
     const state = navigationState();
     this.promoCabId = state['promo_cab_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
-    const request = inject(ConsultasService).apmPromos({ promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes });
+    this.exportFields = { promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes };
+    const request = inject(ConsultasService).apmPromos(this.exportFields);
     void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 

@@ -15,6 +15,7 @@ import {
 
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } from '../shared/statistics-tools';
 
@@ -25,6 +26,7 @@ import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } f
   styleUrls: ['./apm-estad-promo-med-det-fcia.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -40,19 +42,22 @@ import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } f
   ],
 })
 export class ApmEstadPromoMedDetFciaPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly nombreproducto: string;
   readonly rows = signal<BonoRow[]>([]);
 
   constructor() {
     const state = navigationState();
     this.nombreproducto = state['nombreproducto'] ?? '';
-    const request = inject(ConsultasService).apmPromos({
+    this.exportFields = {
       promo_cab_id: state['promo_cab_id'],
       apm_id: state['apm_id'] ?? APM_PROPIO,
       medico_id: state['medico_id'],
       producto_id: state['producto_id'],
       ultimo_mes: state['ultimo_mes'] === true,
-    });
+    };
+    const request = inject(ConsultasService).apmPromos(this.exportFields);
     void loadRows<BonoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

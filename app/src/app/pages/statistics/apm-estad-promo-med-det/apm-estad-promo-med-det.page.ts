@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
@@ -35,6 +36,7 @@ import {
   styleUrls: ['./apm-estad-promo-med-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,6 +52,8 @@ import {
   ],
 })
 export class ApmEstadPromoMedDetPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_PRODUCTO;
   readonly chartRowName = nameProduct;
   private nav = inject(NavController);
@@ -67,12 +71,13 @@ export class ApmEstadPromoMedDetPage {
     this.apellidonombre = state['apellidonombre'] ?? '';
     this.apmId = state['apm_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
-    const request = inject(ConsultasService).apmPromos({
+    this.exportFields = {
       promo_cab_id: this.promoCabId,
       apm_id: this.apmId ?? APM_PROPIO,
       medico_id: this.medicoId,
       ultimo_mes: this.ultimoMes,
-    });
+    };
+    const request = inject(ConsultasService).apmPromos(this.exportFields);
     void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 

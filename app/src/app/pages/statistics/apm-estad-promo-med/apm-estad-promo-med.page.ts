@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
@@ -36,6 +37,7 @@ import {
   styleUrls: ['./apm-estad-promo-med.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,6 +54,8 @@ import {
   ],
 })
 export class ApmEstadPromoMedPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_MEDICO;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
@@ -70,11 +74,12 @@ export class ApmEstadPromoMedPage {
     this.apmId = state['apm_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
     this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId ?? APM_PROPIO };
-    const request = inject(ConsultasService).apmPromos({
+    this.exportFields = {
       promo_cab_id: this.promoCabId,
       apm_id: this.apmId ?? APM_PROPIO,
       ultimo_mes: this.ultimoMes,
-    });
+    };
+    const request = inject(ConsultasService).apmPromos(this.exportFields);
     void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 

@@ -18,6 +18,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { ROL_APM_JEFE } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
@@ -33,6 +34,7 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   styleUrls: ['./apm-estad-promo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,6 +54,10 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   ],
 })
 export class ApmEstadPromoPage {
+  /** the fields of the rows shown, for their export */
+  get exportFields() {
+    return { ultimo_mes: this.ultimoMes() };
+  }
   readonly chartStages = STAGES_APM_PROMO;
   readonly chartRowName = namePromo;
   /** the weekly trend of the signed-in representative */

@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
@@ -26,6 +27,7 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../
   styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -41,6 +43,8 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../
   ],
 })
 export class LaboEstadPromoApmMedDetPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_PRODUCTO;
   readonly chartRowName = nameProduct;
   readonly apellidonombre: string;
@@ -49,11 +53,12 @@ export class LaboEstadPromoApmMedDetPage {
   constructor() {
     const state = navigationState();
     this.apellidonombre = state['apellidonombre'] ?? '';
-    const request = inject(ConsultasService).labopromoapmmed({
+    this.exportFields = {
       promo_cab_id: state['promo_cab_id'],
       apm_id: state['apm_id'],
       medico_id: state['medico_id'],
-    });
+    };
+    const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
@@ -28,6 +29,7 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } fro
   styleUrls: ['./labo-estad-promo-apm-med.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +46,8 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } fro
   ],
 })
 export class LaboEstadPromoApmMedPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_MEDICO;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
@@ -58,7 +62,8 @@ export class LaboEstadPromoApmMedPage {
     this.apmId = state['apm_id'];
     this.promoCabId = state['promo_cab_id'];
     this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
-    const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: this.apmId });
+    this.exportFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
+    const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 

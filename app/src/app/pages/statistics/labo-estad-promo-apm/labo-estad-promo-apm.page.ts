@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
@@ -28,6 +29,7 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   styleUrls: ['./labo-estad-promo-apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +46,8 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '
   ],
 })
 export class LaboEstadPromoApmPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields: Record<string, unknown>;
   readonly chartStages = STAGES_APM;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
@@ -55,7 +59,8 @@ export class LaboEstadPromoApmPage {
   constructor() {
     this.promoCabId = navigationState()['promo_cab_id'];
     this.trendFields = { promo_cab_id: this.promoCabId };
-    const request = inject(ConsultasService).labopromoapmmed({ promo_cab_id: this.promoCabId, apm_id: 0 });
+    this.exportFields = { promo_cab_id: this.promoCabId, apm_id: 0 };
+    const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 

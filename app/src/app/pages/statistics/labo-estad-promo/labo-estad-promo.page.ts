@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_LABO_PROMO, namePromo } from '../shared/chart-stages';
@@ -28,6 +29,7 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   styleUrls: ['./labo-estad-promo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    ExportButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +46,8 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   ],
 })
 export class LaboEstadPromoPage {
+  /** the fields of the rows shown, for their export */
+  readonly exportFields = {};
   readonly chartStages = STAGES_LABO_PROMO;
   readonly chartRowName = namePromo;
   private nav = inject(NavController);
