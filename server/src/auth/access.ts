@@ -18,6 +18,8 @@ export interface OperationSpec {
   access: Access;
   /** rate-limited per address (public lookups and account operations) */
   limited?: boolean;
+  /** answers a file (not the envelope) when it succeeds; refusals are still the envelope */
+  file?: boolean;
 }
 
 const op = (
@@ -103,6 +105,23 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('promocionLaboAbm', 'labo/promocionLaboAbm', 'write', [KOR, ADMIN]),
   op('promocionDetAbm', 'labo/promocionDetAbm', 'write', [LAB, KOR, ADMIN]),
   op('promocionDetAbmOriginal', 'labo/promocionDetAbmOriginal', 'write', [LAB]),
+  // back office
+  op('adminAuditoria', 'admin/auditoria', 'read', [KOR, ADMIN]),
+  op('adminAuditoriaAcciones', 'admin/auditoria_acciones', 'read', [KOR, ADMIN]),
+  op('adminAuditoriaCsv', 'admin/auditoria_csv', 'read', [KOR, ADMIN], { file: true }),
+  op('adminLaboratorios', 'admin/laboratorios', 'read', [KOR, ADMIN]),
+  op('adminLaboratorioAbm', 'admin/laboratorioAbm', 'write', [ADMIN], { encoding: 'multipart' }),
+  op('adminLaboratorioEstado', 'admin/laboratorioEstado', 'write', [ADMIN]),
+  op('adminFarmacias', 'admin/farmacias', 'read', [KOR, ADMIN]),
+  op('adminGeocodifica', 'admin/geocodifica', 'read', [KOR, ADMIN]),
+  op('adminFarmaciaAbm', 'admin/farmaciaAbm', 'write', [KOR, ADMIN]),
+  op('adminFarmaciaEstado', 'admin/farmaciaEstado', 'write', [KOR, ADMIN]),
+  op('adminFarmaciaClave', 'admin/farmaciaClave', 'write', [KOR, ADMIN]),
+  op('adminUsuarios', 'admin/usuarios', 'read', [ADMIN]),
+  op('adminUsuarioAccion', 'admin/usuarioAccion', 'write', [ADMIN]),
+  op('adminNotificaciones', 'admin/notificaciones', 'read', [ADMIN]),
+  op('adminNotificacionAbm', 'admin/notificacionAbm', 'write', [ADMIN]),
+  op('adminNotificacionBaja', 'admin/notificacionBaja', 'write', [ADMIN]),
   // session and account
   op('login', 'login', 'session', 'public'),
   op('logout', 'logout', 'session', 'session'),

@@ -7,6 +7,7 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import { hashPassword, loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
 import { Refusal } from '../routes/operation.ts';
 import { EMAIL_PATTERN } from '../routes/fields.ts';
+import { audit } from './audit.ts';
 
 export type LinkKind = 'confirma' | 'cambio_clave' | 'baja';
 
@@ -151,5 +152,10 @@ export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void
   const row = rows[0];
   if (row && row.tipo === 3 && row.propio_id) {
     await db.update(medico).set({ email: null, nrodoc: null }).where(eq(medico.medico_id, row.propio_id));
+  }
+  // The trace keeps no trace of the name that was removed.
+  if (row) {
+    const actor = { usuario_id: usuarioId, usuario: `baja-${usuarioId}`, usuarios_tipo_id: row.tipo };
+    await audit(db, actor, { accion: 'usuario.baja', entidad: 'usuario', entidad_id: usuarioId });
   }
 }

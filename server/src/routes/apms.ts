@@ -6,6 +6,7 @@ import { ROLE_APM_JEFE } from '../auth/access.ts';
 import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/sessions.ts';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isTeamMember } from '../domain/deliveries.ts';
+import { audit, type Actor } from '../domain/audit.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
 import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
@@ -120,7 +121,19 @@ function isUniqueViolation(e: unknown): boolean {
   return false;
 }
 
-async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<string> {
+/** What the trail keeps of a representative: never the password. */
+const apmFacts = (f: ApmForm) => ({
+  apellido: f.apellido,
+  nombres: f.nombres,
+  dni: f.dni,
+  codigo: f.codigo,
+  email: f.email,
+  tipo: f.tipo,
+  estado_id: f.estadoId,
+  clave_cambiada: f.clave !== '',
+});
+
+async function saveApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
   const passwordHash = form.clave ? await hashPassword(form.clave) : null;
   const roles = form.tipo === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
   return db.transaction(async (tx) => {
@@ -135,6 +148,14 @@ async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<st
                     ${form.tipo}, ${superiorId}, 1)
             RETURNING apm_id`,
       );
+      await audit(tx, actor, {
+        accion: 'apm.alta',
+        entidad: 'apm',
+        entidad_id: created.apm_id,
+        laboratorio_id: laboratorioId,
+        detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+        despues: { ...apmFacts(form), estado_id: 1 },
+      });
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
             VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
@@ -155,6 +176,21 @@ async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<st
                          email = ${form.email}, tipo = ${form.tipo}, superior_id = ${superiorId}, estado_id = ${form.estadoId}
            WHERE apm_id = ${form.apmId}`,
     );
+    await audit(tx, actor, {
+      accion: 'apm.modificacion',
+      entidad: 'apm',
+      entidad_id: form.apmId,
+      laboratorio_id: laboratorioId,
+      detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+      antes: {
+        apellido: current.apellido,
+        nombres: current.nombres,
+        tipo: current.tipo,
+        superior_id: current.superior_id,
+        estado_id: current.estado_id,
+      },
+      despues: { ...apmFacts(form), superior_id: superiorId },
+    });
     // A head who stops being one leaves his team without a head rather than under a plain representative.
     if (current.tipo === APM_TIPO.JEFE && form.tipo !== APM_TIPO.JEFE) {
       await tx.execute(sql`UPDATE apm SET superior_id = 0 WHERE superior_id = ${form.apmId}`);
@@ -216,7 +252,7 @@ export const apmsHandlers: Handlers = {
   async apmAbm({ fields, user, deps }) {
     const form = readForm(fields);
     try {
-      const done = await saveApm(deps.db, user!.propio_id, form);
+      const done = await saveApm(deps.db, user!.propio_id, form, user!);
       return ok(done, done);
     } catch (e) {
       // Two saves racing for one DNI, code or e-mail: the unique indexes decide.
@@ -250,7 +286,13 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const cantidad = int(fields, 'cantidad');
-    const { apm } = await allotToApm(deps.db, { laboratorioId: user!.propio_id, apmId, promoLaboId, cantidad });
+    const { apm } = await allotToApm(deps.db, {
+      laboratorioId: user!.propio_id,
+      apmId,
+      promoLaboId,
+      cantidad,
+      actor: user!,
+    });
     const done = `Se asignaron ${cantidad} bonos a ${fullName(apm)}.`;
     return ok(done, done);
   },
@@ -258,7 +300,7 @@ export const apmsHandlers: Handlers = {
   async RemuevePromocionAPM({ params, fields, user, deps }) {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
-    const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId });
+    const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
     const done = `Se quitó la asignación de ${cantidad} bonos.`;
     return ok(done, done);
   },
