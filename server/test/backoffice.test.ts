@@ -415,7 +415,10 @@ test('users: search by DNI or e-mail, failed sign-ins and unlock, deactivate and
     [fx.users.apm],
   );
 
-  for (let i = 0; i < s.config.loginRateMax; i++) await s.post('login', { usuario: fx.users.apm, clave: 'mala' });
+  // failed sign-ins of the name from elsewhere (this address must stay free for the rest of the suite)
+  for (let i = 0; i < s.config.loginRateMax; i++) {
+    await s.database.db.execute(sql`INSERT INTO login_fallo (usuario_norm, ip) VALUES (${fx.users.apm}, '10.9.9.9')`);
+  }
   assert.match(
     (await s.post('login', { usuario: fx.users.apm, clave: DEMO_PASSWORD })).body.msg,
     /Demasiados intentos/,

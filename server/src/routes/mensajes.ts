@@ -6,7 +6,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
 import { counterpart, readConversation } from '../domain/mensajes.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
-import { BadRequest, forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
+import { forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
 import { int, optInt, text, type Fields } from './fields.ts';
 import { readUpload, sizeText as size } from './upload.ts';
 

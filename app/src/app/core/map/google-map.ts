@@ -46,6 +46,12 @@ class GoogleView implements MapView {
     return new GoogleMarker(position, marker);
   }
 
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void): MapMarker {
+    const marker = new this.maps.Marker({ position, draggable: true, icon: { path: PIN_PATH, ...PIN_STYLE } });
+    marker.addListener('dragend', (e: any) => onMove({ lat: e.latLng.lat(), lng: e.latLng.lng() }));
+    return new GoogleMarker(position, marker);
+  }
+
   showMarker(marker: MapMarker): void {
     (marker as GoogleMarker).marker.setMap(this.map);
   }

@@ -28,6 +28,8 @@ export interface MapView {
   setCenter(position: LatLng): void;
   /** A pin with the pharmacy symbol and a drop animation, not yet on the map. */
   createMarker(position: LatLng, onClick: () => void): MapMarker;
+  /** A pin the user drags to a new place; `onMove` gets where it was dropped. */
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void): MapMarker;
   showMarker(marker: MapMarker): void;
   removeMarker(marker: MapMarker): void;
   /** Takes the map out of its element (before the element gets a new map). */
