@@ -112,4 +112,38 @@ export class AbmService {
   promocionDetAbmOriginal(fields?: Fields): Observable<ApiResponse> {
     return this.api.post('labo/promocionDetAbmOriginal', fields);
   }
+
+  // back office
+
+  adminLaboratorioAbm(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post_fd('admin/laboratorioAbm', fields);
+  }
+
+  adminLaboratorioEstado(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/laboratorioEstado', fields);
+  }
+
+  adminFarmaciaAbm(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/farmaciaAbm', fields);
+  }
+
+  adminFarmaciaEstado(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/farmaciaEstado', fields);
+  }
+
+  adminFarmaciaClave(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/farmaciaClave', fields);
+  }
+
+  adminUsuarioAccion(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/usuarioAccion', fields);
+  }
+
+  adminNotificacionAbm(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/notificacionAbm', fields);
+  }
+
+  adminNotificacionBaja(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/notificacionBaja', fields);
+  }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { ApiService } from './api.service';
+import { ApiService, formBody } from './api.service';
 import { ApiResponse, Fields } from './models';
 
 /** Read operations of the backend; each method adds nothing of its own. */
@@ -156,5 +156,43 @@ export class ConsultasService {
 
   Notificaciones(fields?: Fields): Observable<ApiResponse> {
     return this.api.post('api/notificaciones', fields);
+  }
+
+  // back office
+
+  adminAuditoria(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/auditoria', fields);
+  }
+
+  adminAuditoriaAcciones(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/auditoria_acciones', fields);
+  }
+
+  /** The trail as a CSV file; a refusal comes back as the envelope's JSON inside the blob. */
+  adminAuditoriaCsv(fields?: Fields): Observable<Blob> {
+    return this.api.post<Blob>('admin/auditoria_csv', formBody(fields), {
+      responseType: 'blob',
+      withCredentials: true,
+    });
+  }
+
+  adminLaboratorios(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/laboratorios', fields);
+  }
+
+  adminFarmacias(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/farmacias', fields);
+  }
+
+  adminGeocodifica(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/geocodifica', fields);
+  }
+
+  adminUsuarios(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/usuarios', fields);
+  }
+
+  adminNotificaciones(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('admin/notificaciones', fields);
   }
 }

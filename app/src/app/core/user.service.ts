@@ -33,6 +33,13 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'Estadísticas', url: '/labo-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 1 },
   { title: 'Estadísticas', url: '/apm-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 2 },
   { title: 'Promociones', url: '/apm-promociones', icono: 'promociones', rol: '', tipo_usuario: 2 },
+  { title: 'Laboratorios', url: '/admin-laboratorios', icono: 'laboratorios', rol: '', tipo_usuario: 10 },
+  { title: 'Farmacias del programa', url: '/admin-farmacias', icono: 'farmacias', rol: '', tipo_usuario: 10 },
+  { title: 'Farmacias del programa', url: '/admin-farmacias', icono: 'farmacias', rol: '', tipo_usuario: 5 },
+  { title: 'Usuarios', url: '/admin-usuarios', icono: 'gestion-apms', rol: '', tipo_usuario: 10 },
+  { title: 'Avisos de inicio', url: '/admin-avisos', icono: 'inicio', rol: '', tipo_usuario: 10 },
+  { title: 'Auditoría', url: '/admin-auditoria', icono: 'bonos-recetados', rol: '', tipo_usuario: 10 },
+  { title: 'Auditoría', url: '/admin-auditoria', icono: 'bonos-recetados', rol: '', tipo_usuario: 5 },
 ];
 
 /**

@@ -1,6 +1,8 @@
 import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 
+import { NotificacionComponent } from './notificacion.component';
+
 export interface Notificacion {
   titulo: string;
   contenido: string;
@@ -8,15 +10,13 @@ export interface Notificacion {
 
 /**
  * Pending notifications, opened by the shell as a modal at start-up; also
- * reachable as a page of its own (then without rows). `contenido` is bound
- * through [innerHTML], whose sanitiser drops scripts and event attributes.
+ * reachable as a page of its own (then without rows).
  */
 @Component({
   selector: 'app-notificaciones',
   templateUrl: './notificaciones.page.html',
-  styleUrls: ['./notificaciones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, NotificacionComponent],
 })
 export class NotificacionesPage {
   private modalCtrl = inject(ModalController);

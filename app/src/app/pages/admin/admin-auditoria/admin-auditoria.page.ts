@@ -1,0 +1,146 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { registerPageIcons } from '../../../core/page-icons';
+import { refusalText, rowsOf, tipoUsuario } from '../back-office';
+
+export interface AuditoriaRow {
+  auditoria_id: number;
+  fecha: string;
+  usuario: string;
+  usuarios_tipo_id: number | null;
+  accion: string;
+  accion_texto: string;
+  entidad: string;
+  entidad_id: number | null;
+  laboratorio: string;
+  detalle: string;
+  antes: unknown;
+  despues: unknown;
+}
+
+interface Filtro {
+  usuario: string;
+  accion: string;
+  laboratorio_id: string;
+  desde: string;
+  hasta: string;
+}
+
+/** The audit trail: every administrative and money-moving act, with filters and a CSV export. */
+@Component({
+  selector: 'app-admin-auditoria',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-auditoria.page.html',
+  styleUrls: ['./admin-auditoria.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
+})
+export class AdminAuditoriaPage {
+  private consultas = inject(ConsultasService);
+  private api = inject(ApiService);
+
+  readonly tipoUsuario = tipoUsuario;
+  readonly filas = signal<AuditoriaRow[]>([]);
+  readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
+  readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
+  readonly error = signal('');
+  readonly cargando = signal(false);
+  readonly hayMas = signal(false);
+  readonly abierta = signal<number | null>(null);
+  filtro: Filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+
+  constructor() {
+    registerPageIcons();
+    this.consultas.adminAuditoriaAcciones().subscribe({
+      next: (r) => this.acciones.set(rowsOf(r)),
+      error: (err) => console.error('ERROR', err),
+    });
+    this.consultas.adminLaboratorios().subscribe({
+      next: (r) => this.laboratorios.set(rowsOf(r)),
+      error: (err) => console.error('ERROR', err),
+    });
+    this.buscar();
+  }
+
+  /** A new search, or the next page of older rows. */
+  buscar(mas = false): void {
+    const antes = mas ? this.filas()[this.filas().length - 1]?.auditoria_id : undefined;
+    this.cargando.set(true);
+    this.consultas.adminAuditoria({ ...this.filtro, antes_de: antes ?? '' }).subscribe({
+      next: (reply) => {
+        this.cargando.set(false);
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        const rows = rowsOf<AuditoriaRow>(reply);
+        this.filas.set(mas ? [...this.filas(), ...rows] : rows);
+        this.hayMas.set(rows.length === 200);
+      },
+      error: (err) => {
+        this.cargando.set(false);
+        console.error('ERROR', err);
+      },
+    });
+  }
+
+  limpiar(): void {
+    this.filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+    this.buscar();
+  }
+
+  exportar(): void {
+    this.consultas.adminAuditoriaCsv({ ...this.filtro }).subscribe({
+      next: async (blob) => {
+        if (blob.type.includes('json')) {
+          this.error.set(refusalText(JSON.parse(await blob.text())));
+          return;
+        }
+        this.error.set('');
+        this.api.saveBlob(blob, 'auditoria.csv');
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  alternar(row: AuditoriaRow): void {
+    this.abierta.set(this.abierta() === row.auditoria_id ? null : row.auditoria_id);
+  }
+
+  json(value: unknown): string {
+    return value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
+  }
+}

@@ -1,0 +1,329 @@
+import { ChangeDetectionStrategy, AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { MapService } from '../../../core/map/map.service';
+import type { LatLng, MapMarker, MapView } from '../../../core/map/map.types';
+import { registerPageIcons } from '../../../core/page-icons';
+import { ApiResponse } from '../../../core/models';
+import { refusalText, rowsOf } from '../back-office';
+
+export interface FarmaciaRow {
+  farmacia_id: number;
+  nombre: string;
+  direccion: string;
+  localidad: string;
+  telefonos: string;
+  latitud: number;
+  longitud: number;
+  activo: boolean;
+  api_key_prefix: string | null;
+  clave: 'sin_clave' | 'activa' | 'revocada';
+}
+
+interface FarmaciaForm {
+  farmacia_id: number;
+  nombre: string;
+  direccion: string;
+  localidad: string;
+  telefonos: string;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+const OBELISCO: LatLng = { lat: -34.6037, lng: -58.3816 };
+
+export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
+  sin_clave: 'Sin clave',
+  activa: 'Vigente',
+  revocada: 'Revocada',
+};
+
+/** The programme's pharmacies: search, a map, create and edit with the pin, switch off, API key. */
+@Component({
+  selector: 'app-admin-farmacias',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-farmacias.page.html',
+  styleUrls: ['./admin-farmacias.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private maps = inject(MapService);
+
+  @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
+
+  readonly claveTexto = CLAVE_TEXTO;
+  readonly farmacias = signal<FarmaciaRow[]>([]);
+  readonly editando = signal(false);
+  readonly enviando = signal(false);
+  readonly error = signal('');
+  readonly aviso = signal('');
+  /** a key just issued: shown this once */
+  readonly clave = signal<{ nombre: string; clave: string } | null>(null);
+  readonly copiada = signal(false);
+  texto = '';
+  form: FarmaciaForm = this.vacia();
+
+  private map?: MapView;
+  private pins: MapMarker[] = [];
+  private pin?: MapMarker;
+
+  constructor() {
+    registerPageIcons();
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    this.map = await this.maps.create(this.mapElement.nativeElement, {
+      zoom: 13,
+      center: OBELISCO,
+      mapType: 'roadmap',
+    });
+    this.cargar();
+  }
+
+  ngOnDestroy(): void {
+    this.map?.destroy();
+  }
+
+  private vacia(): FarmaciaForm {
+    return {
+      farmacia_id: 0,
+      nombre: '',
+      direccion: '',
+      localidad: 'CABA',
+      telefonos: '',
+      latitud: null,
+      longitud: null,
+    };
+  }
+
+  cargar(): void {
+    this.consultas.adminFarmacias({ texto: this.texto }).subscribe({
+      next: (r) => {
+        this.farmacias.set(rowsOf(r));
+        if (!this.editando()) {
+          this.mostrarPins();
+        }
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  private quitarPins(): void {
+    for (const m of this.pins) {
+      this.map?.removeMarker(m);
+    }
+    this.pins = [];
+    if (this.pin) {
+      this.map?.removeMarker(this.pin);
+      this.pin = undefined;
+    }
+  }
+
+  private mostrarPins(): void {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    this.quitarPins();
+    for (const f of this.farmacias()) {
+      const marker = map.createMarker({ lat: f.latitud, lng: f.longitud }, () => {
+        const box = document.createElement('div');
+        const b = document.createElement('b');
+        b.textContent = f.nombre;
+        box.append(b, document.createElement('br'), `${f.direccion}, ${f.localidad}`);
+        map.info.close();
+        map.info.setContent(box);
+        map.info.open(marker);
+      });
+      map.showMarker(marker);
+      this.pins.push(marker);
+    }
+    const first = this.farmacias()[0];
+    if (first) {
+      map.setCenter({ lat: first.latitud, lng: first.longitud });
+    }
+  }
+
+  /** The form's one pin, dragged by the user to the pharmacy's door. */
+  private ponerPin(position: LatLng): void {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    if (this.pin) {
+      map.removeMarker(this.pin);
+    }
+    this.pin = map.createDraggableMarker(position, (p) => {
+      this.form.latitud = Math.round(p.lat * 1e6) / 1e6;
+      this.form.longitud = Math.round(p.lng * 1e6) / 1e6;
+    });
+    map.showMarker(this.pin);
+    map.setCenter(position);
+    this.form.latitud = Math.round(position.lat * 1e6) / 1e6;
+    this.form.longitud = Math.round(position.lng * 1e6) / 1e6;
+  }
+
+  nueva(): void {
+    this.abrir(this.vacia());
+  }
+
+  editar(f: FarmaciaRow): void {
+    this.abrir({ ...f });
+    this.ponerPin({ lat: f.latitud, lng: f.longitud });
+  }
+
+  private abrir(form: FarmaciaForm): void {
+    this.form = form;
+    this.error.set('');
+    this.aviso.set('');
+    this.editando.set(true);
+    this.map?.info.close();
+    this.quitarPins();
+  }
+
+  cancelar(): void {
+    this.editando.set(false);
+    this.mostrarPins();
+  }
+
+  ubicar(): void {
+    this.consultas.adminGeocodifica({ direccion: this.form.direccion, localidad: this.form.localidad }).subscribe({
+      next: (reply) => {
+        const [p] = rowsOf<{ latitud: number; longitud: number }>(reply);
+        if (!p) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        this.ponerPin({ lat: p.latitud, lng: p.longitud });
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  guardar(): void {
+    if (this.enviando()) {
+      return;
+    }
+    const f = this.form;
+    this.enviando.set(true);
+    this.abm
+      .adminFarmaciaAbm({
+        farmacia_id: f.farmacia_id,
+        nombre: f.nombre,
+        direccion: f.direccion,
+        localidad: f.localidad,
+        telefonos: f.telefonos,
+        latitud: f.latitud ?? '',
+        longitud: f.longitud ?? '',
+      })
+      .subscribe({
+        next: (reply) => {
+          this.enviando.set(false);
+          if (!reply?.success) {
+            this.error.set(refusalText(reply));
+            return;
+          }
+          this.editando.set(false);
+          this.aviso.set(reply.msg);
+          this.mostrarClave(f.nombre, reply);
+          this.cargar();
+        },
+        error: (err) => {
+          this.enviando.set(false);
+          console.error('ERROR', err);
+        },
+      });
+  }
+
+  private mostrarClave(nombre: string, reply: ApiResponse): void {
+    const clave = reply.data?.clave;
+    if (typeof clave === 'string' && clave) {
+      this.copiada.set(false);
+      this.clave.set({ nombre, clave });
+    }
+  }
+
+  cambiarEstado(f: FarmaciaRow): void {
+    this.escribir(this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }), f);
+  }
+
+  emitirClave(f: FarmaciaRow): void {
+    this.escribir(this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }), f);
+  }
+
+  revocarClave(f: FarmaciaRow): void {
+    this.escribir(this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }), f);
+  }
+
+  private escribir(request: ReturnType<AbmService['adminFarmaciaEstado']>, f: FarmaciaRow): void {
+    request.subscribe({
+      next: (reply) => {
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        this.aviso.set(reply.msg);
+        this.mostrarClave(f.nombre, reply);
+        this.cargar();
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  async copiar(): Promise<void> {
+    const c = this.clave();
+    if (!c) {
+      return;
+    }
+    try {
+      await navigator.clipboard.writeText(c.clave);
+      this.copiada.set(true);
+    } catch (err) {
+      console.error('ERROR', err);
+    }
+  }
+
+  cerrarClave(): void {
+    this.clave.set(null);
+  }
+}

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { TIPOS_USUARIO, refusalText, rowsOf, tipoUsuario } from '../back-office';
+
+export interface UsuarioRow {
+  usuario_id: number;
+  usuario: string;
+  descripcion: string;
+  email: string;
+  usuarios_tipo_id: number;
+  estado: string;
+  dni: string;
+  laboratorio: string;
+  ultimo_ingreso: string | null;
+  intentos_fallidos: number;
+  bloqueado: boolean;
+}
+
+export const ESTADO_TEXTO: Partial<Record<string, string>> = {
+  activo: 'Activo',
+  inactivo: 'Desactivado',
+  pendiente: 'Pendiente de confirmar',
+  baja: 'Dado de baja',
+};
+
+/** Accounts: search, sign-in facts, unlock, switch off and on, reset link. Never a password. */
+@Component({
+  selector: 'app-admin-usuarios',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-usuarios.page.html',
+  styleUrls: ['./admin-usuarios.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+})
+export class AdminUsuariosPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+
+  readonly tipos = TIPOS_USUARIO;
+  readonly tipoUsuario = tipoUsuario;
+  readonly estadoTexto = ESTADO_TEXTO;
+  readonly usuarios = signal<UsuarioRow[]>([]);
+  readonly error = signal('');
+  readonly aviso = signal('');
+  /** the account whose action is in flight */
+  readonly ocupado = signal(0);
+  texto = '';
+  tipo = '';
+  estado = '';
+
+  constructor() {
+    this.cargar();
+  }
+
+  cargar(): void {
+    this.consultas.adminUsuarios({ texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado }).subscribe({
+      next: (reply) => {
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.usuarios.set(rowsOf(reply));
+      },
+      error: (err) => console.error('ERROR', err),
+    });
+  }
+
+  accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): void {
+    if (this.ocupado()) {
+      return;
+    }
+    this.ocupado.set(u.usuario_id);
+    this.abm.adminUsuarioAccion({ usuario_id: u.usuario_id, accion }).subscribe({
+      next: (reply) => {
+        this.ocupado.set(0);
+        if (!reply?.success) {
+          this.aviso.set('');
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        this.aviso.set(reply.msg);
+        this.cargar();
+      },
+      error: (err) => {
+        this.ocupado.set(0);
+        console.error('ERROR', err);
+      },
+    });
+  }
+}

@@ -1,0 +1,196 @@
+// The administrator's back office, as users work it: a new laboratory with its logo and first user, who
+// sets his password from the mail and enters a promotion that the administrator authorises and then finds
+// in the audit trail; a new pharmacy whose key, copied from the page, registers a purchase that the public
+// voucher query shows.
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, signIn } from '../fixtures.ts';
+import { openFresh } from './promotions-support.ts';
+
+const DESKTOP = { width: 1366, height: 900 };
+const PHONE = { width: 390, height: 844 };
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function pageFor(browser: Browser, baseURL: string, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  return context.newPage();
+}
+
+const input = (page: Page, label: string) => page.getByLabel(label, { exact: true }).first();
+
+test('a laboratory from the back office: logo, first user by mail, his promotion authorised and audited', async ({
+  browser,
+  baseURL,
+  api,
+}, testInfo) => {
+  const suffix = Date.now() % 100000;
+  const nombre = `Laboratorio E2E ${suffix}`;
+  const usuario = `labe2e${suffix}`;
+  const email = `labe2e${suffix}@example.test`;
+
+  const admin = await pageFor(browser, baseURL!);
+  await signIn(admin, 'admin');
+  await openFresh(admin, '/content');
+  await admin.locator('ion-menu ion-item', { hasText: 'Laboratorios' }).first().click();
+  await expect(admin.locator('ion-title', { hasText: 'Laboratorios' })).toBeVisible();
+  await admin.getByRole('button', { name: 'Nuevo laboratorio' }).click();
+
+  await input(admin, 'Nombre').fill(nombre);
+  await admin.locator('#logo-archivo').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+  await expect(admin.locator('img.logo-preview')).toBeVisible();
+  await input(admin, 'Usuario del laboratorio').fill(usuario);
+  await input(admin, 'E-mail del usuario').fill('no-es-un-mail');
+  await input(admin, 'Texto inicial').fill('Presentando este bono');
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+  // the refusal shows, and what was typed stays
+  await expect(admin.locator('.bo-error')).toHaveText('El e-mail no es válido.');
+  await expect(input(admin, 'Nombre')).toHaveValue(nombre);
+  await admin.screenshot({ path: testInfo.outputPath('laboratorio-form-1366.png'), fullPage: true });
+
+  await input(admin, 'E-mail del usuario').fill(email);
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+  await expect(admin.locator('.bo-aviso')).toContainText('Laboratorio dado de alta');
+  const row = admin.locator('.bo-fila', { hasText: nombre });
+  await expect(row).toContainText('Activo');
+  await admin.screenshot({ path: testInfo.outputPath('laboratorios-1366.png'), fullPage: true });
+
+  // the first user chooses his password from the mail
+  const mail = await api.waitForMail(email);
+  const link = mail.links.find((l) => l.includes('/cambio-clave/'))!;
+  expect(link).toBeTruthy();
+  const lab = await pageFor(browser, baseURL!, PHONE);
+  await lab.goto(new URL(link).pathname);
+  const claves = lab.locator('app-cambio-clave ion-input input:not(.cloned-input)');
+  await claves.nth(0).fill('clave-labo-1');
+  await claves.nth(1).fill('clave-labo-1');
+  await lab.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(lab.locator('app-cambio-clave form')).toHaveCount(0);
+  await signIn(lab, usuario, 'clave-labo-1');
+
+  // his promotion (without products yet), entered from his own session
+  const labRecord = await api.login(usuario, 'clave-labo-1');
+  const promo = await api.post(
+    'labo/promocionAlta',
+    { zef_descuento: true, descripcion: `Promo del ${nombre}`, items: '[]' },
+    labRecord.token,
+  );
+  expect(promo.success, JSON.stringify(promo)).toBe(true);
+
+  // the administrator authorises it on the authorisation page
+  await openFresh(admin, '/admin-promociones');
+  const card = admin.locator('ion-card.promo', { hasText: `Promo del ${nombre}` });
+  await card.locator('ion-select').click();
+  await admin.locator('ion-popover ion-item', { hasText: 'Autorizado' }).click();
+  await expect
+    .poll(async () => {
+      const list = (await api.post('labo/promociones', {}, labRecord.token)).data as any[];
+      return list.find((p) => p.promo_cab_id === promo.data.promo_cab_id)?.promo_estado_id;
+    })
+    .toBe(2);
+
+  // both acts are in the trail, filtered by the new laboratory
+  await openFresh(admin, '/admin-auditoria');
+  await admin.locator('ion-select', { hasText: 'Laboratorio' }).click();
+  await admin.locator('ion-popover ion-item', { hasText: nombre }).click();
+  await admin.getByRole('button', { name: 'Buscar' }).click();
+  const rows = admin.locator('.bo-tabla .bo-fila:not(.bo-cabecera)');
+  await expect(rows.filter({ hasText: 'Estado de promoción' })).toContainText('Ingresado → Autorizado');
+  await expect(rows.filter({ hasText: 'Estado de promoción' })).toContainText('admin');
+  await expect(rows.filter({ hasText: 'Alta de promoción' })).toContainText(usuario);
+  await expect(rows.filter({ hasText: 'Alta de laboratorio' })).toHaveCount(1);
+  await rows.filter({ hasText: 'Estado de promoción' }).click();
+  await expect(admin.locator('.bo-cambio')).toContainText('"promo_estado_id": 2');
+  await admin.screenshot({ path: testInfo.outputPath('auditoria-1366.png'), fullPage: true });
+  const download = admin.waitForEvent('download');
+  await admin.getByRole('button', { name: 'Exportar CSV' }).click();
+  expect((await download).suggestedFilename()).toBe('auditoria.csv');
+
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('auditoria-390.png'), fullPage: true });
+});
+
+test('a pharmacy from the back office: its copied key registers a purchase the public query shows', async ({
+  browser,
+  baseURL,
+  api,
+}, testInfo) => {
+  const nombre = `Farmacia E2E ${Date.now() % 100000}`;
+  const admin = await pageFor(browser, baseURL!);
+  await signIn(admin, 'admin');
+  await openFresh(admin, '/admin-farmacias');
+  await admin.getByRole('button', { name: 'Nueva farmacia' }).click();
+  await input(admin, 'Nombre').fill(nombre);
+  await input(admin, 'Dirección').fill('Calle Inventada 99999');
+  await admin.getByRole('button', { name: 'Ubicar en el mapa' }).click();
+  await expect(admin.locator('.bo-error')).toContainText('No se pudo ubicar la dirección');
+  await input(admin, 'Dirección').fill('Av. Corrientes 1500');
+  await admin.getByRole('button', { name: 'Ubicar en el mapa' }).click();
+  await expect(admin.locator('.ubicacion')).toContainText('arrastre el marcador');
+  await admin.screenshot({ path: testInfo.outputPath('farmacia-form-1366.png'), fullPage: true });
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+
+  const shown = admin.getByTestId('clave-api');
+  await expect(shown).toHaveText(/^zfk_/);
+  await admin.getByRole('button', { name: 'Copiar' }).click();
+  await expect(admin.getByRole('button', { name: 'Copiada' })).toBeVisible();
+  const key = await admin.evaluate(() => navigator.clipboard.readText());
+  expect(key).toBe(await shown.textContent());
+  await admin.screenshot({ path: testInfo.outputPath('farmacias-1366.png'), fullPage: true });
+  await admin.getByRole('button', { name: 'Listo' }).click();
+  await expect(shown).toHaveCount(0);
+  await expect(admin.locator('.bo-fila', { hasText: nombre })).toContainText('Clave: Vigente');
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('farmacias-390.png'), fullPage: true });
+
+  // the demo doctor issues a multi voucher; the new pharmacy registers a purchase with the copied key
+  const doctor = await api.login('medico');
+  const labos = (await api.post('medico/labos', {}, doctor.token)).data as any[];
+  let product: any;
+  for (const l of labos) {
+    const list = (await api.post(`medico/productos/${l.laboratorio_id}`, { producto: '' }, doctor.token)).data as any[];
+    product = list.find((p) => !p.zef_descuento && p.saldo > 0 && p.cantidad_original > 1);
+    if (product) break;
+  }
+  expect(product).toBeTruthy();
+  const origen = ((await api.post('medico/compraorigen', {}, doctor.token)).data as any[]).find(
+    (o) => o.compraorigen_id !== 1,
+  );
+  const dni = String(41000000 + Math.floor(Math.random() * 8_000_000));
+  const issued = await api.post(
+    'medico/asignaBono/alta',
+    {
+      sexo: 'F',
+      dni,
+      producto_id: product.intproductos,
+      promo_cab_id: product.promo_cab_id,
+      compraorigen_id: origen.compraorigen_id,
+    },
+    doctor.token,
+  );
+  expect(issued.success, JSON.stringify(issued)).toBe(true);
+  const numero: string = issued.data;
+  const res = await fetch(`${baseURL}/farmacia/v1/compras`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-key': key },
+    body: JSON.stringify({ numero, dni, ticket: `BO-${numero}`, cantidad: 1 }),
+  });
+  expect(res.status).toBe(200);
+
+  const visitor = await pageFor(browser, baseURL!, PHONE);
+  await visitor.goto('/consulta-bonos');
+  await visitor.getByLabel('Ingrese Número de documento').first().fill(dni);
+  await visitor.getByRole('button', { name: 'Consultar' }).click();
+  const voucher = visitor.locator('ion-card.bono', { hasText: numero });
+  await expect(voucher.locator('ion-card-header')).toHaveClass(/parcial/);
+  await voucher.locator('ion-fab-button').click();
+  await expect(visitor.locator('ion-card.compra').first()).toContainText(`Farmacia: ${nombre}`);
+});
