@@ -99,7 +99,7 @@ test('a laboratory from the back office: logo, first user by mail, his promotion
 
   // both acts are in the trail, filtered by the new laboratory
   await openFresh(admin, '/admin-auditoria');
-  await admin.locator('ion-select', { hasText: 'Laboratorio' }).click();
+  await admin.locator('ion-select[name="laboratorio_id"]').click();
   await admin.locator('ion-popover ion-item', { hasText: nombre }).click();
   await admin.getByRole('button', { name: 'Buscar' }).click();
   const rows = admin.locator('.bo-tabla .bo-fila:not(.bo-cabecera)');

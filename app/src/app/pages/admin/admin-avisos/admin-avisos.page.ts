@@ -168,6 +168,7 @@ export class AdminAvisosPage {
             return;
           }
           this.editando.set(false);
+          this.error.set('');
           this.aviso.set(reply.msg);
           this.cargar();
         },

@@ -263,6 +263,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
             return;
           }
           this.editando.set(false);
+          this.error.set('');
           this.aviso.set(reply.msg);
           this.mostrarClave(f.nombre, reply);
           this.cargar();

@@ -205,6 +205,7 @@ export class AdminLaboratoriosPage implements OnDestroy {
         }
         this.soltarPreview();
         this.editando.set(false);
+        this.error.set('');
         this.version.set(Date.now());
         this.aviso.set(reply.msg);
         this.cargar();
