@@ -175,8 +175,11 @@ test('malformed input never answers 500, and is refused with the envelope', asyn
       }
     }
   }
+  const files = new Set(OPERATIONS.filter((o) => o.file).map((o) => o.name));
   for (const r of sent) {
     if (r.what === 'discovery') continue;
+    // an operation that answers a file answers it, not the envelope, to input it can take
+    if (files.has(r.op) && r.status === 200) continue;
     if (r.status >= 500 && r.status !== 501) failures.push(`${r.op} ${r.what}: status ${r.status}`);
     else if (typeof r.body !== 'object' || r.body === null || r.body.success === undefined)
       failures.push(`${r.op} ${r.what}: no envelope (${String(r.body).slice(0, 80)})`);
