@@ -8,7 +8,7 @@ import { query } from '../src/db/index.ts';
 import { startTestServer, readReply, DEMO_PASSWORD, type TestServer, type Reply } from './helpers.ts';
 import { labScene, insertBatch, type LabScene } from './batches-fixture.ts';
 import { runPharmacyCommand } from '../src/cli/pharmacy.ts';
-import { csvCell } from '../src/domain/audit.ts';
+import { auditCsv, type AuditRow as TrailRow } from '../src/domain/audit.ts';
 
 let s: TestServer;
 let fx: LabScene;
@@ -194,15 +194,29 @@ test('the audit page filters by who, kind, laboratory and day, and exports CSV',
   const lines = csv.trim().split('\r\n');
   assert.equal(
     lines[0],
-    'id,fecha,usuario,tipo_usuario,accion,accion_texto,entidad,entidad_id,laboratorio,detalle,antes,despues',
+    'id;fecha;usuario;tipo_usuario;accion;accion_texto;entidad;entidad_id;laboratorio;detalle;antes;despues',
   );
-  assert.ok(lines.length > 1 && lines.slice(1).every((l) => l.includes(',promocion.estado,')));
+  assert.ok(lines.length > 1 && lines.slice(1).every((l) => l.includes(';promocion.estado;')));
 
-  // cells: quotes doubled, separators quoted, a leading formula sign defused
-  assert.equal(csvCell('a "b", c'), '"a ""b"", c"');
-  assert.equal(csvCell('=HYPERLINK("x")'), `"'=HYPERLINK(""x"")"`);
-  assert.equal(csvCell({ activo: true }), '"{""activo"":true}"');
-  assert.equal(csvCell(-5), '-5');
+  // cells: quotes doubled, separators quoted, a leading formula sign defused, before/after as JSON
+  const row = {
+    auditoria_id: 7,
+    fecha: '2026-01-02 03:04:05',
+    usuario: '=HYPERLINK("x")',
+    usuarios_tipo_id: 10,
+    accion: 'farmacia.alta',
+    accion_texto: 'Alta de farmacia',
+    entidad: 'farmacia',
+    entidad_id: -5,
+    laboratorio: '',
+    detalle: 'a "b"; c',
+    antes: null,
+    despues: { activo: true },
+  } as unknown as TrailRow;
+  assert.equal(
+    auditCsv([row]).split('\r\n')[1],
+    `7;2026-01-02 03:04:05;"'=HYPERLINK(""x"")";10;farmacia.alta;Alta de farmacia;farmacia;-5;;"a ""b""; c";;"{""activo"":true}"`,
+  );
 });
 
 test('a laboratory with logo and first user: the user sets his password from the mail; bad input writes nothing', async () => {

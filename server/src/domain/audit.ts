@@ -3,6 +3,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type DbOrTx } from '../db/index.ts';
 import { Refusal } from '../routes/operation.ts';
+import { csvCell } from '../routes/exportar.ts';
 
 /** Who acted: a signed-in user, or the command line. */
 export interface Actor {
@@ -184,17 +185,12 @@ const CSV_COLUMNS: Array<[keyof AuditRow, string]> = [
   ['despues', 'despues'],
 ];
 
-/** One CSV cell: quoted when needed, and a leading formula character defused for spreadsheets. */
-export function csvCell(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  let text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
+/** The trail as the other exports write CSV: semicolons, a formula-looking text kept as text. */
 export function auditCsv(rows: AuditRow[]): string {
-  const lines = [CSV_COLUMNS.map(([, h]) => h).join(',')];
-  for (const r of rows) lines.push(CSV_COLUMNS.map(([k]) => csvCell(r[k])).join(','));
+  const cell = (v: unknown) =>
+    csvCell(v === null || v === undefined ? null : typeof v === 'number' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  const lines = [CSV_COLUMNS.map(([, h]) => h).join(';')];
+  for (const r of rows) lines.push(CSV_COLUMNS.map(([k]) => cell(r[k])).join(';'));
   // A byte-order mark so that spreadsheets read the accents as UTF-8.
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }

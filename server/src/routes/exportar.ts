@@ -220,7 +220,7 @@ export const VIEWS: Record<string, View> = {
 /** A text cell a spreadsheet would read as a formula starts with a quote, so that it stays text. */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-function csvCell(value: Cell): string {
+export function csvCell(value: Cell): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
   const safe = FORMULA_START.test(value) ? `'${value}` : value;
