@@ -3,7 +3,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type DbOrTx } from '../db/index.ts';
 import { Refusal } from '../routes/operation.ts';
-import { csvCell } from '../routes/exportar.ts';
+import { csvCell } from '../files/csv.ts';
 
 /** Who acted: a signed-in user, or the command line. */
 export interface Actor {
@@ -188,7 +188,15 @@ const CSV_COLUMNS: Array<[keyof AuditRow, string]> = [
 /** The trail as the other exports write CSV: semicolons, a formula-looking text kept as text. */
 export function auditCsv(rows: AuditRow[]): string {
   const cell = (v: unknown) =>
-    csvCell(v === null || v === undefined ? null : typeof v === 'number' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+    csvCell(
+      v === null || v === undefined
+        ? null
+        : typeof v === 'number'
+          ? v
+          : typeof v === 'object'
+            ? JSON.stringify(v)
+            : String(v),
+    );
   const lines = [CSV_COLUMNS.map(([, h]) => h).join(';')];
   for (const r of rows) lines.push(CSV_COLUMNS.map(([k]) => cell(r[k])).join(';'));
   // A byte-order mark so that spreadsheets read the accents as UTF-8.
