@@ -56,7 +56,9 @@ async function multipart(p: string, fields: Record<string, string>, token: strin
 }
 
 /** The token of the newest link to `route` in the outbox mails to `to`. */
-function mailedToken(to: string, route: string): string {
+async function mailedToken(to: string, route: string): Promise<string> {
+  // Mail leaves through the outbox after commit: what is due is sent before the folder is read.
+  await s.app.zefOutbox.drain();
   const dir = s.config.outboxDir;
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   for (const f of files.reverse()) {
@@ -291,7 +293,7 @@ test('a laboratory with logo and first user: the user sets his password from the
 
   // nobody knows the first password; the mailed link sets it
   assert.equal((await s.post('login', { usuario: 'labnuevo', clave: DEMO_PASSWORD })).body.success, false);
-  const token = mailedToken('labnuevo@example.test', 'cambio-clave');
+  const token = await mailedToken('labnuevo@example.test', 'cambio-clave');
   const set = await s.post('registro/check_token_cambio_clave', { token, clave: 'clave-del-labo' });
   assert.equal(set.body.success, true, set.body.msg);
   const signedIn = await s.post('login', { usuario: 'labnuevo', clave: 'clave-del-labo' });
@@ -466,7 +468,7 @@ test('users: search by DNI or e-mail, failed sign-ins and unlock, deactivate and
 
   const link = await s.post('admin/usuarioAccion', { usuario_id: seen.usuario_id, accion: 'enlace_clave' }, admin);
   assert.equal(link.body.success, true, link.body.msg);
-  const token = mailedToken('boapm@example.test', 'cambio-clave');
+  const token = await mailedToken('boapm@example.test', 'cambio-clave');
   assert.equal((await s.post('registro/check_token_cambio_clave', { token, clave: 'nueva-clave' })).body.success, true);
 
   const kinds = (await auditRows({ usuario: fx.users.admin }))

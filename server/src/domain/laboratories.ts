@@ -84,14 +84,14 @@ async function saveConditions(tx: DbOrTx, id: number, c: Conditions): Promise<vo
 
 /**
  * A new active laboratory with its conditions and its first user. The user gets a password nobody knows
- * and a single-use link (returned here, to be e-mailed by the caller inside `inside`) to choose his own.
+ * and a single-use link (handed to `inside`, which mails it in the same transaction) to choose his own.
  * `inside` runs last in the same transaction: a failed logo write or mail leaves nothing behind.
  */
 export async function createLaboratory(
   db: Db,
   actor: Actor,
   a: { nombre: string; condiciones: Conditions; usuario: FirstUser; linkTtlMs: number },
-  inside: (created: { laboratorio_id: number; usuario_id: number; token: string }) => Promise<void>,
+  inside: (tx: DbOrTx, created: { laboratorio_id: number; usuario_id: number; token: string }) => Promise<void>,
 ): Promise<{ laboratorio_id: number; usuario_id: number }> {
   // Nobody knows this password: the user chooses his own from the link.
   const unusable = await hashPassword(randomBytes(32).toString('base64url'));
@@ -131,7 +131,7 @@ export async function createLaboratory(
       despues: { usuario: a.usuario.usuario, email: a.usuario.email, usuarios_tipo_id: USER_TYPES.LABORATORIO },
     });
     const token = await issueLinkToken(tx, user.usuario_id, 'cambio_clave', a.linkTtlMs);
-    await inside({ laboratorio_id: lab.laboratorio_id, usuario_id: user.usuario_id, token });
+    await inside(tx, { laboratorio_id: lab.laboratorio_id, usuario_id: user.usuario_id, token });
     return { laboratorio_id: lab.laboratorio_id, usuario_id: user.usuario_id };
   });
 }

@@ -28,23 +28,13 @@ import { sniffPicture } from '../files/pictures.ts';
 import { storeLogo } from '../files/logos.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
-import type { Mailer, MailMessage } from '../mail/mailer.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 import { EMAIL_PATTERN, bool, int, num, optInt, text, type Fields } from './fields.ts';
-import { Refusal, ok, refuse, type Deps, type Handlers } from './operation.ts';
+import { ok, refuse, type Deps, type Handlers } from './operation.ts';
 import { readUpload, sizeText } from './upload.ts';
 
 const AUDIT_PAGE_ROWS = 200;
 const AUDIT_CSV_ROWS = 50_000;
-const MAIL_FAILED = 'No se pudo enviar el e-mail. Intente nuevamente más tarde.';
-
-async function sendOrRefuse(mailer: Mailer, m: MailMessage, req: FastifyRequest): Promise<void> {
-  try {
-    await mailer.send(m);
-  } catch (err) {
-    req.log.error({ err: { message: (err as Error).message } }, 'mail failed');
-    throw new Refusal(MAIL_FAILED);
-  }
-}
 
 /** A trimmed text between the bounds, with a sentence naming the field as the form shows it. */
 function field(fields: Fields, name: string, label: string, min: number, max: number): string {
@@ -174,7 +164,7 @@ export const adminHandlers: Handlers = {
     const logo = readLogo(upload, config.uploadLimitBytes);
     if (id > 0) {
       await updateLaboratory(deps.db, user!, id, { nombre, condiciones, logo: !!logo }, async () => {
-        if (logo) await storeLogo(config, id, logo);
+        if (logo) await storeLogo(deps.storage, id, logo);
       });
       return ok('Laboratorio modificado.', 'Laboratorio modificado.');
     }
@@ -187,16 +177,14 @@ export const adminHandlers: Handlers = {
       deps.db,
       user!,
       { nombre, condiciones, usuario: { usuario: login.toLowerCase(), email }, linkTtlMs: ttlMinutes * 60_000 },
-      async ({ laboratorio_id, token }) => {
-        if (logo) await storeLogo(config, laboratorio_id, logo);
+      async (tx, { laboratorio_id, token }) => {
+        if (logo) await storeLogo(deps.storage, laboratorio_id, logo);
         const link = `${config.publicUrl}/cambio-clave/${token}`;
-        await sendOrRefuse(
-          deps.mailer,
-          laboratoryWelcomeMail(email, nombre, login.toLowerCase(), link, ttlText(ttlMinutes)),
-          req,
-        );
+        // In the same transaction: without the mail the first user could never choose his password.
+        await enqueueMail(tx, laboratoryWelcomeMail(email, nombre, login.toLowerCase(), link, ttlText(ttlMinutes)));
       },
     );
+    deps.outbox.wake();
     const done = `Laboratorio dado de alta. Se envió a ${email} el enlace para elegir la clave.`;
     return ok({ ...created, msg: done }, done);
   },
@@ -277,7 +265,7 @@ export const adminHandlers: Handlers = {
   },
 
   /** accion: desbloquear, desactivar, reactivar or enlace_clave (a password-reset link by e-mail). */
-  async adminUsuarioAccion({ fields, user, deps, req }) {
+  async adminUsuarioAccion({ fields, user, deps }) {
     const { config } = deps;
     const id = int(fields, 'usuario_id', { min: 1 });
     const accion = (fields.accion ?? '').trim();
@@ -297,8 +285,9 @@ export const adminHandlers: Handlers = {
           const token = await issueLinkToken(tx, a.usuario_id, 'cambio_clave', config.resetTokenTtlMinutes * 60_000);
           const link = `${config.publicUrl}/cambio-clave/${token}`;
           const mail = resetMail(a.email, a.descripcion, a.usuario, link, ttlText(config.resetTokenTtlMinutes));
-          await sendOrRefuse(deps.mailer, mail, req);
+          await enqueueMail(tx, mail);
         });
+        deps.outbox.wake();
         const done = `Se envió el enlace de cambio de clave a ${account.email}.`;
         return ok(done, done);
       }
