@@ -6,7 +6,8 @@ import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { query } from '../src/db/index.ts';
 import { startTestServer, readReply, DEMO_PASSWORD, type TestServer, type Reply } from './helpers.ts';
-import { labScene, insertBatch, type LabScene } from './batches-fixture.ts';
+import { labScene, insertBatch, insertPromotion, type LabScene } from './batches-fixture.ts';
+import { createAccount } from './fixture.ts';
 import { runPharmacyCommand } from '../src/cli/pharmacy.ts';
 import { auditCsv, type AuditRow as TrailRow } from '../src/domain/audit.ts';
 
@@ -76,13 +77,52 @@ const PNG = Buffer.from(
 );
 
 test('each audited act writes one row with who, what, before and after; a refused act writes none', async () => {
-  const batch = await insertBatch(s.database.db, fx.promoId, 50);
-  const acts: Array<{ accion: string; send: () => Promise<Reply>; antes?: object; despues?: object }> = [
+  const db = s.database.db;
+  const batch = await insertBatch(db, fx.promoId, 50);
+  const allotted = await insertBatch(db, fx.promoId, 50);
+  const entered = await insertPromotion(db, fx.laboratorioId, 'Promo bo con línea', 1, fx.productoId);
+  const [spare] = await query<{ id: number }>(
+    db,
+    sql`INSERT INTO producto (laboratorio_id, nombre) VALUES (${fx.laboratorioId}, 'Producto bo de baja') RETURNING producto_id AS id`,
+  );
+  const leaving = 'bo.baja@example.test';
+  await createAccount(db, { usuario: 'bobaja', tipo: 1, propio_id: fx.laboratorioId, email: leaving });
+  const jefe = await s.login(fx.users.jefe);
+  const apmForm = {
+    apellido: 'NUEVO',
+    nombre: 'APM',
+    email: 'nuevo.apm@example.test',
+    clave: 'secreta1',
+    verificaPassword: 'secreta1',
+    dni: '39000111',
+    codigo_apm: 'BOX1',
+    estado_id: 1,
+    tipo: 5,
+    superior_id: 0,
+  };
+  // the row of an earlier act, for the ids a later act needs
+  const seen: Record<string, AuditRow> = {};
+  const acts: Array<{
+    accion: string;
+    send: () => Promise<Reply>;
+    antes?: object;
+    despues?: object;
+    laboratorio?: number | null;
+    /** who the row names; the laboratory's user unless told */
+    by?: string | null;
+  }> = [
     {
       accion: 'promocion.estado',
       send: () => s.post('labo/promocionAbm', { promo_cab_id: fx.promoIngresadaId, promo_estado_id: 2 }, kor),
       antes: { promo_estado_id: 1 },
       despues: { promo_estado_id: 2 },
+      by: fx.users.kor,
+    },
+    {
+      accion: 'promocion.alta',
+      send: () =>
+        s.post('labo/promocionAlta', { zef_descuento: true, descripcion: 'Promo bo nueva', items: '[]' }, lab),
+      despues: { descripcion: 'Promo bo nueva', productos: [] },
     },
     {
       accion: 'promocion.linea',
@@ -92,6 +132,23 @@ test('each audited act writes one row with who, what, before and after; a refuse
           { promo_det_id: fx.promoDetId, promo_cab_id: fx.promoId, accion: 0, activo: false },
           admin,
         ),
+      antes: { activo: true },
+      despues: { activo: false },
+      by: fx.users.admin,
+    },
+    {
+      accion: 'promocion.linea_baja',
+      send: () =>
+        s.post(
+          'labo/promocionDetAbm',
+          { promo_det_id: entered.promoDetId, promo_cab_id: entered.promoId, accion: 1 },
+          lab,
+        ),
+      antes: { promo_cab_id: entered.promoId, producto_id: fx.productoId },
+    },
+    {
+      accion: 'producto.baja',
+      send: () => s.post('labo/productoBaja', { producto_id: spare.id }, lab),
       antes: { activo: true },
       despues: { activo: false },
     },
@@ -104,27 +161,62 @@ test('each audited act writes one row with who, what, before and after; a refuse
       send: () => s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: false }, admin),
       antes: { activo: true },
       despues: { activo: false },
+      by: fx.users.admin,
     },
     {
-      accion: 'apm.alta',
+      accion: 'asignacion.alta',
+      send: () => s.post(`apm/promociones/${fx.jefeApmId}/alta`, { promo_labo_id: allotted, cantidad: 10 }, lab),
+      despues: { apm_id: fx.jefeApmId, promo_labo_id: allotted, cantidad: 10, disponible_lote: 40 },
+    },
+    {
+      accion: 'reasignacion',
+      send: () =>
+        s.post(
+          'apm/promocionesAsigna/alta',
+          { apm_id_asignado: fx.apmId, promo_apm_id_baja: seen['asignacion.alta'].entidad_id!, cantidad: 4 },
+          jefe,
+        ),
+      antes: { cantidad: 10 },
+      despues: { cantidad: 6, apm_id: fx.apmId },
+      by: fx.users.jefe,
+    },
+    {
+      accion: 'asignacion.baja',
+      send: () =>
+        s.post(
+          `apm/promociones/${fx.apmId}/baja`,
+          { promo_apm_id: seen['reasignacion'].despues.nueva_promo_apm_id },
+          lab,
+        ),
+      antes: { apm_id: fx.apmId, cantidad: 4 },
+    },
+    { accion: 'apm.alta', send: () => s.post('labo/apmAbm', { apm_id: 0, ...apmForm }, lab) },
+    {
+      accion: 'apm.modificacion',
       send: () =>
         s.post(
           'labo/apmAbm',
           {
-            apm_id: 0,
-            apellido: 'NUEVO',
-            nombre: 'APM',
-            email: 'nuevo.apm@example.test',
-            clave: 'secreta1',
-            verificaPassword: 'secreta1',
-            dni: '39000111',
-            codigo_apm: 'BOX1',
-            estado_id: 1,
-            tipo: 5,
-            superior_id: 0,
+            ...apmForm,
+            apm_id: seen['apm.alta'].entidad_id!,
+            email: 'otro.apm@example.test',
+            clave: '',
+            verificaPassword: '',
           },
           lab,
         ),
+      antes: { email: 'nuevo.apm@example.test', dni: '39000111', codigo: 'BOX1' },
+      despues: { email: 'otro.apm@example.test', clave_cambiada: false },
+    },
+    {
+      accion: 'usuario.baja',
+      send: async () => {
+        const check = await s.post('login', { usuario: 'bobaja', clave: DEMO_PASSWORD });
+        await s.postJson('registro/solicitar_baja', { token: check.body.token });
+        return s.postJson('registro/check_baja_usuario', { token: await mailedToken(leaving, 'baja-usuario') });
+      },
+      laboratorio: null,
+      by: null,
     },
   ];
   for (const act of acts) {
@@ -133,13 +225,15 @@ test('each audited act writes one row with who, what, before and after; a refuse
     assert.equal(r.body.success, true, `${act.accion}: ${r.body.msg}`);
     assert.equal(await auditCount(), count + 1, act.accion);
     const [row] = await auditRows({ accion: act.accion });
-    assert.equal(row.laboratorio_id, fx.laboratorioId, act.accion);
-    if (act.antes) assert.deepEqual(row.antes, act.antes, act.accion);
-    if (act.despues) assert.deepEqual(row.despues, act.despues, act.accion);
+    seen[act.accion] = row;
+    assert.equal(row.laboratorio_id, act.laboratorio === undefined ? fx.laboratorioId : act.laboratorio, act.accion);
+    if (act.by !== null) assert.equal(row.usuario, act.by ?? fx.users.lab, act.accion);
+    const part = (whole: any, keys: object) => Object.fromEntries(Object.keys(keys).map((k) => [k, whole?.[k]]));
+    if (act.antes) assert.deepEqual(part(row.antes, act.antes), act.antes, act.accion);
+    if (act.despues) assert.deepEqual(part(row.despues, act.despues), act.despues, act.accion);
   }
-  const [apm] = await auditRows({ accion: 'apm.alta' });
-  assert.equal(apm.usuario, fx.users.lab);
-  assert.equal(JSON.stringify(apm.despues).includes('secreta1'), false, 'no password in the trail');
+  assert.equal(JSON.stringify(seen['apm.alta'].despues).includes('secreta1'), false, 'no password in the trail');
+  assert.equal(JSON.stringify(seen['usuario.baja']).includes('bobaja'), false, 'no name of a deleted account');
 
   // refused: a promotion with batches cannot go back to entered; nothing is written
   const count = await auditCount();

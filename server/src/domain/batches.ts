@@ -216,12 +216,15 @@ export interface ApmRow {
   estado_id: number;
   tipo: number;
   superior_id: number;
+  nrodoc: string | null;
+  codigo_apm: string | null;
+  email: string | null;
 }
 
 export async function findApm(db: DbOrTx, apmId: number, lock = ''): Promise<ApmRow | undefined> {
   const rows = await query<ApmRow>(
     db,
-    sql`SELECT apm_id, laboratorio_id, apellido, nombres, estado_id, tipo, superior_id FROM apm WHERE apm_id = ${apmId} ${sql.raw(lock)}`,
+    sql`SELECT apm_id, laboratorio_id, apellido, nombres, estado_id, tipo, superior_id, nrodoc, codigo_apm, email FROM apm WHERE apm_id = ${apmId} ${sql.raw(lock)}`,
   );
   return rows[0];
 }

@@ -185,6 +185,9 @@ async function saveApm(db: Db, laboratorioId: number, form: ApmForm, actor: Acto
       antes: {
         apellido: current.apellido,
         nombres: current.nombres,
+        dni: current.nrodoc,
+        codigo: current.codigo_apm,
+        email: current.email,
         tipo: current.tipo,
         superior_id: current.superior_id,
         estado_id: current.estado_id,
