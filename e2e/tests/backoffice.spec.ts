@@ -4,7 +4,7 @@
 // voucher query shows.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
-import { openFresh } from './promotions-support.ts';
+import { openFresh, pickProduct } from './promotions-support.ts';
 
 const DESKTOP = { width: 1366, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -62,6 +62,9 @@ test('a laboratory from the back office: logo, first user by mail, his promotion
   const row = admin.locator('.bo-fila', { hasText: nombre });
   await expect(row).toContainText('Activo');
   await admin.screenshot({ path: testInfo.outputPath('laboratorios-1366.png'), fullPage: true });
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('laboratorios-390.png'), fullPage: true });
+  await admin.setViewportSize(DESKTOP);
 
   // the first user chooses his password from the mail
   const mail = await api.waitForMail(email);
@@ -76,29 +79,54 @@ test('a laboratory from the back office: logo, first user by mail, his promotion
   await expect(lab.locator('app-cambio-clave form')).toHaveCount(0);
   await signIn(lab, usuario, 'clave-labo-1');
 
-  // his promotion (without products yet), entered from his own session
+  // the back office is not his: its pages say so
+  await openFresh(lab, '/admin-usuarios');
+  await expect(lab.locator('app-admin-usuarios .bo-error')).toHaveText('No tiene permiso para esta operación.');
+
+  // his first product, then his promotion with it, on his own pages
+  const producto = `Producto ${nombre}`;
+  await openFresh(lab, '/productos');
+  await lab.locator('app-productos ion-header').getByRole('button', { name: 'Nuevo producto' }).click();
+  const form = lab.locator('app-carga-producto');
+  await form.locator('ion-input[formcontrolname="nombre"] input:not(.cloned-input)').fill(producto);
+  await form.locator('ion-input[formcontrolname="presentacion"] input:not(.cloned-input)').fill('x 30 comp.');
+  await form.locator('ion-input[formcontrolname="droga"] input:not(.cloned-input)').fill('Ibuprofeno');
+  await form.locator('ion-input[formcontrolname="precio"] input:not(.cloned-input)').fill('900');
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  await expect(lab.locator('app-productos ion-item.producto', { hasText: producto })).toHaveCount(1);
+
+  const promoName = `Promo del ${nombre}`;
+  await openFresh(lab, '/labo-promociones');
+  await lab.locator('ion-header').getByRole('button', { name: 'Nueva promoción' }).click();
+  await lab.locator('ion-input[name="descripcion"] input:not(.cloned-input)').fill(promoName);
+  await lab.locator('ion-fab-button').click();
+  const picker = lab.locator('app-labo-promociones-alta-producto');
+  await pickProduct(lab, picker.locator('app-searchable-select'), producto.toLowerCase(), `${producto} x 30 comp.`);
+  await picker.getByRole('button', { name: 'Agregar Producto' }).click();
+  await lab.getByRole('button', { name: 'Aplicar Alta' }).click();
+  await expect(lab.locator('app-labo-promociones ion-item.promo', { hasText: promoName })).toBeVisible();
   const labRecord = await api.login(usuario, 'clave-labo-1');
-  const promo = await api.post(
-    'labo/promocionAlta',
-    { zef_descuento: true, descripcion: `Promo del ${nombre}`, items: '[]' },
-    labRecord.token,
-  );
-  expect(promo.success, JSON.stringify(promo)).toBe(true);
 
   // the administrator authorises it on the authorisation page
   await openFresh(admin, '/admin-promociones');
-  const card = admin.locator('ion-card.promo', { hasText: `Promo del ${nombre}` });
+  const card = admin.locator('ion-card.promo', { hasText: promoName });
   await card.locator('ion-select').click();
   await admin.locator('ion-popover ion-item', { hasText: 'Autorizado' }).click();
   await expect
     .poll(async () => {
       const list = (await api.post('labo/promociones', {}, labRecord.token)).data as any[];
-      return list.find((p) => p.promo_cab_id === promo.data.promo_cab_id)?.promo_estado_id;
+      return list.find((p) => p.descripcion === promoName)?.promo_estado_id;
     })
     .toBe(2);
 
-  // both acts are in the trail, filtered by the new laboratory
+  // both acts are in the trail, filtered by the new laboratory; a reversed range is refused on the page
   await openFresh(admin, '/admin-auditoria');
+  await admin.locator('ion-input[name="desde"] input').fill('2026-03-02');
+  await admin.locator('ion-input[name="hasta"] input').fill('2026-03-01');
+  await admin.getByRole('button', { name: 'Buscar' }).click();
+  await expect(admin.locator('.bo-error')).toHaveText('La fecha desde es posterior a la fecha hasta.');
+  await admin.getByRole('button', { name: 'Limpiar' }).click();
+  await expect(admin.locator('.bo-error')).toHaveCount(0);
   await admin.locator('ion-select[name="laboratorio_id"]').click();
   await admin.locator('ion-popover ion-item', { hasText: nombre }).click();
   await admin.getByRole('button', { name: 'Buscar' }).click();
@@ -128,6 +156,8 @@ test('a pharmacy from the back office: its copied key registers a purchase the p
   await signIn(admin, 'admin');
   await openFresh(admin, '/admin-farmacias');
   await admin.getByRole('button', { name: 'Nueva farmacia' }).click();
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+  await expect(admin.locator('.bo-error')).toHaveText('Falta el nombre.');
   await input(admin, 'Nombre').fill(nombre);
   await input(admin, 'Dirección').fill('Calle Inventada 99999');
   await admin.getByRole('button', { name: 'Ubicar en el mapa' }).click();
@@ -193,4 +223,71 @@ test('a pharmacy from the back office: its copied key registers a purchase the p
   await expect(voucher.locator('ion-card-header')).toHaveClass(/parcial/);
   await voucher.locator('ion-fab-button').click();
   await expect(visitor.locator('ion-card.compra').first()).toContainText(`Farmacia: ${nombre}`);
+});
+
+test('users and start-up notices from the back office: refusals on the page, a notice seen once', async ({
+  browser,
+  baseURL,
+}, testInfo) => {
+  const admin = await pageFor(browser, baseURL!);
+  await signIn(admin, 'admin');
+
+  // an administrator cannot switch himself off: the refusal shows on the page
+  await openFresh(admin, '/admin-usuarios');
+  await admin.locator('app-admin-usuarios ion-searchbar input').fill('admin');
+  const me = admin.locator('.bo-fila', { has: admin.locator('small', { hasText: /^\s*admin( ·|\s*$)/ }) });
+  await me.getByRole('button', { name: 'Desactivar' }).click();
+  await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(admin.locator('.bo-error')).toHaveText('No puede desactivar su propia cuenta.');
+  await admin.locator('app-admin-usuarios ion-searchbar input').fill('medico');
+  await expect(admin.locator('.bo-fila', { hasText: 'Médico' }).first()).toBeVisible();
+  await admin.screenshot({ path: testInfo.outputPath('usuarios-1366.png'), fullPage: true });
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('usuarios-390.png'), fullPage: true });
+  await admin.setViewportSize(DESKTOP);
+
+  // a notice for administrators: a reversed schedule is refused, the preview shows it as users will
+  const titulo = `Aviso E2E ${Date.now() % 100000}`;
+  await openFresh(admin, '/admin-avisos');
+  await admin.getByRole('button', { name: 'Nuevo aviso' }).click();
+  await input(admin, 'Título').fill(titulo);
+  await admin
+    .locator('ion-textarea[name="contenido"] textarea')
+    .fill('<p>Hola <b>equipo</b></p><img src=x onerror="window.__hit=1">');
+  const preview = admin.locator('.vista-previa');
+  await expect(preview.locator('b')).toHaveText('equipo');
+  await admin.locator('ion-checkbox', { hasText: /^Administrador$/ }).click();
+  await admin.locator('ion-input[name="desde"] input').fill('2026-05-01T10:00');
+  await admin.locator('ion-input[name="hasta"] input').fill('2026-05-01T09:00');
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+  await expect(admin.locator('.bo-error')).toHaveText('La fecha hasta debe ser posterior a la fecha desde.');
+  await admin.screenshot({ path: testInfo.outputPath('aviso-form-1366.png'), fullPage: true });
+  await admin.locator('ion-input[name="desde"] input').fill('');
+  await admin.locator('ion-input[name="hasta"] input').fill('');
+  await admin.getByRole('button', { name: 'Guardar' }).click();
+  await expect(admin.locator('.bo-aviso')).toHaveText('Aviso dado de alta.');
+  const row = admin.locator('.bo-fila', { hasText: titulo });
+  await expect(row).toContainText('Vigente');
+  expect(await admin.evaluate(() => (window as any).__hit)).toBeUndefined();
+
+  // the administrator starting the app again sees it once, sanitised like the preview
+  const again = await pageFor(browser, baseURL!, PHONE);
+  await signIn(again, 'admin');
+  await again.goto('/content');
+  const modal = again.locator('ion-modal.notificacion-modal');
+  await expect(modal).toContainText(titulo);
+  await expect(modal.locator('b')).toHaveText('equipo');
+  await again.screenshot({ path: testInfo.outputPath('aviso-visto-390.png') });
+  await modal.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(modal).toBeHidden();
+  expect(await again.evaluate(() => (window as any).__hit)).toBeUndefined();
+  const next = again.waitForResponse((r) => r.url().endsWith('/api/notificaciones'));
+  await again.goto('/content');
+  expect((await (await next).json()).data, 'seen once').toEqual([]);
+
+  await row.getByRole('button', { name: 'Retirar' }).click();
+  await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(row).toContainText('Retirado');
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('avisos-390.png'), fullPage: true });
 });

@@ -13,3 +13,12 @@ export async function openFresh(page: Page, address: string): Promise<void> {
     await expect(modal).toBeHidden();
   }
 }
+
+/** Picks a product in a searchable select by typing part of its name and tapping its entry. */
+export async function pickProduct(page: Page, select: ReturnType<Page['locator']>, typed: string, descripcion: string) {
+  await select.locator('button.field').click();
+  const modal = page.locator('ion-modal').last();
+  await modal.locator('ion-searchbar input').fill(typed);
+  await modal.locator('ion-item', { hasText: descripcion }).first().click();
+  await expect(modal).toBeHidden();
+}

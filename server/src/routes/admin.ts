@@ -39,7 +39,7 @@ const AUDIT_CSV_ROWS = 50_000;
 /** A trimmed text between the bounds, with a sentence naming the field as the form shows it. */
 function field(fields: Fields, name: string, label: string, min: number, max: number): string {
   const v = (fields[name] ?? '').trim();
-  if (v === '' && min > 0) refuse(`Falta ${label}.`);
+  if (v === '' && min > 0) refuse(`Falta ${label[0].toLowerCase()}${label.slice(1)}.`);
   if (v.length < min) refuse(`${label} debe tener al menos ${min} caracteres.`);
   if (v.length > max) refuse(`${label} no puede tener más de ${max} caracteres.`);
   return v;

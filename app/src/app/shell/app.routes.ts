@@ -71,22 +71,26 @@ const table: Routes = [
   },
   {
     path: 'admin-auditoria',
-    loadChildren: () => import('../pages/admin/admin-auditoria/admin-auditoria.module').then((m) => m.AdminAuditoriaPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-auditoria/admin-auditoria.module').then((m) => m.AdminAuditoriaPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'admin-laboratorios',
-    loadChildren: () => import('../pages/admin/admin-laboratorios/admin-laboratorios.module').then((m) => m.AdminLaboratoriosPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-laboratorios/admin-laboratorios.module').then((m) => m.AdminLaboratoriosPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'admin-farmacias',
-    loadChildren: () => import('../pages/admin/admin-farmacias/admin-farmacias.module').then((m) => m.AdminFarmaciasPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-farmacias/admin-farmacias.module').then((m) => m.AdminFarmaciasPageModule),
     canActivate: [AuthGuard],
   },
   {
     path: 'admin-usuarios',
-    loadChildren: () => import('../pages/admin/admin-usuarios/admin-usuarios.module').then((m) => m.AdminUsuariosPageModule),
+    loadChildren: () =>
+      import('../pages/admin/admin-usuarios/admin-usuarios.module').then((m) => m.AdminUsuariosPageModule),
     canActivate: [AuthGuard],
   },
   {

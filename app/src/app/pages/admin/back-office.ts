@@ -1,4 +1,6 @@
 import { ApiResponse } from '../../core/models';
+import { AlertController } from '@ionic/angular';
+import { failureText } from '../accounts/ui';
 
 /** User types as the back-office pages name them. */
 export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
@@ -27,4 +29,31 @@ export function refusalText(reply: ApiResponse | null | undefined): string {
 /** The rows of a read reply, or none. */
 export function rowsOf<T>(reply: ApiResponse | null | undefined): T[] {
   return reply && reply.success && Array.isArray(reply.data) ? (reply.data as T[]) : [];
+}
+
+/** What a request that failed outright says: no connection, or the server's sentence (a refused user type). */
+export function failureOf(err: unknown): string {
+  console.error('ERROR', err);
+  return failureText(err);
+}
+
+/** Asks before an act that takes effect at once (switching off, a new key); true when confirmed. */
+export async function confirmar(alerts: AlertController, header: string, message: string): Promise<boolean> {
+  const alert = await alerts.create({
+    header,
+    message,
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Confirmar', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** "2026-12-24 03:32:56" as the app writes dates: "24/12/2026 03:32:56". */
+export function fechaHora(text: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](.*)$/.exec(text ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : (text ?? '');
 }

@@ -19,7 +19,7 @@ import {
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
 
 export interface AuditoriaRow {
   auditoria_id: number;
@@ -72,6 +72,7 @@ export class AdminAuditoriaPage {
   private api = inject(ApiService);
 
   readonly tipoUsuario = tipoUsuario;
+  readonly fechaHora = fechaHora;
   readonly filas = signal<AuditoriaRow[]>([]);
   readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
   readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
@@ -85,11 +86,11 @@ export class AdminAuditoriaPage {
     registerPageIcons();
     this.consultas.adminAuditoriaAcciones().subscribe({
       next: (r) => this.acciones.set(rowsOf(r)),
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
     this.consultas.adminLaboratorios().subscribe({
       next: (r) => this.laboratorios.set(rowsOf(r)),
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
     this.buscar();
   }
@@ -112,7 +113,7 @@ export class AdminAuditoriaPage {
       },
       error: (err) => {
         this.cargando.set(false);
-        console.error('ERROR', err);
+        this.fallo(err);
       },
     });
   }
@@ -132,7 +133,7 @@ export class AdminAuditoriaPage {
         this.error.set('');
         this.api.saveBlob(blob, 'auditoria.csv');
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
   }
 
@@ -142,5 +143,10 @@ export class AdminAuditoriaPage {
 
   json(value: unknown): string {
     return value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
+  }
+
+  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
+  private fallo(err: unknown): void {
+    this.error.set(failureOf(err));
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -23,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../shell/notificaciones/notificacion.component';
-import { TIPOS_USUARIO, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { TIPOS_USUARIO, confirmar, failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
 
 export interface AvisoRow {
   notificacion_id: number;
@@ -84,14 +85,18 @@ export const ESTADO_AVISO: Record<AvisoRow['estado'], string> = {
 export class AdminAvisosPage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
+  private alerts = inject(AlertController);
 
   readonly tipos = TIPOS_USUARIO;
+  readonly fechaHora = fechaHora;
   readonly estadoAviso = ESTADO_AVISO;
   readonly avisos = signal<AvisoRow[]>([]);
   readonly editando = signal(false);
   readonly enviando = signal(false);
   readonly error = signal('');
   readonly aviso = signal('');
+  /** the notification whose withdrawal is in flight */
+  readonly ocupado = signal(0);
   form: AvisoForm = this.vacio();
 
   constructor() {
@@ -105,8 +110,11 @@ export class AdminAvisosPage {
 
   cargar(): void {
     this.consultas.adminNotificaciones().subscribe({
-      next: (r) => this.avisos.set(rowsOf(r)),
-      error: (err) => console.error('ERROR', err),
+      next: (r) => {
+        this.error.set(r?.success ? '' : refusalText(r));
+        this.avisos.set(rowsOf(r));
+      },
+      error: (err) => this.fallo(err),
     });
   }
 
@@ -174,14 +182,20 @@ export class AdminAvisosPage {
         },
         error: (err) => {
           this.enviando.set(false);
-          console.error('ERROR', err);
+          this.fallo(err);
         },
       });
   }
 
-  retirar(a: AvisoRow): void {
+  async retirar(a: AvisoRow): Promise<void> {
+    const aviso = `«${a.titulo}» no se mostrará más a quienes aún no lo vieron.`;
+    if (this.ocupado() || !(await confirmar(this.alerts, 'Retirar aviso', aviso))) {
+      return;
+    }
+    this.ocupado.set(a.notificacion_id);
     this.abm.adminNotificacionBaja({ notificacion_id: a.notificacion_id }).subscribe({
       next: (reply) => {
+        this.ocupado.set(0);
         if (!reply?.success) {
           this.error.set(refusalText(reply));
           return;
@@ -190,7 +204,16 @@ export class AdminAvisosPage {
         this.aviso.set(reply.msg);
         this.cargar();
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => {
+        this.ocupado.set(0);
+        this.fallo(err);
+      },
     });
+  }
+
+  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
+  private fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
   }
 }

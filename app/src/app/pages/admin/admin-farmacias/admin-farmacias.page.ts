@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -33,7 +34,7 @@ import { MapService } from '../../../core/map/map.service';
 import type { LatLng, MapMarker, MapView } from '../../../core/map/map.types';
 import { registerPageIcons } from '../../../core/page-icons';
 import { ApiResponse } from '../../../core/models';
-import { refusalText, rowsOf } from '../back-office';
+import { confirmar, failureOf, refusalText, rowsOf } from '../back-office';
 
 export interface FarmaciaRow {
   farmacia_id: number;
@@ -95,6 +96,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private maps = inject(MapService);
+  private alerts = inject(AlertController);
 
   @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
 
@@ -107,6 +109,8 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   /** a key just issued: shown this once */
   readonly clave = signal<{ nombre: string; clave: string } | null>(null);
   readonly copiada = signal(false);
+  /** the pharmacy whose switch or key is in flight */
+  readonly ocupado = signal(0);
   texto = '';
   form: FarmaciaForm = this.vacia();
 
@@ -146,12 +150,13 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   cargar(): void {
     this.consultas.adminFarmacias({ texto: this.texto }).subscribe({
       next: (r) => {
+        this.error.set(r?.success ? '' : refusalText(r));
         this.farmacias.set(rowsOf(r));
         if (!this.editando()) {
           this.mostrarPins();
         }
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
   }
 
@@ -244,7 +249,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
         this.error.set('');
         this.ponerPin({ lat: p.latitud, lng: p.longitud });
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
   }
 
@@ -279,7 +284,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
         },
         error: (err) => {
           this.enviando.set(false);
-          console.error('ERROR', err);
+          this.fallo(err);
         },
       });
   }
@@ -292,21 +297,38 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  cambiarEstado(f: FarmaciaRow): void {
-    this.escribir(this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }), f);
+  async cambiarEstado(f: FarmaciaRow): Promise<void> {
+    const aviso = `${f.nombre} dejará de verse en el mapa y su clave dejará de funcionar.`;
+    if (f.activo && !(await confirmar(this.alerts, 'Desactivar farmacia', aviso))) {
+      return;
+    }
+    this.escribir(() => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }), f);
   }
 
-  emitirClave(f: FarmaciaRow): void {
-    this.escribir(this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }), f);
+  async emitirClave(f: FarmaciaRow): Promise<void> {
+    const aviso = `La clave actual de ${f.nombre} dejará de funcionar en cuanto se emita la nueva.`;
+    if (f.clave === 'activa' && !(await confirmar(this.alerts, 'Nueva clave', aviso))) {
+      return;
+    }
+    this.escribir(() => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }), f);
   }
 
-  revocarClave(f: FarmaciaRow): void {
-    this.escribir(this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }), f);
+  async revocarClave(f: FarmaciaRow): Promise<void> {
+    const aviso = `${f.nombre} no podrá registrar compras hasta que se le emita una clave nueva.`;
+    if (!(await confirmar(this.alerts, 'Revocar clave', aviso))) {
+      return;
+    }
+    this.escribir(() => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }), f);
   }
 
-  private escribir(request: ReturnType<AbmService['adminFarmaciaEstado']>, f: FarmaciaRow): void {
-    request.subscribe({
+  private escribir(request: () => ReturnType<AbmService['adminFarmaciaEstado']>, f: FarmaciaRow): void {
+    if (this.ocupado()) {
+      return;
+    }
+    this.ocupado.set(f.farmacia_id);
+    request().subscribe({
       next: (reply) => {
+        this.ocupado.set(0);
         if (!reply?.success) {
           this.error.set(refusalText(reply));
           return;
@@ -316,7 +338,10 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
         this.mostrarClave(f.nombre, reply);
         this.cargar();
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => {
+        this.ocupado.set(0);
+        this.fallo(err);
+      },
     });
   }
 
@@ -330,10 +355,17 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
       this.copiada.set(true);
     } catch (err) {
       console.error('ERROR', err);
+      this.error.set('No se pudo copiar la clave: selecciónela y cópiela a mano.');
     }
   }
 
   cerrarClave(): void {
     this.clave.set(null);
+  }
+
+  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
+  private fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -23,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { refusalText, rowsOf } from '../back-office';
+import { confirmar, failureOf, refusalText, rowsOf } from '../back-office';
 
 export interface LaboratorioRow {
   laboratorio_id: number;
@@ -96,6 +97,7 @@ export class AdminLaboratoriosPage implements OnDestroy {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private api = inject(ApiService);
+  private alerts = inject(AlertController);
 
   readonly laboratorios = signal<LaboratorioRow[]>([]);
   readonly editando = signal(false);
@@ -103,6 +105,9 @@ export class AdminLaboratoriosPage implements OnDestroy {
   readonly error = signal('');
   readonly aviso = signal('');
   readonly preview = signal('');
+  readonly logoNombre = signal('');
+  /** the laboratory whose switch is in flight */
+  readonly ocupado = signal(0);
   /** bumps the logo addresses after a change, past the browser's cache */
   readonly version = signal(Date.now());
   texto = '';
@@ -120,8 +125,11 @@ export class AdminLaboratoriosPage implements OnDestroy {
 
   cargar(): void {
     this.consultas.adminLaboratorios({ texto: this.texto }).subscribe({
-      next: (r) => this.laboratorios.set(rowsOf(r)),
-      error: (err) => console.error('ERROR', err),
+      next: (r) => {
+        this.error.set(r?.success ? '' : refusalText(r));
+        this.laboratorios.set(rowsOf(r));
+      },
+      error: (err) => this.fallo(err),
     });
   }
 
@@ -146,6 +154,7 @@ export class AdminLaboratoriosPage implements OnDestroy {
     this.soltarPreview();
     this.form = form;
     this.logo = null;
+    this.logoNombre.set('');
     this.error.set('');
     this.aviso.set('');
     this.editando.set(true);
@@ -160,6 +169,7 @@ export class AdminLaboratoriosPage implements OnDestroy {
     const file = (event.target as HTMLInputElement).files?.[0] ?? null;
     this.soltarPreview();
     this.logo = file;
+    this.logoNombre.set(file?.name ?? '');
     if (file) {
       this.preview.set(URL.createObjectURL(file));
     }
@@ -212,14 +222,20 @@ export class AdminLaboratoriosPage implements OnDestroy {
       },
       error: (err) => {
         this.enviando.set(false);
-        console.error('ERROR', err);
+        this.fallo(err);
       },
     });
   }
 
-  cambiarEstado(l: LaboratorioRow): void {
+  async cambiarEstado(l: LaboratorioRow): Promise<void> {
+    const aviso = `Los usuarios y APMs de ${l.nombre} no podrán ingresar. Sus bonos siguen vigentes.`;
+    if (this.ocupado() || (l.activo && !(await confirmar(this.alerts, 'Desactivar laboratorio', aviso)))) {
+      return;
+    }
+    this.ocupado.set(l.laboratorio_id);
     this.abm.adminLaboratorioEstado({ laboratorio_id: l.laboratorio_id, activo: !l.activo }).subscribe({
       next: (reply) => {
+        this.ocupado.set(0);
         if (!reply?.success) {
           this.error.set(refusalText(reply));
           return;
@@ -228,7 +244,16 @@ export class AdminLaboratoriosPage implements OnDestroy {
         this.aviso.set(reply.msg);
         this.cargar();
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => {
+        this.ocupado.set(0);
+        this.fallo(err);
+      },
     });
+  }
+
+  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
+  private fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -15,7 +16,7 @@ import {
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { TIPOS_USUARIO, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { TIPOS_USUARIO, confirmar, failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
 
 export interface UsuarioRow {
   usuario_id: number;
@@ -61,9 +62,11 @@ export const ESTADO_TEXTO: Partial<Record<string, string>> = {
 export class AdminUsuariosPage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
+  private alerts = inject(AlertController);
 
   readonly tipos = TIPOS_USUARIO;
   readonly tipoUsuario = tipoUsuario;
+  readonly fechaHora = fechaHora;
   readonly estadoTexto = ESTADO_TEXTO;
   readonly usuarios = signal<UsuarioRow[]>([]);
   readonly error = signal('');
@@ -85,14 +88,16 @@ export class AdminUsuariosPage {
           this.error.set(refusalText(reply));
           return;
         }
+        this.error.set('');
         this.usuarios.set(rowsOf(reply));
       },
-      error: (err) => console.error('ERROR', err),
+      error: (err) => this.fallo(err),
     });
   }
 
-  accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): void {
-    if (this.ocupado()) {
+  async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
+    const aviso = `${u.descripcion || u.usuario} no podrá ingresar y sus sesiones se cerrarán.`;
+    if (this.ocupado() || (accion === 'desactivar' && !(await confirmar(this.alerts, 'Desactivar usuario', aviso)))) {
       return;
     }
     this.ocupado.set(u.usuario_id);
@@ -110,8 +115,14 @@ export class AdminUsuariosPage {
       },
       error: (err) => {
         this.ocupado.set(0);
-        console.error('ERROR', err);
+        this.fallo(err);
       },
     });
+  }
+
+  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
+  private fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
   }
 }
