@@ -6,7 +6,14 @@ import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { query } from '../src/db/index.ts';
 import { startTestServer, readReply, DEMO_PASSWORD, type TestServer, type Reply } from './helpers.ts';
-import { labScene, insertBatch, insertPromotion, type LabScene } from './batches-fixture.ts';
+import {
+  labScene,
+  insertBatch,
+  insertDelivery,
+  insertLine,
+  insertPromotion,
+  type LabScene,
+} from './batches-fixture.ts';
 import { createAccount } from './fixture.ts';
 import { runPharmacyCommand } from '../src/cli/pharmacy.ts';
 import { auditCsv, type AuditRow as TrailRow } from '../src/domain/audit.ts';
@@ -324,6 +331,11 @@ test('a laboratory with logo and first user: the user sets his password from the
       /no es una imagen/,
     ],
     [
+      { laboratorio_id: '0', nombre: 'Lab Nuevo', usuario: 'labnuevo', email: 'labnuevo@example.test' },
+      Buffer.concat([PNG, Buffer.alloc(s.config.uploadLimitBytes)]),
+      /El logo supera el tamaño máximo de 5 MB/,
+    ],
+    [
       { laboratorio_id: '0', nombre: 'Lab Nuevo', usuario: 'lab nuevo!', email: 'labnuevo@example.test' },
       PNG,
       /usuario/,
@@ -407,10 +419,28 @@ test('a laboratory with logo and first user: the user sets his password from the
   assert.equal((await fetch(`${s.base}/assets/imgs/laboratorios/laboratorios-v02_${id}.jpg`)).status, 200);
 });
 
-test('a deactivated laboratory: its users and representatives cannot sign in, its sessions end; reactivated they can', async () => {
+test('a deactivated laboratory: its users and representatives cannot sign in, its sessions end, its vouchers stay valid; reactivated they can', async () => {
   const jefe = await s.login(fx.users.jefe);
+  // a voucher the laboratory's promotion already gave a patient
+  const db = s.database.db;
+  const running = await insertPromotion(db, fx.laboratorioId, 'Promo bo vigente', 2, fx.productoId);
+  const line = await insertLine(db, fx.apmId, running.promoId, await insertBatch(db, running.promoId, 5), 5);
+  await insertDelivery(db, {
+    apmId: fx.apmId,
+    medicoId: fx.medicoId,
+    promoCabId: running.promoId,
+    promoDetId: running.promoDetId,
+    productoId: fx.productoId,
+    parts: [[line, 2]],
+    issued: 1,
+  });
+  const patientVouchers = async () =>
+    (await s.post('api/consultabonos', { numerobono: '30111222' })).body.data as Array<{ promo_cab_id: number }>;
+  assert.equal((await patientVouchers()).length, 1);
+
   const off = await s.post('admin/laboratorioEstado', { laboratorio_id: fx.laboratorioId, activo: false }, admin);
   assert.equal(off.body.success, true);
+  assert.equal((await patientVouchers()).length, 1, 'its vouchers stay valid');
   assert.equal((await s.post('labo/promociones', {}, lab)).status, 401);
   assert.equal((await s.post('labo/apms', {}, jefe)).status, 401);
   const labLogin = await s.post('login', { usuario: fx.users.lab, clave: DEMO_PASSWORD });
@@ -482,9 +512,22 @@ test('pharmacies: created with a key shown once; rotate, revoke and deactivate t
   );
   assert.equal(moved.body.success, true);
 
+  // the public map searched from another pharmacy's door, 4.7 km away
+  await s.database.db.execute(
+    sql`INSERT INTO farmacia (nombre, direccion, localidad, telefonos, latitud, longitud, activo)
+        VALUES ('Farmacia Centro', 'Cerrito 100', 'CABA', '', -34.605, -58.381, true)`,
+  );
+  const onMap = async () => {
+    const r = await s.post('labo/farmacias_geo', { direccion: 'Cerrito 100, CABA' });
+    assert.equal(r.body.success, true, r.body.msg);
+    return (r.body.data as Array<{ nombre: string }>).some((f) => f.nombre === 'Farmacia Sur');
+  };
+  assert.equal(await onMap(), true);
   assert.equal((await s.post('admin/farmaciaEstado', { farmacia_id: id, activo: false }, kor)).body.success, true);
   assert.ok(!(await keyWorks(second)));
+  assert.equal(await onMap(), false, 'off the public map');
   assert.equal((await s.post('admin/farmaciaEstado', { farmacia_id: id, activo: true }, kor)).body.success, true);
+  assert.equal(await onMap(), true);
   assert.equal((await s.post('admin/farmaciaClave', { farmacia_id: id, accion: 'revocar' }, kor)).body.success, true);
   assert.ok(!(await keyWorks(second)));
   const again = await s.post('admin/farmaciaClave', { farmacia_id: id, accion: 'revocar' }, kor);
