@@ -223,6 +223,23 @@ test('a pharmacy from the back office: its copied key registers a purchase the p
   await expect(voucher.locator('ion-card-header')).toHaveClass(/parcial/);
   await voucher.locator('ion-fab-button').click();
   await expect(visitor.locator('ion-card.compra').first()).toContainText(`Farmacia: ${nombre}`);
+
+  // a new key, asked first, replaces the copied one at once; a revoked key ends it
+  const keyWorks = async (k: string) =>
+    (await fetch(`${baseURL}/farmacia/v1/farmacia`, { headers: { 'x-api-key': k } })).status === 200;
+  const row = admin.locator('.bo-fila', { hasText: nombre });
+  await row.getByRole('button', { name: 'Nueva clave' }).click();
+  await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(shown).toHaveText(/^zfk_/);
+  const second = (await shown.textContent())!;
+  expect(second).not.toBe(key);
+  expect(await keyWorks(key)).toBe(false);
+  expect(await keyWorks(second)).toBe(true);
+  await admin.getByRole('button', { name: 'Listo' }).click();
+  await row.getByRole('button', { name: 'Revocar clave' }).click();
+  await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(row).toContainText('Clave: Revocada');
+  expect(await keyWorks(second)).toBe(false);
 });
 
 test('users and start-up notices from the back office: refusals on the page, a notice seen once', async ({
