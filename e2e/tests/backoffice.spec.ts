@@ -5,6 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
 import { openFresh, pickProduct } from './promotions-support.ts';
+import { issueMultiVoucher } from './doctor-support.ts';
 
 const DESKTOP = { width: 1366, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -182,32 +183,7 @@ test('a pharmacy from the back office: its copied key registers a purchase the p
   await admin.screenshot({ path: testInfo.outputPath('farmacias-390.png'), fullPage: true });
 
   // the demo doctor issues a multi voucher; the new pharmacy registers a purchase with the copied key
-  const doctor = await api.login('medico');
-  const labos = (await api.post('medico/labos', {}, doctor.token)).data as any[];
-  let product: any;
-  for (const l of labos) {
-    const list = (await api.post(`medico/productos/${l.laboratorio_id}`, { producto: '' }, doctor.token)).data as any[];
-    product = list.find((p) => !p.zef_descuento && p.saldo > 0 && p.cantidad_original > 1);
-    if (product) break;
-  }
-  expect(product).toBeTruthy();
-  const origen = ((await api.post('medico/compraorigen', {}, doctor.token)).data as any[]).find(
-    (o) => o.compraorigen_id !== 1,
-  );
-  const dni = String(41000000 + Math.floor(Math.random() * 8_000_000));
-  const issued = await api.post(
-    'medico/asignaBono/alta',
-    {
-      sexo: 'F',
-      dni,
-      producto_id: product.intproductos,
-      promo_cab_id: product.promo_cab_id,
-      compraorigen_id: origen.compraorigen_id,
-    },
-    doctor.token,
-  );
-  expect(issued.success, JSON.stringify(issued)).toBe(true);
-  const numero: string = issued.data;
+  const { numero, dni } = await issueMultiVoucher(api, 41000000);
   const res = await fetch(`${baseURL}/farmacia/v1/compras`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-api-key': key },

@@ -1,5 +1,8 @@
-import { ApiResponse } from '../../core/models';
+import { computed, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+
+import { ApiResponse } from '../../core/models';
 import { failureText } from '../accounts/ui';
 
 /** User types as the back-office pages name them. */
@@ -56,4 +59,66 @@ export async function confirmar(alerts: AlertController, header: string, message
 export function fechaHora(text: string | null | undefined): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](.*)$/.exec(text ?? '');
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : (text ?? '');
+}
+
+/**
+ * What every back-office page does with the server: the sentence of the last success or refusal on the page,
+ * one write at a time (its control inert meanwhile), and a request that failed outright said in words.
+ */
+export abstract class BackOfficePage {
+  readonly aviso = signal('');
+  readonly error = signal('');
+  /** what the write in flight is about: a row's id, 'form' for the page's form, '' when none */
+  readonly ocupado = signal<number | string>('');
+  readonly enviando = computed(() => this.ocupado() === 'form');
+
+  /** Sends a write unless one is in flight; shows its refusal, or its sentence and then runs `hecho`. */
+  protected escribir(
+    sobre: number | string,
+    request: () => Observable<ApiResponse>,
+    hecho: (r: ApiResponse) => void,
+  ): void {
+    if (this.ocupado() !== '') {
+      return;
+    }
+    this.ocupado.set(sobre);
+    request().subscribe({
+      next: (reply) => {
+        this.ocupado.set('');
+        if (!reply?.success) {
+          this.aviso.set('');
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        this.aviso.set(reply.msg);
+        hecho(reply);
+      },
+      error: (err) => {
+        this.ocupado.set('');
+        this.fallo(err);
+      },
+    });
+  }
+
+  /** Reads rows: a refusal shows on the page and keeps what it shows; the rows go to `filas`. */
+  protected leer<T>(request: Observable<ApiResponse>, filas: (rows: T[]) => void): void {
+    request.subscribe({
+      next: (reply) => {
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        filas(rowsOf<T>(reply));
+      },
+      error: (err) => this.fallo(err),
+    });
+  }
+
+  /** A request that failed outright (no connection, a refused user type): its sentence on the page. */
+  protected fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
+  }
 }

@@ -19,7 +19,7 @@ import {
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { BackOfficePage, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
 
 export interface AuditoriaRow {
   auditoria_id: number;
@@ -67,7 +67,7 @@ interface Filtro {
     IonSpinner,
   ],
 })
-export class AdminAuditoriaPage {
+export class AdminAuditoriaPage extends BackOfficePage {
   private consultas = inject(ConsultasService);
   private api = inject(ApiService);
 
@@ -76,22 +76,20 @@ export class AdminAuditoriaPage {
   readonly filas = signal<AuditoriaRow[]>([]);
   readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
   readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
-  readonly error = signal('');
   readonly cargando = signal(false);
   readonly hayMas = signal(false);
   readonly abierta = signal<number | null>(null);
   filtro: Filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
 
   constructor() {
+    super();
     registerPageIcons();
-    this.consultas.adminAuditoriaAcciones().subscribe({
-      next: (r) => this.acciones.set(rowsOf(r)),
-      error: (err) => this.fallo(err),
-    });
-    this.consultas.adminLaboratorios().subscribe({
-      next: (r) => this.laboratorios.set(rowsOf(r)),
-      error: (err) => this.fallo(err),
-    });
+    this.leer(this.consultas.adminAuditoriaAcciones(), (rows: Array<{ accion: string; texto: string }>) =>
+      this.acciones.set(rows),
+    );
+    this.leer(this.consultas.adminLaboratorios(), (rows: Array<{ laboratorio_id: number; nombre: string }>) =>
+      this.laboratorios.set(rows),
+    );
     this.buscar();
   }
 
@@ -143,10 +141,5 @@ export class AdminAuditoriaPage {
 
   json(value: unknown): string {
     return value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
-  }
-
-  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
-  private fallo(err: unknown): void {
-    this.error.set(failureOf(err));
   }
 }

@@ -24,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../shell/notificaciones/notificacion.component';
-import { TIPOS_USUARIO, confirmar, failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
 
 export interface AvisoRow {
   notificacion_id: number;
@@ -82,7 +82,7 @@ export const ESTADO_AVISO: Record<AvisoRow['estado'], string> = {
     NotificacionComponent,
   ],
 })
-export class AdminAvisosPage {
+export class AdminAvisosPage extends BackOfficePage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private alerts = inject(AlertController);
@@ -92,14 +92,10 @@ export class AdminAvisosPage {
   readonly estadoAviso = ESTADO_AVISO;
   readonly avisos = signal<AvisoRow[]>([]);
   readonly editando = signal(false);
-  readonly enviando = signal(false);
-  readonly error = signal('');
-  readonly aviso = signal('');
-  /** the notification whose withdrawal is in flight */
-  readonly ocupado = signal(0);
   form: AvisoForm = this.vacio();
 
   constructor() {
+    super();
     registerPageIcons();
     this.cargar();
   }
@@ -109,13 +105,7 @@ export class AdminAvisosPage {
   }
 
   cargar(): void {
-    this.consultas.adminNotificaciones().subscribe({
-      next: (r) => {
-        this.error.set(r?.success ? '' : refusalText(r));
-        this.avisos.set(rowsOf(r));
-      },
-      error: (err) => this.fallo(err),
-    });
+    this.leer<AvisoRow>(this.consultas.adminNotificaciones(), (rows) => this.avisos.set(rows));
   }
 
   destinatarios(a: AvisoRow): string {
@@ -153,67 +143,35 @@ export class AdminAvisosPage {
   }
 
   guardar(): void {
-    if (this.enviando()) {
-      return;
-    }
     const f = this.form;
     const tipos = this.tipos.filter((t) => f.tipos[t.id]).map((t) => t.id);
-    this.enviando.set(true);
-    this.abm
-      .adminNotificacionAbm({
-        notificacion_id: f.notificacion_id,
-        titulo: f.titulo,
-        contenido: f.contenido,
-        usuarios_tipos: tipos.join(','),
-        desde: f.desde,
-        hasta: f.hasta,
-      })
-      .subscribe({
-        next: (reply) => {
-          this.enviando.set(false);
-          if (!reply?.success) {
-            this.error.set(refusalText(reply));
-            return;
-          }
-          this.editando.set(false);
-          this.error.set('');
-          this.aviso.set(reply.msg);
-          this.cargar();
-        },
-        error: (err) => {
-          this.enviando.set(false);
-          this.fallo(err);
-        },
-      });
+    const fields = {
+      notificacion_id: f.notificacion_id,
+      titulo: f.titulo,
+      contenido: f.contenido,
+      usuarios_tipos: tipos.join(','),
+      desde: f.desde,
+      hasta: f.hasta,
+    };
+    this.escribir(
+      'form',
+      () => this.abm.adminNotificacionAbm(fields),
+      () => {
+        this.editando.set(false);
+        this.cargar();
+      },
+    );
   }
 
   async retirar(a: AvisoRow): Promise<void> {
     const aviso = `«${a.titulo}» no se mostrará más a quienes aún no lo vieron.`;
-    if (this.ocupado() || !(await confirmar(this.alerts, 'Retirar aviso', aviso))) {
+    if (!(await confirmar(this.alerts, 'Retirar aviso', aviso))) {
       return;
     }
-    this.ocupado.set(a.notificacion_id);
-    this.abm.adminNotificacionBaja({ notificacion_id: a.notificacion_id }).subscribe({
-      next: (reply) => {
-        this.ocupado.set(0);
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        this.aviso.set(reply.msg);
-        this.cargar();
-      },
-      error: (err) => {
-        this.ocupado.set(0);
-        this.fallo(err);
-      },
-    });
-  }
-
-  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
-  private fallo(err: unknown): void {
-    this.aviso.set('');
-    this.error.set(failureOf(err));
+    this.escribir(
+      a.notificacion_id,
+      () => this.abm.adminNotificacionBaja({ notificacion_id: a.notificacion_id }),
+      () => this.cargar(),
+    );
   }
 }

@@ -34,7 +34,7 @@ import { MapService } from '../../../core/map/map.service';
 import type { LatLng, MapMarker, MapView } from '../../../core/map/map.types';
 import { registerPageIcons } from '../../../core/page-icons';
 import { ApiResponse } from '../../../core/models';
-import { confirmar, failureOf, refusalText, rowsOf } from '../back-office';
+import { BackOfficePage, confirmar } from '../back-office';
 
 export interface FarmaciaRow {
   farmacia_id: number;
@@ -92,7 +92,7 @@ export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
     IonIcon,
   ],
 })
-export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
+export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit, OnDestroy {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private maps = inject(MapService);
@@ -103,14 +103,9 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   readonly claveTexto = CLAVE_TEXTO;
   readonly farmacias = signal<FarmaciaRow[]>([]);
   readonly editando = signal(false);
-  readonly enviando = signal(false);
-  readonly error = signal('');
-  readonly aviso = signal('');
   /** a key just issued: shown this once */
   readonly clave = signal<{ nombre: string; clave: string } | null>(null);
   readonly copiada = signal(false);
-  /** the pharmacy whose switch or key is in flight */
-  readonly ocupado = signal(0);
   texto = '';
   form: FarmaciaForm = this.vacia();
 
@@ -119,6 +114,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   private pin?: MapMarker;
 
   constructor() {
+    super();
     registerPageIcons();
   }
 
@@ -148,15 +144,11 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   }
 
   cargar(): void {
-    this.consultas.adminFarmacias({ texto: this.texto }).subscribe({
-      next: (r) => {
-        this.error.set(r?.success ? '' : refusalText(r));
-        this.farmacias.set(rowsOf(r));
-        if (!this.editando()) {
-          this.mostrarPins();
-        }
-      },
-      error: (err) => this.fallo(err),
+    this.leer<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
+      this.farmacias.set(rows);
+      if (!this.editando()) {
+        this.mostrarPins();
+      }
     });
   }
 
@@ -239,54 +231,34 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
   }
 
   ubicar(): void {
-    this.consultas.adminGeocodifica({ direccion: this.form.direccion, localidad: this.form.localidad }).subscribe({
-      next: (reply) => {
-        const [p] = rowsOf<{ latitud: number; longitud: number }>(reply);
-        if (!p) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
+    const direccion = { direccion: this.form.direccion, localidad: this.form.localidad };
+    this.leer<{ latitud: number; longitud: number }>(this.consultas.adminGeocodifica(direccion), ([p]) => {
+      if (p) {
         this.ponerPin({ lat: p.latitud, lng: p.longitud });
-      },
-      error: (err) => this.fallo(err),
+      }
     });
   }
 
   guardar(): void {
-    if (this.enviando()) {
-      return;
-    }
     const f = this.form;
-    this.enviando.set(true);
-    this.abm
-      .adminFarmaciaAbm({
-        farmacia_id: f.farmacia_id,
-        nombre: f.nombre,
-        direccion: f.direccion,
-        localidad: f.localidad,
-        telefonos: f.telefonos,
-        latitud: f.latitud ?? '',
-        longitud: f.longitud ?? '',
-      })
-      .subscribe({
-        next: (reply) => {
-          this.enviando.set(false);
-          if (!reply?.success) {
-            this.error.set(refusalText(reply));
-            return;
-          }
-          this.editando.set(false);
-          this.error.set('');
-          this.aviso.set(reply.msg);
-          this.mostrarClave(f.nombre, reply);
-          this.cargar();
-        },
-        error: (err) => {
-          this.enviando.set(false);
-          this.fallo(err);
-        },
-      });
+    const fields = {
+      farmacia_id: f.farmacia_id,
+      nombre: f.nombre,
+      direccion: f.direccion,
+      localidad: f.localidad,
+      telefonos: f.telefonos,
+      latitud: f.latitud ?? '',
+      longitud: f.longitud ?? '',
+    };
+    this.escribir(
+      'form',
+      () => this.abm.adminFarmaciaAbm(fields),
+      (reply) => {
+        this.editando.set(false);
+        this.mostrarClave(f.nombre, reply);
+        this.cargar();
+      },
+    );
   }
 
   private mostrarClave(nombre: string, reply: ApiResponse): void {
@@ -302,7 +274,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
     if (f.activo && !(await confirmar(this.alerts, 'Desactivar farmacia', aviso))) {
       return;
     }
-    this.escribir(() => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }), f);
+    this.enFila(f, () => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }));
   }
 
   async emitirClave(f: FarmaciaRow): Promise<void> {
@@ -310,7 +282,7 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
     if (f.clave === 'activa' && !(await confirmar(this.alerts, 'Nueva clave', aviso))) {
       return;
     }
-    this.escribir(() => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }), f);
+    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }));
   }
 
   async revocarClave(f: FarmaciaRow): Promise<void> {
@@ -318,30 +290,13 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
     if (!(await confirmar(this.alerts, 'Revocar clave', aviso))) {
       return;
     }
-    this.escribir(() => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }), f);
+    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
   }
 
-  private escribir(request: () => ReturnType<AbmService['adminFarmaciaEstado']>, f: FarmaciaRow): void {
-    if (this.ocupado()) {
-      return;
-    }
-    this.ocupado.set(f.farmacia_id);
-    request().subscribe({
-      next: (reply) => {
-        this.ocupado.set(0);
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        this.aviso.set(reply.msg);
-        this.mostrarClave(f.nombre, reply);
-        this.cargar();
-      },
-      error: (err) => {
-        this.ocupado.set(0);
-        this.fallo(err);
-      },
+  private enFila(f: FarmaciaRow, request: () => ReturnType<AbmService['adminFarmaciaEstado']>): void {
+    this.escribir(f.farmacia_id, request, (reply) => {
+      this.mostrarClave(f.nombre, reply);
+      this.cargar();
     });
   }
 
@@ -361,11 +316,5 @@ export class AdminFarmaciasPage implements AfterViewInit, OnDestroy {
 
   cerrarClave(): void {
     this.clave.set(null);
-  }
-
-  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
-  private fallo(err: unknown): void {
-    this.aviso.set('');
-    this.error.set(failureOf(err));
   }
 }

@@ -24,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { confirmar, failureOf, refusalText, rowsOf } from '../back-office';
+import { BackOfficePage, confirmar } from '../back-office';
 
 export interface LaboratorioRow {
   laboratorio_id: number;
@@ -93,7 +93,7 @@ const EMPTY: LaboForm = {
     IonIcon,
   ],
 })
-export class AdminLaboratoriosPage implements OnDestroy {
+export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private api = inject(ApiService);
@@ -101,13 +101,8 @@ export class AdminLaboratoriosPage implements OnDestroy {
 
   readonly laboratorios = signal<LaboratorioRow[]>([]);
   readonly editando = signal(false);
-  readonly enviando = signal(false);
-  readonly error = signal('');
-  readonly aviso = signal('');
   readonly preview = signal('');
   readonly logoNombre = signal('');
-  /** the laboratory whose switch is in flight */
-  readonly ocupado = signal(0);
   /** bumps the logo addresses after a change, past the browser's cache */
   readonly version = signal(Date.now());
   texto = '';
@@ -115,6 +110,7 @@ export class AdminLaboratoriosPage implements OnDestroy {
   private logo: File | null = null;
 
   constructor() {
+    super();
     registerPageIcons();
     this.cargar();
   }
@@ -124,13 +120,9 @@ export class AdminLaboratoriosPage implements OnDestroy {
   }
 
   cargar(): void {
-    this.consultas.adminLaboratorios({ texto: this.texto }).subscribe({
-      next: (r) => {
-        this.error.set(r?.success ? '' : refusalText(r));
-        this.laboratorios.set(rowsOf(r));
-      },
-      error: (err) => this.fallo(err),
-    });
+    this.leer<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
+      this.laboratorios.set(rows),
+    );
   }
 
   logoUrl(id: number): string {
@@ -184,9 +176,6 @@ export class AdminLaboratoriosPage implements OnDestroy {
   }
 
   guardar(): void {
-    if (this.enviando()) {
-      return;
-    }
     const f = this.form;
     const fields: Record<string, any> = {
       laboratorio_id: f.laboratorio_id,
@@ -205,55 +194,27 @@ export class AdminLaboratoriosPage implements OnDestroy {
     if (this.logo) {
       fields['archivo'] = { data: this.logo, nombre: this.logo.name };
     }
-    this.enviando.set(true);
-    this.abm.adminLaboratorioAbm(fields).subscribe({
-      next: (reply) => {
-        this.enviando.set(false);
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
+    this.escribir(
+      'form',
+      () => this.abm.adminLaboratorioAbm(fields),
+      () => {
         this.soltarPreview();
         this.editando.set(false);
-        this.error.set('');
         this.version.set(Date.now());
-        this.aviso.set(reply.msg);
         this.cargar();
       },
-      error: (err) => {
-        this.enviando.set(false);
-        this.fallo(err);
-      },
-    });
+    );
   }
 
   async cambiarEstado(l: LaboratorioRow): Promise<void> {
     const aviso = `Los usuarios y APMs de ${l.nombre} no podrán ingresar. Sus bonos siguen vigentes.`;
-    if (this.ocupado() || (l.activo && !(await confirmar(this.alerts, 'Desactivar laboratorio', aviso)))) {
+    if (l.activo && !(await confirmar(this.alerts, 'Desactivar laboratorio', aviso))) {
       return;
     }
-    this.ocupado.set(l.laboratorio_id);
-    this.abm.adminLaboratorioEstado({ laboratorio_id: l.laboratorio_id, activo: !l.activo }).subscribe({
-      next: (reply) => {
-        this.ocupado.set(0);
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        this.aviso.set(reply.msg);
-        this.cargar();
-      },
-      error: (err) => {
-        this.ocupado.set(0);
-        this.fallo(err);
-      },
-    });
-  }
-
-  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
-  private fallo(err: unknown): void {
-    this.aviso.set('');
-    this.error.set(failureOf(err));
+    this.escribir(
+      l.laboratorio_id,
+      () => this.abm.adminLaboratorioEstado({ laboratorio_id: l.laboratorio_id, activo: !l.activo }),
+      () => this.cargar(),
+    );
   }
 }

@@ -16,7 +16,7 @@ import {
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { TIPOS_USUARIO, confirmar, failureOf, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
 
 export interface UsuarioRow {
   usuario_id: number;
@@ -59,7 +59,7 @@ export const ESTADO_TEXTO: Partial<Record<string, string>> = {
     IonButton,
   ],
 })
-export class AdminUsuariosPage {
+export class AdminUsuariosPage extends BackOfficePage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private alerts = inject(AlertController);
@@ -69,60 +69,29 @@ export class AdminUsuariosPage {
   readonly fechaHora = fechaHora;
   readonly estadoTexto = ESTADO_TEXTO;
   readonly usuarios = signal<UsuarioRow[]>([]);
-  readonly error = signal('');
-  readonly aviso = signal('');
-  /** the account whose action is in flight */
-  readonly ocupado = signal(0);
   texto = '';
   tipo = '';
   estado = '';
 
   constructor() {
+    super();
     this.cargar();
   }
 
   cargar(): void {
-    this.consultas.adminUsuarios({ texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado }).subscribe({
-      next: (reply) => {
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        this.usuarios.set(rowsOf(reply));
-      },
-      error: (err) => this.fallo(err),
-    });
+    const filtro = { texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado };
+    this.leer<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
   }
 
   async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
     const aviso = `${u.descripcion || u.usuario} no podrá ingresar y sus sesiones se cerrarán.`;
-    if (this.ocupado() || (accion === 'desactivar' && !(await confirmar(this.alerts, 'Desactivar usuario', aviso)))) {
+    if (accion === 'desactivar' && !(await confirmar(this.alerts, 'Desactivar usuario', aviso))) {
       return;
     }
-    this.ocupado.set(u.usuario_id);
-    this.abm.adminUsuarioAccion({ usuario_id: u.usuario_id, accion }).subscribe({
-      next: (reply) => {
-        this.ocupado.set(0);
-        if (!reply?.success) {
-          this.aviso.set('');
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        this.aviso.set(reply.msg);
-        this.cargar();
-      },
-      error: (err) => {
-        this.ocupado.set(0);
-        this.fallo(err);
-      },
-    });
-  }
-
-  /** A request that failed outright (no connection, a refused type): its sentence on the page. */
-  private fallo(err: unknown): void {
-    this.aviso.set('');
-    this.error.set(failureOf(err));
+    this.escribir(
+      u.usuario_id,
+      () => this.abm.adminUsuarioAccion({ usuario_id: u.usuario_id, accion }),
+      () => this.cargar(),
+    );
   }
 }
