@@ -133,12 +133,16 @@ export type PathParamNames<P extends string> = P extends `${string}:${infer Para
     : [];
 export type ParamsOf<N extends OperationName | AliasName> = PathParamNames<(typeof OPERATIONS)[Resolve<N>]['path']>;
 
-/** Every operation with its name, in catalogue order. */
-export const OPERATION_LIST: readonly (Operation & { name: OperationName })[] = Object.entries(OPERATIONS).map(
-  ([name, op]) => ({ name: name as OperationName, ...op }),
-);
+/** One operation of the catalogue with its name. */
+export type NamedOperation = Operation & { name: OperationName };
 
-export function operation(name: OperationName | AliasName): Operation & { name: OperationName } {
+/** Every operation with its name, in catalogue order. */
+export const OPERATION_LIST: readonly NamedOperation[] = Object.entries(OPERATIONS).map(([name, op]) => ({
+  name: name as OperationName,
+  ...op,
+}));
+
+export function operation(name: OperationName | AliasName): NamedOperation {
   const target = (name in ALIASES ? ALIASES[name as AliasName] : name) as OperationName;
   const op: Operation | undefined = OPERATIONS[target];
   if (!op) throw new Error(`unknown operation ${name}`);

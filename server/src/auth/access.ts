@@ -1,10 +1,10 @@
 // Who may call what, as the contract declares it: the server's view of the operation catalogue.
-import { OPERATION_LIST, type Operation, type OperationName } from '@zef/contract';
+import { OPERATION_LIST, type NamedOperation } from '@zef/contract';
 
 export { ALIASES, admits, ROLE_APM_JEFE, type Access, type Encoding } from '@zef/contract';
 
 /** One operation of the catalogue with its name. */
-export type OperationSpec = Operation & { name: OperationName };
+export type OperationSpec = NamedOperation;
 
 /** Every operation, in catalogue order. */
 export const OPERATIONS: readonly OperationSpec[] = OPERATION_LIST;
