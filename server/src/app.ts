@@ -28,6 +28,7 @@ import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
 import { scheduleHousekeeping } from './jobs/housekeeping.ts';
+import { processResetRequests } from './mail/password-reset.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
 
@@ -95,7 +96,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const storage = opts.storage ?? createStorage(config);
-  const outbox = startOutboxWorker({ db: database.db, mailer, log: app.log, options: opts.outbox });
+  const outbox = startOutboxWorker({
+    db: database.db,
+    mailer,
+    log: app.log,
+    options: opts.outbox,
+    before: () => processResetRequests(database.db, config),
+  });
   const stopHousekeeping = scheduleHousekeeping({
     db: database.db,
     intervalMs: config.housekeepingIntervalMs,

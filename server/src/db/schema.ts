@@ -681,3 +681,10 @@ export const jobRun = pgTable('job_run', {
   last_run_at: timestamp('last_run_at', { withTimezone: true }).notNull(),
   last_report: jsonb('last_report'),
 });
+
+/** Password-reset requests waiting for the mail worker (migration 0102); the name as typed, lower-cased. */
+export const passwordResetRequest = pgTable('password_reset_request', {
+  request_id: bigserial('request_id', { mode: 'number' }).primaryKey(),
+  usuario_norm: text('usuario_norm').notNull(),
+  created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
