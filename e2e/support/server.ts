@@ -50,7 +50,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PUBLIC_RATE_MAX: '10000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // the IPC channel ends with this process, and the server stops with it
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));

@@ -30,17 +30,19 @@ if (!config.production) {
 }
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
-    server
-      .close()
-      .then(() => process.exit(0))
-      .catch((err) => {
-        console.error(err);
-        process.exit(1);
-      });
-  });
+function stop(reason: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ reason }, 'stopping');
+  server
+    .close()
+    .then(() => process.exit(0))
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+// Started by a parent over an IPC channel (the end-to-end harness): stop with it instead of lingering
+// as an orphan that holds a port and a database when the parent is killed.
+if (process.send) process.once('disconnect', () => stop('parent gone'));
