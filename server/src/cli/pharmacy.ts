@@ -154,7 +154,9 @@ export async function runPharmacyCommand(
       }
       if (positionals[1] === 'list') {
         for (const u of await counterUsersOf(db, id)) {
-          print(`${String(u.usuario_id).padStart(5)}  ${u.usuario} — ${u.descripcion}${u.estado === 'activo' ? '' : ` (${u.estado})`}`);
+          print(
+            `${String(u.usuario_id).padStart(5)}  ${u.usuario} — ${u.descripcion}${u.estado === 'activo' ? '' : ` (${u.estado})`}`,
+          );
         }
         return;
       }

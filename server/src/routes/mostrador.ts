@@ -59,7 +59,11 @@ export const mostradorHandlers: Handlers = {
 
   farmaciaDispensa: counter(async ({ fields, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = { numero: identifier(fields, 'numero', 40), dni: dni(fields), ticket: identifier(fields, 'ticket', 40) };
+    const input = {
+      numero: identifier(fields, 'numero', 40),
+      dni: dni(fields),
+      ticket: identifier(fields, 'ticket', 40),
+    };
     return registered(await dispense(deps.database, pharmacy, input));
   }),
 
