@@ -372,11 +372,14 @@ describe('demo data', () => {
     );
     assert.equal(pharmacy.api_key_hash, hashToken(config.demoPharmacyKey));
     assert.equal(pharmacy.api_key_prefix, config.demoPharmacyKey.slice(0, 8));
-    const [counter] = await rows<{ nombre: string }>(
+    const counters = await rows<{ nombre: string }>(
       database,
-      sql`SELECT f.nombre FROM farmacia f JOIN usuario u ON u.propio_id = f.farmacia_id WHERE u.usuario = 'farmacia'`,
+      sql`SELECT f.nombre FROM farmacia f JOIN usuario u ON u.propio_id = f.farmacia_id WHERE u.usuarios_tipo_id = 4`,
     );
-    assert.equal(counter.nombre, DEMO_FACTS.farmaciaConClave);
+    assert.deepEqual(
+      counters.map((c) => c.nombre),
+      [DEMO_FACTS.farmaciaConClave, DEMO_FACTS.farmaciaConClave],
+    );
   });
 
   test('gazetteer holds the main avenues of the city, on their own numbers', async () => {

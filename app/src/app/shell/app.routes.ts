@@ -349,7 +349,8 @@ const table: Routes = [
   },
   {
     path: 'farmacia-bono',
-    loadChildren: () => import('../pages/pharmacy/farmacia-bono/farmacia-bono.module').then((m) => m.FarmaciaBonoPageModule),
+    loadChildren: () =>
+      import('../pages/pharmacy/farmacia-bono/farmacia-bono.module').then((m) => m.FarmaciaBonoPageModule),
     canActivate: [AuthGuard],
   },
   {

@@ -193,11 +193,15 @@ export class FarmaciaBonoPage {
       return;
     }
     const fields = { numero: b.numero, dni: this.dniValidado, ticket: ticket.trim(), cantidad };
-    await this.escribir(confirmaCompra(b, this.dniValidado, fields.ticket, cantidad), () => this.abm.farmaciaCompra(fields), {
-      operacion: 'compra',
-      ticket: fields.ticket,
-      numero: b.numero,
-    });
+    await this.escribir(
+      confirmaCompra(b, this.dniValidado, fields.ticket, cantidad),
+      () => this.abm.farmaciaCompra(fields),
+      {
+        operacion: 'compra',
+        ticket: fields.ticket,
+        numero: b.numero,
+      },
+    );
   }
 
   async dispensar(): Promise<void> {

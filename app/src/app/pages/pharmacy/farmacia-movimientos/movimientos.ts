@@ -37,7 +37,9 @@ export function periodo(dia: string): { desde: string; hasta: string } {
 /** "HH:mm" on the device's clock. */
 export function hora(iso: string): string {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return Number.isNaN(d.getTime())
+    ? ''
+    : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 export const SISTEMA = 'Sistema de la farmacia';
@@ -56,7 +58,18 @@ function campo(value: unknown): string {
 
 /** The day's registrations as CSV for a spreadsheet (";"-separated, with a byte-order mark for UTF-8). */
 export function movimientosCsv(filas: Movimiento[]): string {
-  const head = ['Fecha', 'Hora', 'Operación', 'Bono', 'Ticket', 'Producto', 'Presentación', 'Cantidad', 'Anulado', 'Usuario'];
+  const head = [
+    'Fecha',
+    'Hora',
+    'Operación',
+    'Bono',
+    'Ticket',
+    'Producto',
+    'Presentación',
+    'Cantidad',
+    'Anulado',
+    'Usuario',
+  ];
   const lines = filas.map((m) =>
     [
       formatFecha(m.fecha),
