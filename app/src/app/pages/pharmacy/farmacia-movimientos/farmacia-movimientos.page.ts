@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -27,6 +27,7 @@ import { Movimiento, SISTEMA, Totales, diaLocal, hora, movimientosCsv, periodo }
   selector: 'app-farmacia-movimientos',
   templateUrl: './farmacia-movimientos.page.html',
   styleUrls: ['./farmacia-movimientos.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FechaPipe,
     IonHeader,
