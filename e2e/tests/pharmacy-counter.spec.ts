@@ -82,6 +82,8 @@ test('a voucher the doctor issued is validated, bought and dispensed at the coun
   browser,
   baseURL,
 }) => {
+  // four people in turn on a shared machine: more than one test's usual time
+  test.setTimeout(150_000);
   const dni = patientDni();
   // the doctor prescribes it on his page
   await signInDoctor(page, api);
@@ -113,6 +115,7 @@ test('a voucher the doctor issued is validated, bought and dispensed at the coun
   await desk.locator('ion-menu-button').first().click();
   await desk.locator('ion-menu ion-item', { hasText: 'Validar bono' }).click();
   await expect(desk).toHaveURL(/\/farmacia-bono$/);
+  await expect(desk.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   // another patient's document is refused with the API's sentence, and what was typed stays
   await field(desk, 'numero').fill(numero!);
