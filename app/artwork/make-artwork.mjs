@@ -42,6 +42,9 @@ const GLYPHS = {
   ],
   estadisticas: ['M4 20h16', 'M7 17v-5', 'M12 17V7', 'M17 17v-8'],
   salir: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
+  // the counter: a barcode under a reading frame, and a day's ledger with a clock
+  'validar-bono': ['M3 7V4h3', 'M18 4h3v3', 'M21 17v3h-3', 'M6 20H3v-3', 'M7 8v8', 'M10 8v8', 'M13 8v5', 'M16 8v5', 'M14 16.5l1.5 1.5 3-3'],
+  movimientos: ['M5 4h10v16H5z', 'M8 8h4', 'M8 11h4', 'M8 14h2', 'M14 16a4 4 0 1 0 8 0a4 4 0 1 0-8 0', 'M18 14v2l1.3 1'],
 };
 
 const strokes = (paths, colour, width) =>
@@ -124,6 +127,8 @@ const TILES = [
   'vinculo-apms',
   'laboratorios',
   'bonos-recetados',
+  'validar-bono',
+  'movimientos',
 ];
 
 function write(rel, text) {

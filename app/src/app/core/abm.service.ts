@@ -77,6 +77,18 @@ export class AbmService {
     return this.api.post('labo/updLaboCondi', fields);
   }
 
+  farmaciaCompra(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('farmacia/compra', fields);
+  }
+
+  farmaciaDispensa(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('farmacia/dispensa', fields);
+  }
+
+  farmaciaReversion(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('farmacia/reversion', fields);
+  }
+
   medicoAsignaBono(fields?: Fields): Observable<ApiResponse> {
     return this.api.post('medico/asignaBono/alta', fields);
   }

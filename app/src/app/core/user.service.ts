@@ -33,6 +33,8 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'Estadísticas', url: '/labo-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 1 },
   { title: 'Estadísticas', url: '/apm-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 2 },
   { title: 'Promociones', url: '/apm-promociones', icono: 'promociones', rol: '', tipo_usuario: 2 },
+  { title: 'Validar bono', url: '/farmacia-bono', icono: 'validar-bono', rol: '', tipo_usuario: 4 },
+  { title: 'Movimientos de hoy', url: '/farmacia-movimientos', icono: 'movimientos', rol: '', tipo_usuario: 4 },
 ];
 
 /**

@@ -347,6 +347,20 @@ const table: Routes = [
     loadChildren: () =>
       import('../pages/accounts/baja-usuario/baja-usuario.module').then((m) => m.BajaUsuarioPageModule),
   },
+  {
+    path: 'farmacia-bono',
+    loadChildren: () =>
+      import('../pages/pharmacy/farmacia-bono/farmacia-bono.module').then((m) => m.FarmaciaBonoPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'farmacia-movimientos',
+    loadChildren: () =>
+      import('../pages/pharmacy/farmacia-movimientos/farmacia-movimientos.module').then(
+        (m) => m.FarmaciaMovimientosPageModule,
+      ),
+    canActivate: [AuthGuard],
+  },
   { path: '**', redirectTo: 'welcome' },
 ];
 
