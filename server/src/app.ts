@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import cors from '@fastify/cors';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
@@ -30,6 +29,7 @@ import { createStorage, type Storage } from './files/storage.ts';
 import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
+import { registerHeaders } from './routes/headers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -109,7 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { database, db: database.db, config, mailer, storage, outbox };
   app.decorate('zefDeps', deps);
 
-  await app.register(cors, { origin: true, credentials: true });
+  await registerHeaders(app, config);
   // brotli or gzip by Accept-Encoding, for replies above 1 KiB of a compressible type (not pictures)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerJsonParser(app);
