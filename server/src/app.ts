@@ -30,6 +30,7 @@ import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
 import { registerHeaders } from './routes/headers.ts';
+import { loggedPath, loggerOptions } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,6 +47,8 @@ export interface BuildOptions {
   /** timings of the mail outbox worker (tests) */
   outbox?: Partial<OutboxOptions>;
   logger?: boolean;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
   /** extra handlers, used by tests to stand in for a route */
   handlers?: Handlers;
 }
@@ -84,7 +87,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
   const app: FastifyInstance = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : { ...loggerOptions(config.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
@@ -130,7 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     req.log.info(
       {
         method: req.method,
-        url: req.url.split('?')[0],
+        url: loggedPath(req),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         user: req.zefUser?.usuario_id,
@@ -158,10 +164,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
     }
     if (isDatabaseUnavailable(error)) {
-      req.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      req.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('Retry-After', '5').send({ success: false, msg: DATABASE_UNAVAILABLE, data: [] });
     }
-    req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'operation failed');
+    req.log.error({ err: error }, 'operation failed');
     return reply.code(500).send({ success: false, msg: 'Error interno del servidor.', data: [] });
   });
 
