@@ -118,7 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerHeaders(app, config);
   // brotli or gzip by Accept-Encoding, for replies above 1 KiB of a compressible type (not pictures)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  registerJsonParser(app);
+  registerJsonParser(app, Math.min(config.jsonLimitBytes, config.bodyLimitBytes));
   await app.register(formbody);
   // A text body without a form Content-Type (as some HTTP clients send) is read as form fields as well.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {

@@ -92,6 +92,7 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
         'https://localhost',
       ]),
       bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024),
+      jsonLimitBytes: int('JSON_LIMIT_BYTES', 64 * 1024),
       uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
       messageMaxLength: int('MESSAGE_MAX_LENGTH', 2000),
       batchMaxQuantity: int('BATCH_MAX_QUANTITY', 100000),
