@@ -25,8 +25,13 @@ export class ConnectionService {
  * page shows it and keeps what the user typed. Nothing is queued to be sent later behind the user's back.
  */
 export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
-  if (req.method !== 'POST' || inject(ConnectionService).online()) {
+  if (req.method !== 'POST') {
     return next(req);
+  }
+  if (inject(ConnectionService).online()) {
+    // Operations go straight to the server, never through the service worker and its caches. Only on this
+    // origin: a custom header would make a cross-origin call (the installed app's) ask permission first.
+    return next(/^https?:/.test(req.url) ? req : req.clone({ setHeaders: { 'ngsw-bypass': 'true' } }));
   }
   return of(
     new HttpResponse({
