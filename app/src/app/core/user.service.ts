@@ -223,6 +223,15 @@ export class UserService {
       return;
     }
     this.habilitaPages();
+    if (typeof navigator !== 'undefined' && !navigator.onLine) {
+      // Started without network: the stored session stays, and is checked once the device is back online.
+      window.addEventListener('online', () => this.verifyStoredSession(), { once: true });
+      return;
+    }
+    this.verifyStoredSession();
+  }
+
+  private verifyStoredSession(): void {
     this.testSession().subscribe({
       next: (reply) => {
         if (reply && reply.success) {

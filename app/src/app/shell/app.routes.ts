@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
 
 import { AuthGuard, NoAuthGuard } from '../core/auth.guard';
+import { withTitles } from './route-titles';
 
 // Order of matching matters: first match wins, "**" last.
 const table: Routes = [
@@ -396,4 +397,4 @@ function withPageIcons(routes: Routes): Routes {
   });
 }
 
-export const routes: Routes = withPageIcons(table);
+export const routes: Routes = withPageIcons(withTitles(table));
