@@ -3,7 +3,7 @@
 // replies of each operation are in schemas.ts, under the same names.
 
 /** User types as the server numbers them. */
-export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, ADMIN_KOR: 5, ADMIN: 10 } as const;
+export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, FARMACIA: 4, ADMIN_KOR: 5, ADMIN: 10 } as const;
 export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
 
 /** Role of a head representative, who sees his team's figures. */
@@ -26,7 +26,7 @@ export interface Operation {
   readonly limited?: boolean;
 }
 
-const { LABORATORIO: LAB, APM, MEDICO: MED, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
+const { LABORATORIO: LAB, APM, MEDICO: MED, FARMACIA: FAR, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
 
 type Extra = Partial<Pick<Operation, 'encoding' | 'limited'>>;
 const read = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
@@ -75,6 +75,9 @@ export const OPERATIONS = {
   consultaBonos: read('api/consultabonos', 'public', LIMITED),
   consultaBonosDet: read('api/consultabonosdet', 'public', LIMITED),
   Notificaciones: read('api/notificaciones', 'session'),
+  // the pharmacy counter: its own pharmacy's vouchers and registrations
+  farmaciaConsultaBono: read('farmacia/bono/consulta', [FAR]),
+  farmaciaMovimientos: read('farmacia/movimientos', [FAR]),
   /** a screen's rows as a CSV or XLSX file, under that screen's operation's own checks */
   exportar: read('exportar', [LAB, APM, MED, KOR, ADMIN]),
   // writes
@@ -104,6 +107,9 @@ export const OPERATIONS = {
   promocionLaboAbm: write('labo/promocionLaboAbm', [KOR, ADMIN]),
   promocionDetAbm: write('labo/promocionDetAbm', [LAB, KOR, ADMIN]),
   promocionDetAbmOriginal: write('labo/promocionDetAbmOriginal', [LAB]),
+  farmaciaCompra: write('farmacia/compra', [FAR]),
+  farmaciaDispensa: write('farmacia/dispensa', [FAR]),
+  farmaciaReversion: write('farmacia/reversion', [FAR]),
   // session and account
   login: session('login', 'public'),
   logout: session('logout', 'session'),

@@ -118,6 +118,52 @@ const DoctorOfApmRow = Row({
   sinleer: Type.Integer(),
 });
 
+/** A voucher as a pharmacy sees it (the counter and the pharmacy systems' API alike). */
+const PharmacyVoucher = Row({
+  numero: Type.String(),
+  estado_id: Type.Integer(),
+  estado: Type.String(),
+  fecha_receta: DateText,
+  vigencia: Nullable(DateText),
+  vencido: Type.Boolean(),
+  laboratorio: Type.String(),
+  promocion: Type.String(),
+  tipo: Type.Union([Type.Literal('multi'), Type.Literal('descuento')]),
+  producto: Type.String(),
+  presentacion: Type.String(),
+  /** discount vouchers only; null on multi-unit ones */
+  zef_descuento_porcentaje: Nullable(Type.Number()),
+  /** multi-unit vouchers only; null on discount ones */
+  cantidad_bonif: Nullable(Type.Integer()),
+  producto_original: Nullable(Type.String()),
+  presentacion_original: Nullable(Type.String()),
+  cantidad_original: Nullable(Type.Integer()),
+  consumos: Nullable(Type.Integer()),
+  falta_comprar: Nullable(Type.Integer()),
+  puede_comprar: Type.Boolean(),
+  puede_dispensar: Type.Boolean(),
+  fechavalidacion: Nullable(DateText),
+});
+/** A pharmacy's registration: what it did, under which ticket, and the voucher afterwards. */
+const PharmacyRegistration = Envelope(
+  Type.Object({
+    registro: Row({
+      operacion: Type.String({ description: 'compra, dispensa, reversion_compra or reversion_dispensa' }),
+      ticket: Type.String(),
+      cantidad: Opt(Type.Integer()),
+      fecha: Opt(Nullable(DateText)),
+    }),
+    bono: PharmacyVoucher,
+  }),
+);
+const Registered = Type.Intersect([
+  PharmacyRegistration,
+  Type.Object({ repetido: Type.Boolean({ description: 'the ticket was registered before: its first answer' }) }),
+]);
+/** Pharmacy identifiers: voucher numbers and tickets. */
+const Identifier = (description?: string) => Text(40, description);
+const Document = Text(20, 'the patient\u2019s D.N.I');
+
 /** The signed-in user's record as login answers it. */
 const UserRecord = Type.Object({
   success: Type.Literal(true),
@@ -600,6 +646,65 @@ export const SCHEMAS = {
         }),
       ),
     ),
+  },
+
+  // ---- the pharmacy counter
+  farmaciaConsultaBono: {
+    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document }),
+    reply: Envelope(Type.Object({ bono: PharmacyVoucher })),
+  },
+  farmaciaMovimientos: {
+    request: Fields({
+      desde: Type.String({ format: 'date-time', description: 'start of the span (included)' }),
+      hasta: Type.String({ format: 'date-time', description: 'end of the span (excluded), at most a day later' }),
+    }),
+    reply: Envelope(
+      Type.Object({
+        farmacia: Type.String(),
+        movimientos: Rows(
+          Row({
+            farmacia_registro_id: Type.Integer(),
+            fecha: DateText,
+            operacion: Type.String(),
+            ticket: Type.String(),
+            numero: Type.String(),
+            producto: Type.String(),
+            presentacion: Type.String(),
+            cantidad: Nullable(Type.Integer()),
+            revertido: Nullable(DateText),
+            usuario: Type.String({
+              description: 'the counter user who registered it; empty from the pharmacy\u2019s system',
+            }),
+          }),
+        ),
+        totales: Row({
+          compras: Type.Integer(),
+          unidades: Type.Integer(),
+          dispensas: Type.Integer(),
+          reversiones: Type.Integer(),
+        }),
+      }),
+    ),
+  },
+  farmaciaCompra: {
+    request: Fields({
+      numero: Identifier('the voucher\u2019s number'),
+      dni: Document,
+      ticket: Identifier('the pharmacy\u2019s ticket; a repeat answers the first registration'),
+      cantidad: Int({ minimum: 1, maximum: 1000, description: 'original units bought' }),
+    }),
+    reply: Registered,
+  },
+  farmaciaDispensa: {
+    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document, ticket: Identifier() }),
+    reply: Registered,
+  },
+  farmaciaReversion: {
+    request: Fields({
+      ticket: Identifier('the ticket of the registration to undo'),
+      operacion: Opt(Type.Union([Type.Literal('compra'), Type.Literal('dispensa')])),
+    }),
+    reply: Registered,
   },
 
   exportar: {

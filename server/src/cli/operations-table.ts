@@ -2,7 +2,14 @@
 import { ALIASES, OPERATION_LIST, type Access } from '@zef/contract';
 import { allHandlers } from '../routes/index.ts';
 
-const TYPE_NAMES: Record<number, string> = { 1: 'laboratorio', 2: 'APM', 3: 'médico', 5: 'KOR', 10: 'admin' };
+const TYPE_NAMES: Record<number, string> = {
+  1: 'laboratorio',
+  2: 'APM',
+  3: 'médico',
+  4: 'farmacia',
+  5: 'KOR',
+  10: 'admin',
+};
 
 function who(access: Access): string {
   if (access === 'public') return 'público';

@@ -24,6 +24,9 @@ export class AbmService {
   readonly labopromolaboalta = this.api.caller('labopromolaboalta');
   readonly apmAbm = this.api.caller('apmAbm');
   readonly updLaboCondi = this.api.caller('updLaboCondi');
+  readonly farmaciaCompra = this.api.caller('farmaciaCompra');
+  readonly farmaciaDispensa = this.api.caller('farmaciaDispensa');
+  readonly farmaciaReversion = this.api.caller('farmaciaReversion');
   readonly medicoAsignaBono = this.api.caller('medicoAsignaBono');
   readonly AsignaPromocionMedico = this.api.caller('AsignaPromocionMedico');
   readonly RemuevePromocionMedico = this.api.caller('RemuevePromocionMedico');

@@ -48,5 +48,7 @@ export class ConsultasService {
   readonly costoadicional = this.api.caller('costoadicional');
   readonly consultaBonos = this.api.caller('consultaBonos');
   readonly consultaBonosDet = this.api.caller('consultaBonosDet');
+  readonly farmaciaConsultaBono = this.api.caller('farmaciaConsultaBono');
+  readonly farmaciaMovimientos = this.api.caller('farmaciaMovimientos');
   readonly Notificaciones = this.api.caller('Notificaciones');
 }
