@@ -21,7 +21,7 @@ import {
   type Cluster,
   type ServerProcess,
 } from './cluster.ts';
-import { PICTURES, uploadName } from './messages-fixture.ts';
+import { PICTURES, STORED_PNG, uploadName } from './messages-fixture.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'zef-escala-clave';
@@ -147,7 +147,7 @@ test('a session, a picture and a logo made through one instance are good through
   for (const base of [a.url, b.url, lb.url]) {
     const pic = await bytes(`${base}/static/uploads/mensajes/${me.usuario_id}/${name}`);
     assert.equal(pic.status, 200, base);
-    assert.deepEqual(pic.bytes, PICTURES.png, base);
+    assert.deepEqual(pic.bytes, STORED_PNG, base);
   }
 
   // A laboratory's logo given to the admin command with a's settings is served by both.
