@@ -8,7 +8,14 @@ import path from 'node:path';
 import S3rver from 's3rver';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { freePort } from './cluster.ts';
-import { messagesFixture, postMessage, PICTURES, STORED_PNG, uploadName, type MessagesFixture } from './messages-fixture.ts';
+import {
+  messagesFixture,
+  postMessage,
+  PICTURES,
+  STORED_PNG,
+  uploadName,
+  type MessagesFixture,
+} from './messages-fixture.ts';
 import { runAdminCommand } from '../src/cli/admin.ts';
 
 const JPEG_LOGO = Buffer.concat([PICTURES.jpeg, Buffer.from('logo de prueba')]);
