@@ -79,24 +79,29 @@ test('workers share the port within the connection budget, and a killed one is r
   await db.connect();
   try {
     let most = 0;
-    const watch = setInterval(async () => {
-      const { rows } = await db.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()`,
-      );
-      most = Math.max(most, rows[0].n);
-    }, 20);
+    let loading = true;
+    const watching = (async () => {
+      while (loading) {
+        const { rows } = await db.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+        );
+        most = Math.max(most, rows[0].n);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
     const replies = await Promise.all(
       Array.from({ length: 300 }, () =>
         fetch(`${server!.url}/api/consultabonos`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'dni=20111222',
-        }).then((r) => r.json() as Promise<{ success: boolean }>),
+          body: 'numerobono=20111222',
+        }).then((r) => r.json() as Promise<{ success: boolean; data: unknown[] }>),
       ),
     );
-    clearInterval(watch);
+    loading = false;
+    await watching;
     assert.ok(
-      replies.every((r) => r.success),
+      replies.every((r) => r.success && r.data.length > 0),
       'every request answered',
     );
     assert.ok(most > 0 && most <= 9, `connections seen at once: ${most}`);
