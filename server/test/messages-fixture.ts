@@ -7,7 +7,6 @@ import type { Db } from '../src/db/index.ts';
 import { apm, apmMedico, laboratorio, medico, usuario } from '../src/db/schema.ts';
 import { basicFixture, createAccount, type BasicFixture } from './fixture.ts';
 import { readReply, type TestServer } from './helpers.ts';
-import { reencodePicture } from '../src/files/reencode.ts';
 
 export interface MessagesFixture extends BasicFixture {
   /** representative of another laboratory, active, not linked to the doctor */
@@ -84,9 +83,6 @@ export const PICTURES = {
     'base64',
   ),
 };
-
-/** The PNG as the server keeps and serves it: decoded and written anew on arrival. */
-export const STORED_PNG = (await reencodePicture(PICTURES.png, 'x.png'))!;
 
 export function uploadName(ext = 'png'): string {
   return `${randomUUID()}.${ext}`;
