@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. The README lists them with their defaults.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -92,6 +93,7 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
         'https://localhost',
       ]),
       bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024),
+      jsonLimitBytes: int('JSON_LIMIT_BYTES', 64 * 1024),
       uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
       messageMaxLength: int('MESSAGE_MAX_LENGTH', 2000),
       batchMaxQuantity: int('BATCH_MAX_QUANTITY', 100000),
@@ -105,9 +107,18 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       // addresses or CIDRs of the load balancers whose X-Forwarded-For names the client; none by default
       trustProxy: list('TRUST_PROXY', []),
       redisUrl: str('REDIS_URL', ''),
+      // where the app's map draws from, for the Content-Security-Policy (the app's mapTileUrl and googleMapsKey)
+      mapTileOrigins: list('MAP_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
+      googleMaps: str('GOOGLE_MAPS', 'false') === 'true',
       demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
       demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
       logLevel: str('LOG_LEVEL', 'info'),
+      // server processes sharing the port on PostgreSQL: one per core in production
+      workers: int('WORKERS', production && process.env.DATABASE_URL ? os.availableParallelism() : 1),
+      // connections to PostgreSQL all those processes together may hold (0: what the server admits)
+      dbConnections: int('DB_CONNECTIONS', 0),
+      // one process's pool (set by the primary for its workers)
+      dbPoolSize: int('DB_POOL_SIZE', 20),
       housekeepingIntervalMs: int('HOUSEKEEPING_INTERVAL_MS', 60 * 60_000),
     };
     return cfg;

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
+import sharp from 'sharp';
 import { query } from '../src/db/index.ts';
 import { startTestServer, readReply, DEMO_PASSWORD, type TestServer, type Reply } from './helpers.ts';
 import {
@@ -332,6 +333,11 @@ test('a laboratory with logo and first user: the user sets his password from the
     ],
     [
       { laboratorio_id: '0', nombre: 'Lab Nuevo', usuario: 'labnuevo', email: 'labnuevo@example.test' },
+      Buffer.concat([PNG.subarray(0, 33), Buffer.from('the rest is not a picture')]),
+      /no es una imagen/,
+    ],
+    [
+      { laboratorio_id: '0', nombre: 'Lab Nuevo', usuario: 'labnuevo', email: 'labnuevo@example.test' },
       Buffer.concat([PNG, Buffer.alloc(s.config.uploadLimitBytes)]),
       /El logo supera el tamaño máximo de 5 MB/,
     ],
@@ -387,7 +393,9 @@ test('a laboratory with logo and first user: the user sets his password from the
   const id = created.body.data.laboratorio_id;
   const logo = await fetch(`${s.base}/assets/imgs/laboratorios/laboratorios-v02_${id}.jpg`);
   assert.equal(logo.status, 200);
-  assert.deepEqual(Buffer.from(await logo.arrayBuffer()), PNG);
+  // written anew from its pixels, in its own format
+  const stored = await sharp(Buffer.from(await logo.arrayBuffer())).metadata();
+  assert.deepEqual([stored.format, stored.width, stored.height], ['png', 1, 1]);
   assert.deepEqual((await auditRows({ laboratorio_id: id })).map((r) => r.accion).sort(), [
     'laboratorio.alta',
     'usuario.alta',
@@ -621,7 +629,7 @@ test('start-up notifications: for the chosen types, within their schedule, until
 
   for (const [fields, msg] of [
     [{ titulo: '', contenido: 'x' }, /título/],
-    [{ titulo: 'A', contenido: 'x', usuarios_tipos: '3,4' }, /tipos/],
+    [{ titulo: 'A', contenido: 'x', usuarios_tipos: '3,7' }, /tipos/],
     [{ titulo: 'A', contenido: 'x', desde: '2026-05-01T10:00', hasta: '2026-05-01T09:00' }, /posterior/],
     [{ titulo: 'A', contenido: 'x', desde: '2026-05-01 10:00' }, /no es válida/],
   ] as const) {

@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { startTestServer, readReply, type TestServer } from './helpers.ts';
-import { OPERATIONS, type OperationSpec } from '../src/auth/access.ts';
+import { OPERATION_LIST as OPERATIONS, answersFile, type NamedOperation as OperationSpec } from '@zef/contract';
 import { allHandlers } from '../src/routes/index.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import type { Handlers, OpContext } from '../src/routes/operation.ts';
@@ -27,14 +27,16 @@ function watched(target: Record<string, unknown>, into: Set<string>): Record<str
 }
 
 const handlers: Handlers = {};
-for (const [name, real] of Object.entries(allHandlers)) {
+for (const { name } of OPERATIONS) {
+  const real = allHandlers[name];
+  if (!real) continue;
   handlers[name] = (ctx: OpContext) => {
     const keys = seen.get(name) ?? new Set<string>();
     seen.set(name, keys);
     const fields = watched(ctx.fields, keys) as Record<string, string>;
     const json =
       ctx.json && typeof ctx.json === 'object' ? watched(ctx.json as Record<string, unknown>, keys) : ctx.json;
-    return real!({ ...ctx, fields, json });
+    return real({ ...ctx, fields, json });
   };
 }
 
@@ -175,11 +177,10 @@ test('malformed input never answers 500, and is refused with the envelope', asyn
       }
     }
   }
-  const files = new Set(OPERATIONS.filter((o) => o.file).map((o) => o.name));
   for (const r of sent) {
     if (r.what === 'discovery') continue;
     // an operation that answers a file answers it, not the envelope, to input it can take
-    if (files.has(r.op) && r.status === 200) continue;
+    if (answersFile(r.op as OperationSpec['name']) && r.status === 200) continue;
     if (r.status >= 500 && r.status !== 501) failures.push(`${r.op} ${r.what}: status ${r.status}`);
     else if (typeof r.body !== 'object' || r.body === null || r.body.success === undefined)
       failures.push(`${r.op} ${r.what}: no envelope (${String(r.body).slice(0, 80)})`);
@@ -195,18 +196,18 @@ test('malformed input never answers 500, and is refused with the envelope', asyn
   assert.deepEqual(failures, []);
 });
 
-test('a deeply nested body is refused before it is parsed, while the server keeps answering', async () => {
-  const big = deepArray(400_000);
+test('a JSON body too deep or too large is refused before it is parsed, while the server keeps answering', async () => {
   const op = OPERATIONS.find((o) => o.name === 'consultaBonos')!;
-  const replies = await Promise.all(
-    Array.from({ length: 8 }, () =>
-      raw(op, 'deep flood', { headers: { 'content-type': 'application/json' }, body: big }),
-    ),
-  );
-  const health = await fetch(`${s.base}/healthz`);
-  assert.equal(health.status, 200);
-  for (const r of replies) {
-    assert.equal(r.status, 400);
-    assert.equal(r.body.msg, 'No se pudo leer el pedido.');
+  const cases: Array<[string, string, number, string]> = [
+    ['deep, within the size limit', deepArray(20_000), 400, 'No se pudo leer el pedido.'],
+    ['beyond the JSON size limit', `{"numerobono":"${'1'.repeat(70_000)}"}`, 413, 'El envío es demasiado grande.'],
+    ['deep and large', deepArray(400_000), 413, 'El envío es demasiado grande.'],
+  ];
+  for (const [what, body, status, msg] of cases) {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => raw(op, what, { headers: { 'content-type': 'application/json' }, body })),
+    );
+    assert.equal((await fetch(`${s.base}/healthz`)).status, 200);
+    for (const r of replies) assert.deepEqual([r.status, r.body.msg], [status, msg], what);
   }
 });

@@ -265,6 +265,21 @@ export const apmMedico = pgTable(
   (t) => [uniqueIndex('apm_medico_uq').on(t.apm_id, t.medico_id), index('apm_medico_medico_idx').on(t.medico_id)],
 );
 
+/** A doctor's successful lookup of a representative by code: linking requires a recent one. */
+export const vinculoConsulta = pgTable(
+  'vinculo_consulta',
+  {
+    medico_id: integer('medico_id')
+      .notNull()
+      .references(() => medico.medico_id),
+    apm_id: integer('apm_id')
+      .notNull()
+      .references(() => apm.apm_id),
+    fecha_alta: created(),
+  },
+  (t) => [primaryKey({ columns: [t.medico_id, t.apm_id] })],
+);
+
 /** Delivery of vouchers of a promotion by a representative to a doctor. */
 export const promoMedico = pgTable(
   'promo_medico',
@@ -355,6 +370,9 @@ export const bono = pgTable(
     index('bono_promo_idx').on(t.promo_cab_id, t.bonoestado_id),
     index('bono_apm_promo_idx').on(t.apm_id, t.promo_cab_id),
     index('bono_apm_promo_estado_idx').on(t.apm_id, t.promo_cab_id, t.bonoestado_id),
+    index('bono_medico_promo_idx').on(t.medico_id, t.promo_cab_id, t.bonoestado_id),
+    // the migration also covers bonoestado_id, fecha_receta and fechavalidacion (INCLUDE), which drizzle cannot declare
+    index('bono_estadistica_idx').on(t.apm_id, t.promo_cab_id, t.medico_id, t.producto_id),
     index('bono_producto_idx').on(t.producto_id),
     index('bono_fecha_idx').on(t.fecha_receta),
     index('bono_validacion_idx').on(t.fechavalidacion),
@@ -416,11 +434,14 @@ export const farmaciaRegistro = pgTable(
     bono_id: integer('bono_id').references(() => bono.bono_id),
     resultado: jsonb('resultado').notNull(),
     revertido: timestamp('revertido', { withTimezone: true }),
+    /** the counter user who registered it in the app; null when the pharmacy's system sent it */
+    usuario_id: integer('usuario_id').references(() => usuario.usuario_id),
     fecha_alta: created(),
   },
   (t) => [
     uniqueIndex('farmacia_registro_ticket_uq').on(t.farmacia_id, t.operacion, t.numero_ticket),
     index('farmacia_registro_bono_idx').on(t.bono_id),
+    index('farmacia_registro_dia_idx').on(t.farmacia_id, t.fecha_alta),
   ],
 );
 
@@ -445,8 +466,8 @@ export const calle = pgTable(
 
 // ---------- accounts, sessions, tokens ----------
 
-/** Sign-in account. usuarios_tipo_id: 1 laboratory, 2 representative, 3 doctor, 5 programme admin, 10 admin.
- * propio_id points to the laboratory, representative or doctor the account is. */
+/** Sign-in account. usuarios_tipo_id: 1 laboratory, 2 representative, 3 doctor, 4 pharmacy counter,
+ * 5 programme admin, 10 admin. propio_id points to the laboratory, representative, doctor or pharmacy the account is. */
 export const usuario = pgTable(
   'usuario',
   {
@@ -716,3 +737,10 @@ export const auditoria = pgTable(
     index('auditoria_laboratorio_idx').on(t.laboratorio_id, t.fecha),
   ],
 );
+
+/** Password-reset requests waiting for the mail worker (migration 0102); the name as typed, lower-cased. */
+export const passwordResetRequest = pgTable('password_reset_request', {
+  request_id: bigserial('request_id', { mode: 'number' }).primaryKey(),
+  usuario_norm: text('usuario_norm').notNull(),
+  created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});

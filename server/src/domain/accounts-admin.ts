@@ -29,7 +29,7 @@ const failed = (limits: SignInLimits) =>
 function accountSelect(limits: SignInLimits) {
   return sql`SELECT u.usuario_id, u.usuario, u.descripcion, coalesce(u.email, '') AS email, u.usuarios_tipo_id, u.estado,
          coalesce(m.nrodoc, a.nrodoc, '') AS dni,
-         coalesce(l.nombre, la.nombre, '') AS laboratorio,
+         coalesce(l.nombre, la.nombre, f.nombre, '') AS laboratorio,
          (SELECT to_char(max(s.fecha_alta) AT TIME ZONE 'America/Argentina/Buenos_Aires', 'YYYY-MM-DD HH24:MI')
             FROM sesion s WHERE s.usuario_id = u.usuario_id) AS ultimo_ingreso,
          ${failed(limits)} AS intentos_fallidos,
@@ -38,7 +38,8 @@ function accountSelect(limits: SignInLimits) {
     LEFT JOIN medico m ON u.usuarios_tipo_id = ${USER_TYPES.MEDICO} AND m.medico_id = u.propio_id
     LEFT JOIN apm a ON u.usuarios_tipo_id = ${USER_TYPES.APM} AND a.apm_id = u.propio_id
     LEFT JOIN laboratorio la ON la.laboratorio_id = a.laboratorio_id
-    LEFT JOIN laboratorio l ON u.usuarios_tipo_id = ${USER_TYPES.LABORATORIO} AND l.laboratorio_id = u.propio_id`;
+    LEFT JOIN laboratorio l ON u.usuarios_tipo_id = ${USER_TYPES.LABORATORIO} AND l.laboratorio_id = u.propio_id
+    LEFT JOIN farmacia f ON u.usuarios_tipo_id = ${USER_TYPES.FARMACIA} AND f.farmacia_id = u.propio_id`;
 }
 
 /** Accounts matching the text in name, login, e-mail or DNI, optionally of one type and state. */

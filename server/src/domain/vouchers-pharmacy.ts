@@ -9,6 +9,7 @@ import { sql } from 'drizzle-orm';
 import { query, type Database, type DbOrTx } from '../db/index.ts';
 import { VOUCHER_STATE } from './counts.ts';
 import { VOUCHER_STATE_TEXT, voucherById, type VoucherRow } from './voucher-view.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 export type Operacion = 'compra' | 'dispensa';
 
@@ -29,6 +30,8 @@ export class PharmacyRefusal extends Error {
 export interface Pharmacy {
   farmacia_id: number;
   nombre: string;
+  /** the counter user registering in the app; absent when the pharmacy's system calls with its key */
+  usuario_id?: number | null;
 }
 
 export interface Answer {
@@ -173,11 +176,6 @@ function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
   return { answer: found.resultado.respuesta, replayed: true };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; cause?: { code?: string } };
-  return e?.code === '23505' || e?.cause?.code === '23505';
-}
-
 /**
  * Runs one registration exactly once per (pharmacy, operation, ticket): a ticket already stored answers
  * its first result; otherwise `work` runs in a transaction holding the voucher's row lock and its answer
@@ -202,8 +200,8 @@ async function once(
       if (twin) return replay(twin, pedido, ticket);
       const { answer, bonoId } = await work(tx);
       await tx.execute(
-        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado)
-            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb)`,
+        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
+            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });
@@ -410,8 +408,8 @@ export async function reverse(
         },
       };
       await tx.execute(
-        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado)
-            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb)`,
+        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
+            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });

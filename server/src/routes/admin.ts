@@ -25,6 +25,7 @@ import { searchAccounts, sendResetLink, setAccountActive, unlockAccount } from '
 import { issueLinkToken } from '../domain/cuentas.ts';
 import { listNotifications, saveNotification, withdrawNotification } from '../domain/notifications.ts';
 import { sniffPicture } from '../files/pictures.ts';
+import { reencodePicture } from '../files/reencode.ts';
 import { storeLogo } from '../files/logos.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
@@ -58,13 +59,19 @@ function readConditions(fields: Fields): Conditions {
 
 const LOGIN_NAME = /^[A-Za-z0-9._@-]{3,50}$/;
 
-/** The logo part, checked by its bytes like a message picture; undefined when none was sent. */
-function readLogo(upload: Awaited<ReturnType<typeof readUpload>>, limit: number): Buffer | undefined {
+const NOT_A_LOGO = 'El logo no es una imagen PNG, JPEG o GIF.';
+
+/** The logo part, checked and written anew like a message picture; undefined when none was sent. */
+async function readLogo(upload: Awaited<ReturnType<typeof readUpload>>, limit: number): Promise<Buffer | undefined> {
   const archivo = upload.archivo;
   if (!archivo || archivo.bytes.length === 0) return undefined;
   if (archivo.truncated) refuse(`El logo supera el tamaño máximo de ${sizeText(limit)}.`);
-  if (!sniffPicture(archivo.bytes)) refuse('El logo no es una imagen PNG, JPEG o GIF.');
-  return archivo.bytes;
+  const kind = sniffPicture(archivo.bytes);
+  if (!kind) refuse(NOT_A_LOGO);
+  // kept in its own format (a transparent PNG stays transparent) under the logo's one address
+  const picture = await reencodePicture(archivo.bytes, `logo.${kind}`);
+  if (!picture) refuse(NOT_A_LOGO);
+  return picture;
 }
 
 // ---------- pharmacies ----------
@@ -161,7 +168,7 @@ export const adminHandlers: Handlers = {
     if (id < 0) refuse('El dato laboratorio_id no es un número válido.');
     const nombre = field(fields, 'nombre', 'El nombre', 2, 100);
     const condiciones = readConditions(fields);
-    const logo = readLogo(upload, config.uploadLimitBytes);
+    const logo = await readLogo(upload, config.uploadLimitBytes);
     if (id > 0) {
       await updateLaboratory(deps.db, user!, id, { nombre, condiciones, logo: !!logo }, async () => {
         if (logo) await storeLogo(deps.storage, id, logo);

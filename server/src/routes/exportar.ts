@@ -4,6 +4,7 @@
 // The app names the screen it exports (`vista`) and sends the fields that screen sends; the rows come from
 // that screen's own operation, run for the caller with its own access checks, so an export never shows
 // more than the screen. Columns carry the screen's labels, names and dates as it shows them.
+import type { OperationName } from '@zef/contract';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
@@ -20,7 +21,7 @@ interface Column {
 
 interface View {
   /** the screen's operation, whose rows are exported */
-  operation: string;
+  operation: OperationName;
   /** file name before the date */
   file: string;
   columns: Column[];
@@ -235,10 +236,9 @@ async function* csvLines(view: View, rows: AsyncIterable<Row> | Iterable<Row>): 
 
 /** The workbook of one sheet, written row by row to `out`. */
 async function writeXlsx(view: View, rows: AsyncIterable<Row> | Iterable<Row>, out: PassThrough): Promise<void> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Datos');
   sheet.columns = view.columns.map((c) => ({ header: c.header, width: Math.max(12, c.header.length + 4) }));
-  sheet.getRow(1).font = { bold: true };
   sheet.getRow(1).commit();
   let n = 0;
   for await (const row of rows) {

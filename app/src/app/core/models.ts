@@ -63,6 +63,14 @@ export type Fields = Record<string, any>;
 export const TIPO_LABORATORIO = 1;
 export const TIPO_APM = 2;
 export const TIPO_MEDICO = 3;
+export const TIPO_FARMACIA = 4;
 export const TIPO_ADMIN_KOR = 5;
 export const TIPO_ADMIN = 10;
 export const ROL_APM_JEFE = 'apmjefe';
+
+export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';
+
+/** The sentence a reply carries for the user: data when the operation answers a text there, otherwise msg. */
+export function sentence(reply: { msg: string; data: unknown }): string {
+  return typeof reply.data === 'string' ? reply.data : reply.msg;
+}

@@ -10,6 +10,7 @@ export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
   { id: 1, label: 'Laboratorio' },
   { id: 2, label: 'APM' },
   { id: 3, label: 'Médico' },
+  { id: 4, label: 'Farmacia' },
   { id: 5, label: 'Administrador KOR' },
   { id: 10, label: 'Administrador' },
 ];

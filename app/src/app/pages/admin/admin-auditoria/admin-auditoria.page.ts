@@ -20,21 +20,9 @@ import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import type { RowOf } from '../../../core/models';
 
-export interface AuditoriaRow {
-  auditoria_id: number;
-  fecha: string;
-  usuario: string;
-  usuarios_tipo_id: number | null;
-  accion: string;
-  accion_texto: string;
-  entidad: string;
-  entidad_id: number | null;
-  laboratorio: string;
-  detalle: string;
-  antes: unknown;
-  despues: unknown;
-}
+export type AuditoriaRow = RowOf<'adminAuditoria'>;
 
 interface Filtro {
   usuario: string;
@@ -123,8 +111,9 @@ export class AdminAuditoriaPage extends BackOfficePage {
 
   exportar(): void {
     this.consultas.adminAuditoriaCsv({ ...this.filtro }).subscribe({
-      next: async (blob) => {
-        if (blob.type.includes('json')) {
+      next: async (response) => {
+        const blob = response.body ?? new Blob();
+        if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
           this.error.set(refusalText(JSON.parse(await blob.text())));
           return;
         }

@@ -25,19 +25,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../shell/notificaciones/notificacion.component';
 import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
+import type { RowOf } from '../../../core/models';
 
-export interface AvisoRow {
-  notificacion_id: number;
-  titulo: string;
-  contenido: string;
-  usuarios_tipos: number[];
-  desde: string | null;
-  hasta: string | null;
-  activo: boolean;
-  fecha_alta: string;
-  vistas: number;
-  estado: 'programado' | 'vigente' | 'vencido' | 'retirado';
-}
+export type AvisoRow = RowOf<'adminNotificaciones'>;
 
 interface AvisoForm {
   notificacion_id: number;

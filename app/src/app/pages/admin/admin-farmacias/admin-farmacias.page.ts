@@ -33,21 +33,13 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { MapService } from '../../../core/map/map.service';
 import type { LatLng, MapMarker, MapView } from '../../../core/map/map.types';
 import { registerPageIcons } from '../../../core/page-icons';
+import { Observable } from 'rxjs';
+
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmar } from '../back-office';
+import type { RowOf } from '../../../core/models';
 
-export interface FarmaciaRow {
-  farmacia_id: number;
-  nombre: string;
-  direccion: string;
-  localidad: string;
-  telefonos: string;
-  latitud: number;
-  longitud: number;
-  activo: boolean;
-  api_key_prefix: string | null;
-  clave: 'sin_clave' | 'activa' | 'revocada';
-}
+export type FarmaciaRow = RowOf<'adminFarmacias'>;
 
 interface FarmaciaForm {
   farmacia_id: number;
@@ -293,7 +285,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
   }
 
-  private enFila(f: FarmaciaRow, request: () => ReturnType<AbmService['adminFarmaciaEstado']>): void {
+  private enFila(f: FarmaciaRow, request: () => Observable<ApiResponse>): void {
     this.escribir(f.farmacia_id, request, (reply) => {
       this.mostrarClave(f.nombre, reply);
       this.cargar();

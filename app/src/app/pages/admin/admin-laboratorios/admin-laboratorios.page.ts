@@ -25,21 +25,9 @@ import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, confirmar } from '../back-office';
+import type { RowOf } from '../../../core/models';
 
-export interface LaboratorioRow {
-  laboratorio_id: number;
-  nombre: string;
-  activo: boolean;
-  fecha_alta: string;
-  usuarios: number;
-  promociones: number;
-  importeadicional: string;
-  texton1: string;
-  texton2: string;
-  texton3: string;
-  texto2: string;
-  textodesc2: string;
-}
+export type LaboratorioRow = RowOf<'adminLaboratorios'>;
 
 interface LaboForm {
   laboratorio_id: number;

@@ -17,20 +17,9 @@ import {
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
+import type { RowOf } from '../../../core/models';
 
-export interface UsuarioRow {
-  usuario_id: number;
-  usuario: string;
-  descripcion: string;
-  email: string;
-  usuarios_tipo_id: number;
-  estado: string;
-  dni: string;
-  laboratorio: string;
-  ultimo_ingreso: string | null;
-  intentos_fallidos: number;
-  bloqueado: boolean;
-}
+export type UsuarioRow = RowOf<'adminUsuarios'>;
 
 export const ESTADO_TEXTO: Partial<Record<string, string>> = {
   activo: 'Activo',
