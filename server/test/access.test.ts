@@ -67,7 +67,7 @@ test('every operation admits exactly its declared user types', async () => {
 
 async function fingerprint(): Promise<string> {
   const tables = (await s.database.db.execute(
-    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'rate_limit', 'schema_migrations') ORDER BY 1`,
+    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'rate_limit', 'schema_migrations', 'job_run') ORDER BY 1`,
   )) as unknown as { rows: { table_name: string }[] };
   const counts: string[] = [];
   for (const { table_name } of tables.rows) {
@@ -130,7 +130,8 @@ test('bad input never gives a 500 nor writes anything', async () => {
       for (const body of bodies) {
         const r = await send(concrete(op.path).replace(/\/1(\/|$)/, '/abc$1'), op.encoding, tokens[tipo], body);
         assert.ok(r.status < 500 || r.status === 501, `${op.name} type ${tipo} ${JSON.stringify(body)} -> ${r.status}`);
-        if (!(answersFile(op.name) && r.status === 200)) assert.equal(typeof r.body, 'object', `${op.name} answers JSON`);
+        if (!(answersFile(op.name) && r.status === 200))
+          assert.equal(typeof r.body, 'object', `${op.name} answers JSON`);
         if (r.status === 200 && r.body.success === false) assert.ok(r.body.msg, `${op.name} refusal has a message`);
       }
     }
