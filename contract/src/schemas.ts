@@ -213,6 +213,7 @@ const AuditRow = Row({
   antes: Type.Unknown({ description: 'the row before the act, as JSON; null for a creation' }),
   despues: Type.Unknown({ description: 'the row after the act, as JSON; null for a removal' }),
 });
+/** A laboratory's issuing conditions, as its own page and the back office write them. */
 const ConditionFields = {
   importeadicional: Opt(Amount()),
   texton1: Opt(Text(1000)),
@@ -220,6 +221,14 @@ const ConditionFields = {
   texton3: Opt(Text(1000)),
   texto2: Opt(Text(1000)),
   textodesc2: Opt(Text(1000)),
+};
+/** The texts of the issuing conditions, as the doctor's page and the back office read them. */
+const ConditionTexts = {
+  texton1: Type.String(),
+  texton2: Type.String(),
+  texton3: Type.String(),
+  texto2: Type.String(),
+  textodesc2: Type.String(),
 };
 const LaboratorioAdminRow = Row({
   laboratorio_id: Type.Integer(),
@@ -229,11 +238,7 @@ const LaboratorioAdminRow = Row({
   usuarios: Type.Integer(),
   promociones: Type.Integer(),
   importeadicional: Type.String({ description: 'decimal text' }),
-  texton1: Type.String(),
-  texton2: Type.String(),
-  texton3: Type.String(),
-  texto2: Type.String(),
-  textodesc2: Type.String(),
+  ...ConditionTexts,
 });
 const PharmacyKeyState = Type.Union([Type.Literal('sin_clave'), Type.Literal('activa'), Type.Literal('revocada')]);
 const FarmaciaAdminRow = Row({
@@ -677,11 +682,7 @@ export const SCHEMAS = {
         Row({
           laboratorio_id: Type.Integer(),
           importeadicional: Type.Number(),
-          texton1: Type.String(),
-          texton2: Type.String(),
-          texton3: Type.String(),
-          texto2: Type.String(),
-          textodesc2: Type.String(),
+          ...ConditionTexts,
         }),
       ),
     ),
@@ -853,14 +854,7 @@ export const SCHEMAS = {
     reply: Envelope(Type.Object({ promo_cab_id: Type.Integer() })),
   },
   updLaboCondi: {
-    request: Fields({
-      importeadicional: Opt(Amount()),
-      texton1: Opt(Text(1000)),
-      texton2: Opt(Text(1000)),
-      texton3: Opt(Text(1000)),
-      texto2: Opt(Text(1000)),
-      textodesc2: Opt(Text(1000)),
-    }),
+    request: Fields(ConditionFields),
     reply: Envelope(Empty),
   },
   labopromolaboalta: {
