@@ -36,9 +36,10 @@ class GoogleView implements MapView {
     this.map.setCenter(position);
   }
 
-  createMarker(position: LatLng, onClick: () => void): MapMarker {
+  createMarker(position: LatLng, onClick: () => void, label: string): MapMarker {
     const marker = new this.maps.Marker({
       position,
+      title: label,
       icon: { path: PIN_PATH, ...PIN_STYLE },
       animation: this.maps.Animation.DROP,
     });
@@ -46,8 +47,13 @@ class GoogleView implements MapView {
     return new GoogleMarker(position, marker);
   }
 
-  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void): MapMarker {
-    const marker = new this.maps.Marker({ position, draggable: true, icon: { path: PIN_PATH, ...PIN_STYLE } });
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void, label: string): MapMarker {
+    const marker = new this.maps.Marker({
+      position,
+      draggable: true,
+      title: label,
+      icon: { path: PIN_PATH, ...PIN_STYLE },
+    });
     marker.addListener('dragend', (e: any) => onMove({ lat: e.latLng.lat(), lng: e.latLng.lng() }));
     return new GoogleMarker(position, marker);
   }

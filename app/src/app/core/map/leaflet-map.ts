@@ -61,14 +61,19 @@ class LeafletView implements MapView {
     });
   }
 
-  createMarker(position: LatLng, onClick: () => void): MapMarker {
-    const layer = this.L.marker([position.lat, position.lng], { icon: this.pinIcon(), keyboard: true });
+  createMarker(position: LatLng, onClick: () => void, label: string): MapMarker {
+    const layer = this.L.marker([position.lat, position.lng], { icon: this.pinIcon(), keyboard: true, title: label });
     layer.on('click', onClick);
     return new LeafletMarker(position, layer);
   }
 
-  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void): MapMarker {
-    const layer = this.L.marker([position.lat, position.lng], { icon: this.pinIcon(), draggable: true, autoPan: true });
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void, label: string): MapMarker {
+    const layer = this.L.marker([position.lat, position.lng], {
+      icon: this.pinIcon(),
+      draggable: true,
+      autoPan: true,
+      title: label,
+    });
     layer.on('dragend', () => {
       const p = layer.getLatLng();
       onMove({ lat: p.lat, lng: p.lng });

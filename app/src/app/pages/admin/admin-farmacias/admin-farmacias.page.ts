@@ -37,6 +37,7 @@ import { Observable } from 'rxjs';
 
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmar } from '../back-office';
+import { farmaciaInfo } from '../../public/ubicacion-fcias/ubicacion-fcias.page';
 import type { RowOf } from '../../../core/models';
 
 export type FarmaciaRow = RowOf<'adminFarmacias'>;
@@ -162,15 +163,15 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     }
     this.quitarPins();
     for (const f of this.farmacias()) {
-      const marker = map.createMarker({ lat: f.latitud, lng: f.longitud }, () => {
-        const box = document.createElement('div');
-        const b = document.createElement('b');
-        b.textContent = f.nombre;
-        box.append(b, document.createElement('br'), `${f.direccion}, ${f.localidad}`);
-        map.info.close();
-        map.info.setContent(box);
-        map.info.open(marker);
-      });
+      const marker = map.createMarker(
+        { lat: f.latitud, lng: f.longitud },
+        () => {
+          map.info.close();
+          map.info.setContent(farmaciaInfo(f));
+          map.info.open(marker);
+        },
+        f.nombre,
+      );
       map.showMarker(marker);
       this.pins.push(marker);
     }
@@ -189,10 +190,14 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     if (this.pin) {
       map.removeMarker(this.pin);
     }
-    this.pin = map.createDraggableMarker(position, (p) => {
-      this.form.latitud = Math.round(p.lat * 1e6) / 1e6;
-      this.form.longitud = Math.round(p.lng * 1e6) / 1e6;
-    });
+    this.pin = map.createDraggableMarker(
+      position,
+      (p) => {
+        this.form.latitud = Math.round(p.lat * 1e6) / 1e6;
+        this.form.longitud = Math.round(p.lng * 1e6) / 1e6;
+      },
+      'Ubicación de la farmacia: arrastre el marcador para corregirla',
+    );
     map.showMarker(this.pin);
     map.setCenter(position);
     this.form.latitud = Math.round(position.lat * 1e6) / 1e6;

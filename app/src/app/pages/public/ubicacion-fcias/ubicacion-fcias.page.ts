@@ -125,11 +125,15 @@ export class UbicacionFciasPage implements OnDestroy {
     for (const f of list) {
       const position = { lat: f.latitud, lng: f.longitud };
       map.setCenter(position);
-      const marker = map.createMarker(position, () => {
-        map.info.close();
-        map.info.setContent(farmaciaInfo(f));
-        map.info.open(marker);
-      });
+      const marker = map.createMarker(
+        position,
+        () => {
+          map.info.close();
+          map.info.setContent(farmaciaInfo(f));
+          map.info.open(marker);
+        },
+        f.nombre,
+      );
       markers.push(marker);
     }
     this.markers = markers;
