@@ -46,7 +46,9 @@ test('failures are logged with what helps, without what the user typed', async (
   await s.post('registro/requiere_cambiar_clave', { usuario: fx.users.apm });
   await fetch(`${s.base}/cambio-clave/${token}`, { headers: { accept: 'text/html' } });
   await s.post('medico/apms', {}, token);
-  await new Promise((r) => setTimeout(r, 200));
+  // the mail worker tries the relay after the request has answered
+  for (let i = 0; i < 100 && !logLines().some((l) => l.msg === 'mail not sent; will retry'); i++)
+    await new Promise((r) => setTimeout(r, 100));
 
   const text = fs.readFileSync(s.logFile, 'utf8');
   for (const secret of [DNI, EMAIL, token, 'secreto', DEMO_PASSWORD, 'clave-equivocada'])
@@ -59,7 +61,7 @@ test('failures are logged with what helps, without what the user typed', async (
   assert.match(queryFailure.err.query, /select \$1::int/i);
   assert.match(queryFailure.err.stack, /^\s+at /);
   assert.ok(
-    lines.some((l) => l.msg === 'mail failed'),
+    lines.some((l) => l.msg === 'mail not sent; will retry'),
     'the failed mail is logged',
   );
   const paths = lines.filter((l) => l.msg === 'request').map((l) => l.url);

@@ -22,6 +22,7 @@ import {
   type ServerProcess,
 } from './cluster.ts';
 import { PICTURES, uploadName } from './messages-fixture.ts';
+import { reencodePicture } from '../src/files/reencode.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'zef-escala-clave';
@@ -144,10 +145,11 @@ test('a session, a picture and a logo made through one instance are good through
   const name = uploadName('png');
   const sent = await post(a.url, 'medico/mensajes/alta', message(rep.apm_id, '', name), token);
   assert.equal(sent.body.success, true, JSON.stringify(sent.body));
+  const stored = await reencodePicture(PICTURES.png, name);
   for (const base of [a.url, b.url, lb.url]) {
     const pic = await bytes(`${base}/static/uploads/mensajes/${me.usuario_id}/${name}`);
     assert.equal(pic.status, 200, base);
-    assert.deepEqual(pic.bytes, PICTURES.png, base);
+    assert.deepEqual(pic.bytes, stored, base);
   }
 
   // A laboratory's logo given to the admin command with a's settings is served by both.
