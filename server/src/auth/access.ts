@@ -18,6 +18,8 @@ export interface OperationSpec {
   access: Access;
   /** rate-limited per address (public lookups and account operations) */
   limited?: boolean;
+  /** a repeat with the same Idempotency-Key answers the first answer (every write, and the mail requests) */
+  once?: boolean;
 }
 
 const op = (
@@ -26,7 +28,7 @@ const op = (
   kind: OperationSpec['kind'],
   access: Access,
   extra: Partial<OperationSpec> = {},
-): OperationSpec => ({ name, path, kind, access, encoding: 'form', ...extra });
+): OperationSpec => ({ name, path, kind, access, encoding: 'form', once: kind === 'write', ...extra });
 
 export const OPERATIONS: readonly OperationSpec[] = [
   // reads
@@ -107,9 +109,9 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('login', 'login', 'session', 'public'),
   op('logout', 'logout', 'session', 'session'),
   op('signup', 'signup', 'session', 'public', { limited: true }),
-  op('requiere_cambiar_clave', 'registro/requiere_cambiar_clave', 'session', 'public', { limited: true }),
+  op('requiere_cambiar_clave', 'registro/requiere_cambiar_clave', 'session', 'public', { limited: true, once: true }),
   op('check_baja_usuario', 'registro/check_baja_usuario', 'session', 'public', { encoding: 'json', limited: true }),
-  op('requiere_baja', 'registro/solicitar_baja', 'session', 'public', { encoding: 'json', limited: true }),
+  op('requiere_baja', 'registro/solicitar_baja', 'session', 'public', { encoding: 'json', limited: true, once: true }),
 ];
 
 /** The app's other name for `labopromociones`: both reach one route. */
