@@ -119,7 +119,7 @@ export class ConsultasService {
   }
 
   confirmaCodigoAPM(fields?: Fields): Observable<ApiResponse> {
-    return this.api.post('medico/confirmacodigoapm', fields);
+    return this.api.write('medico/confirmacodigoapm', fields);
   }
 
   medicoLabos(fields?: Fields): Observable<ApiResponse> {

@@ -128,7 +128,7 @@ export class UserService {
   }
 
   requiere_cambiar_clave(fields: Fields): Observable<ApiResponse> {
-    return this.api.post('registro/requiere_cambiar_clave', fields);
+    return this.api.write('registro/requiere_cambiar_clave', fields);
   }
 
   check_baja_usuario(body: Fields): Observable<ApiResponse> {
@@ -136,7 +136,7 @@ export class UserService {
   }
 
   requiere_baja(body: Fields): Observable<ApiResponse> {
-    return this.api.post_json('registro/solicitar_baja', body);
+    return this.api.write('registro/solicitar_baja', body, 'json');
   }
 
   /**
