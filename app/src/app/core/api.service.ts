@@ -159,11 +159,19 @@ export class ApiService {
    * A write: sent with an idempotency key of its own and, when its reply is lost, sent again under the
    * same key, so the server does it once and answers the repeat with its first answer.
    */
-  write<T = ApiResponse>(path: string, fields?: Fields | null, encoding: 'form' | 'multipart' | 'json' = 'form'): Observable<T> {
+  write<T = ApiResponse>(
+    path: string,
+    fields?: Fields | null,
+    encoding: 'form' | 'multipart' | 'json' = 'form',
+  ): Observable<T> {
     return defer(() => {
       const headers: Record<string, string> = { [IDEMPOTENCY_HEADER]: this.newKey() };
       const body =
-        encoding === 'json' ? JSON.stringify(fields ?? {}) : encoding === 'multipart' ? multipartBody(fields) : formBody(fields);
+        encoding === 'json'
+          ? JSON.stringify(fields ?? {})
+          : encoding === 'multipart'
+            ? multipartBody(fields)
+            : formBody(fields);
       if (encoding === 'json') headers['Content-Type'] = 'application/json; charset=UTF-8';
       const options = { headers: new HttpHeaders(headers), withCredentials: encoding !== 'json' };
       return this.http.post<T>(this.address(path), body, options).pipe(
@@ -177,7 +185,9 @@ export class ApiService {
 
   /** A fresh idempotency key. */
   newKey(): string {
-    return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : this.uuidv4();
+    return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : this.uuidv4();
   }
 
   get<T = ApiResponse>(path: string, query?: Fields | null, options?: RequestOptions): Observable<T> {

@@ -55,12 +55,12 @@ export class WriteGate {
 
   /** Sends the request unless one is in flight; the gate opens again when it ends, by reply or failure. */
   send<T>(
-    request: Observable<T>,
+    request: Observable<T> | (() => Observable<T>),
     observer: { next?: (reply: T) => void; error?: (err: unknown) => void },
     claimed = false,
   ): boolean {
     if (!claimed && !this.claim()) return false;
-    request.pipe(finalize(() => this.release())).subscribe({
+    (typeof request === 'function' ? request() : request).pipe(finalize(() => this.release())).subscribe({
       next: observer.next,
       error: observer.error ?? ((err) => console.error(err)),
     });
@@ -70,7 +70,12 @@ export class WriteGate {
 
 /** A page without an alert of its own shows a refusal in a toast: 3 seconds at the bottom, with "Ok". */
 export async function refusalToast(ctrl: ToastController, message: string): Promise<void> {
-  const toast = await ctrl.create({ message, duration: 3000, position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] });
+  const toast = await ctrl.create({
+    message,
+    duration: 3000,
+    position: 'bottom',
+    buttons: [{ text: 'Ok', role: 'cancel' }],
+  });
   await toast.present();
 }
 
@@ -78,7 +83,7 @@ export async function refusalToast(ctrl: ToastController, message: string): Prom
  * A whole quantity as the user typed it, with the Argentine thousands dots taken out ("1.000" is one
  * thousand). Anything else goes as typed, for the server to judge ("1000,5", "1.5").
  */
-export function wholeQuantity(typed: unknown): string {
-  const text = String(typed ?? '').trim();
-  return /^\d{1,3}(\.\d{3})+$/.test(text) ? text.replace(/\./g, '') : text;
+export function wholeQuantity<T>(typed: T): T | string {
+  const text = typeof typed === 'string' ? typed.trim() : '';
+  return /^\d{1,3}(\.\d{3})+$/.test(text) ? text.replace(/\./g, '') : typed;
 }

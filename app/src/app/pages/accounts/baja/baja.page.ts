@@ -126,7 +126,11 @@ export class BajaPage implements OnInit {
       {
         next: async (reply) => {
           await loading.dismiss();
-          const alert = await this.alertCtrl.create({ header: 'Resultado', message: replyText(reply), buttons: ['Ok'] });
+          const alert = await this.alertCtrl.create({
+            header: 'Resultado',
+            message: replyText(reply),
+            buttons: ['Ok'],
+          });
           await alert.present();
           // only a request the server took replaces the form; a refusal keeps it as typed
           if (accepted(reply)) this.enviado.set(true);

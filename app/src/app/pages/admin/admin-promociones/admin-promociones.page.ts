@@ -94,7 +94,11 @@ export class AdminPromocionesPage {
     this.inOrder.send(
       p.promo_cab_id,
       () =>
-        this.abm.promocionAbm({ promo_cab_id: p.promo_cab_id, promo_estado_id: estado, zef_descuento: p.zef_descuento }),
+        this.abm.promocionAbm({
+          promo_cab_id: p.promo_cab_id,
+          promo_estado_id: estado,
+          zef_descuento: p.zef_descuento,
+        }),
       (reply) => {
         if (accepted(reply)) return;
         // the server kept the state it had: the row shows it again, with the reason

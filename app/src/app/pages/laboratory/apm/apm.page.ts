@@ -147,7 +147,9 @@ export class ApmPage implements OnInit {
 
   constructor() {
     addIcons({ 'return-down-forward': returnDownForward, 'arrow-forward': arrowForward, 'arrow-down': arrowDown });
-    const state = stateOrLeave<{ apm: Partial<{ apm_id: number; nombres: string; apellido: string; codigo_apm: string }> }>('/gestion-apm', 'apm');
+    const state = stateOrLeave<{
+      apm: Partial<{ apm_id: number; nombres: string; apellido: string; codigo_apm: string }>;
+    }>('/gestion-apm', 'apm');
     const row = state?.apm ?? {};
     this.apm = {
       apm_id: row.apm_id ?? 0,
@@ -323,18 +325,18 @@ export class ApmPage implements OnInit {
       cantidad: wholeQuantity(this.cantidadReasigna()),
     });
     this.cambio.send(request, {
-        next: (reply) => {
-          void this.toast(replyText(reply));
-          if (accepted(reply)) {
-            void this.loadPromos();
-            this.apmReasigna.set(null);
-            this.cantidadReasigna.set(null);
-            linea.reasignando = false;
-            this.promos.update((rows) => [...rows]);
-          }
-        },
-        error: (err) => this.failed(err),
-      });
+      next: (reply) => {
+        void this.toast(replyText(reply));
+        if (accepted(reply)) {
+          void this.loadPromos();
+          this.apmReasigna.set(null);
+          this.cantidadReasigna.set(null);
+          linea.reasignando = false;
+          this.promos.update((rows) => [...rows]);
+        }
+      },
+      error: (err) => this.failed(err),
+    });
   }
 
   private async toast(message: unknown): Promise<void> {

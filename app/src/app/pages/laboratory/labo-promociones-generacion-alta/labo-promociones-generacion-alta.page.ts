@@ -142,7 +142,8 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   /** The server judges the values; a refusal keeps the dialog with what was typed and says why. */
   generate(cantidad: string, vigencia: string, dialog?: HTMLIonAlertElement): void {
     this.generacion.send(
-      this.abm.labopromolaboalta({ promo_cab_id: this.promo_cab_id, cantidad: wholeQuantity(cantidad), vigencia }),
+      () =>
+        this.abm.labopromolaboalta({ promo_cab_id: this.promo_cab_id, cantidad: wholeQuantity(cantidad), vigencia }),
       {
         next: (reply) => {
           if (accepted(reply)) {
