@@ -312,7 +312,9 @@ export async function reassign(
     );
     const libre = locked[0].cantidad - entregados;
     if (r.cantidad > libre)
-      throw new Refusal(`${INSUFICIENTE}: la asignación tiene ${bonos(Math.max(0, libre))} ${porCantidad(Math.max(0, libre), 'libre', 'libres')}.`);
+      throw new Refusal(
+        `${INSUFICIENTE}: la asignación tiene ${bonos(Math.max(0, libre))} ${porCantidad(Math.max(0, libre), 'libre', 'libres')}.`,
+      );
     await tx.execute(
       sql`UPDATE promo_apm SET cantidad = cantidad - ${r.cantidad} WHERE promo_apm_id = ${r.line.promo_apm_id}`,
     );

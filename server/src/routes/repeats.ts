@@ -92,7 +92,9 @@ export async function runOnce(
     );
     if (!row) continue;
     if (row.vencido) {
-      await db.execute(sql`DELETE FROM pedido_repetido WHERE ${where} AND fecha_alta < now() - make_interval(hours => ${ttlHours})`);
+      await db.execute(
+        sql`DELETE FROM pedido_repetido WHERE ${where} AND fecha_alta < now() - make_interval(hours => ${ttlHours})`,
+      );
       continue;
     }
     if (row.ruta !== claim.ruta || row.huella !== claim.huella) throw new Refusal(KEY_REUSED);
