@@ -645,6 +645,8 @@ export const contadorDia = pgTable(
       .on(t.apm_id, t.dia, t.promo_cab_id)
       .where(sql`${t.nivel} = 2`),
   ],
+);
+
 /** The first answer of a write sent with an idempotency key, per user (0 without a session) and key. */
 export const pedidoRepetido = pgTable(
   'pedido_repetido',
