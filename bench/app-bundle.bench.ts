@@ -1,5 +1,6 @@
-// The production app's initial download and the time to the welcome page's first render, against a
-// minimal Ionic Angular app (one page in ion-app with a router outlet) built and measured in the same run.
+// The production app's initial download, the time to the welcome page's first render, the bytes the welcome
+// page transfers and Lighthouse's scores (mobile simulation), against a minimal Ionic Angular app (one page in
+// ion-app with a router outlet) built and measured in the same run.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -8,11 +9,14 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const ngCli = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 interface Subject {
   name: string;
@@ -105,6 +109,10 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Static server with the single-page fallback, and an empty answer for API calls. */
@@ -122,6 +130,64 @@ function serve(dir: string): Promise<http.Server> {
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * Bytes of every file the page fetches until the network is quiet (the service worker's own background download of
+ * the app for offline use excluded), raw and as gzip would send them.
+ */
+async function transferred(url: string, dir: string): Promise<{ raw: number; gzip: number; files: number }> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const paths = new Set<string>();
+    page.on('requestfinished', (r) => {
+      if (r.method() === 'GET' && !r.serviceWorker()) paths.add(new URL(r.url()).pathname);
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    let raw = 0;
+    let gzip = 0;
+    for (const p of paths) {
+      let file = path.join(dir, decodeURIComponent(p));
+      if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+      const bytes = fs.readFileSync(file);
+      raw += bytes.length;
+      gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    }
+    return { raw, gzip, files: paths.size };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Lighthouse's performance and accessibility scores (0–100), its default mobile simulation, median of runs. */
+async function lighthouseScores(url: string, runs: number): Promise<{ performance: number; accessibility: number }> {
+  const perf: number[] = [];
+  const a11y: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      const categories = result!.lhr.categories;
+      perf.push(Math.round((categories.performance.score ?? 0) * 100));
+      a11y.push(Math.round((categories.accessibility.score ?? 0) * 100));
+    } finally {
+      chrome.kill();
+    }
+  }
+  return { performance: median(perf), accessibility: median(a11y) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -165,8 +231,35 @@ export default async function main() {
     }
   } finally {
     await browser.close();
+  }
+  const urls = subjects.map((s, i) => `http://127.0.0.1:${(servers[i].address() as AddressInfo).port}${s.path}`);
+  const transfers: Awaited<ReturnType<typeof transferred>>[] = [];
+  const scores: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
+  try {
+    for (let i = 0; i < subjects.length; i++) {
+      transfers.push(await transferred(urls[i], subjects[i].dir));
+      scores.push(await lighthouseScores(urls[i], LIGHTHOUSE_RUNS));
+    }
+  } finally {
     for (const s of servers) s.close();
   }
+  console.table(
+    subjects.map((s, i) => ({
+      build: s.name,
+      'transferred files': transfers[i].files,
+      'transferred bytes': transfers[i].raw,
+      'transferred gzip': transfers[i].gzip,
+      'Lighthouse performance': scores[i].performance,
+      'Lighthouse accessibility': scores[i].accessibility,
+    })),
+  );
+  console.log(
+    `welcome page transferred (gzip) vs minimal: ${(transfers[1].gzip / transfers[0].gzip).toFixed(2)}x (target at most 1.50x)`,
+  );
+  console.log(
+    `Lighthouse performance: ${scores[1].performance} vs ${scores[0].performance} (target within 5 points); ` +
+      `accessibility ${scores[1].accessibility} (target at least 98), median of ${LIGHTHOUSE_RUNS} runs each`,
+  );
 
   const rows = subjects.map((s, i) => {
     const files = initialFiles(s.dir);

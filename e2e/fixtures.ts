@@ -16,7 +16,7 @@ export interface Mail {
   links: string[];
 }
 
-export const test = base.extend<{ api: Api }, { server: RunningServer }>({
+export const test = base.extend<{ api: Api; cspGuard: void }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer();
@@ -27,6 +27,45 @@ export const test = base.extend<{ api: Api }, { server: RunningServer }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
   api: async ({ server }, use) => use(new Api(server)),
+  // Every screen a test opens runs under the server's Content-Security-Policy: a violation fails the test.
+  // The screens seen and their violations are listed in csp-screens.txt of the output folder.
+  cspGuard: [
+    async ({ context }, use, testInfo) => {
+      const violations: string[] = [];
+      const screens = new Set<string>();
+      const screenOf = (url: string) => new URL(url).pathname.replace(/\/[^/]*\d[^/]*$/, '/:id');
+      await context.exposeBinding('__zefCspViolation', ({ page }, what: string) => {
+        violations.push(`${screenOf(page.url())}: ${what}`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          (window as unknown as { __zefCspViolation(w: string): void }).__zefCspViolation(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`,
+          );
+        });
+      });
+      const watch = (page: Page) =>
+        page.on('framenavigated', (frame) => {
+          if (frame === page.mainFrame() && frame.url().startsWith('http')) screens.add(screenOf(frame.url()));
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      context.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text()))
+          violations.push(`${screenOf(msg.page()?.url() ?? 'http://x/')}: ${msg.text()}`);
+      });
+      await use();
+      const lines = [...screens].map(
+        (screen) => `${screen}\t${violations.filter((v) => v.startsWith(screen + ':')).length}`,
+      );
+      fs.appendFileSync(
+        path.join(testInfo.project.outputDir, 'csp-screens.txt'),
+        lines.join('\n') + (lines.length ? '\n' : ''),
+      );
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Direct calls to the server, for setting up a scene or checking what a page did. */

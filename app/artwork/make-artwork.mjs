@@ -1,13 +1,16 @@
-// Draws the app's own pictures: menu icons, home tiles, logos, backgrounds and the fallback picture.
-// Vector files are written as SVG; raster ones are rendered from SVG in Chromium.
-// Run: node app/artwork/make-artwork.mjs   (writes app/src/assets/imgs; commit the result)
+// Draws the app's own pictures: menu icons, home tiles, logos, backgrounds, the fallback picture and the
+// installed app's icons. Vector files are written as SVG; raster ones are rendered from SVG in Chromium and
+// encoded with sharp, the larger ones also as WebP and AVIF beside the JPEG or PNG that older browsers take.
+// Run: node app/artwork/make-artwork.mjs   (writes app/src/assets/imgs and app/src/assets/icons; commit them)
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'src', 'assets', 'imgs');
+const iconsOut = path.join(here, '..', 'src', 'assets', 'icons');
 
 const BRAND = { navy: '#0b4f8a', teal: '#14a3a3', sky: '#e8f1f8', orange: '#f39c12', ink: '#17324d' };
 
@@ -42,6 +45,9 @@ const GLYPHS = {
   ],
   estadisticas: ['M4 20h16', 'M7 17v-5', 'M12 17V7', 'M17 17v-8'],
   salir: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
+  // the counter: a barcode under a reading frame, and a day's ledger with a clock
+  'validar-bono': ['M3 7V4h3', 'M18 4h3v3', 'M21 17v3h-3', 'M6 20H3v-3', 'M7 8v8', 'M10 8v8', 'M13 8v5', 'M16 8v5', 'M14 16.5l1.5 1.5 3-3'],
+  movimientos: ['M5 4h10v16H5z', 'M8 8h4', 'M8 11h4', 'M8 14h2', 'M14 16a4 4 0 1 0 8 0a4 4 0 1 0-8 0', 'M18 14v2l1.3 1'],
 };
 
 const strokes = (paths, colour, width) =>
@@ -124,6 +130,8 @@ const TILES = [
   'vinculo-apms',
   'laboratorios',
   'bonos-recetados',
+  'validar-bono',
+  'movimientos',
 ];
 
 function write(rel, text) {
@@ -136,31 +144,76 @@ for (const name of MENU) write(`menu/${name}.svg`, menuIcon(name));
 for (const name of TILES) write(`inicio/${name}.svg`, tile(name));
 write('logozef-toolbar.svg', logoToolbar);
 
+// The app's mark (the favicon's "Z" on the brand blue), for the installed app. "any" icons are the rounded
+// square itself; "maskable" ones fill the whole square and keep the mark inside the central safe circle (80%).
+const appIcon = (maskable) => {
+  const mark = `<path d="M18 18h28v6L27 40h19v6H18v-6l19-16H18z" fill="#fff"/><circle cx="48" cy="18" r="5" fill="${BRAND.teal}"/>`;
+  return maskable
+    ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64"><rect width="64" height="64" fill="${BRAND.navy}"/><g transform="translate(12.8 12.8) scale(0.6)">${mark}</g></svg>`
+    : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64"><rect width="64" height="64" rx="14" fill="${BRAND.navy}"/>${mark}</svg>`;
+};
+
+/** Every size Android, Chromium's installer and iOS ask for. */
+export const ICON_SIZES = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512];
+export const MASKABLE_SIZES = [192, 512];
+
+// formats: the first is the fallback every browser reads; webp and avif are offered first where used.
 const rasters = [
-  { rel: 'logozef.png', svg: logoBig, w: 480, h: 160, type: 'png' },
-  { rel: 'logokor-t.png', svg: logoKor, w: 240, h: 80, type: 'png' },
-  { rel: 'bg-inicio.jpg', svg: background, w: 1920, h: 1080, type: 'jpeg' },
-  { rel: 'notfound.jpg', svg: notFound, w: 400, h: 300, type: 'jpeg' },
-  { rel: 'inicio/vux-marca-pri-color.jpg', svg: vuxelia, w: 256, h: 256, type: 'jpeg' },
+  { rel: 'logozef.png', svg: logoBig, w: 480, h: 160, formats: ['png'] },
+  { rel: 'logokor-t.png', svg: logoKor, w: 240, h: 80, formats: ['png'] },
+  { rel: 'bg-inicio.jpg', svg: background, w: 1920, h: 1080, formats: ['jpeg', 'webp', 'avif'] },
+  { rel: 'notfound.jpg', svg: notFound, w: 400, h: 300, formats: ['jpeg'] },
+  { rel: 'inicio/vux-marca-pri-color.jpg', svg: vuxelia, w: 256, h: 256, formats: ['jpeg'] },
+  ...ICON_SIZES.map((n) => ({
+    dir: iconsOut,
+    rel: `icon-${n}.png`,
+    svg: appIcon(false),
+    w: n,
+    h: n,
+    formats: ['png'],
+  })),
+  ...MASKABLE_SIZES.map((n) => ({
+    dir: iconsOut,
+    rel: `maskable-${n}.png`,
+    svg: appIcon(true),
+    w: n,
+    h: n,
+    formats: ['png'],
+  })),
+  // iOS draws its own rounded corners and shows transparency as black
+  { dir: iconsOut, rel: 'apple-touch-icon.png', svg: appIcon(true), w: 180, h: 180, formats: ['png'] },
 ];
+
+const encoders = {
+  png: (img) => img.png({ compressionLevel: 9, palette: true }),
+  jpeg: (img) => img.jpeg({ quality: 82, mozjpeg: true }),
+  webp: (img) => img.webp({ quality: 80, alphaQuality: 90 }),
+  avif: (img) => img.avif({ quality: 55, effort: 6 }),
+};
+const EXT = { png: '.png', jpeg: '.jpg', webp: '.webp', avif: '.avif' };
+
+/** The SVG drawn at its size, scaled so that it fills the viewport whatever its own width. */
+const page = (r) =>
+  `<html><body style="margin:0;background:transparent">${r.svg.replace(/width="\d+" height="\d+"/, `width="${r.w}" height="${r.h}"`)}</body></html>`;
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+let written = 0;
 try {
-  const page = await browser.newPage();
+  const tab = await browser.newPage();
   for (const r of rasters) {
-    await page.setViewportSize({ width: r.w, height: r.h });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${r.svg}</body></html>`);
-    const file = path.join(out, r.rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    await page.screenshot({
-      path: file,
-      type: r.type,
-      omitBackground: r.type === 'png',
-      ...(r.type === 'jpeg' ? { quality: 85 } : {}),
-    });
+    await tab.setViewportSize({ width: r.w, height: r.h });
+    await tab.setContent(page(r));
+    const png = await tab.screenshot({ type: 'png', omitBackground: true });
+    const base = path.join(r.dir ?? out, r.rel).replace(/\.[a-z]+$/, '');
+    fs.mkdirSync(path.dirname(base), { recursive: true });
+    for (const format of r.formats) {
+      let img = sharp(png);
+      if (format === 'jpeg') img = img.flatten({ background: '#ffffff' });
+      await encoders[format](img).toFile(base + EXT[format]);
+      written++;
+    }
   }
 } finally {
   await browser.close();
 }
-console.log(
-  `Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${rasters.length + 1} logos and pictures to ${out}`,
-);
+console.log(`Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${written + 1} logos, pictures and icons`);

@@ -133,7 +133,9 @@ test('a picture chosen from a file goes with its caption, shows as a thumbnail a
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
   expect((await thumb.boundingBox())!.height).toBeLessThanOrEqual(200);
 
-  await thumb.click();
+  // the thumbnail is a button: it opens from the keyboard as well as by tapping
+  await bubble(page, caption).getByRole('button', { name: 'Imagen adjunta' }).focus();
+  await page.keyboard.press('Enter');
   const viewer = page.locator('.viewer-container');
   await expect(viewer.locator('.viewer-canvas img')).toHaveAttribute('src', new RegExp(`${name}$`));
   for (const button of [

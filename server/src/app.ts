@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import cors from '@fastify/cors';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
@@ -28,9 +27,12 @@ import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
 import { createStorage, type Storage } from './files/storage.ts';
 import { scheduleHousekeeping } from './jobs/housekeeping.ts';
+import { processResetRequests } from './mail/password-reset.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
 import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
+import { registerHeaders } from './routes/headers.ts';
+import { loggedPath, loggerOptions } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +49,8 @@ export interface BuildOptions {
   /** timings of the mail outbox worker (tests) */
   outbox?: Partial<OutboxOptions>;
   logger?: boolean;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
   /** extra handlers, used by tests to stand in for a route */
   handlers?: Handlers;
 }
@@ -85,7 +89,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
   const app: FastifyInstance = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : { ...loggerOptions(config.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
@@ -96,7 +103,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const storage = opts.storage ?? createStorage(config);
-  const outbox = startOutboxWorker({ db: database.db, mailer, log: app.log, options: opts.outbox });
+  const outbox = startOutboxWorker({
+    db: database.db,
+    mailer,
+    log: app.log,
+    options: opts.outbox,
+    before: () => processResetRequests(database.db, config),
+  });
   const stopHousekeeping = scheduleHousekeeping({
     db: database.db,
     intervalMs: config.housekeepingIntervalMs,
@@ -110,10 +123,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { database, db: database.db, config, mailer, storage, outbox };
   app.decorate('zefDeps', deps);
 
-  await app.register(cors, { origin: true, credentials: true });
+  await registerHeaders(app, config);
   // brotli or gzip by Accept-Encoding, for replies above 1 KiB of a compressible type (not pictures)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  registerJsonParser(app);
+  registerJsonParser(app, Math.min(config.jsonLimitBytes, config.bodyLimitBytes));
   await app.register(formbody);
   // A text body without a form Content-Type (as some HTTP clients send) is read as form fields as well.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
@@ -131,7 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     req.log.info(
       {
         method: req.method,
-        url: req.url.split('?')[0],
+        url: loggedPath(req),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         user: req.zefUser?.usuario_id,
@@ -159,10 +172,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send({ success: false, msg: 'No se pudo leer el pedido.', data: [] });
     }
     if (isDatabaseUnavailable(error)) {
-      req.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      req.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('Retry-After', '5').send({ success: false, msg: DATABASE_UNAVAILABLE, data: [] });
     }
-    req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'operation failed');
+    req.log.error({ err: error }, 'operation failed');
     return reply.code(500).send({ success: false, msg: 'Error interno del servidor.', data: [] });
   });
 

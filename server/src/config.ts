@@ -93,6 +93,7 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
         'https://localhost',
       ]),
       bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024),
+      jsonLimitBytes: int('JSON_LIMIT_BYTES', 64 * 1024),
       uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
       messageMaxLength: int('MESSAGE_MAX_LENGTH', 2000),
       batchMaxQuantity: int('BATCH_MAX_QUANTITY', 100000),
@@ -106,6 +107,9 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       // addresses or CIDRs of the load balancers whose X-Forwarded-For names the client; none by default
       trustProxy: list('TRUST_PROXY', []),
       redisUrl: str('REDIS_URL', ''),
+      // where the app's map draws from, for the Content-Security-Policy (the app's mapTileUrl and googleMapsKey)
+      mapTileOrigins: list('MAP_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
+      googleMaps: str('GOOGLE_MAPS', 'false') === 'true',
       demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
       demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
       logLevel: str('LOG_LEVEL', 'info'),

@@ -12,7 +12,13 @@ export interface Server {
 }
 
 export async function createServer(
-  opts: { config?: Config; seed?: boolean; logger?: boolean; handlers?: BuildOptions['handlers'] } = {},
+  opts: {
+    config?: Config;
+    seed?: boolean;
+    logger?: boolean;
+    logStream?: BuildOptions['logStream'];
+    handlers?: BuildOptions['handlers'];
+  } = {},
 ): Promise<Server> {
   const config = opts.config ?? loadConfig();
   // The logger exists once the app is built; a connection lost before that is not reported.
@@ -20,7 +26,7 @@ export async function createServer(
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
-    onConnectionError: (err) => logTo.app?.log.warn({ err: { message: err.message } }, 'database connection lost'),
+    onConnectionError: (err) => logTo.app?.log.warn({ err }, 'database connection lost'),
   });
   let built: FastifyInstance;
   try {
@@ -29,7 +35,13 @@ export async function createServer(
       const { isSeeded, seedDemo } = await import('./db/seed/index.ts');
       if (!(await isSeeded(database.db))) await seedDemo(database, config);
     }
-    built = await buildApp({ config, database, logger: opts.logger, handlers: opts.handlers });
+    built = await buildApp({
+      config,
+      database,
+      logger: opts.logger,
+      logStream: opts.logStream,
+      handlers: opts.handlers,
+    });
   } catch (e) {
     await database.close();
     throw e;

@@ -3,9 +3,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
 import { OPERATIONS, admits } from '../src/auth/access.ts';
+import { farmacia } from '../src/db/schema.ts';
+import { createCounterUser } from '../src/domain/pharmacy-users.ts';
 
 let s: TestServer;
 let fx: BasicFixture;
@@ -17,6 +19,16 @@ before(async () => {
   tokens[1] = await s.login(fx.users.lab);
   tokens[2] = await s.login(fx.users.jefe);
   tokens[3] = await s.login(fx.users.medico);
+  const [pharmacy] = await s.database.db
+    .insert(farmacia)
+    .values({ nombre: 'Farmacia Acceso', direccion: 'Av. de Mayo 700', latitud: -34.609, longitud: -58.378 })
+    .returning();
+  await createCounterUser(s.database.db, {
+    farmaciaId: pharmacy.farmacia_id,
+    usuario: 'mostrador',
+    clave: DEMO_PASSWORD,
+  });
+  tokens[4] = await s.login('mostrador');
   tokens[5] = await s.login(fx.users.kor);
   tokens[10] = await s.login(fx.users.admin);
 });
@@ -37,7 +49,7 @@ test('every operation admits exactly its declared user types', async () => {
     if (op.access === 'public')
       assert.ok(![401, 403].includes(anonymous.status), `${op.name} public, got ${anonymous.status}`);
     else assert.equal(anonymous.status, 401, `${op.name} without session`);
-    for (const tipo of [1, 2, 3, 5, 10]) {
+    for (const tipo of [1, 2, 3, 4, 5, 10]) {
       const r = await send(path, op.encoding, tokens[tipo]);
       const expectAdmit = op.access === 'public' || admits(op.access, tipo);
       // an admitted type may still get 403 for a row that is not his, told by its own sentence

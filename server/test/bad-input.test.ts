@@ -192,18 +192,18 @@ test('malformed input never answers 500, and is refused with the envelope', asyn
   assert.deepEqual(failures, []);
 });
 
-test('a deeply nested body is refused before it is parsed, while the server keeps answering', async () => {
-  const big = deepArray(400_000);
+test('a JSON body too deep or too large is refused before it is parsed, while the server keeps answering', async () => {
   const op = OPERATIONS.find((o) => o.name === 'consultaBonos')!;
-  const replies = await Promise.all(
-    Array.from({ length: 8 }, () =>
-      raw(op, 'deep flood', { headers: { 'content-type': 'application/json' }, body: big }),
-    ),
-  );
-  const health = await fetch(`${s.base}/healthz`);
-  assert.equal(health.status, 200);
-  for (const r of replies) {
-    assert.equal(r.status, 400);
-    assert.equal(r.body.msg, 'No se pudo leer el pedido.');
+  const cases: Array<[string, string, number, string]> = [
+    ['deep, within the size limit', deepArray(20_000), 400, 'No se pudo leer el pedido.'],
+    ['beyond the JSON size limit', `{"numerobono":"${'1'.repeat(70_000)}"}`, 413, 'El envío es demasiado grande.'],
+    ['deep and large', deepArray(400_000), 413, 'El envío es demasiado grande.'],
+  ];
+  for (const [what, body, status, msg] of cases) {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => raw(op, what, { headers: { 'content-type': 'application/json' }, body })),
+    );
+    assert.equal((await fetch(`${s.base}/healthz`)).status, 200);
+    for (const r of replies) assert.deepEqual([r.status, r.body.msg], [status, msg], what);
   }
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'drizzle-orm';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createServer, type Server } from '../src/server.ts';
 import type { Handlers } from '../src/routes/operation.ts';
@@ -11,6 +12,8 @@ import type { Handlers } from '../src/routes/operation.ts';
 export interface TestServer extends Server {
   base: string;
   dir: string;
+  /** the server's log, one JSON line each */
+  logFile: string;
   /** form POST to an operation path; fields keep their order */
   post(
     path: string,
@@ -61,6 +64,26 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
 
 export const DEMO_PASSWORD = 'zef-test-clave';
 
+/**
+ * What the log must never show: the password of the test accounts, and every e-mail address, document
+ * number and surname the database holds at the end of a test file.
+ */
+async function personalData(db: Server['database']['db']): Promise<string[]> {
+  const found = new Set<string>([DEMO_PASSWORD]);
+  const columns = (await db.execute(
+    sql`SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'
+        AND column_name IN ('email', 'nrodoc', 'paciente_dni', 'apellido')`,
+  )) as unknown as { rows: { table_name: string; column_name: string }[] };
+  for (const { table_name, column_name } of columns.rows) {
+    const values = (await db.execute(
+      sql`SELECT DISTINCT ${sql.identifier(column_name)}::text AS v FROM ${sql.identifier(table_name)}
+          WHERE length(${sql.identifier(column_name)}) >= 5`,
+    )) as unknown as { rows: { v: string }[] };
+    for (const { v } of values.rows) found.add(v);
+  }
+  return [...found];
+}
+
 export async function startTestServer(
   opts: { seed?: boolean; env?: Record<string, string>; handlers?: Handlers } = {},
 ): Promise<TestServer> {
@@ -74,7 +97,7 @@ export async function startTestServer(
     APP_DIR: path.join(dir, 'no-app'),
     DEMO_PASSWORD,
     PUBLIC_URL: 'http://localhost:8100',
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: 'debug',
     SMTP_URL: '',
     ...opts.env,
   };
@@ -86,7 +109,10 @@ export async function startTestServer(
     env.DATABASE_URL = '';
   }
   const config: Config = loadConfig(env);
-  const server = await createServer({ config, seed: opts.seed ?? false, logger: false, handlers: opts.handlers });
+  // Every test server logs to a file that is read for personal data when it closes.
+  const logFile = path.join(dir, 'server.log');
+  const logStream = fs.createWriteStream(logFile);
+  const server = await createServer({ config, seed: opts.seed ?? false, logStream, handlers: opts.handlers });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -100,10 +126,15 @@ export async function startTestServer(
     ...server,
     base,
     dir,
+    logFile,
     async close() {
+      const personal = await personalData(server.database.db);
       await server.close();
+      await new Promise((resolve) => logStream.end(resolve));
+      const leaks = personal.filter((value) => fs.readFileSync(logFile, 'utf8').includes(value));
       if (drop) await drop();
       fs.rmSync(dir, { recursive: true, force: true });
+      if (leaks.length) throw new Error(`personal data in the server log: ${leaks.slice(0, 5).join(', ')}`);
     },
     post(p, fields = {}, token, headers = {}) {
       const body = new URLSearchParams();

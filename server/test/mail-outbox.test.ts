@@ -103,7 +103,7 @@ test('with a stalled relay the reset request answers at once and the mail waits 
     // Another request meanwhile is not held either.
     const other = await stalled.post('medico/especialidades', {});
     assert.equal(other.body.success, true);
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 15_000;
     while (sockets.length === 0 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 20));
     assert.ok(sockets.length > 0, 'the worker is talking to the relay');
     const [row] = await query<{ state: string; attempts: number }>(

@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -195,14 +196,20 @@ test('a picture message is stored under the sender`s folder, served back, and re
   );
   assert.equal(r.body.success, true, JSON.stringify(r.body));
   const file = path.join(s.config.uploadsDir, 'mensajes', String(fx.userIds.medico), name);
-  assert.deepEqual(fs.readFileSync(file), PICTURES.png);
+  const stored = fs.readFileSync(file);
+  assert.deepEqual(
+    await sharp(stored)
+      .metadata()
+      .then((m) => [m.format, m.width, m.height]),
+    ['png', 1, 1],
+  );
 
   const row = (await conversation(t.apm, fx.medicoId)).body.data.find((m: any) => m.mensaje_adjunto === name);
   assert.equal(row.mensaje_descripcion, '');
   const served = await fetch(`${s.base}/static/uploads/mensajes/${fx.userIds.medico}/${name}`);
   assert.equal(served.status, 200);
   assert.equal(served.headers.get('content-type'), 'image/png');
-  assert.deepEqual(Buffer.from(await served.arrayBuffer()), PICTURES.png);
+  assert.deepEqual(Buffer.from(await served.arrayBuffer()), stored);
   // the same name under another sender's folder is not there
   assert.equal((await fetch(`${s.base}/static/uploads/mensajes/${fx.userIds.apm}/${name}`)).status, 404);
 
@@ -363,6 +370,62 @@ test('JPEG and GIF are taken by their bytes, whatever the image extension says',
   }
 });
 
+test('a picture is stored re-encoded: no metadata survives, an oversized one is scaled down, a broken one refused', async () => {
+  // a phone photo: 2000×1500 with the GPS position and camera in its EXIF, and bytes after its end
+  const photo = Buffer.concat([
+    await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3a7' } })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Modelo X', Software: 'Secreto 1.0' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '34/1 36/1 1200/100',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '58/1 22/1 3000/100',
+        },
+      })
+      .jpeg({ quality: 40 })
+      .toBuffer(),
+    Buffer.from('TRAILING-SECRET'),
+  ]);
+  assert.ok((await sharp(photo).metadata()).exif, 'the fixture carries EXIF');
+  const cases: Array<{ bytes: Buffer; ext: string; size: [number, number]; format: string }> = [
+    { bytes: photo, ext: 'jpg', size: [1600, 1200], format: 'jpeg' },
+    // a name that says png gets a png, whatever the bytes were
+    { bytes: photo, ext: 'png', size: [1600, 1200], format: 'png' },
+    { bytes: PICTURES.gif, ext: 'gif', size: [1, 1], format: 'gif' },
+  ];
+  for (const c of cases) {
+    const name = uploadName(c.ext);
+    const r = await postMessage(
+      s,
+      t.medico,
+      { usuario_dest: fx.apmId, msg_descripcion: '', msg_adjunto: name },
+      { bytes: c.bytes, nombre: name },
+    );
+    assert.equal(r.body.success, true, JSON.stringify(r.body));
+    const served = Buffer.from(
+      await (await fetch(`${s.base}/static/uploads/mensajes/${fx.userIds.medico}/${name}`)).arrayBuffer(),
+    );
+    const meta = await sharp(served).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], [c.format, ...c.size], c.ext);
+    assert.equal(meta.exif, undefined, c.ext);
+    for (const secret of ['PhoneMaker', 'Secreto', 'TRAILING-SECRET', 'GPS'])
+      assert.ok(!served.includes(secret), `${secret} in the ${c.ext} served`);
+  }
+  // a JPEG signature over bytes that are no picture
+  const name = uploadName('jpg');
+  const broken = Buffer.concat([PICTURES.jpeg.subarray(0, 20), Buffer.alloc(200, 7)]);
+  const r = await postMessage(
+    s,
+    t.medico,
+    { usuario_dest: fx.apmId, msg_descripcion: '', msg_adjunto: name },
+    { bytes: broken, nombre: name },
+  );
+  assert.equal(r.body.success, false);
+  assert.equal(r.body.msg, 'El archivo adjunto no es una imagen PNG, JPEG o GIF.');
+  assert.ok(!fs.existsSync(path.join(s.config.uploadsDir, 'mensajes', String(fx.userIds.medico), name)));
+});
+
 test('the picture route serves only existing files directly inside the sender`s folder', async () => {
   const dir = path.join(s.config.uploadsDir, 'mensajes', String(fx.userIds.apm));
   fs.mkdirSync(dir, { recursive: true });
@@ -373,6 +436,9 @@ test('the picture route serves only existing files directly inside the sender`s 
   const sub = uploadName('png');
   fs.mkdirSync(path.join(dir, sub));
   const missing = uploadName('png');
+  const linkedLogo = 424242;
+  fs.mkdirSync(s.config.logosDir, { recursive: true });
+  fs.symlinkSync(secret, path.join(s.config.logosDir, `laboratorios-v02_${linkedLogo}.jpg`));
   for (const address of [
     `/static/uploads/mensajes/${fx.userIds.apm}/${linked}`,
     `/static/uploads/mensajes/${fx.userIds.apm}/${sub}`,
@@ -381,6 +447,8 @@ test('the picture route serves only existing files directly inside the sender`s 
     `/static/uploads/mensajes/..%2f..%2f/secret.png`,
     `/static/uploads/mensajes/${fx.userIds.apm}/%2e%2e/${linked}`,
     `/static/uploads/mensajes/x/${linked}`,
+    // a laboratory's logo that is a link out of the logo folder
+    `/assets/imgs/laboratorios/laboratorios-v02_${linkedLogo}.jpg`,
   ]) {
     const r = await fetch(s.base + address);
     assert.equal(r.status, 404, address);

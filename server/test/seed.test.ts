@@ -260,7 +260,7 @@ describe('demo data', () => {
     const types = new Set(DEMO_USERS.map((u) => u.usuarios_tipo_id));
     assert.deepEqual(
       [...types].sort((a, b) => a - b),
-      [1, 2, 3, 5, 10],
+      [1, 2, 3, 4, 5, 10],
     );
     assert.deepEqual((await user('apmjefe')).roles, ['apmjefe']);
 
@@ -372,6 +372,14 @@ describe('demo data', () => {
     );
     assert.equal(pharmacy.api_key_hash, hashToken(config.demoPharmacyKey));
     assert.equal(pharmacy.api_key_prefix, config.demoPharmacyKey.slice(0, 8));
+    const counters = await rows<{ nombre: string }>(
+      database,
+      sql`SELECT f.nombre FROM farmacia f JOIN usuario u ON u.propio_id = f.farmacia_id WHERE u.usuarios_tipo_id = 4`,
+    );
+    assert.deepEqual(
+      counters.map((c) => c.nombre),
+      [DEMO_FACTS.farmaciaConClave, DEMO_FACTS.farmaciaConClave],
+    );
   });
 
   test('gazetteer holds the main avenues of the city, on their own numbers', async () => {

@@ -2,7 +2,7 @@
 // 'public' needs no session; 'session' any signed-in user; a list names the user types admitted.
 import { USER_TYPES } from './sessions.ts';
 
-const { LABORATORIO: LAB, APM, MEDICO: MED, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
+const { LABORATORIO: LAB, APM, MEDICO: MED, FARMACIA: FAR, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
 
 export type Access = 'public' | 'session' | readonly number[];
 export type Encoding = 'form' | 'multipart' | 'json';
@@ -78,6 +78,8 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('consultaBonos', 'api/consultabonos', 'read', 'public', { limited: true }),
   op('consultaBonosDet', 'api/consultabonosdet', 'read', 'public', { limited: true }),
   op('Notificaciones', 'api/notificaciones', 'read', 'session'),
+  op('farmaciaConsultaBono', 'farmacia/bono/consulta', 'read', [FAR]),
+  op('farmaciaMovimientos', 'farmacia/movimientos', 'read', [FAR]),
   // writes
   op('productosEdit', 'labo/productoEdit', 'write', [LAB]),
   op('productoBaja', 'labo/productoBaja', 'write', [LAB]),
@@ -105,6 +107,9 @@ export const OPERATIONS: readonly OperationSpec[] = [
   op('promocionLaboAbm', 'labo/promocionLaboAbm', 'write', [KOR, ADMIN]),
   op('promocionDetAbm', 'labo/promocionDetAbm', 'write', [LAB, KOR, ADMIN]),
   op('promocionDetAbmOriginal', 'labo/promocionDetAbmOriginal', 'write', [LAB]),
+  op('farmaciaCompra', 'farmacia/compra', 'write', [FAR]),
+  op('farmaciaDispensa', 'farmacia/dispensa', 'write', [FAR]),
+  op('farmaciaReversion', 'farmacia/reversion', 'write', [FAR]),
   // session and account
   op('login', 'login', 'session', 'public'),
   op('logout', 'logout', 'session', 'session'),

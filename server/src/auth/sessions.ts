@@ -1,10 +1,10 @@
 // Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
 import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../db/index.ts';
-import { apm, sesion, usuario } from '../db/schema.ts';
+import { apm, farmacia, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 
-export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, ADMIN_KOR: 5, ADMIN: 10 } as const;
+export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, FARMACIA: 4, ADMIN_KOR: 5, ADMIN: 10 } as const;
 
 /** The signed-in user as the operations see him. */
 export interface SessionUser {
@@ -95,6 +95,15 @@ export async function entityFacts(
     const r = rows[0];
     if (!r) return { laboratorio_id: 0, codigo: '', disabled: true };
     return { laboratorio_id: r.laboratorio_id, codigo: r.codigo, disabled: r.estado_id === 0 };
+  }
+  if (tipo === USER_TYPES.FARMACIA) {
+    // a counter user works only while his pharmacy takes part in the programme
+    const rows = await db
+      .select({ activo: farmacia.activo })
+      .from(farmacia)
+      .where(eq(farmacia.farmacia_id, propioId))
+      .limit(1);
+    return { laboratorio_id: 0, codigo: '', disabled: !rows[0]?.activo };
   }
   return { laboratorio_id: 0, codigo: '', disabled: false };
 }

@@ -3,7 +3,14 @@
 import { OPERATIONS, ALIASES } from '../auth/access.ts';
 import { allHandlers } from '../routes/index.ts';
 
-const TYPE_NAMES: Record<number, string> = { 1: 'laboratorio', 2: 'APM', 3: 'médico', 5: 'KOR', 10: 'admin' };
+const TYPE_NAMES: Record<number, string> = {
+  1: 'laboratorio',
+  2: 'APM',
+  3: 'médico',
+  4: 'farmacia',
+  5: 'KOR',
+  10: 'admin',
+};
 
 function who(access: (typeof OPERATIONS)[number]['access']): string {
   if (access === 'public') return 'público';

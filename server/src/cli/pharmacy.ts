@@ -4,7 +4,9 @@
 //   npm run pharmacy -- rotate-key <farmacia_id>
 //   npm run pharmacy -- revoke <farmacia_id>
 //   npm run pharmacy -- list
-// A key is printed once, when it is made; the database keeps only its hash.
+//   npm run pharmacy -- user add <farmacia_id> --usuario NOMBRE [--descripcion TEXTO] [--email EMAIL]
+//   npm run pharmacy -- user list <farmacia_id>
+// A key, and a counter user's first password, is printed once, when it is made; the database keeps only its hash.
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
@@ -12,17 +14,21 @@ import { migrate, query, type Database } from '../db/index.ts';
 import { openForCommand } from './setup.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { revokePharmacyKey, setPharmacyKey } from '../domain/pharmacy-keys.ts';
+import { counterUsersOf, createCounterUser } from '../domain/pharmacy-users.ts';
+import { Refusal } from '../routes/operation.ts';
 
 const USAGE = `Uso:
   npm run pharmacy -- create --nombre NOMBRE --direccion DIRECCION [--localidad LOCALIDAD] [--telefonos TELEFONOS] [--lat LAT --lon LON]
   npm run pharmacy -- rotate-key FARMACIA_ID
   npm run pharmacy -- revoke FARMACIA_ID
-  npm run pharmacy -- list`;
+  npm run pharmacy -- list
+  npm run pharmacy -- user add FARMACIA_ID --usuario USUARIO [--descripcion DESCRIPCION] [--email EMAIL]
+  npm run pharmacy -- user list FARMACIA_ID`;
 
 export class UsageError extends Error {}
 
-function idArg(positionals: string[]): number {
-  const v = positionals[1] ?? '';
+function idArg(positionals: string[], at = 1): number {
+  const v = positionals[at] ?? '';
   if (!/^\d{1,9}$/.test(v)) throw new UsageError(`Falta el número de farmacia.\n${USAGE}`);
   return Number(v);
 }
@@ -57,6 +63,9 @@ export async function runPharmacyCommand(
       telefonos: { type: 'string' },
       lat: { type: 'string' },
       lon: { type: 'string' },
+      usuario: { type: 'string' },
+      descripcion: { type: 'string' },
+      email: { type: 'string' },
     },
   });
   const { db } = database;
@@ -123,6 +132,35 @@ export async function runPharmacyCommand(
         );
       }
       return;
+    }
+    case 'user': {
+      const id = idArg(positionals, 2);
+      if (positionals[1] === 'add') {
+        if (!values.usuario) throw new UsageError(`Falta --usuario.\n${USAGE}`);
+        try {
+          const { user, clave } = await createCounterUser(db, {
+            farmaciaId: id,
+            usuario: values.usuario,
+            descripcion: values.descripcion,
+            email: values.email,
+          });
+          print(`Usuario de mostrador ${user.usuario} creado para la farmacia ${id} (${user.descripcion}).`);
+          print(`Clave inicial (se muestra una sola vez; el usuario la cambia desde su perfil): ${clave}`);
+        } catch (err) {
+          if (err instanceof Refusal) throw new UsageError(err.message);
+          throw err;
+        }
+        return;
+      }
+      if (positionals[1] === 'list') {
+        for (const u of await counterUsersOf(db, id)) {
+          print(
+            `${String(u.usuario_id).padStart(5)}  ${u.usuario} — ${u.descripcion}${u.estado === 'activo' ? '' : ` (${u.estado})`}`,
+          );
+        }
+        return;
+      }
+      throw new UsageError(USAGE);
     }
     default:
       throw new UsageError(USAGE);

@@ -416,11 +416,14 @@ export const farmaciaRegistro = pgTable(
     bono_id: integer('bono_id').references(() => bono.bono_id),
     resultado: jsonb('resultado').notNull(),
     revertido: timestamp('revertido', { withTimezone: true }),
+    /** the counter user who registered it in the app; null when the pharmacy's system sent it */
+    usuario_id: integer('usuario_id').references(() => usuario.usuario_id),
     fecha_alta: created(),
   },
   (t) => [
     uniqueIndex('farmacia_registro_ticket_uq').on(t.farmacia_id, t.operacion, t.numero_ticket),
     index('farmacia_registro_bono_idx').on(t.bono_id),
+    index('farmacia_registro_dia_idx').on(t.farmacia_id, t.fecha_alta),
   ],
 );
 
@@ -445,8 +448,8 @@ export const calle = pgTable(
 
 // ---------- accounts, sessions, tokens ----------
 
-/** Sign-in account. usuarios_tipo_id: 1 laboratory, 2 representative, 3 doctor, 5 programme admin, 10 admin.
- * propio_id points to the laboratory, representative or doctor the account is. */
+/** Sign-in account. usuarios_tipo_id: 1 laboratory, 2 representative, 3 doctor, 4 pharmacy counter,
+ * 5 programme admin, 10 admin. propio_id points to the laboratory, representative, doctor or pharmacy the account is. */
 export const usuario = pgTable(
   'usuario',
   {
@@ -695,4 +698,11 @@ export const jobRun = pgTable('job_run', {
   name: text('name').primaryKey(),
   last_run_at: timestamp('last_run_at', { withTimezone: true }).notNull(),
   last_report: jsonb('last_report'),
+});
+
+/** Password-reset requests waiting for the mail worker (migration 0102); the name as typed, lower-cased. */
+export const passwordResetRequest = pgTable('password_reset_request', {
+  request_id: bigserial('request_id', { mode: 'number' }).primaryKey(),
+  usuario_norm: text('usuario_norm').notNull(),
+  created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 });

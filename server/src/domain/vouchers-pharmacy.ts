@@ -29,6 +29,8 @@ export class PharmacyRefusal extends Error {
 export interface Pharmacy {
   farmacia_id: number;
   nombre: string;
+  /** the counter user registering in the app; absent when the pharmacy's system calls with its key */
+  usuario_id?: number | null;
 }
 
 export interface Answer {
@@ -202,8 +204,8 @@ async function once(
       if (twin) return replay(twin, pedido, ticket);
       const { answer, bonoId } = await work(tx);
       await tx.execute(
-        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado)
-            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb)`,
+        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
+            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });
@@ -410,8 +412,8 @@ export async function reverse(
         },
       };
       await tx.execute(
-        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado)
-            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb)`,
+        sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
+            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });

@@ -54,6 +54,8 @@ export function startOutboxWorker(opts: {
   mailer: Mailer;
   log?: FastifyBaseLogger;
   options?: Partial<OutboxOptions>;
+  /** work that writes mail, done at the start of each round (password-reset requests) */
+  before?: () => Promise<unknown>;
 }): OutboxWorker {
   const o = { ...OUTBOX_DEFAULTS, ...opts.options };
   const { db, mailer, log } = opts;
@@ -102,6 +104,13 @@ export function startOutboxWorker(opts: {
   }
 
   async function round(): Promise<void> {
+    if (opts.before) {
+      try {
+        await opts.before();
+      } catch (err) {
+        log?.warn({ err: { message: (err as Error).message } }, 'mail requests not handled; next round');
+      }
+    }
     for (;;) {
       let batch: Claimed[];
       try {

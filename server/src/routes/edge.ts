@@ -29,11 +29,12 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** Fastify's own JSON parser (prototype-poisoning checks included), behind the depth limit. */
-export function registerJsonParser(app: FastifyInstance) {
+/** Fastify's own JSON parser (prototype-poisoning checks included), behind a size and a depth limit. */
+export function registerJsonParser(app: FastifyInstance, maxBytes: number) {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  // the reading stops at maxBytes (413), so a large body costs neither memory nor a scan
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: maxBytes }, (req, body, done) => {
     if (nestsDeeperThan(body as string, JSON_MAX_DEPTH)) return done(new BadRequest('JSON nested too deep'), undefined);
     return parse(req, body as string, done);
   });

@@ -245,10 +245,9 @@ async function* csvLines(view: View, rows: AsyncIterable<Row> | Iterable<Row>): 
 
 /** The workbook of one sheet, written row by row to `out`. */
 async function writeXlsx(view: View, rows: AsyncIterable<Row> | Iterable<Row>, out: PassThrough): Promise<void> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Datos');
   sheet.columns = view.columns.map((c) => ({ header: c.header, width: Math.max(12, c.header.length + 4) }));
-  sheet.getRow(1).font = { bold: true };
   sheet.getRow(1).commit();
   let n = 0;
   for await (const row of rows) {

@@ -1,4 +1,5 @@
 // The API for pharmacy systems, under /farmacia/v1: JSON in and out, the pharmacy's key in X-Api-Key.
+// Its field readers serve the pharmacy counter's operations of the app too.
 // Answers keep the app's envelope { success, msg, data } with real HTTP statuses and a stable `code`
 // on every refusal, so that a pharmacy's software can branch on it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -31,10 +32,10 @@ function invalid(campo: string, msg: string): never {
   throw new PharmacyRefusal(422, 'DATO_INVALIDO', msg, { campo });
 }
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
 /** A short identifier sent as text or as a number: trimmed, printable, bounded. */
-function identifier(body: Body, campo: string, max: number): string {
+export function identifier(body: Body, campo: string, max: number): string {
   const v = body[campo];
   if (v === undefined || v === null || v === '') invalid(campo, `Falta el dato ${campo}.`);
   if (typeof v !== 'string' && !(typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)) {
@@ -48,14 +49,14 @@ function identifier(body: Body, campo: string, max: number): string {
   return t;
 }
 
-function dni(body: Body): string {
+export function dni(body: Body): string {
   const t = identifier(body, 'dni', 20);
   const plain = t.replace(/[.\s-]/g, '');
   if (!/^[0-9A-Za-z]{6,12}$/.test(plain)) invalid('dni', 'El dato dni debe ser un número de documento.');
   return t;
 }
 
-function cantidad(body: Body): number {
+export function cantidad(body: Body): number {
   const v = body.cantidad;
   if (v === undefined || v === null || v === '') invalid('cantidad', 'Falta el dato cantidad.');
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,12}\s*$/.test(v) ? Number(v) : NaN;
@@ -65,7 +66,7 @@ function cantidad(body: Body): number {
   return n;
 }
 
-function operacion(body: Body): Operacion | null {
+export function operacion(body: Body): Operacion | null {
   const v = body.operacion;
   if (v === undefined || v === null || v === '') return null;
   if (v === 'compra' || v === 'dispensa') return v;

@@ -14,6 +14,7 @@ import { medicoHandlers } from './medico.ts';
 import { vinculosHandlers } from './vinculos.ts';
 import { mensajesHandlers } from './mensajes.ts';
 import { avisosHandlers } from './avisos.ts';
+import { mostradorHandlers } from './mostrador.ts';
 import { registerPharmacyApi } from './farmacia-api.ts';
 import { exportHandlers } from './exportar.ts';
 
@@ -31,6 +32,7 @@ export const allHandlers: Handlers = {
   ...vinculosHandlers,
   ...mensajesHandlers,
   ...avisosHandlers,
+  ...mostradorHandlers,
   // the screens' operations above, read lazily: this map is still being built here
   ...exportHandlers(() => allHandlers),
 };

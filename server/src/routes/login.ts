@@ -1,9 +1,10 @@
 // Sign-in, session check and sign-out.
+import { randomBytes } from 'node:crypto';
 import { and, desc, eq, sql } from 'drizzle-orm';
 import { usuario } from '../db/schema.ts';
 import { recordSignInFailure, signInWait, waitMessage } from '../auth/limits.ts';
 import type { DbOrTx as Db } from '../db/index.ts';
-import { loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, loginNameFingerprint, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
 import { ok, type Handlers } from './operation.ts';
 
@@ -25,6 +26,12 @@ export const ESTADO_MSG: Record<string, string> = {
 };
 
 const WRONG = 'Usuario o contraseña incorrectos.';
+
+let unknownName: Promise<string> | undefined;
+/** A hash of no one's password, at today's cost. */
+function unknownNameHash(): Promise<string> {
+  return (unknownName ??= hashPassword(randomBytes(16).toString('hex')));
+}
 
 export const loginHandlers: Handlers = {
   async login({ req, reply, fields, deps }) {
@@ -73,7 +80,8 @@ export const loginHandlers: Handlers = {
       .where(sql`lower(${usuario.usuario}) = ${norm}`)
       .limit(1);
     const account = rows[0];
-    const good = account ? await verifyPassword(clave, account.clave_hash) : false;
+    // an unknown name costs the same hashing as a known one, so that the time does not tell them apart
+    const good = await verifyPassword(clave, account ? account.clave_hash : await unknownNameHash());
     if (!account && (await isDeletedAccount(db, norm, clave))) return { success: false, msg: ESTADO_MSG.baja };
     if (!account || !good) {
       await recordSignInFailure(db, limits, norm, req.ip);
@@ -82,6 +90,13 @@ export const loginHandlers: Handlers = {
     if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };
     const facts = await entityFacts(db, account.usuarios_tipo_id, account.propio_id);
     if (facts.disabled) return { success: false, msg: 'Usuario deshabilitado. Consulte a su laboratorio.' };
+    if (needsRehash(account.clave_hash)) {
+      // stored at an older cost: replaced now that the password is known, unless it changed meanwhile
+      await db
+        .update(usuario)
+        .set({ clave_hash: await hashPassword(clave) })
+        .where(and(eq(usuario.usuario_id, account.usuario_id), eq(usuario.clave_hash, account.clave_hash)));
+    }
     const newTokenText = await createSession(db, account.usuario_id, config.sessionTtlHours);
     return {
       success: true,

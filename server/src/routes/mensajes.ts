@@ -7,11 +7,13 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
 import { counterpart, readConversation } from '../domain/mensajes.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
+import { reencodePicture } from '../files/reencode.ts';
 import { BadRequest, forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
 import { int, optInt, text, type Fields } from './fields.ts';
 import { checkFields } from './edge.ts';
 
 const NOT_LINKED = 'Solo puede intercambiar mensajes con quienes está vinculado.';
+const NOT_A_PICTURE = 'El archivo adjunto no es una imagen PNG, JPEG o GIF.';
 
 /** The other party's account, or the refusal: unknown key → 200, someone not linked → 403. */
 async function linkedAccount(deps: Deps, user: SessionUser, fields: Fields): Promise<number> {
@@ -84,8 +86,10 @@ export const mensajesHandlers: Handlers = {
       if (!isUploadName(adjunto)) refuse('El nombre de la imagen no es válido.');
       if (!archivo || archivo.bytes.length === 0) refuse('Falta la imagen adjunta.');
       if (archivo.truncated) refuse(`La imagen supera el tamaño máximo de ${size(config.uploadLimitBytes)}.`);
-      if (!sniffPicture(archivo.bytes)) refuse('El archivo adjunto no es una imagen PNG, JPEG o GIF.');
+      if (!sniffPicture(archivo.bytes)) refuse(NOT_A_PICTURE);
     }
+    const picture = adjunto === '' ? null : await reencodePicture(archivo!.bytes, adjunto);
+    if (adjunto !== '' && !picture) refuse(NOT_A_PICTURE);
 
     let stored: string | undefined;
     try {
@@ -96,7 +100,7 @@ export const mensajesHandlers: Handlers = {
               VALUES (${me.usuario_id}, ${otherId}, ${descripcion}, ${adjunto}, ${tipo}) RETURNING mensaje_id`,
         );
         // The file is written last, inside the transaction: a failed write leaves no message row.
-        if (adjunto !== '') stored = await storePicture(deps.storage, me.usuario_id, adjunto, archivo!.bytes);
+        if (picture) stored = await storePicture(deps.storage, me.usuario_id, adjunto, picture);
         return rows[0].mensaje_id;
       });
       return ok({ mensaje_id: id }, 'Mensaje enviado.');

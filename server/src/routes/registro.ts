@@ -16,8 +16,9 @@ import {
   issueLinkToken,
   setPassword,
 } from '../domain/cuentas.ts';
-import { confirmationMail, deletionMail, resetMail, ttlText } from '../mail/cuentas.ts';
+import { confirmationMail, deletionMail, ttlText } from '../mail/cuentas.ts';
 import { enqueueMail } from '../mail/outbox.ts';
+import { requestPasswordReset } from '../mail/password-reset.ts';
 import { ok, Refusal, type Handlers } from './operation.ts';
 
 const RESET_ANSWER =
@@ -188,27 +189,10 @@ export const registroHandlers: Handlers = {
   },
 
   async requiere_cambiar_clave({ fields, deps }) {
-    const { db, config } = deps;
     const name = (fields.usuario ?? '').trim();
     if (name === '' || name.length > 100) throw new Refusal('Ingrese el usuario.');
-    const account = (
-      await db
-        .select()
-        .from(usuario)
-        .where(sql`lower(${usuario.usuario}) = ${name.toLowerCase()}`)
-        .limit(1)
-    )[0];
-    // The same answer whether or not the account exists.
-    if (!account || account.estado !== 'activo' || !account.email) return ok(RESET_ANSWER, RESET_ANSWER);
-    const email = account.email;
-    await db.transaction(async (tx) => {
-      const token = await issueLinkToken(tx, account.usuario_id, 'cambio_clave', config.resetTokenTtlMinutes * 60_000);
-      const link = `${config.publicUrl}/cambio-clave/${token}`;
-      await enqueueMail(
-        tx,
-        resetMail(email, account.descripcion, account.usuario, link, ttlText(config.resetTokenTtlMinutes)),
-      );
-    });
+    // The same answer, and the same work, whether or not the account exists: the worker looks it up.
+    await requestPasswordReset(deps.db, name);
     deps.outbox.wake();
     return ok(RESET_ANSWER, RESET_ANSWER);
   },

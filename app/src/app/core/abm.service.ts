@@ -77,6 +77,18 @@ export class AbmService {
     return this.api.write('labo/updLaboCondi', fields);
   }
 
+  farmaciaCompra(fields?: Fields): Observable<ApiResponse> {
+    return this.api.write('farmacia/compra', fields);
+  }
+
+  farmaciaDispensa(fields?: Fields): Observable<ApiResponse> {
+    return this.api.write('farmacia/dispensa', fields);
+  }
+
+  farmaciaReversion(fields?: Fields): Observable<ApiResponse> {
+    return this.api.write('farmacia/reversion', fields);
+  }
+
   medicoAsignaBono(fields?: Fields): Observable<ApiResponse> {
     return this.api.write('medico/asignaBono/alta', fields);
   }

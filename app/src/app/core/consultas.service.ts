@@ -154,6 +154,14 @@ export class ConsultasService {
     return this.api.post('api/consultabonosdet', fields);
   }
 
+  farmaciaConsultaBono(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('farmacia/bono/consulta', fields);
+  }
+
+  farmaciaMovimientos(fields?: Fields): Observable<ApiResponse> {
+    return this.api.post('farmacia/movimientos', fields);
+  }
+
   Notificaciones(fields?: Fields): Observable<ApiResponse> {
     return this.api.post('api/notificaciones', fields);
   }

@@ -15,6 +15,8 @@ export const APP_ICON_NAMES = [
   'generacion-de-bonos',
   'datos-qr',
   'estadisticas',
+  'validar-bono',
+  'movimientos',
   'salir',
 ] as const;
 

@@ -63,6 +63,7 @@ export type Fields = Record<string, any>;
 export const TIPO_LABORATORIO = 1;
 export const TIPO_APM = 2;
 export const TIPO_MEDICO = 3;
+export const TIPO_FARMACIA = 4;
 export const TIPO_ADMIN_KOR = 5;
 export const TIPO_ADMIN = 10;
 export const ROL_APM_JEFE = 'apmjefe';

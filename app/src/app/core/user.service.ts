@@ -33,6 +33,8 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'Estadísticas', url: '/labo-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 1 },
   { title: 'Estadísticas', url: '/apm-estadisticas', icono: 'estadisticas', rol: '', tipo_usuario: 2 },
   { title: 'Promociones', url: '/apm-promociones', icono: 'promociones', rol: '', tipo_usuario: 2 },
+  { title: 'Validar bono', url: '/farmacia-bono', icono: 'validar-bono', rol: '', tipo_usuario: 4 },
+  { title: 'Movimientos de hoy', url: '/farmacia-movimientos', icono: 'movimientos', rol: '', tipo_usuario: 4 },
 ];
 
 /**
@@ -221,6 +223,15 @@ export class UserService {
       return;
     }
     this.habilitaPages();
+    if (typeof navigator !== 'undefined' && !navigator.onLine) {
+      // Started without network: the stored session stays, and is checked once the device is back online.
+      window.addEventListener('online', () => this.verifyStoredSession(), { once: true });
+      return;
+    }
+    this.verifyStoredSession();
+  }
+
+  private verifyStoredSession(): void {
     this.testSession().subscribe({
       next: (reply) => {
         if (reply && reply.success) {

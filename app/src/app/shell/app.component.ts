@@ -9,10 +9,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SplashScreen } from '@capacitor/splash-screen';
 
+import { hideDecorativeIcons } from '../core/accessible-icons';
 import { ConsultasService } from '../core/consultas.service';
 import { UserService } from '../core/user.service';
 import type { Notificacion } from './notificaciones/notificaciones.page';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { ConnectionBannerComponent } from './connection/connection-banner.component';
 
 export const POLL_MS = 60_000;
 
@@ -21,7 +23,7 @@ export const POLL_MS = 60_000;
   templateUrl: './app.component.html',
   // The menu (IonMenu, SideMenuComponent) is used inside @defer only, so it loads in its own chunk.
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent, ConnectionBannerComponent],
 })
 export class AppComponent implements OnDestroy {
   readonly user = inject(UserService);
@@ -38,6 +40,7 @@ export class AppComponent implements OnDestroy {
   readonly ready: Promise<void>;
 
   constructor() {
+    hideDecorativeIcons();
     this.ready = this.initializeApp();
   }
 
@@ -91,6 +94,7 @@ export class AppComponent implements OnDestroy {
           const modal = await this.modalCtrl.create({
             component: NotificacionesPage,
             cssClass: 'notificacion-modal',
+            htmlAttributes: { 'aria-label': 'Notificaciones' },
             componentProps: { notificaciones: this.notificaciones },
           });
           await modal.present();

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
 
 import { AuthGuard, NoAuthGuard } from '../core/auth.guard';
+import { withTitles } from './route-titles';
 
 // Order of matching matters: first match wins, "**" last.
 const table: Routes = [
@@ -347,6 +348,20 @@ const table: Routes = [
     loadChildren: () =>
       import('../pages/accounts/baja-usuario/baja-usuario.module').then((m) => m.BajaUsuarioPageModule),
   },
+  {
+    path: 'farmacia-bono',
+    loadChildren: () =>
+      import('../pages/pharmacy/farmacia-bono/farmacia-bono.module').then((m) => m.FarmaciaBonoPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'farmacia-movimientos',
+    loadChildren: () =>
+      import('../pages/pharmacy/farmacia-movimientos/farmacia-movimientos.module').then(
+        (m) => m.FarmaciaMovimientosPageModule,
+      ),
+    canActivate: [AuthGuard],
+  },
   { path: '**', redirectTo: 'welcome' },
 ];
 
@@ -382,4 +397,4 @@ function withPageIcons(routes: Routes): Routes {
   });
 }
 
-export const routes: Routes = withPageIcons(table);
+export const routes: Routes = withPageIcons(withTitles(table));

@@ -2,3 +2,4 @@ export * from './show-hide-password/show-hide-password.component';
 export * from './searchable-select/searchable-select.component';
 export * from './fecha/fecha.pipe';
 export * from './export-button/export-button.component';
+export * from './bono-card/bono-card.component';

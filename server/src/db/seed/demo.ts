@@ -32,7 +32,7 @@ export const DEMO_FACTS = {
   disponibleMinimoApm: 50,
   /** a batch of `promoDescuento` has at least this many vouchers not yet allotted */
   libreMinimoLote: 100,
-  /** pharmacy whose system key is DEMO_PHARMACY_KEY */
+  /** pharmacy whose system key is DEMO_PHARMACY_KEY, and whose counter users are `farmacia` and `farmacia2` */
   farmaciaConClave: 'Farmacia del Obelisco',
   compraOrigenPami: 1,
   vouchers: 200,
@@ -57,6 +57,8 @@ export const DEMO_USERS: DemoUser[] = [
   { usuario: 'apm6', rol: 'APM Pampa Salud (ZEF-B02)', usuarios_tipo_id: 2 },
   { usuario: 'medico', rol: 'Médico', usuarios_tipo_id: 3 },
   ...Array.from({ length: 9 }, (_, i) => ({ usuario: `medico${i + 2}`, rol: 'Médico', usuarios_tipo_id: 3 })),
+  { usuario: 'farmacia', rol: 'Mostrador de farmacia (Farmacia del Obelisco)', usuarios_tipo_id: 4 },
+  { usuario: 'farmacia2', rol: 'Segundo mostrador de la misma farmacia', usuarios_tipo_id: 4 },
   { usuario: 'kor', rol: 'Administrador KOR', usuarios_tipo_id: 5 },
   { usuario: 'admin', rol: 'Administrador', usuarios_tipo_id: 10 },
 ];
@@ -674,6 +676,9 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     });
     return farmacia_id;
   });
+  const obelisco = farmaciaIds[FARMACIAS.findIndex((f) => f.nombre === DEMO_FACTS.farmaciaConClave)];
+  account({ usuario: 'farmacia', usuarios_tipo_id: 4, propio_id: obelisco, descripcion: DEMO_FACTS.farmaciaConClave });
+  account({ usuario: 'farmacia2', usuarios_tipo_id: 4, propio_id: obelisco, descripcion: DEMO_FACTS.farmaciaConClave });
 
   // ---------- vouchers, purchases, collections ----------
   const numbers = new Set<string>();

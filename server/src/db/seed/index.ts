@@ -89,7 +89,9 @@ async function nextIds(db: DbOrTx): Promise<IdBase> {
 }
 
 async function writeDemo(db: DbOrTx, rows: DemoRows, password: string) {
-  const hashes = await Promise.all(rows.usuario.map(() => hashPassword(password)));
+  // One hash for every demo account: they share the demo password, and a full-cost hash each would slow every start.
+  const hash = await hashPassword(password);
+  const hashes = rows.usuario.map(() => hash);
   await insertMany(db, s.laboratorio, rows.laboratorio);
   await insertMany(db, s.laboratorioCondicion, rows.laboratorio_condicion);
   await insertMany(db, s.producto, rows.producto);

@@ -269,7 +269,9 @@ export async function seedScale(database: Database, config: Config, opts: ScaleO
       }
       for (let i = 0; i < Math.min(ACCOUNTS, M); i++)
         accounts.push({ usuario: `escala${tag}medico${i + 1}`, tipo: 3, propio: bm + i, roles: '{}' });
-      const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
+      // the accounts share the demo password: one hash serves them all
+      const hash = await hashPassword(config.demoPassword);
+      const hashes = accounts.map(() => hash);
       for (const [i, a] of accounts.entries()) {
         await tx.execute(
           sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, propio_id)

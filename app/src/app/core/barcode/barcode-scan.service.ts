@@ -72,13 +72,13 @@ export class BarcodeScanService {
     }
   }
 
-  /** Prepares, then scans once; the raw text of the first code read, or null. */
-  async scan(): Promise<string | null> {
+  /** Prepares, then scans once; the raw text of the first code read, or null. QR and PDF417 unless told. */
+  async scan(formats: BarcodeFormat[] = [BarcodeFormat.QrCode, BarcodeFormat.Pdf417]): Promise<string | null> {
     if (!(await this.prepare())) {
       return null;
     }
     try {
-      const { barcodes } = await this.scanner.scan({ formats: [BarcodeFormat.QrCode, BarcodeFormat.Pdf417] });
+      const { barcodes } = await this.scanner.scan({ formats });
       return barcodes.length > 0 ? (barcodes[0].rawValue ?? null) : null;
     } catch (err) {
       // cancelled by the user, or the scanner failed: nothing read

@@ -77,6 +77,9 @@ const T = {
   },
   vuxelia: { label: 'Vuxelia', picture: PIC + 'vux-marca-pri-color.jpg', url: '/vux-consulta' },
   autoriza: { label: 'Autoriza Promociones', picture: PIC + 'promociones.svg', url: '/admin-promociones' },
+  validarBono: { label: 'Validar bono', picture: PIC + 'validar-bono.svg', url: '/farmacia-bono' },
+  movimientos: { label: 'Movimientos de hoy', picture: PIC + 'movimientos.svg', url: '/farmacia-movimientos' },
+  consultaBonos: { label: 'Consulta de bonos', picture: PIC + 'bonos-recetados.svg', url: '/consulta-bonos' },
 } satisfies Record<string, Tile>;
 
 /** The home grid for a user type (compared as a number) and head role. */
@@ -93,6 +96,9 @@ export function tileRows(tipo: unknown, esJefeApm: boolean): TileRow[] {
   }
   if (tipo === 3) {
     rows.push([T.vinculo, T.laboratorios], [T.bonosPrescriptos, T.vuxelia]);
+  }
+  if (tipo === 4) {
+    rows.push([T.validarBono, T.movimientos], [T.consultaBonos, T.farmacias]);
   }
   if (tipo === 5 || tipo === 10) {
     rows.push([T.autoriza]);

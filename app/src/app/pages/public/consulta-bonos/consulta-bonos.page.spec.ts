@@ -4,7 +4,8 @@ import { Subject, of } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ApiResponse } from '../../../core/models';
-import { ConsultaBonosPage, numberWord } from './consulta-bonos.page';
+import { numberWord } from '../../../widgets/bono-card/bono-card.component';
+import { ConsultaBonosPage } from './consulta-bonos.page';
 
 const multi = (over: Record<string, unknown>) => ({
   bono_id: 7,

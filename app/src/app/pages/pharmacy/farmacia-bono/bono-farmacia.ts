@@ -1,0 +1,87 @@
+import { BonoConsulta, numberWord } from '../../../widgets/bono-card/bono-card.component';
+
+/** A voucher as the pharmacy rules answer it (`data.bono` of the counter's operations). */
+export interface BonoFarmacia {
+  numero: string;
+  estado_id: number;
+  estado: string;
+  fecha_receta: string;
+  vigencia: string | null;
+  vencido: boolean;
+  laboratorio: string;
+  promocion: string;
+  tipo: 'descuento' | 'multi';
+  producto: string;
+  presentacion: string;
+  zef_descuento_porcentaje: number | null;
+  cantidad_bonif: number | null;
+  producto_original: string | null;
+  presentacion_original: string | null;
+  cantidad_original: number | null;
+  consumos: number | null;
+  falta_comprar: number | null;
+  puede_comprar: boolean;
+  puede_dispensar: boolean;
+  fechavalidacion: string | null;
+}
+
+/** The voucher in the shape of the public voucher query's card. */
+export function tarjeta(b: BonoFarmacia): BonoConsulta {
+  return {
+    bono_id: 0,
+    nrorecetario_proc_text: b.numero,
+    fecha_receta: b.fecha_receta,
+    recetas_estado_id: b.estado_id,
+    zef_descuento: b.tipo === 'descuento',
+    zef_descuento_porcentaje: b.zef_descuento_porcentaje ?? 0,
+    producto: b.producto,
+    presentacion: b.presentacion,
+    cantidad_original: b.cantidad_original ?? 0,
+    producto_original: b.producto_original ?? '',
+    presentacion_original: b.presentacion_original ?? '',
+    cantidad_bonif: b.cantidad_bonif ?? 0,
+    consumos: b.consumos ?? 0,
+  };
+}
+
+const cuantos = (n: number) => {
+  const word = numberWord(n);
+  return word ? `${n} (${word})` : String(n);
+};
+
+/** What the patient obtains, in words. */
+export function beneficio(b: BonoFarmacia): string {
+  if (b.tipo === 'descuento') {
+    return `${b.zef_descuento_porcentaje} % de descuento en ${b.producto} - ${b.presentacion}`;
+  }
+  return `${cuantos(b.cantidad_bonif ?? 0)} ${b.producto} - ${b.presentacion}`;
+}
+
+/** The confirmation of a purchase: what will be registered, for whom, under which ticket. */
+export function confirmaCompra(b: BonoFarmacia, dni: string, ticket: string, cantidad: number): string {
+  return (
+    `Se registrará la compra de ${cuantos(cantidad)} ${b.producto_original} - ${b.presentacion_original} ` +
+    `en el bono ${b.numero} del paciente DNI ${dni}, con el ticket ${ticket}.`
+  );
+}
+
+/** The confirmation of a dispensing. */
+export function confirmaDispensa(b: BonoFarmacia, dni: string, ticket: string): string {
+  return `Se dispensará el beneficio del bono ${b.numero} (${beneficio(b)}) al paciente DNI ${dni}, con el ticket ${ticket}.`;
+}
+
+export type Operacion = 'compra' | 'dispensa';
+
+/** Names of the registrations, as the movements list and the reversal confirmation show them. */
+export const OPERACIONES: Partial<Record<string, string>> = {
+  compra: 'Compra',
+  dispensa: 'Dispensa',
+  reversion_compra: 'Anulación de compra',
+  reversion_dispensa: 'Anulación de dispensa',
+};
+
+/** The confirmation of a reversal. */
+export function confirmaAnulacion(operacion: Operacion, ticket: string, numero: string): string {
+  const que = operacion === 'compra' ? 'la compra' : 'la dispensa';
+  return `Se anulará ${que} del ticket ${ticket}${numero ? ` en el bono ${numero}` : ''}.`;
+}

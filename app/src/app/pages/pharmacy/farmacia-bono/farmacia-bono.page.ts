@@ -1,0 +1,315 @@
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+import { Observable, finalize } from 'rxjs';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { PlatformService } from '../../../core/platform.service';
+import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
+import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
+import { ApiResponse } from '../../../core/models';
+import { replyLost } from '../../../core/api.service';
+import { failureText, replyText } from '../../../core/replies';
+import { BonoCardComponent } from '../../../widgets/bono-card/bono-card.component';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
+import {
+  BonoFarmacia,
+  OPERACIONES,
+  Operacion,
+  confirmaAnulacion,
+  confirmaCompra,
+  confirmaDispensa,
+  tarjeta,
+} from './bono-farmacia';
+
+/** Codes a prescription may carry its voucher number in. */
+const VOUCHER_FORMATS = [
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Itf,
+  BarcodeFormat.QrCode,
+];
+
+const NO_REPLY = 'No hubo respuesta del servidor. Vuelva a intentarlo: con el mismo ticket nada se registra dos veces.';
+const REPEATED = 'Este ticket ya estaba registrado: no se registró de nuevo.';
+
+interface Aviso {
+  ok: boolean;
+  texto: string;
+}
+
+/**
+ * The pharmacy counter: a voucher typed, read by a USB barcode reader (it types into the field and
+ * presses Enter) or scanned, with the patient's document; then its purchases, its dispensing and the
+ * reversal of the last registration made here, each confirmed first.
+ */
+@Component({
+  selector: 'app-farmacia-bono',
+  templateUrl: './farmacia-bono.page.html',
+  styleUrls: ['./farmacia-bono.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [
+    ReactiveFormsModule,
+    BonoCardComponent,
+    FechaPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
+})
+export class FarmaciaBonoPage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private alertCtrl = inject(AlertController);
+  private loadingCtrl = inject(LoadingController);
+  private barcode = inject(BarcodeScanService);
+  readonly platform = inject(PlatformService);
+
+  readonly form = new FormGroup({
+    numero: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(40)] }),
+    dni: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+  readonly registro = new FormGroup({
+    ticket: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(40)] }),
+    cantidad: new FormControl(1, { nonNullable: true, validators: [Validators.required, Validators.min(1)] }),
+  });
+
+  readonly bono = signal<BonoFarmacia | null>(null);
+  /** the document the shown voucher was validated with */
+  private dniValidado = '';
+  readonly paciente = signal<IdCard>(emptyIdCard());
+  readonly aviso = signal<Aviso | null>(null);
+  readonly enviando = signal(false);
+  /** the last registration made on this page, which "Anular" reverses */
+  readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
+
+  readonly tarjeta = tarjeta;
+  readonly operaciones = OPERACIONES;
+
+  private dniInput = viewChild<IonInput>('dniInput');
+
+  /** A new number or document no longer matches the voucher shown. */
+  editado(): void {
+    this.bono.set(null);
+    this.aviso.set(null);
+  }
+
+  dniTecleado(): void {
+    this.paciente.set(emptyIdCard());
+    this.editado();
+  }
+
+  /** Enter in the number field (a barcode reader ends with it): on to the document, or validate. */
+  async numeroListo(): Promise<void> {
+    if (this.form.controls.dni.valid) {
+      await this.validar();
+    } else {
+      await this.dniInput()?.setFocus();
+    }
+  }
+
+  async escanearBono(): Promise<void> {
+    const text = await this.barcode.scan(VOUCHER_FORMATS);
+    if (text !== null) {
+      this.form.controls.numero.setValue(text.trim());
+      this.editado();
+      await this.numeroListo();
+    }
+  }
+
+  async escanearDni(): Promise<void> {
+    const text = await this.barcode.scan();
+    if (text === null) {
+      return;
+    }
+    const leido = readIdCard(text);
+    this.form.controls.dni.setValue(leido.dni);
+    this.editado();
+    this.paciente.set(leido);
+  }
+
+  async validar(): Promise<void> {
+    if (this.form.invalid || this.enviando()) {
+      return;
+    }
+    const { numero, dni } = this.form.getRawValue();
+    const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
+    await loading.present();
+    this.enviando.set(true);
+    this.consultas
+      .farmaciaConsultaBono({ numero: numero.trim(), dni })
+      .pipe(
+        finalize(() => {
+          this.enviando.set(false);
+          void loading.dismiss();
+        }),
+      )
+      .subscribe({
+        next: (res) => {
+          if (res?.success && res.data?.bono) {
+            this.mostrar(res.data.bono, dni);
+            this.aviso.set(null);
+            this.ultimo.set(null);
+            this.registro.controls.cantidad.setValue(1);
+          } else {
+            this.bono.set(null);
+            this.aviso.set({ ok: false, texto: replyText(res) });
+          }
+        },
+        error: (err) => {
+          console.error(err);
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+        },
+      });
+  }
+
+  async registrarCompra(): Promise<void> {
+    const b = this.bono();
+    const { ticket, cantidad } = this.registro.getRawValue();
+    if (!b || this.registro.invalid) {
+      return;
+    }
+    const fields = { numero: b.numero, dni: this.dniValidado, ticket: ticket.trim(), cantidad };
+    await this.escribir(
+      confirmaCompra(b, this.dniValidado, fields.ticket, cantidad),
+      () => this.abm.farmaciaCompra(fields),
+      {
+        operacion: 'compra',
+        ticket: fields.ticket,
+        numero: b.numero,
+      },
+    );
+  }
+
+  async dispensar(): Promise<void> {
+    const b = this.bono();
+    const ticket = this.registro.controls.ticket.value.trim();
+    if (!b || !ticket) {
+      return;
+    }
+    const fields = { numero: b.numero, dni: this.dniValidado, ticket };
+    await this.escribir(confirmaDispensa(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
+      operacion: 'dispensa',
+      ticket,
+      numero: b.numero,
+    });
+  }
+
+  async anular(): Promise<void> {
+    const u = this.ultimo();
+    if (!u) {
+      return;
+    }
+    await this.escribir(
+      confirmaAnulacion(u.operacion, u.ticket, u.numero),
+      () => this.abm.farmaciaReversion({ ticket: u.ticket, operacion: u.operacion }),
+      null,
+    );
+  }
+
+  private mostrar(bono: BonoFarmacia, dni: string): void {
+    this.bono.set(bono);
+    this.dniValidado = dni;
+  }
+
+  /**
+   * Confirms, then sends one write. Its controls stay inert from the first tap to the reply, so a double tap
+   * opens one confirmation and sends once. A refusal shows its sentence and the voucher as the server holds it.
+   */
+  private async escribir(
+    pregunta: string,
+    request: () => Observable<ApiResponse>,
+    hecho: { operacion: Operacion; ticket: string; numero: string } | null,
+  ): Promise<void> {
+    if (this.enviando()) {
+      return;
+    }
+    this.enviando.set(true);
+    if (!(await this.confirmar(pregunta))) {
+      this.enviando.set(false);
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
+    await loading.present();
+    request()
+      .pipe(
+        finalize(() => {
+          this.enviando.set(false);
+          void loading.dismiss();
+        }),
+      )
+      .subscribe({
+        next: (res) => {
+          if (res?.success) {
+            if (res.data?.bono) {
+              this.bono.set(res.data.bono);
+            }
+            this.ultimo.set(hecho);
+            this.aviso.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
+          } else {
+            this.aviso.set({ ok: false, texto: replyText(res) });
+            this.refrescar();
+          }
+        },
+        error: (err) => {
+          console.error(err);
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+        },
+      });
+  }
+
+  /** Reads the voucher again, quietly, after a refusal. */
+  private refrescar(): void {
+    const b = this.bono();
+    if (!b) {
+      return;
+    }
+    this.consultas.farmaciaConsultaBono({ numero: b.numero, dni: this.dniValidado }).subscribe({
+      next: (res) => {
+        if (res?.success && res.data?.bono) {
+          this.bono.set(res.data.bono);
+        }
+      },
+      error: (err) => console.error(err),
+    });
+  }
+
+  private async confirmar(message: string): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirmar',
+      message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

@@ -1,0 +1,153 @@
+import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
+import { OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
+import { Movimiento, SISTEMA, Totales, diaLocal, hora, movimientosCsv, periodo } from './movimientos';
+
+/** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
+@Component({
+  selector: 'app-farmacia-movimientos',
+  templateUrl: './farmacia-movimientos.page.html',
+  styleUrls: ['./farmacia-movimientos.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [
+    FechaPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
+})
+export class FarmaciaMovimientosPage implements OnInit {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private api = inject(ApiService);
+  private alertCtrl = inject(AlertController);
+
+  readonly hoy = diaLocal(new Date());
+  readonly dia = signal(this.hoy);
+  readonly esHoy = computed(() => this.dia() === this.hoy);
+  readonly farmacia = signal('');
+  readonly movimientos = signal<Movimiento[]>([]);
+  readonly totales = signal<Totales | null>(null);
+  readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
+  readonly cargando = signal(false);
+  readonly enviando = signal(false);
+  /** the reply to the most recent load fills the list */
+  private carga = 0;
+
+  readonly operaciones = OPERACIONES;
+  readonly hora = hora;
+  readonly sistema = SISTEMA;
+
+  ngOnInit(): void {
+    this.cargar();
+  }
+
+  elegirDia(value: string | null | undefined): void {
+    const dia = (value ?? '').trim();
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.hoy || dia === this.dia()) {
+      return;
+    }
+    this.dia.set(dia);
+    this.aviso.set(null);
+    this.cargar();
+  }
+
+  cargar(): void {
+    const n = ++this.carga;
+    this.cargando.set(true);
+    this.consultas.farmaciaMovimientos(periodo(this.dia())).subscribe({
+      next: (res) => {
+        if (n !== this.carga) {
+          return;
+        }
+        this.cargando.set(false);
+        if (res?.success) {
+          this.farmacia.set(res.data?.farmacia ?? '');
+          this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
+          this.totales.set(res.data?.totales ?? null);
+        } else {
+          this.movimientos.set([]);
+          this.totales.set(null);
+          this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
+        }
+      },
+      error: (err) => {
+        console.error(err);
+        if (n === this.carga) {
+          this.cargando.set(false);
+        }
+      },
+    });
+  }
+
+  /** A live purchase or dispensing of today may be reversed; the server judges whether it still can. */
+  anulable(m: Movimiento): boolean {
+    return this.esHoy() && !m.revertido && (m.operacion === 'compra' || m.operacion === 'dispensa');
+  }
+
+  async anular(m: Movimiento): Promise<void> {
+    if (this.enviando()) {
+      return;
+    }
+    this.enviando.set(true);
+    const operacion = m.operacion as Operacion;
+    const alert = await this.alertCtrl.create({
+      header: 'Confirmar',
+      message: confirmaAnulacion(operacion, m.ticket, m.numero),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'confirm') {
+      this.enviando.set(false);
+      return;
+    }
+    this.abm.farmaciaReversion({ ticket: m.ticket, operacion }).subscribe({
+      next: (res) => {
+        this.enviando.set(false);
+        this.aviso.set({ ok: !!res?.success, texto: res?.msg || '' });
+        this.cargar();
+      },
+      error: (err) => {
+        console.error(err);
+        this.enviando.set(false);
+        this.aviso.set({ ok: false, texto: 'No hubo respuesta del servidor. Vuelva a intentarlo.' });
+      },
+    });
+  }
+
+  exportar(): void {
+    const blob = new Blob([movimientosCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
+    this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
+  }
+}

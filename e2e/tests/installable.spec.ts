@@ -1,0 +1,147 @@
+// The browser app as an installed one: manifest and service worker, start without network, the offline
+// banner, operations refused offline, and the offer to reload when a new version is deployed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import { chromium, type Page } from '@playwright/test';
+import { test, expect, storeSession } from '../fixtures.ts';
+import { startServer } from '../support/server.ts';
+import { chromiumPath } from '../support/chromium.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Waits until the service worker controls the page and has stored every file of the app. */
+async function workerReady(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 })
+    .toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+          const wanted: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+          if (!name) return wanted.length;
+          const stored = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+          return wanted.filter((u) => !stored.has(u)).length;
+        }),
+      { timeout: 60_000, message: 'files of the app not yet stored by the worker' },
+    )
+    .toBe(0);
+}
+
+test('Chromium finds the app installable, with its icons in the sizes the platforms ask for', async ({
+  server,
+  request,
+}) => {
+  // a profile on disk: Chromium never offers to install from an incognito-like context
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(server.url + '/welcome');
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'ZEF Digital',
+    short_name: 'ZEF Digital',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#0b4f8a',
+  });
+  const sizes = new Set<string>();
+  for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+    const png = PNG.sync.read(await (await request.get('/' + icon.src)).body());
+    expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
+    sizes.add(`${icon.sizes} ${icon.purpose}`);
+  }
+  for (const wanted of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable', '48x48 any']) {
+    expect([...sizes]).toContain(wanted);
+  }
+  await workerReady(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  await context.close();
+  fs.rmSync(profile, { recursive: true, force: true });
+  expect(installabilityErrors).toEqual([]);
+});
+
+/** A public read sent straight from the page, past the app's own checks. */
+function lookUp(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    fetch('/api/consultabonos', { method: 'POST', body: new URLSearchParams({ numerobono: '20111222' }) }).then(
+      async (r) => (r.ok && (await r.json()).success ? 'reply' : 'no reply'),
+      () => 'no reply',
+    ),
+  );
+}
+
+test('offline the app still opens, says so, and refuses operations with a sentence', async ({ page, context, api }) => {
+  await storeSession(page, await api.login('medico'));
+  await page.goto('/settings');
+  await workerReady(page);
+  const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+  await expect(banner).toHaveCount(0);
+
+  expect(await lookUp(page)).toBe('reply');
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  // a reload without network: the worker serves the app
+  await page.reload();
+  await expect(page.locator('app-settings ion-title')).toHaveText('Perfil del Usuario');
+  await expect(banner).toBeVisible();
+
+  // a write is refused on screen, nothing is kept to be sent later
+  await page.locator('app-settings').getByRole('button', { name: 'Guardar Cambios' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Sin conexión: la operación no se realizó.');
+  // and no operation's reply ever comes from the worker's cache: the one read online is not answered offline
+  expect(await lookUp(page)).toBe('no reply');
+
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+  // the session survived the start without network
+  await expect(page.locator('app-settings ion-title')).toHaveText('Perfil del Usuario');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))).not.toBeNull();
+});
+
+test('a new version deployed while the app is open offers a reload', async ({ browser }) => {
+  // a copy of the built app that this test can redeploy
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-app-'));
+  fs.cpSync(path.join(root, 'app', 'www', 'browser'), appDir, { recursive: true });
+  const server = await startServer({ APP_DIR: appDir });
+  try {
+    const page = await browser.newPage({ baseURL: server.url });
+    await page.goto('/welcome');
+    await workerReady(page);
+
+    const index = path.join(appDir, 'index.html');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</body>', '<!-- nueva versión --></body>'));
+    execFileSync(
+      process.execPath,
+      [
+        path.join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'),
+        path.relative(root, appDir),
+        path.join('app', 'ngsw-config.json'),
+      ],
+      // the tool reads both paths from the working directory
+      { cwd: root, stdio: 'pipe' },
+    );
+    await page.evaluate(() =>
+      navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+    );
+    const offer = page.getByRole('alert').filter({ hasText: 'Hay una nueva versión' });
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    await offer.getByRole('button', { name: 'Recargar' }).click();
+    await expect.poll(() => page.content()).toContain('<!-- nueva versión -->');
+    await page.close();
+  } finally {
+    await server.stop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,105 @@
+// Counter users of a pharmacy (user type 4): people who sign in to the app at the pharmacy's counter and
+// register purchases and dispensings for that pharmacy, through the same rules as its system's API.
+import { randomBytes } from 'node:crypto';
+import { and, asc, eq, sql } from 'drizzle-orm';
+import type { DbOrTx } from '../db/index.ts';
+import { farmacia, usuario } from '../db/schema.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { USER_TYPES } from '../auth/sessions.ts';
+import { Forbidden, Refusal } from '../routes/operation.ts';
+import { assertEmailFree, checkEmail, checkNewPassword } from './cuentas.ts';
+import type { Pharmacy } from './vouchers-pharmacy.ts';
+
+const LOGIN_NAME = /^[A-Za-z0-9._-]{3,40}$/;
+
+export interface CounterUser {
+  usuario_id: number;
+  usuario: string;
+  descripcion: string;
+  email: string | null;
+  estado: string;
+}
+
+/** A password for a new account, to be shown once and changed by its owner. */
+export function initialPassword(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+/**
+ * Creates a counter user of an active pharmacy. Without `clave` a random one is made; either way the
+ * password is answered once and only its hash is kept.
+ */
+export async function createCounterUser(
+  db: DbOrTx,
+  input: { farmaciaId: number; usuario: string; descripcion?: string; email?: string; clave?: string },
+): Promise<{ user: CounterUser; clave: string }> {
+  const name = input.usuario.trim();
+  if (!LOGIN_NAME.test(name)) {
+    throw new Refusal('El usuario debe tener de 3 a 40 letras, números, puntos, guiones o guiones bajos.');
+  }
+  const clave = input.clave === undefined ? initialPassword() : checkNewPassword(input.clave);
+  const email = input.email?.trim() ? checkEmail(input.email, 100) : null;
+  return db.transaction(async (tx) => {
+    const [pharmacy] = await tx
+      .select({ nombre: farmacia.nombre, activo: farmacia.activo })
+      .from(farmacia)
+      .where(eq(farmacia.farmacia_id, input.farmaciaId))
+      .limit(1);
+    if (!pharmacy) throw new Refusal(`No existe la farmacia ${input.farmaciaId}.`);
+    if (!pharmacy.activo) throw new Refusal(`La farmacia ${input.farmaciaId} no está activa.`);
+    const taken = await tx
+      .select({ id: usuario.usuario_id })
+      .from(usuario)
+      .where(sql`lower(${usuario.usuario}) = ${name.toLowerCase()}`)
+      .limit(1);
+    if (taken[0]) throw new Refusal(`Ya existe un usuario ${name}.`);
+    if (email) await assertEmailFree(tx, email);
+    const [row] = await tx
+      .insert(usuario)
+      .values({
+        usuario: name,
+        clave_hash: await hashPassword(clave),
+        usuarios_tipo_id: USER_TYPES.FARMACIA,
+        propio_id: input.farmaciaId,
+        descripcion: input.descripcion?.trim() || pharmacy.nombre,
+        email,
+      })
+      .returning({
+        usuario_id: usuario.usuario_id,
+        usuario: usuario.usuario,
+        descripcion: usuario.descripcion,
+        email: usuario.email,
+        estado: usuario.estado,
+      });
+    return { user: row, clave };
+  });
+}
+
+export async function counterUsersOf(db: DbOrTx, farmaciaId: number): Promise<CounterUser[]> {
+  return db
+    .select({
+      usuario_id: usuario.usuario_id,
+      usuario: usuario.usuario,
+      descripcion: usuario.descripcion,
+      email: usuario.email,
+      estado: usuario.estado,
+    })
+    .from(usuario)
+    .where(and(eq(usuario.usuarios_tipo_id, USER_TYPES.FARMACIA), eq(usuario.propio_id, farmaciaId)))
+    .orderBy(asc(usuario.usuario));
+}
+
+/** The pharmacy a counter user works for, as the pharmacy rules name it. */
+export async function pharmacyOfCounterUser(
+  db: DbOrTx,
+  user: { usuario_id: number; usuarios_tipo_id: number; propio_id: number },
+): Promise<Pharmacy> {
+  if (user.usuarios_tipo_id !== USER_TYPES.FARMACIA) throw new Forbidden();
+  const [row] = await db
+    .select({ farmacia_id: farmacia.farmacia_id, nombre: farmacia.nombre, activo: farmacia.activo })
+    .from(farmacia)
+    .where(eq(farmacia.farmacia_id, user.propio_id))
+    .limit(1);
+  if (!row || !row.activo) throw new Forbidden('La farmacia no está activa en el programa.');
+  return { farmacia_id: row.farmacia_id, nombre: row.nombre, usuario_id: user.usuario_id };
+}

@@ -1,0 +1,98 @@
+// What the server's log may hold: no personal data (D.N.I., e-mail addresses, names), no token and no
+// password, in any line, failed queries included. Errors go through one serializer; request lines name
+// the route, not the address that was asked for (the app's links carry tokens in their path).
+import type { FastifyRequest } from 'fastify';
+
+const HIDDEN = '[oculto]';
+
+/** Keys whose values are never written, wherever they appear in a logged object. */
+const SECRET_KEYS = [
+  'authorization',
+  'cookie',
+  'clave',
+  'password',
+  'newPassword',
+  'oldPassword',
+  'token',
+  'email',
+  'dni',
+  'nombre',
+  'apellido',
+  'descripcion',
+  'params',
+];
+
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`]),
+];
+
+/**
+ * A text with whatever may be someone's data replaced: e-mail addresses, quoted values (PostgreSQL puts
+ * the offending input in quotes), runs of five or more digits (documents, phones, vouchers) and long
+ * token-like words.
+ */
+export function scrub(text: string): string {
+  return text
+    .replace(/[^\s@<>"'(),;:]+@[^\s@<>"'(),;:]+/g, HIDDEN)
+    .replace(/"[^"]*"/g, `"${HIDDEN}"`)
+    .replace(/'[^']*'/g, `'${HIDDEN}'`)
+    .replace(/\d{5,}/g, HIDDEN)
+    .replace(/[A-Za-z0-9_-]{24,}/g, HIDDEN);
+}
+
+interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  code?: string;
+  query?: string;
+  constraint?: string;
+  stack: string;
+}
+
+/**
+ * The loggable part of an error. A failed query keeps its SQL text (placeholders, never the values)
+ * and the database's SQLSTATE and constraint; messages are scrubbed; the stack keeps only its frames,
+ * since its first line repeats the message.
+ */
+export function serializeError(err: unknown): LoggedError {
+  const e = (err ?? {}) as Error & { code?: unknown; query?: unknown; cause?: unknown; constraint?: unknown };
+  const cause = (e.cause ?? {}) as { code?: unknown; message?: unknown; constraint?: unknown };
+  const isQuery = typeof e.query === 'string';
+  const out: LoggedError = {
+    type: e.constructor?.name ?? typeof err,
+    message: scrub(String(isQuery ? (cause.message ?? 'query failed') : (e.message ?? err))),
+    stack: '',
+  };
+  const code = cause.code ?? e.code;
+  if (typeof code === 'string') out.code = code;
+  if (isQuery) out.query = (e.query as string).slice(0, 500);
+  const constraint = cause.constraint ?? e.constraint;
+  if (typeof constraint === 'string') out.constraint = constraint;
+  if (typeof e.stack === 'string') {
+    out.stack = e.stack
+      .split('\n')
+      .filter((l) => /^\s+at /.test(l))
+      .slice(0, 12)
+      .join('\n');
+  }
+  return out;
+}
+
+export function loggerOptions(level: string) {
+  return {
+    level,
+    redact: { paths: redactPaths, censor: HIDDEN },
+    serializers: { err: serializeError, error: serializeError },
+  };
+}
+
+/** The route a request reached (its pattern, with ":param" in place of ids), or its first path segment. */
+export function loggedPath(req: FastifyRequest): string {
+  const pattern = req.routeOptions?.url;
+  if (pattern) return pattern;
+  const parts = req.url.split('?')[0].split('/');
+  return `/${scrub(parts[1] ?? '')}${parts.length > 2 ? '/…' : ''}`;
+}
