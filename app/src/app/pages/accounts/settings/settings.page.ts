@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { atOutline, keyOutline, personOutline, pinOutline } from 'ionicons/icons';
 
 import { AbmService } from '../../../core/abm.service';
+import { sentence } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
 import { toast } from '../ui';
@@ -151,7 +152,7 @@ export class SettingsPage implements OnInit {
           this.user.login(again).subscribe({ error: () => undefined });
           this.datosForm.controls.cambiar_clave.setValue(false);
         }
-        void toast(this.toastCtrl, reply.data);
+        void toast(this.toastCtrl, sentence(reply));
       },
       error: (err) => console.error(err),
     });

@@ -41,6 +41,7 @@ import { map, startWith } from 'rxjs';
 import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { sentence } from '../../../core/models';
 import { PlatformService } from '../../../core/platform.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
@@ -196,7 +197,7 @@ export class SignupPage implements OnInit {
         }
         const alert = await this.alertCtrl.create({
           header: 'Resultado del Registro',
-          message: reply.data,
+          message: sentence(reply),
           buttons: ['Ok'],
         });
         await alert.present();
