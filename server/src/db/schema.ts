@@ -668,6 +668,21 @@ export const contadorDia = pgTable(
   ],
 );
 
+/** The first answer of a write sent with an idempotency key, per user (0 without a session) and key. */
+export const pedidoRepetido = pgTable(
+  'pedido_repetido',
+  {
+    usuario_id: integer('usuario_id').notNull(),
+    clave: text('clave').notNull(),
+    ruta: text('ruta').notNull(),
+    huella: text('huella').notNull(),
+    codigo: integer('codigo'),
+    respuesta: jsonb('respuesta'),
+    fecha_alta: created(),
+  },
+  (t) => [primaryKey({ columns: [t.usuario_id, t.clave] }), index('pedido_repetido_fecha_idx').on(t.fecha_alta)],
+);
+
 // ---------- mail outbox (migration 0100) ----------
 
 /** Mail written with the act that causes it, sent after commit by the outbox worker; `dead` after its last try. */

@@ -9,6 +9,7 @@ import { isTeamMember } from '../domain/deliveries.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
 import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
+import { bonos, porCantidad } from '../domain/wording.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
@@ -246,7 +247,7 @@ export const apmsHandlers: Handlers = {
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const cantidad = int(fields, 'cantidad');
     const { apm } = await allotToApm(deps.db, { laboratorioId: user!.propio_id, apmId, promoLaboId, cantidad });
-    const done = `Se asignaron ${cantidad} bonos a ${fullName(apm)}.`;
+    const done = `${porCantidad(cantidad, 'Se asignó', 'Se asignaron')} ${bonos(cantidad)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
 
@@ -254,7 +255,7 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
     const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId });
-    const done = `Se quitó la asignación de ${cantidad} bonos.`;
+    const done = `Se quitó la asignación de ${bonos(cantidad)}.`;
     return ok(done, done);
   },
 };
