@@ -35,12 +35,21 @@ const refusal = (description: string) => ({ description, content: content('appli
 function appOperation(op: NamedOperation): Json {
   const { request, reply } = SCHEMAS[op.name];
   const area = op.kind === 'session' && !op.path.includes('/') ? SESSION_TAG : AREAS[op.path.split('/')[0]!];
-  const parameters = [...op.path.matchAll(/:([a-z_]+)/g)].map((m) => ({
+  const parameters: Json[] = [...op.path.matchAll(/:([a-z_]+)/g)].map((m) => ({
     name: m[1],
     in: 'path',
     required: true,
     schema: { type: 'integer', minimum: 1 },
   }));
+  if (op.once) {
+    parameters.push({
+      name: 'Idempotency-Key',
+      in: 'header',
+      required: false,
+      description: 'a repeat with the same key answers the first answer instead of running again',
+      schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' },
+    });
+  }
   const success =
     op.name === 'exportar'
       ? {
