@@ -270,7 +270,7 @@ interface VoucherCursor {
   bono_id: number;
 }
 
-function doctorVouchersQuery(
+export function doctorVouchersQuery(
   medicoId: number,
   dni: string | null,
   page?: { after: VoucherCursor | null; size: number },
