@@ -8,7 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/src/db/index.ts';
+import { sql } from 'drizzle-orm';
+import { openDatabase, query } from '../server/src/db/index.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
+import { saldoOfMedico } from '../server/src/domain/counts.ts';
+import { counterDrift } from '../server/src/domain/counters.ts';
 import { patientVouchersStatement } from '../server/src/domain/voucher-view.ts';
 import { freePort, waitForHttp } from '../server/test/cluster.ts';
 import { postgresForBench } from './support/postgres.ts';
@@ -36,31 +40,63 @@ export interface LoadResult {
   p99: number;
 }
 
-/** A wrk run of one request shape (a Lua list of bodies, cycled) from its own process. */
+/** A request of a wrk run: the headers and body of one of the variants it cycles through. */
+export interface Variant {
+  /** the run's own path and method unless given */
+  path?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * A wrk run from its own process, cycling through the given variants of one request (formatted once).
+ * `counted` also counts the replies whose envelope says success (a refusal is a 200 as well).
+ */
 export function wrk(
   name: string,
   url: string,
-  opts: { method?: string; path: string; headers?: Record<string, string>; bodies?: string[]; connections?: number },
+  opts: { method?: string; path: string; variants?: Variant[]; connections?: number; counted?: boolean },
   dir: string,
-): LoadResult {
+): LoadResult & { succeeded?: number } {
   const lua = path.join(dir, `${name.replace(/\W+/g, '-')}.lua`);
-  const headers = Object.entries(opts.headers ?? {})
-    .map(([k, v]) => `[${JSON.stringify(k)}]=${JSON.stringify(v)}`)
-    .join(',');
-  const bodies = (opts.bodies ?? ['']).map((b) => JSON.stringify(b)).join(',\n');
+  const table = (h: Record<string, string>) =>
+    `{${Object.entries(h)
+      .map(([k, v]) => `[${JSON.stringify(k)}]=${JSON.stringify(v)}`)
+      .join(',')}}`;
+  const variants = (opts.variants ?? [{}])
+    .map(
+      (v) =>
+        `{${JSON.stringify(v.method ?? opts.method ?? 'GET')}, ${JSON.stringify(v.path ?? opts.path)}, ${table(v.headers ?? {})}, ${v.body === undefined ? 'nil' : JSON.stringify(v.body)}}`,
+    )
+    .join(',\n');
+  const counting = opts.counted
+    ? `local threads = {}
+setup = function(thread) table.insert(threads, thread) end
+response = function(status, headers, body)
+  if string.find(body, '"success":true', 1, true) then ok = ok + 1 end
+end
+`
+    : '';
   fs.writeFileSync(
     lua,
-    `local bodies = {${bodies}}
-local headers = {${headers}}
+    `${counting}local variants = {${variants}}
+local reqs = {}
 local i = 0
+init = function(args)
+  ok = 0
+  for k, v in ipairs(variants) do reqs[k] = wrk.format(v[1], v[2], v[3], v[4]) end
+end
 request = function()
   i = i + 1
-  return wrk.format(${JSON.stringify(opts.method ?? 'GET')}, ${JSON.stringify(opts.path)}, headers, bodies[(i % #bodies) + 1])
+  return reqs[(i % #reqs) + 1]
 end
 done = function(summary, latency, requests)
   local e = summary.errors
-  io.write(string.format("RESULT %d %d %d %d %d %d\\n", summary.requests, summary.duration, latency:percentile(50),
-    latency:percentile(99), e.status, e.connect + e.read + e.write + e.timeout))
+  local succeeded = -1
+  ${opts.counted ? 'succeeded = 0 for _, t in ipairs(threads) do succeeded = succeeded + t:get("ok") end' : ''}
+  io.write(string.format("RESULT %d %d %d %d %d %d %d\\n", summary.requests, summary.duration, latency:percentile(50),
+    latency:percentile(99), e.status, e.connect + e.read + e.write + e.timeout, succeeded))
 end
 `,
   );
@@ -76,13 +112,19 @@ end
       lua,
       url,
     ],
-    { encoding: 'utf8' },
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
-  const m = /RESULT (\d+) (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(out);
+  const m = /RESULT (\d+) (\d+) (\d+) (\d+) (\d+) (\d+) (-?\d+)/.exec(out);
   if (!m) throw new Error(`${name}: no result from wrk:\n${out}`);
-  const [requests, durationUs, p50, p99, non2xx, errors] = m.slice(1).map(Number);
+  const [requests, durationUs, p50, p99, non2xx, errors, succeeded] = m.slice(1).map(Number);
   if (non2xx > 0 || errors > 0) throw new Error(`${name}: ${non2xx} non-2xx replies, ${errors} errors`);
-  return { name, rps: requests / (durationUs / 1e6), p50: p50 / 1000, p99: p99 / 1000 };
+  return {
+    name,
+    rps: requests / (durationUs / 1e6),
+    p50: p50 / 1000,
+    p99: p99 / 1000,
+    ...(succeeded >= 0 ? { succeeded } : {}),
+  };
 }
 
 /**
@@ -124,6 +166,67 @@ async function statementOf(url: string) {
   const database = await openDatabase({ databaseUrl: url, poolSize: 1 });
   try {
     return patientVouchersStatement(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
+const TOP_UP = 1_000_000;
+const ISSUING_DOCTORS = 50;
+
+/**
+ * Doctors who issue in the run: scale doctors of the first discount promotion, each signed in (an account is
+ * added for those without one) and topped up so that issuing never runs dry.
+ */
+async function issuingDoctors(url: string) {
+  const database = await openDatabase({ databaseUrl: url, poolSize: 2 });
+  try {
+    const db = database.db;
+    const [line] = await query<{ promo_cab_id: number; producto_id: number; laboratorio_id: number }>(
+      db,
+      sql`SELECT d.promo_cab_id, d.producto_id, pc.laboratorio_id FROM promo_det d JOIN promo_cab pc ON pc.promo_cab_id = d.promo_cab_id
+           WHERE pc.descripcion LIKE 'Escala % - Descuento%' ORDER BY d.promo_det_id LIMIT 1`,
+    );
+    const ids = (
+      await query<{ medico_id: number }>(
+        db,
+        sql`SELECT DISTINCT medico_id FROM promo_medico WHERE promo_cab_id = ${line.promo_cab_id} ORDER BY medico_id LIMIT ${ISSUING_DOCTORS}`,
+      )
+    ).map((r) => r.medico_id);
+    const [{ hash }] = await query<{ hash: string }>(
+      db,
+      sql`SELECT clave_hash AS hash FROM usuario WHERE usuarios_tipo_id = 3 ORDER BY usuario_id LIMIT 1`,
+    );
+    await db.execute(sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, propio_id)
+      SELECT 'banco-medico-' || m, ${hash}, 3, m FROM unnest(${sql.raw(`ARRAY[${ids.join(',')}]`)}::int[]) m
+       WHERE NOT EXISTS (SELECT 1 FROM usuario u WHERE u.usuarios_tipo_id = 3 AND u.propio_id = m)
+      ON CONFLICT DO NOTHING`);
+    const users = await query<{ usuario_id: number }>(
+      db,
+      sql`SELECT min(usuario_id) AS usuario_id FROM usuario WHERE usuarios_tipo_id = 3 AND propio_id IN ${ids} GROUP BY propio_id`,
+    );
+    await db.execute(sql`UPDATE promo_medico SET cantidad = cantidad + ${TOP_UP}
+                          WHERE medico_id IN ${ids} AND promo_cab_id = ${line.promo_cab_id}`);
+    await db.execute(sql`UPDATE promo_medico_linea l SET cantidad = l.cantidad + ${TOP_UP} FROM promo_medico pm
+                          WHERE pm.promo_medico_id = l.promo_medico_id AND pm.medico_id IN ${ids} AND pm.promo_cab_id = ${line.promo_cab_id}`);
+    const tokens = await Promise.all(users.map((u) => createSession(db, u.usuario_id, 24)));
+    return { line, ids, tokens };
+  } finally {
+    await database.close();
+  }
+}
+
+/** Vouchers of the issuing doctors, and whether any of their balances went below zero. */
+async function issuedState(url: string, ids: number[], promoCabId: number) {
+  const database = await openDatabase({ databaseUrl: url, poolSize: 1 });
+  try {
+    const [r] = await query<{ vouchers: number; negative: number }>(
+      database.db,
+      sql`SELECT (SELECT count(*)::int FROM bono WHERE medico_id IN ${ids}) AS vouchers,
+                 (SELECT count(*)::int FROM unnest(${sql.raw(`ARRAY[${ids.join(',')}]`)}::int[]) m
+                   WHERE ${saldoOfMedico(sql`m`, promoCabId)} < 0) AS negative`,
+    );
+    return r;
   } finally {
     await database.close();
   }
@@ -204,6 +307,7 @@ export default async function main() {
   try {
     const { typical, total } = await scaleDatabase(cluster.url);
     const statement = await statementOf(cluster.url);
+    const issuing = await issuingDoctors(cluster.url);
     // each kind of patient answers what it holds, or the figures below measure something else
     const kinds = [
       { label: 'no voucher', dnis: [PATIENTS.none], expect: 0 },
@@ -262,14 +366,84 @@ export default async function main() {
         }
         const trivial = wrk('trivial route (/healthz)', server.url, { path: '/healthz' }, dir);
         row(setup, trivial, trivial.rps);
+        if (logLevel === 'info') {
+          // issuing: every success is one voucher more, and no balance goes below zero
+          const before = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
+          const r = wrk(
+            'medicoAsignaBono (one voucher each)',
+            server.url,
+            {
+              method: 'POST',
+              path: '/medico/asignaBono/alta',
+              counted: true,
+              variants: Array.from({ length: 5000 }, (_, i) => ({
+                headers: {
+                  ...form,
+                  authorization: `Bearer ${issuing.tokens[i % issuing.tokens.length]}`,
+                  version: '1.4.2',
+                },
+                body: `sexo=X&dni=${70000000 + i}&producto_id=${issuing.line.producto_id}&promo_cab_id=${issuing.line.promo_cab_id}&compraorigen_id=2`,
+              })),
+            },
+            dir,
+          );
+          const after = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
+          const issued = after.vouchers - before.vouchers;
+          // requests still in flight when wrk stops are served but not counted by it
+          const succeeded = r.succeeded ?? 0;
+          if (issued < succeeded || issued > succeeded + LOAD_CONNECTIONS || after.negative > 0)
+            throw new Error(`issuing: ${succeeded} successes, ${issued} vouchers, ${after.negative} negative balances`);
+          row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
+        }
         for (const k of kinds) {
           const r = wrk(
             `consultaBonos, ${k.label}`,
             server.url,
-            { method: 'POST', path: '/api/consultabonos', headers: form, bodies: asked(k.dnis) },
+            {
+              method: 'POST',
+              path: '/api/consultabonos',
+              variants: asked(k.dnis).map((body) => ({ headers: form, body })),
+            },
             dir,
           );
           row(setup, r, trivial.rps, true);
+        }
+        if (workers > 1) {
+          // the peak hour's mix (docs/capacity.md): per voucher issued, two patient look-ups and three product lists
+          const doctor = (i: number) => ({
+            ...form,
+            authorization: `Bearer ${issuing.tokens[i % issuing.tokens.length]}`,
+            version: '1.4.2',
+          });
+          const variants: Variant[] = Array.from({ length: 3000 }, (_, n) => {
+            const i = Math.floor(n / 6);
+            switch (n % 6) {
+              case 0:
+                return {
+                  path: '/medico/asignaBono/alta',
+                  headers: doctor(i),
+                  body: `sexo=X&dni=${71000000 + i}&producto_id=${issuing.line.producto_id}&promo_cab_id=${issuing.line.promo_cab_id}&compraorigen_id=2`,
+                };
+              case 1:
+              case 2:
+                return { path: '/api/consultabonos', headers: form, body: `numerobono=${typical[n % typical.length]}` };
+              default:
+                return {
+                  path: `/medico/productos/${issuing.line.laboratorio_id}`,
+                  headers: doctor(i + n),
+                  body: 'producto=',
+                };
+            }
+          });
+          const mix = wrk(
+            'peak-hour mix (1 issue : 2 look-ups : 3 product lists)',
+            server.url,
+            { method: 'POST', path: '/', variants, counted: true },
+            dir,
+          );
+          if (mix.succeeded !== undefined && mix.succeeded < mix.rps * DURATION_S * 0.99)
+            throw new Error(`the mix: only ${mix.succeeded} successes`);
+          row(setup, mix, trivial.rps);
         }
       } finally {
         await server.stop();
@@ -280,6 +454,15 @@ export default async function main() {
         `PostgreSQL's own rate: the best statement loop; ${os.availableParallelism()} cores`,
     );
     console.table(rows);
+    // the counters the triggers kept while vouchers were issued under load, against a recount of the rows
+    const database = await openDatabase({ databaseUrl: cluster.url, poolSize: 1 });
+    try {
+      const drift = await counterDrift(database.db);
+      console.log(`Statistics counters after the run: ${drift.length} differ from a recount of the rows.`);
+      if (drift.length) throw new Error('counters drifted under load');
+    } finally {
+      await database.close();
+    }
   } finally {
     cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
