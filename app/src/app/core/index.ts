@@ -8,3 +8,4 @@ export * from './token.interceptor';
 export * from './auth.guard';
 export * from './platform.service';
 export * from './preferences-store';
+export * from './offline-copies';

@@ -22,6 +22,9 @@ describe('which pages are preloaded for whom', () => {
     [1, 'admin-promociones', false],
     [3, 'cambio-clave/:token', false],
     [4, 'consulta-bonos', true],
+    [4, 'farmacia-movimientos', true],
+    [3, 'farmacia-bono', false],
+    [4, 'medico-bono-vista', false],
   ];
   for (const [tipo, path, expected] of cases) {
     it(`type ${tipo ?? 'visitor'} ${expected ? 'opens' : 'does not open'} ${path}`, () => {
@@ -31,7 +34,7 @@ describe('which pages are preloaded for whom', () => {
 
   it('preloads every signed-in page for at least one type of user', () => {
     const signedIn = routes.filter((r) => r.loadChildren && r.canActivate?.includes(AuthGuard));
-    const nobody = signedIn.filter((r) => ![1, 2, 3, 5, 10].some((t) => opensRoute(t, r.path)));
+    const nobody = signedIn.filter((r) => ![1, 2, 3, 4, 5, 10].some((t) => opensRoute(t, r.path)));
     expect(nobody.map((r) => r.path)).toEqual([]);
   });
 });

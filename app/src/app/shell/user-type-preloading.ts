@@ -25,6 +25,7 @@ export const ROUTES_BY_USER_TYPE: Record<number, string[]> = {
     'apm-estad-',
   ],
   3: [...SIGNED_IN, ...CHAT, 'medico-', 'vux-consulta'],
+  4: [...SIGNED_IN, 'farmacia-'],
   5: [...SIGNED_IN, 'admin-'],
   10: [...SIGNED_IN, 'admin-'],
 };
