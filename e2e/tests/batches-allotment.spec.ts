@@ -125,6 +125,8 @@ test('the laboratory generates a batch, creates a representative, allots, re-all
   };
   const cantidad = apm.locator('ion-input.cantidad input:not(.cloned-input)');
   await choosePromo();
+  // the maximum comes with the promotion's stock, after the choice
+  await expect(cantidad).toHaveAttribute('placeholder', /^Maximo \d+$/);
   const maximo = Number(/^Maximo (\d+)$/.exec((await cantidad.getAttribute('placeholder')) ?? '')![1]);
   expect(maximo).toBeGreaterThanOrEqual(30);
   await expect(apm.getByRole('button', { name: 'Asignar Promoción' })).toHaveCount(0);

@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. The README lists them with their defaults.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -112,6 +113,12 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       demoPassword: str('DEMO_PASSWORD', production ? '' : 'zef2026'),
       demoPharmacyKey: str('DEMO_PHARMACY_KEY', production ? '' : 'zef-demo-farmacia-0001-clave-de-prueba'),
       logLevel: str('LOG_LEVEL', 'info'),
+      // server processes sharing the port on PostgreSQL: one per core in production
+      workers: int('WORKERS', production && process.env.DATABASE_URL ? os.availableParallelism() : 1),
+      // connections to PostgreSQL all those processes together may hold (0: what the server admits)
+      dbConnections: int('DB_CONNECTIONS', 0),
+      // one process's pool (set by the primary for its workers)
+      dbPoolSize: int('DB_POOL_SIZE', 20),
       housekeepingIntervalMs: int('HOUSEKEEPING_INTERVAL_MS', 60 * 60_000),
     };
     return cfg;

@@ -2,11 +2,19 @@
 import { createServer, type Server } from './server.ts';
 import { DEMO_FACTS, DEMO_USERS } from './db/seed/index.ts';
 import { DataDirInUse } from './db/data-dir-lock.ts';
-import { SettingsError } from './config.ts';
+import { loadConfig, SettingsError } from './config.ts';
+import { isFirstWorker, isWorker, runPrimary, workerCount } from './workers.ts';
 
 let server: Server;
 try {
-  server = await createServer();
+  const config = loadConfig();
+  const workers = workerCount(config);
+  if (!isWorker && workers > 1) {
+    await runPrimary(config, workers);
+    // the primary serves nothing itself: its workers do
+    await new Promise<never>(() => {});
+  }
+  server = await createServer({ config });
 } catch (err) {
   // What the operator must fix is said in one line, without a stack trace.
   if (err instanceof DataDirInUse || err instanceof SettingsError) {
@@ -18,8 +26,8 @@ try {
 const { app, config } = server;
 await app.listen({ port: config.port, host: config.host });
 
-console.log(`\nZEF Digital escuchando en ${config.publicUrl}`);
-if (!config.production) {
+if (isFirstWorker) console.log(`\nZEF Digital escuchando en ${config.publicUrl}`);
+if (!config.production && isFirstWorker) {
   console.log(`Usuarios de demostración (contraseña "${config.demoPassword}", ajuste DEMO_PASSWORD):`);
   for (const u of DEMO_USERS) console.log(`  ${u.usuario.padEnd(14)} ${u.rol}`);
   if (config.demoPharmacyKey) {

@@ -26,6 +26,7 @@ export async function createServer(
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    poolSize: config.dbPoolSize,
     onConnectionError: (err) => logTo.app?.log.warn({ err }, 'database connection lost'),
   });
   let built: FastifyInstance;

@@ -46,7 +46,9 @@ test('failures are logged with what helps, without what the user typed', async (
   await s.post('registro/requiere_cambiar_clave', { usuario: fx.users.apm });
   await fetch(`${s.base}/cambio-clave/${token}`, { headers: { accept: 'text/html' } });
   await s.post('medico/apms', {}, token);
-  await new Promise((r) => setTimeout(r, 200));
+  // The mail goes out from the outbox worker, after the request: wait for its first try.
+  const mailFailed = (l: Record<string, unknown>) => /^mail (not sent|dead)/.test(String(l.msg));
+  for (let i = 0; i < 100 && !logLines().some(mailFailed); i++) await new Promise((r) => setTimeout(r, 100));
 
   const text = fs.readFileSync(s.logFile, 'utf8');
   for (const secret of [DNI, EMAIL, token, 'secreto', DEMO_PASSWORD, 'clave-equivocada'])
@@ -58,10 +60,7 @@ test('failures are logged with what helps, without what the user typed', async (
   assert.equal(queryFailure.err.code, '22P02');
   assert.match(queryFailure.err.query, /select \$1::int/i);
   assert.match(queryFailure.err.stack, /^\s+at /);
-  assert.ok(
-    lines.some((l) => l.msg === 'mail failed'),
-    'the failed mail is logged',
-  );
+  assert.ok(lines.some(mailFailed), 'the failed mail is logged');
   const paths = lines.filter((l) => l.msg === 'request').map((l) => l.url);
   assert.ok(paths.includes('/medico/especialidades'));
   assert.ok(paths.includes('/cambio-clave/…'));

@@ -144,10 +144,14 @@ test('a session, a picture and a logo made through one instance are good through
   const name = uploadName('png');
   const sent = await post(a.url, 'medico/mensajes/alta', message(rep.apm_id, '', name), token);
   assert.equal(sent.body.success, true, JSON.stringify(sent.body));
+  // Re-encoded on arrival: every instance serves the one stored file.
+  let stored: Buffer | undefined;
   for (const base of [a.url, b.url, lb.url]) {
     const pic = await bytes(`${base}/static/uploads/mensajes/${me.usuario_id}/${name}`);
     assert.equal(pic.status, 200, base);
-    assert.deepEqual(pic.bytes, PICTURES.png, base);
+    assert.deepEqual(pic.bytes.subarray(0, 8), PICTURES.png.subarray(0, 8), base);
+    stored ??= pic.bytes;
+    assert.deepEqual(pic.bytes, stored, base);
   }
 
   // A laboratory's logo given to the admin command with a's settings is served by both.

@@ -73,7 +73,8 @@ for (const kind of ['local', 's3'] as const) {
       const shown = await get(url);
       assert.equal(shown.status, 200);
       assert.equal(shown.type, 'image/png');
-      assert.deepEqual(shown.bytes, PICTURES.png);
+      // Pictures are re-encoded on arrival: the same kind of file, not the same bytes.
+      assert.deepEqual(shown.bytes.subarray(0, 8), PICTURES.png.subarray(0, 8));
       assert.equal(fs.existsSync(path.join(s.config.uploadsDir, 'mensajes')), kind === 'local');
 
       const again = await postMessage(
@@ -83,7 +84,7 @@ for (const kind of ['local', 's3'] as const) {
         { bytes: PICTURES.gif, nombre: name, type: 'image/gif' },
       );
       assert.equal(again.body.success, false);
-      assert.deepEqual((await get(url)).bytes, PICTURES.png, 'the first picture stays');
+      assert.deepEqual((await get(url)).bytes, shown.bytes, 'the first picture stays');
 
       // Another sender's folder, a name of the wrong shape: not found.
       for (const other of [

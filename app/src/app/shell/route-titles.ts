@@ -33,6 +33,8 @@ export const ROUTE_TITLES: Record<string, string> = {
   apm: 'APM',
   'admin-promociones': 'Autoriza Promociones',
   'admin-promociones-labo': 'Promociones del laboratorio',
+  'farmacia-bono': 'Validar bono',
+  'farmacia-movimientos': 'Movimientos de hoy',
   'labo-estadisticas': 'Estadísticas',
   'labo-estad-promo': 'Total por Promociones',
   'labo-estad-promo-apm': 'Total por Promociones/APMs',

@@ -22,8 +22,8 @@ describe('which pages are preloaded for whom', () => {
     [1, 'admin-promociones', false],
     [3, 'cambio-clave/:token', false],
     [4, 'consulta-bonos', true],
-    [4, 'farmacia-movimientos', true],
-    [3, 'farmacia-bono', false],
+    [4, 'farmacia-bono', true],
+    [3, 'farmacia-movimientos', false],
     [4, 'medico-bono-vista', false],
   ];
   for (const [tipo, path, expected] of cases) {
