@@ -91,6 +91,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await s.open(page);
       await expect(page.locator(s.ready).first(), s.name).toBeVisible();
       await waitOverlaysGone(page);
+      // the greeting toast fades in and out: the screen is judged as it stays
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: info.outputPath(`${s.name}-${scheme}.png`) });
 
