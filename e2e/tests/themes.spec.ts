@@ -23,6 +23,12 @@ const screens: Screen[] = [
     ready: 'app-medico-bono-vista ion-item.bono',
   },
   {
+    name: 'promociones-asignadas',
+    usuario: 'apm',
+    open: (page) => page.goto('/apm-promociones'),
+    ready: 'app-apm-promociones ion-item',
+  },
+  {
     name: 'estadisticas',
     usuario: 'labo',
     open: async (page) => {
