@@ -30,6 +30,7 @@ import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { processResetRequests } from './mail/password-reset.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
+import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
 import { registerHeaders } from './routes/headers.ts';
 import { loggedPath, loggerOptions } from './log.ts';
 
@@ -214,7 +215,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           params,
           deps,
         };
-        return handler(ctx);
+        const key = spec.once ? repeatKey(req.headers[REPEAT_KEY_HEADER]) : undefined;
+        if (key === undefined) return handler(ctx);
+        if (key === null) return reply.code(400).send({ success: false, msg: KEY_INVALID, data: KEY_INVALID });
+        const claim = {
+          usuarioId: user?.usuario_id ?? 0,
+          clave: key,
+          ruta: req.url.split('?')[0],
+          huella: fingerprint(spec.encoding === 'json' ? ctx.json : ctx.fields),
+        };
+        return runOnce(database.db, claim, config.repeatKeyTtlHours, spec, reply, () => handler(ctx));
       },
     });
   }

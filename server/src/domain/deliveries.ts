@@ -7,6 +7,7 @@ import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Refusal } from '../routes/operation.ts';
 import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
+import { bonos, porCantidad } from './wording.ts';
 
 export const INSUFICIENTE = 'Insuficiente cantidad';
 
@@ -311,7 +312,9 @@ export async function reassign(
     );
     const libre = locked[0].cantidad - entregados;
     if (r.cantidad > libre)
-      throw new Refusal(`${INSUFICIENTE}: la asignación tiene ${Math.max(0, libre)} bonos libres.`);
+      throw new Refusal(
+        `${INSUFICIENTE}: la asignación tiene ${bonos(Math.max(0, libre))} ${porCantidad(Math.max(0, libre), 'libre', 'libres')}.`,
+      );
     await tx.execute(
       sql`UPDATE promo_apm SET cantidad = cantidad - ${r.cantidad} WHERE promo_apm_id = ${r.line.promo_apm_id}`,
     );

@@ -9,6 +9,8 @@ import { isTeamMember } from '../domain/deliveries.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
 import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
+import { bonos, porCantidad } from '../domain/wording.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
 export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
@@ -112,12 +114,6 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
   if (fields.has('dni')) throw new Refusal('Ya existe un APM con ese D.N.I.');
   if (fields.has('codigo')) throw new Refusal('Ya existe un APM con ese código.');
   if (fields.has('email')) throw new Refusal('Ya existe un usuario con ese e-mail.');
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  let err = e as { code?: string; cause?: unknown } | undefined;
-  for (let i = 0; err && i < 3; i++, err = err.cause as typeof err) if (err.code === '23505') return true;
-  return false;
 }
 
 async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<string> {
@@ -251,7 +247,7 @@ export const apmsHandlers: Handlers = {
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const cantidad = int(fields, 'cantidad');
     const { apm } = await allotToApm(deps.db, { laboratorioId: user!.propio_id, apmId, promoLaboId, cantidad });
-    const done = `Se asignaron ${cantidad} bonos a ${fullName(apm)}.`;
+    const done = `${porCantidad(cantidad, 'Se asignó', 'Se asignaron')} ${bonos(cantidad)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
 
@@ -259,7 +255,7 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
     const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId });
-    const done = `Se quitó la asignación de ${cantidad} bonos.`;
+    const done = `Se quitó la asignación de ${bonos(cantidad)}.`;
     return ok(done, done);
   },
 };

@@ -1,9 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
-import { Observable } from 'rxjs';
+import { Observable, defer, retry, throwError, timer } from 'rxjs';
+
+import {
+  fillPath,
+  operation,
+  type AliasName,
+  type OperationName,
+  type ParamsOf,
+  type Resolve,
+} from '@zef/contract/operations';
+import type { AnswerOf } from '@zef/contract/schemas';
 
 import { environment } from '../../environments/environment';
 import { ApiResponse, ArchivoAdjunto, Fields } from './models';
+
+/** Values of an operation's path parameters, in path order. */
+export type ParamValues<N extends OperationName | AliasName> = AsValues<ParamsOf<N>>;
+type AsValues<T> = { [K in keyof T]: number | string };
+/** One operation as a function: its path parameters, then its fields; the reply typed by the contract. */
+export type OperationCall<N extends OperationName | AliasName> = (
+  ...args: [...Extract<ParamValues<N>, readonly unknown[]>, fields?: Fields | null]
+) => Observable<AnswerOf<Resolve<N>>>;
 
 /** Options accepted by the HTTP client for one request. */
 export interface RequestOptions {
@@ -90,6 +108,19 @@ function fileText(file: File | Blob | string | null | undefined): string {
   return (file as File).name ?? '';
 }
 
+/** Header that makes a write safe to send again: the server answers a repeat with its first answer. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A reply lost on the way (no answer, or a proxy that could not reach the server): worth sending again. */
+export function replyLost(err: unknown): boolean {
+  const status = (err as { status?: number } | null)?.status;
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
+/** How often and how late a write whose reply was lost is sent again. */
+export const WRITE_RETRIES = 2;
+export const WRITE_RETRY_DELAY_MS = 700;
+
 /** Every exchange with the backend goes through here. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -109,6 +140,33 @@ export class ApiService {
 
   address(path: string): string {
     return this.url + '/' + path;
+  }
+
+  /** Calls an operation of the contract: its path filled with the parameters, its body as the contract encodes it. */
+  call<N extends OperationName | AliasName>(
+    name: N,
+    params: ParamValues<N>,
+    fields?: Fields | null,
+  ): Observable<AnswerOf<Resolve<N>>> {
+    const op = operation(name);
+    const path = fillPath(op.path, params as readonly (string | number)[]);
+    if (op.once) {
+      return this.write(path, fields, op.encoding);
+    }
+    if (op.encoding === 'multipart') {
+      return this.post_fd(path, fields);
+    }
+    if (op.encoding === 'json') {
+      return this.post_json(path, fields);
+    }
+    return this.post(path, fields);
+  }
+
+  /** The operation as a function taking its path parameters first, then its fields. */
+  caller<N extends OperationName | AliasName>(name: N): OperationCall<N> {
+    const count = operation(name).path.split(':').length - 1;
+    return (...args) =>
+      this.call(name, args.slice(0, count) as ParamValues<N>, args[count] as Fields | null | undefined);
   }
 
   post<T = ApiResponse>(path: string, fields?: Fields | null, options?: RequestOptions): Observable<T> {
@@ -140,6 +198,41 @@ export class ApiService {
       JSON.stringify(body ?? {}),
       (options ?? this.jsonOptions) as any,
     ) as Observable<T>;
+  }
+
+  /**
+   * A write: sent with an idempotency key of its own and, when its reply is lost, sent again under the
+   * same key, so the server does it once and answers the repeat with its first answer.
+   */
+  write<T = ApiResponse>(
+    path: string,
+    fields?: Fields | null,
+    encoding: 'form' | 'multipart' | 'json' = 'form',
+  ): Observable<T> {
+    return defer(() => {
+      const headers: Record<string, string> = { [IDEMPOTENCY_HEADER]: this.newKey() };
+      const body =
+        encoding === 'json'
+          ? JSON.stringify(fields ?? {})
+          : encoding === 'multipart'
+            ? multipartBody(fields)
+            : formBody(fields);
+      if (encoding === 'json') headers['Content-Type'] = 'application/json; charset=UTF-8';
+      const options = { headers: new HttpHeaders(headers), withCredentials: encoding !== 'json' };
+      return this.http.post<T>(this.address(path), body, options).pipe(
+        retry({
+          count: WRITE_RETRIES,
+          delay: (err, attempt) => (replyLost(err) ? timer(WRITE_RETRY_DELAY_MS * attempt) : throwError(() => err)),
+        }),
+      );
+    });
+  }
+
+  /** A fresh idempotency key. */
+  newKey(): string {
+    return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : this.uuidv4();
   }
 
   get<T = ApiResponse>(path: string, query?: Fields | null, options?: RequestOptions): Observable<T> {

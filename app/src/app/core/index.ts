@@ -9,3 +9,4 @@ export * from './auth.guard';
 export * from './platform.service';
 export * from './preferences-store';
 export * from './offline-copies';
+export * from './replies';

@@ -27,6 +27,7 @@ import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { idCardDni } from '../../../core/id-card/id-card';
 import { OfflineCopies } from '../../../core/offline-copies';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
 /** One voucher the doctor issued. */
 export interface BonoMedico {
@@ -101,6 +102,8 @@ export class MedicoBonoVistaPage implements OnInit {
   /** when the list shown was read, when it comes from the device without network */
   readonly guardadoEl = signal<string | undefined>(undefined);
   readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
+  /** "Si" of the cancellation while its request is in flight */
+  readonly anulacion = new WriteGate();
   private loadSeq = 0;
 
   constructor() {
@@ -144,15 +147,26 @@ export class MedicoBonoVistaPage implements OnInit {
         {
           text: 'Si',
           handler: () => {
-            this.abm.medicoAnularBono({ bono_id: bono.bono_id }).subscribe({
-              next: () => this.buscar(),
-              error: (err) => console.error(err),
+            this.anulacion.send(this.abm.medicoAnularBono({ bono_id: bono.bono_id }), {
+              next: (reply) => {
+                if (!accepted(reply)) void this.error(replyText(reply));
+                this.buscar();
+              },
+              error: (err) => {
+                console.error(err);
+                void this.error(failureText(err));
+              },
             });
           },
         },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
+    await alert.present();
+  }
+
+  private async error(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['Ok'] });
     await alert.present();
   }
 }

@@ -19,6 +19,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -75,6 +76,8 @@ export class ApmAbmPage {
   private cdr = inject(ChangeDetectorRef);
   private fb = inject(FormBuilder);
 
+  /** "Guardar" while its request is in flight */
+  readonly envio = new WriteGate();
   readonly TIPO_APM = TIPO_APM;
   readonly apm_id: number;
   readonly jefes = signal<JefeApm[]>([]);
@@ -119,14 +122,16 @@ export class ApmAbmPage {
           if (seq !== this.enterSeq) {
             return;
           }
+          // asked by id, the reply is the one full record
           const row = Array.isArray(reply?.data) ? reply.data[0] : undefined;
           if (row) {
             this.form.patchValue({
               apellido: row.apellido ?? '',
               nombre: row.nombres ?? '',
               email: row.email ?? '',
-              clave: row.clave ?? '',
-              verificaPassword: row.clave ?? '',
+              // the password is never sent back: the fields start empty
+              clave: '',
+              verificaPassword: '',
               codigo_apm: row.codigo_apm ?? '',
               dni: row.nrodoc ?? '',
               usuario_tipo_id: 2,
@@ -193,17 +198,20 @@ export class ApmAbmPage {
       void this.toast('No se pudo verificar la clave');
       return;
     }
-    this.abm.apmAbm(fields).subscribe({
+    this.envio.send(this.abm.apmAbm(fields), {
       next: (reply) => {
-        if (reply?.success) {
+        if (accepted(reply)) {
           this.events.publish(APM_CREATED, reply);
           void this.toast(reply.data);
           void this.nav.back();
         } else {
-          void this.toast(reply?.data);
+          void this.toast(replyText(reply));
         }
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void this.toast(failureText(err));
+      },
     });
   }
 

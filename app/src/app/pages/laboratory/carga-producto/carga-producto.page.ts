@@ -18,8 +18,10 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
+import { Observable } from 'rxjs';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
 
 /** A product of the catalogue, new or opened from the product list. */
@@ -98,7 +100,7 @@ export class CargaProductoPage {
       troquel: v.troquel,
       precio: v.precio,
     };
-    const request = this.producto
+    const request: Observable<ApiResponse> = this.producto
       ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields })
       : this.abm.productoAlta(fields);
     request.subscribe({
@@ -110,12 +112,13 @@ export class CargaProductoPage {
             .then((t) => t.present());
           this.volver();
         } else {
-          void this.mostrarError(String(reply?.data || reply?.msg || ''));
+          void this.mostrarError(replyText(reply));
         }
       },
       error: (err) => {
         this.sending.set(false);
         console.error('ERROR', err);
+        void this.mostrarError(failureText(err));
       },
     });
   }

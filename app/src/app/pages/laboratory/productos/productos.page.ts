@@ -17,8 +17,10 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { failureText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { sentence } from '../../../core/models';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
 
 /** The laboratory's product catalogue: search, open a product to change it, take one out. */
@@ -93,10 +95,13 @@ export class ProductosPage {
           handler: () => {
             this.abm.productoBaja({ producto_id: p.producto_id }).subscribe({
               next: (reply) => {
-                void this.toast(reply?.success ? reply.msg : reply?.data || reply?.msg);
+                void this.toast(reply.success ? reply.msg : sentence(reply));
                 this.cargar();
               },
-              error: (err) => console.error('ERROR', err),
+              error: (err) => {
+                console.error('ERROR', err);
+                void this.toast(failureText(err));
+              },
             });
           },
         },
