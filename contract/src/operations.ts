@@ -24,15 +24,17 @@ export interface Operation {
   readonly access: Access;
   /** rate-limited per address (public lookups and account operations) */
   readonly limited?: boolean;
+  /** a repeat with the same Idempotency-Key answers the first answer (every write, and the two mail requests) */
+  readonly once?: boolean;
 }
 
 const { LABORATORIO: LAB, APM, MEDICO: MED, FARMACIA: FAR, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
 
-type Extra = Partial<Pick<Operation, 'encoding' | 'limited'>>;
+type Extra = Partial<Pick<Operation, 'encoding' | 'limited' | 'once'>>;
 const read = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
   ({ path, kind: 'read', encoding: 'form', access, ...extra }) as const;
 const write = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
-  ({ path, kind: 'write', encoding: 'form', access, ...extra }) as const;
+  ({ path, kind: 'write', encoding: 'form', access, once: true, ...extra }) as const;
 const session = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
   ({ path, kind: 'session', encoding: 'form', access, ...extra }) as const;
 const LIMITED = { limited: true } as const;
@@ -132,9 +134,9 @@ export const OPERATIONS = {
   login: session('login', 'public'),
   logout: session('logout', 'session'),
   signup: session('signup', 'public', LIMITED),
-  requiere_cambiar_clave: session('registro/requiere_cambiar_clave', 'public', LIMITED),
+  requiere_cambiar_clave: session('registro/requiere_cambiar_clave', 'public', { limited: true, once: true }),
   check_baja_usuario: session('registro/check_baja_usuario', 'public', { encoding: 'json', limited: true }),
-  requiere_baja: session('registro/solicitar_baja', 'public', { encoding: 'json', limited: true }),
+  requiere_baja: session('registro/solicitar_baja', 'public', { encoding: 'json', limited: true, once: true }),
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;

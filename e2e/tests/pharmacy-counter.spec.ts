@@ -278,6 +278,47 @@ test('two counters dispensing one voucher at once: one succeeds, the other reads
   await b.context.close();
 });
 
+test('a purchase whose reply is lost is sent again under its key and counted once; a refused reversal says why', async ({
+  page,
+  api,
+}) => {
+  const dni = patientDni();
+  const numero = await issueVoucher(api, dni, MULTI);
+  let attempts = 0;
+  const keys: string[] = [];
+  await page.route('**/farmacia/compra', async (route) => {
+    attempts++;
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    const response = await route.fetch();
+    // the server registered it, but the first reply never reaches the counter
+    if (attempts === 1) await route.abort('connectionreset');
+    else await route.fulfill({ response });
+  });
+  await signInCounter(page, api);
+  await page.goto('/farmacia-bono');
+  await validate(page, numero, dni);
+  const t = ticket('R');
+  await field(page, 'ticket').fill(t);
+  await field(page, 'cantidad').fill('1');
+  await page.locator('app-farmacia-bono').getByRole('button', { name: 'Registrar compra' }).click();
+  await confirm(page, /^Se registrará la compra de 1 \(uno\)/);
+  await expect(aviso(page)).toHaveText('Compra registrada. Falta comprar 2.');
+  expect(attempts).toBe(2);
+  expect(keys[1]).toBe(keys[0]);
+  await expect(card(page).locator('.falta')).toHaveText('Falta comprar 2 originales para obtener el beneficio');
+
+  // the server refuses the reversal: its sentence on screen, the last registration still offered
+  const sentence = 'La compra ya no puede anularse.';
+  await page.route('**/farmacia/reversion', (route) =>
+    route.fulfill({ json: { success: false, msg: sentence, data: sentence } }),
+  );
+  await page.locator('app-farmacia-bono').getByRole('button', { name: 'Anular' }).click();
+  await confirm(page, new RegExp(`^Se anulará la compra del ticket ${t} en el bono ${numero}\\.$`));
+  await expect(aviso(page)).toHaveText(sentence);
+  await expect(page.locator('app-farmacia-bono').getByRole('button', { name: 'Anular' })).toBeEnabled();
+  await expect(card(page).locator('.falta')).toHaveText('Falta comprar 2 originales para obtener el beneficio');
+});
+
 test('installed app: the camera reads the voucher and the ID card', async ({ page, api }) => {
   const dni = '30123456';
   const numero = await issueVoucher(api, dni, MULTI);

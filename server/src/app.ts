@@ -22,6 +22,7 @@ import {
   type Handlers,
 } from './routes/operation.ts';
 import { allHandlers, extraRoutes } from './routes/index.ts';
+import { registerDocs } from './routes/docs.ts';
 import { APP_FILE_OPTIONS, registerFiles } from './files/static.ts';
 import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
@@ -30,8 +31,9 @@ import { scheduleHousekeeping } from './jobs/housekeeping.ts';
 import { processResetRequests } from './mail/password-reset.ts';
 import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail/outbox.ts';
 import { databaseRateLimitStore } from './auth/limits.ts';
+import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
 import { registerHeaders } from './routes/headers.ts';
-import { loggedPath, loggerOptions } from './log.ts';
+import { loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -87,11 +89,9 @@ async function rateLimitStore(
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
+  const logStream = opts.logger === false ? undefined : (opts.logStream ?? standardOutput());
   const app: FastifyInstance = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : { ...loggerOptions(config.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: logStream ? { ...loggerOptions(config.logLevel), stream: logStream } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
@@ -139,18 +139,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, await rateLimitStore(app, config, database));
 
   // One log line per request; no header or body is logged.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: loggedPath(req),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        user: req.zefUser?.usuario_id,
-      },
-      'request',
-    );
-  });
+  const requestLog = logStream ? requestLogger(config.logLevel, logStream) : undefined;
+  if (requestLog?.isLevelEnabled('info'))
+    app.addHook('onResponse', (req, reply, done) => {
+      requestLog.info(
+        {
+          reqId: req.id,
+          method: req.method,
+          url: loggedPath(req),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          user: req.zefUser?.usuario_id,
+        },
+        'request',
+      );
+      done();
+    });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const op = req.zefOp;
@@ -214,12 +218,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           params,
           deps,
         };
-        return handler(ctx);
+        const key = spec.once ? repeatKey(req.headers[REPEAT_KEY_HEADER]) : undefined;
+        if (key === undefined) return handler(ctx);
+        if (key === null) return reply.code(400).send({ success: false, msg: KEY_INVALID, data: KEY_INVALID });
+        const claim = {
+          usuarioId: user?.usuario_id ?? 0,
+          clave: key,
+          ruta: req.url.split('?')[0],
+          huella: fingerprint(spec.encoding === 'json' ? ctx.json : ctx.fields),
+        };
+        return runOnce(database.db, claim, config.repeatKeyTtlHours, spec, reply, () => handler(ctx));
       },
     });
   }
 
   registerFiles(app, storage);
+  await registerDocs(app);
   for (const register of extraRoutes) await register(app, deps);
 
   // The built app, with every app route falling back to index.html.

@@ -83,6 +83,7 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       outboxDir: path.resolve(str('OUTBOX_DIR', path.join(filesDir, 'outbox'))),
       minClientVersion: str('MIN_CLIENT_VERSION', '1.4.2'),
       sessionTtlHours: int('SESSION_TTL_HOURS', 24 * 30),
+      repeatKeyTtlHours: int('REPEAT_KEY_TTL_HOURS', 24),
       resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60),
       confirmTokenTtlHours: int('CONFIRM_TOKEN_TTL_HOURS', 72),
       deletionTokenTtlMinutes: int('DELETION_TOKEN_TTL_MINUTES', 60),

@@ -271,9 +271,12 @@ describe('allotment', () => {
     }
     assert.equal(await sumLines(db(), batch), 15);
     assert.equal(await sumLines(db(), otherBatch), 0);
-    const last = await asigna(sc.apmId, batch, 5, token);
+    const four = await asigna(sc.apmId, batch, 4, token);
+    assert.equal(four.body.success, true);
+    assert.match(four.body.data, /^Se asignaron 4 bonos a /);
+    const last = await asigna(sc.apmId, batch, 1, token);
     assert.equal(last.body.success, true);
-    assert.match(last.body.data, /Se asignaron 5 bonos/);
+    assert.match(last.body.data, /^Se asignó 1 bono a /);
     assert.ok(!(await disponibles(token)).some((d) => d.promo_labo_id === batch));
   });
 

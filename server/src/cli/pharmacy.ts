@@ -16,7 +16,7 @@ import { createGeocoder } from '../geo/geocoder.ts';
 import { CONSOLE_ACTOR } from '../domain/audit.ts';
 import { createPharmacy, revokePharmacyKeyAudited, rotatePharmacyKey } from '../domain/pharmacies.ts';
 import { counterUsersOf, createCounterUser } from '../domain/pharmacy-users.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from '../domain/errors.ts';
 
 const USAGE = `Uso:
   npm run pharmacy -- create --nombre NOMBRE --direccion DIRECCION [--localidad LOCALIDAD] [--telefonos TELEFONOS] [--lat LAT --lon LON]

@@ -3,7 +3,7 @@
 import { sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { USER_TYPES, revokeAllSessions } from '../auth/sessions.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from './errors.ts';
 import type { SignInLimits } from '../auth/limits.ts';
 import { audit, type Actor } from './audit.ts';
 

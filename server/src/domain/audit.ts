@@ -2,7 +2,7 @@
 // so that an act and its trace are committed or rolled back together. Rows are never changed.
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type DbOrTx } from '../db/index.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from './errors.ts';
 import { csvCell } from '../files/csv.ts';
 
 /** Who acted: a signed-in user, or the command line. */

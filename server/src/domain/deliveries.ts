@@ -4,16 +4,14 @@
 // so concurrent requests queue on the same lines and no line ever gives more than it holds.
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
-import { Refusal } from '../routes/operation.ts';
+import { isoDate } from '../db/dates.ts';
+import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
+import { bonos, porCantidad } from './wording.ts';
 
 export const INSUFICIENTE = 'Insuficiente cantidad';
-
-/** Timestamps as ISO 8601 in UTC, which every client date formatter reads. */
-export const isoDate = (column: SQL): SQL =>
-  sql`to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** Unread messages that a doctor sent to a representative (both named by entity keys). */
 export const sinLeerDeMedico = (medicoId: SQL, apmId: SQL): SQL =>
@@ -312,7 +310,9 @@ export async function reassign(
     );
     const libre = locked[0].cantidad - entregados;
     if (r.cantidad > libre)
-      throw new Refusal(`${INSUFICIENTE}: la asignación tiene ${Math.max(0, libre)} bonos libres.`);
+      throw new Refusal(
+        `${INSUFICIENTE}: la asignación tiene ${bonos(Math.max(0, libre))} ${porCantidad(Math.max(0, libre), 'libre', 'libres')}.`,
+      );
     await tx.execute(
       sql`UPDATE promo_apm SET cantidad = cantidad - ${r.cantidad} WHERE promo_apm_id = ${r.line.promo_apm_id}`,
     );

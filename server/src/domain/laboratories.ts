@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES, revokeAllSessions } from '../auth/sessions.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 import { issueLinkToken } from './cuentas.ts';
 

@@ -2,7 +2,7 @@
 // `desde` and before `hasta` when set, withdrawn by switching them off. Each user sees each one once.
 import { sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 
 export interface NotificationValues {

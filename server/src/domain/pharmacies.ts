@@ -2,7 +2,7 @@
 // one, switching it off the public map, and its API key. Each act writes its audit row in its transaction.
 import { sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 import { newPharmacyKey } from './pharmacy-keys.ts';
 

@@ -30,7 +30,8 @@ import { storeLogo } from '../files/logos.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
 import { enqueueMail } from '../mail/outbox.ts';
-import { EMAIL_PATTERN, bool, int, num, optInt, text, type Fields } from './fields.ts';
+import { EMAIL_PATTERN } from '../domain/cuentas.ts';
+import { bool, int, num, optInt, text, type Fields } from './fields.ts';
 import { ok, refuse, type Deps, type Handlers } from './operation.ts';
 import { readUpload, sizeText } from './upload.ts';
 

@@ -22,6 +22,7 @@ import {
 } from '../domain/deliveries.ts';
 import { bool, int, intParam, optInt, text } from './fields.ts';
 import { forbid, ok, refuse, type Handlers } from './operation.ts';
+import { bonos, porCantidad } from '../domain/wording.ts';
 
 const MAX_CANTIDAD = 2_147_483_647;
 
@@ -84,7 +85,7 @@ export const apmHandlers: Handlers = {
     const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
     const cantidad = cantidadOf(fields);
     const r = await deliver(deps.db, { apmId: user!.propio_id, medicoId, promoCabId, cantidad });
-    const msg = `Promoción entregada: ${cantidad} bonos. Le quedan ${r.disponible} disponibles.`;
+    const msg = `Promoción entregada: ${bonos(cantidad)}. ${porCantidad(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${porCantidad(r.disponible, 'disponible', 'disponibles')}.`;
     return ok(msg, msg);
   },
 
@@ -126,7 +127,7 @@ export const apmHandlers: Handlers = {
     }
     const cantidad = cantidadOf(fields);
     await reassign(db, { line, toApmId, cantidad, usuarioId: u.usuario_id, actor: u });
-    const msg = `Se reasignaron ${cantidad} bonos.`;
+    const msg = `${porCantidad(cantidad, 'Se reasignó', 'Se reasignaron')} ${bonos(cantidad)}.`;
     return ok(msg, msg);
   },
 };

@@ -8,8 +8,10 @@ import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isTeamMember } from '../domain/deliveries.ts';
 import { audit, type Actor } from '../domain/audit.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
-import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
+import { int, intParam, optInt, text } from './fields.ts';
+import { EMAIL_PATTERN } from '../domain/cuentas.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
+import { bonos, porCantidad } from '../domain/wording.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
@@ -284,14 +286,8 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const cantidad = int(fields, 'cantidad');
-    const { apm } = await allotToApm(deps.db, {
-      laboratorioId: user!.propio_id,
-      apmId,
-      promoLaboId,
-      cantidad,
-      actor: user!,
-    });
-    const done = `Se asignaron ${cantidad} bonos a ${fullName(apm)}.`;
+    const { apm } = await allotToApm(deps.db, { laboratorioId: user!.propio_id, apmId, promoLaboId, cantidad, actor: user! });
+    const done = `${porCantidad(cantidad, 'Se asignó', 'Se asignaron')} ${bonos(cantidad)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
 
@@ -299,7 +295,7 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
     const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
-    const done = `Se quitó la asignación de ${cantidad} bonos.`;
+    const done = `Se quitó la asignación de ${bonos(cantidad)}.`;
     return ok(done, done);
   },
 };

@@ -12,6 +12,7 @@ import {
 } from '../domain/batches.ts';
 import { bool, int, text } from './fields.ts';
 import { ok, type Handlers, type OpContext } from './operation.ts';
+import { bonos } from '../domain/wording.ts';
 
 /** The laboratory whose rows the caller may see; null for the administrators, who see every one. */
 function laboratoryScope({ user }: OpContext): number | null {
@@ -42,7 +43,7 @@ export const generacionHandlers: Handlers = {
       maxCantidad: deps.config.batchMaxQuantity,
       actor: user!,
     });
-    const done = `Se generó un lote de ${cantidad} bonos.`;
+    const done = `Se generó un lote de ${bonos(cantidad)}.`;
     return ok(done, done);
   },
 

@@ -108,3 +108,59 @@ describe('ApiService', () => {
     if (name) expect(api.isImage(new File(['x'], name))).toBe(image);
   });
 });
+
+describe('ApiService.write', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    api = TestBed.inject(ApiService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const lost = { status: 0, statusText: 'Unknown Error' };
+
+  it.each([
+    ['a lost reply is sent again under the same key', [lost], 2, true],
+    ['a proxy that could not reach the server counts as lost', [{ status: 502, statusText: 'Bad Gateway' }], 2, true],
+    ['a server failure is not sent again', [{ status: 500, statusText: 'Internal Server Error' }], 1, false],
+    ['after two lost retries the failure reaches the page', [lost, lost, lost], 3, false],
+  ])('%s', async (_name, failures, sent, answered) => {
+    const replies: unknown[] = [];
+    let failed = false;
+    api.write('labo/promocionAlta', { descripcion: 'x' }).subscribe({
+      next: (r) => replies.push(r),
+      error: () => (failed = true),
+    });
+    const keys: string[] = [];
+    for (let i = 0; i < sent; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(5000);
+      const req = http.expectOne('/labo/promocionAlta');
+      keys.push(req.request.headers.get('Idempotency-Key') ?? '');
+      expect(req.request.body.toString()).toBe('descripcion=x');
+      const failure = failures[i];
+      if (failure) req.flush({}, failure);
+      else req.flush({ success: true, msg: '', data: [] });
+    }
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(keys).size).toBe(1);
+    expect(replies.length === 1).toBe(answered);
+    expect(failed).toBe(!answered);
+  });
+
+  it('each write has a key of its own; reads carry none', () => {
+    api.write('a', {}).subscribe();
+    api.write('a', {}).subscribe();
+    api.post('b', {}).subscribe();
+    const [one, two] = http.match('/a');
+    expect(one.request.headers.get('Idempotency-Key')).not.toBe(two.request.headers.get('Idempotency-Key'));
+    expect(http.expectOne('/b').request.headers.has('Idempotency-Key')).toBe(false);
+    one.flush({});
+    two.flush({});
+  });
+});

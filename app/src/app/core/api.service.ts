@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
-import { Observable } from 'rxjs';
+import { Observable, defer, retry, throwError, timer } from 'rxjs';
 
 import {
   fillPath,
@@ -108,6 +108,19 @@ function fileText(file: File | Blob | string | null | undefined): string {
   return (file as File).name ?? '';
 }
 
+/** Header that makes a write safe to send again: the server answers a repeat with its first answer. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A reply lost on the way (no answer, or a proxy that could not reach the server): worth sending again. */
+export function replyLost(err: unknown): boolean {
+  const status = (err as { status?: number } | null)?.status;
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
+/** How often and how late a write whose reply was lost is sent again. */
+export const WRITE_RETRIES = 2;
+export const WRITE_RETRY_DELAY_MS = 700;
+
 /** Every exchange with the backend goes through here. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -137,6 +150,9 @@ export class ApiService {
   ): Observable<AnswerOf<Resolve<N>>> {
     const op = operation(name);
     const path = fillPath(op.path, params as readonly (string | number)[]);
+    if (op.once) {
+      return this.write(path, fields, op.encoding);
+    }
     if (op.encoding === 'multipart') {
       return this.post_fd(path, fields);
     }
@@ -182,6 +198,41 @@ export class ApiService {
       JSON.stringify(body ?? {}),
       (options ?? this.jsonOptions) as any,
     ) as Observable<T>;
+  }
+
+  /**
+   * A write: sent with an idempotency key of its own and, when its reply is lost, sent again under the
+   * same key, so the server does it once and answers the repeat with its first answer.
+   */
+  write<T = ApiResponse>(
+    path: string,
+    fields?: Fields | null,
+    encoding: 'form' | 'multipart' | 'json' = 'form',
+  ): Observable<T> {
+    return defer(() => {
+      const headers: Record<string, string> = { [IDEMPOTENCY_HEADER]: this.newKey() };
+      const body =
+        encoding === 'json'
+          ? JSON.stringify(fields ?? {})
+          : encoding === 'multipart'
+            ? multipartBody(fields)
+            : formBody(fields);
+      if (encoding === 'json') headers['Content-Type'] = 'application/json; charset=UTF-8';
+      const options = { headers: new HttpHeaders(headers), withCredentials: encoding !== 'json' };
+      return this.http.post<T>(this.address(path), body, options).pipe(
+        retry({
+          count: WRITE_RETRIES,
+          delay: (err, attempt) => (replyLost(err) ? timer(WRITE_RETRY_DELAY_MS * attempt) : throwError(() => err)),
+        }),
+      );
+    });
+  }
+
+  /** A fresh idempotency key. */
+  newKey(): string {
+    return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : this.uuidv4();
   }
 
   get<T = ApiResponse>(path: string, query?: Fields | null, options?: RequestOptions): Observable<T> {

@@ -17,19 +17,6 @@ export async function toast(ctrl: ToastController, message: string): Promise<voi
   await t.present();
 }
 
-/** The text of a failed request: the body's `detail`, else the status text when there is a body, else "Error al acceder". */
-export function errorText(err: unknown): string {
-  const e = err as HttpErrorResponse | undefined;
-  const body = e?.error;
-  if (body && typeof body === 'object' && typeof body.detail === 'string' && body.detail !== '') {
-    return body.detail;
-  }
-  if (body !== null && body !== undefined && body !== '' && e?.statusText) {
-    return e.statusText;
-  }
-  return 'Error al acceder';
-}
-
 export const SIN_CONEXION = 'No se pudo conectar con el servidor. Revise su conexión e intente nuevamente.';
 
 /** What to say when a request failed: unreachable server, or the server's own sentence. */

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
 
 import { UserService } from '../../../core/user.service';
-import { errorText } from '../ui';
+import { failureText } from '../../../core/replies';
 
 @Component({
   selector: 'app-baja-usuario',
@@ -30,7 +30,7 @@ export class BajaUsuarioPage implements ViewDidEnter {
         this.data.set(reply.data);
       },
       error: async (err) => {
-        const alert = await this.alertCtrl.create({ header: 'Error', message: errorText(err), buttons: ['Ok'] });
+        const alert = await this.alertCtrl.create({ header: 'Error', message: failureText(err), buttons: ['Ok'] });
         await alert.present();
       },
     });

@@ -24,7 +24,8 @@ import { cardOutline, keyOutline } from 'ionicons/icons';
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
-import { errorText, toastOk } from '../ui';
+import { toastOk } from '../ui';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
 @Component({
   selector: 'app-baja',
@@ -66,6 +67,8 @@ export class BajaPage implements OnInit {
   readonly loginError = signal(false);
   readonly loginErrorMsg = signal('');
   readonly enviado = signal(false);
+  /** "Enviar" from the credentials check to the deletion request's answer */
+  readonly envio = new WriteGate();
 
   constructor() {
     addIcons({ 'card-outline': cardOutline, 'key-outline': keyOutline });
@@ -90,6 +93,8 @@ export class BajaPage implements OnInit {
       this.loginForm.markAllAsTouched();
       return;
     }
+    // one tap, one e-mail: the control stays inert from the check until the request's answer
+    if (!this.envio.claim()) return;
     const { clave, usuario } = this.loginForm.getRawValue();
     this.user.checkCredenciales({ clave, usuario }).subscribe({
       next: (reply) => {
@@ -97,12 +102,15 @@ export class BajaPage implements OnInit {
           this.loginError.set(false);
           this.loginErrorMsg.set('');
           void this.requiereBaja(reply.token);
+        } else {
+          this.envio.release();
         }
         // A refused check carries no display name: the server's sentence says why.
         void toastOk(this.toastCtrl, reply['descripcion'] || reply.msg);
       },
       error: (err) => {
-        const msg = err?.error ? err.error.detail || 'Error de usuario y/o clave' : 'Error de usuario y/o clave';
+        this.envio.release();
+        const msg = err?.error?.msg || 'Error de usuario y/o clave';
         this.loginError.set(true);
         this.loginErrorMsg.set(msg);
         void toastOk(this.toastCtrl, msg);
@@ -113,18 +121,27 @@ export class BajaPage implements OnInit {
   private async requiereBaja(token: string): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.user.requiere_baja({ token }).subscribe({
-      next: async (reply) => {
-        await loading.dismiss();
-        const alert = await this.alertCtrl.create({ header: 'Resultado', message: reply.data, buttons: ['Ok'] });
-        await alert.present();
-        this.enviado.set(true);
+    this.envio.send(
+      this.user.requiere_baja({ token }),
+      {
+        next: async (reply) => {
+          await loading.dismiss();
+          const alert = await this.alertCtrl.create({
+            header: 'Resultado',
+            message: replyText(reply),
+            buttons: ['Ok'],
+          });
+          await alert.present();
+          // only a request the server took replaces the form; a refusal keeps it as typed
+          if (accepted(reply)) this.enviado.set(true);
+        },
+        error: async (err) => {
+          await loading.dismiss();
+          const alert = await this.alertCtrl.create({ header: 'Error', message: failureText(err), buttons: ['Ok'] });
+          await alert.present();
+        },
       },
-      error: async (err) => {
-        await loading.dismiss();
-        const alert = await this.alertCtrl.create({ header: 'Error', message: errorText(err), buttons: ['Ok'] });
-        await alert.present();
-      },
-    });
+      true,
+    );
   }
 }

@@ -22,10 +22,10 @@ import { addIcons } from 'ionicons';
 import { atOutline, keyOutline, personOutline, pinOutline } from 'ionicons/icons';
 
 import { AbmService } from '../../../core/abm.service';
-import { sentence } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
 import { toast } from '../ui';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { EMAIL_PATTERN, matchingPasswords } from '../validators';
 
 const TIPOS: Record<number, string> = {
@@ -132,6 +132,9 @@ export class SettingsPage implements OnInit {
     });
   }
 
+  /** "Guardar" while its request is in flight */
+  readonly envio = new WriteGate();
+
   guardar(): void {
     if (this.datosForm.invalid) {
       void toast(this.toastCtrl, 'Falta ingresar datos o son invalidos');
@@ -142,9 +145,9 @@ export class SettingsPage implements OnInit {
     if (v.cambiar_clave) {
       fields['newPassword'] = v.newPassword;
     }
-    this.abm.guardaDatos(fields).subscribe({
+    this.envio.send(this.abm.guardaDatos(fields), {
       next: (reply) => {
-        if (reply.success) {
+        if (accepted(reply)) {
           // Signs in again so that the stored record follows: with the new password, or by the session alone.
           const again = v.cambiar_clave
             ? { clave: v.newPassword, usuario: this.user._user?.usuario ?? '' }
@@ -152,9 +155,12 @@ export class SettingsPage implements OnInit {
           this.user.login(again).subscribe({ error: () => undefined });
           this.datosForm.controls.cambiar_clave.setValue(false);
         }
-        void toast(this.toastCtrl, sentence(reply));
+        void toast(this.toastCtrl, replyText(reply));
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void toast(this.toastCtrl, failureText(err));
+      },
     });
   }
 

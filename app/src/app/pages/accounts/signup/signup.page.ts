@@ -38,10 +38,11 @@ import {
 } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+
 import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { sentence } from '../../../core/models';
 import { PlatformService } from '../../../core/platform.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
@@ -104,6 +105,8 @@ export class SignupPage implements OnInit {
   readonly tipos_matriculas = signal<TipoMatricula[]>([]);
 
   /** The sign-up record, fields in the order they are sent. */
+  /** "Registrarse" while its request is in flight: a second tap sends no second sign-up */
+  readonly envio = new WriteGate();
   readonly form = new FormGroup({
     apellido: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -190,20 +193,23 @@ export class SignupPage implements OnInit {
       void toast(this.toastCtrl, 'No se pudo verificar la clave');
       return;
     }
-    this.abm.usuarioAlta(account).subscribe({
+    this.envio.send(this.abm.usuarioAlta(account), {
       next: async (reply) => {
-        if (reply.success) {
+        if (accepted(reply)) {
           await this.nav.navigateRoot('/welcome');
         }
-        const alert = await this.alertCtrl.create({
-          header: 'Resultado del Registro',
-          message: sentence(reply),
-          buttons: ['Ok'],
-        });
-        await alert.present();
+        await this.resultado(replyText(reply));
       },
-      // Nothing is shown: the form stays as it is.
-      error: (err) => console.error(err),
+      // the form stays as it is, to be sent again
+      error: (err) => {
+        console.error(err);
+        void this.resultado(failureText(err));
+      },
     });
+  }
+
+  private async resultado(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Resultado del Registro', message, buttons: ['Ok'] });
+    await alert.present();
   }
 }

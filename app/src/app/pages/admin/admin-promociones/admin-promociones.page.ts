@@ -16,12 +16,14 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
+  ToastController,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
+import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
 import type { PromoCab } from '../../laboratory/labo-promociones/labo-promociones.page';
 import { InOrder } from '../../laboratory/labo-promociones-det/in-order';
 
@@ -59,6 +61,7 @@ export class AdminPromocionesPage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private api = inject(ApiService);
+  private toastCtrl = inject(ToastController);
   private nav = inject(NavController);
   private inOrder = new InOrder();
 
@@ -86,11 +89,32 @@ export class AdminPromocionesPage {
     if (!estado || estado === p.promo_estado_id) {
       return;
     }
-    this.promociones.update((list) =>
-      list.map((r) => (r.promo_cab_id === p.promo_cab_id ? { ...r, promo_estado_id: estado } : r)),
+    const anterior = p.promo_estado_id;
+    this.ponerEstado(p.promo_cab_id, estado);
+    this.inOrder.send(
+      p.promo_cab_id,
+      () =>
+        this.abm.promocionAbm({
+          promo_cab_id: p.promo_cab_id,
+          promo_estado_id: estado,
+          zef_descuento: p.zef_descuento,
+        }),
+      (reply) => {
+        if (accepted(reply)) return;
+        // the server kept the state it had: the row shows it again, with the reason
+        this.ponerEstado(p.promo_cab_id, anterior);
+        void refusalToast(this.toastCtrl, replyText(reply));
+      },
+      (err) => {
+        this.ponerEstado(p.promo_cab_id, anterior);
+        void refusalToast(this.toastCtrl, failureText(err));
+      },
     );
-    this.inOrder.send(p.promo_cab_id, () =>
-      this.abm.promocionAbm({ promo_cab_id: p.promo_cab_id, promo_estado_id: estado, zef_descuento: p.zef_descuento }),
+  }
+
+  private ponerEstado(promoCabId: number, estado: number): void {
+    this.promociones.update((list) =>
+      list.map((r) => (r.promo_cab_id === promoCabId ? { ...r, promo_estado_id: estado } : r)),
     );
   }
 

@@ -5,6 +5,7 @@ import { Camera, CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
 
+import { fitPicture } from '../../../core/picture';
 import { ApiService } from '../../../core/api.service';
 import { EventsService } from '../../../core/events.service';
 import { PlatformService } from '../../../core/platform.service';
@@ -77,7 +78,7 @@ export class AttachSelectPage {
       await alert.present();
       return;
     }
-    this.publicar(await leerComoDataUrl(file), mensaje);
+    await this.publicar(await leerComoDataUrl(file), mensaje);
   }
 
   async tomarFoto(): Promise<void> {
@@ -92,11 +93,13 @@ export class AttachSelectPage {
       return;
     }
     if (photo?.dataUrl) {
-      this.publicar(photo.dataUrl, mensaje);
+      await this.publicar(photo.dataUrl, mensaje);
     }
   }
 
-  private publicar(image: string, mensaje: string): void {
+  private async publicar(original: string, mensaje: string): Promise<void> {
+    // phone photos are scaled down here, so that they never meet the server's size limit
+    const image = await fitPicture(original);
     const seleccion: ImagenSeleccionada = { image, imageType: 'image', mensaje };
     this.events.publish('image:selected', seleccion);
   }

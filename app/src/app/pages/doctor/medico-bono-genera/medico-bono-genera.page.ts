@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import {
   AlertController,
   IonBackButton,
@@ -29,6 +28,8 @@ import { card, medical } from 'ionicons/icons';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { PlatformService } from '../../../core/platform.service';
+import { stateOrLeave } from '../../../core/nav-state';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
 import { ProductoMedico } from '../medico-productos/producto-medico';
@@ -97,19 +98,26 @@ export class MedicoBonoGeneraPage implements OnInit {
   readonly tipo_promo = signal('');
   /** the last scanned card; cleared with the form and when the DNI is typed by hand */
   readonly paciente = signal<IdCard>(emptyIdCard());
-  readonly validando = signal(false);
+  /** "Prescribir" while its request is in flight */
+  readonly envio = new WriteGate();
+  /** false when the page was opened without a product: it is on its way to the laboratories */
+  readonly conProducto: boolean;
 
   readonly terminos = computed(() => terminos(this.producto, this.costoadicional()));
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state as
-      { producto?: ProductoMedico; laboratorio_id?: number } | undefined;
+    const state = stateOrLeave<{ producto: ProductoMedico; laboratorio_id?: number }>(
+      '/medico-laboratorios',
+      'producto',
+    );
+    this.conProducto = state !== null;
     this.producto = state?.producto ?? ({} as ProductoMedico);
     this.laboratorio_id = state?.laboratorio_id ?? 0;
     this.bonoForm.statusChanges.subscribe(() => this.formValid.set(this.bonoForm.valid));
   }
 
   ngOnInit(): void {
+    if (!this.conProducto) return;
     this.tipo_promo.set(tipoPromo(this.producto));
     this.consultas.compraorigen().subscribe({
       next: (res) => this.compraorigen.set(Array.isArray(res?.data) ? res.data : []),
@@ -161,15 +169,20 @@ export class MedicoBonoGeneraPage implements OnInit {
       await alert.present();
       return;
     }
-    this.validando.set(true);
-    this.abm.medicoAsignaBono(fields).subscribe({
-      next: (res) => {
-        this.validando.set(false);
-        void this.instrucciones(res?.data);
+    this.envio.send(this.abm.medicoAsignaBono(fields), {
+      // a refusal is no voucher: it must never read like the heading of a prescription
+      next: (res) => void (accepted(res) ? this.instrucciones(res.data) : this.error(replyText(res))),
+      error: (err) => {
+        console.error(err);
+        void this.error(failureText(err));
       },
-      // no reply: the button stays hidden until the page is opened again
-      error: (err) => console.error(err),
     });
+  }
+
+  /** The form stays as typed, so the doctor can correct it or try again. */
+  private async error(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['Aceptar'] });
+    await alert.present();
   }
 
   private async instrucciones(data: unknown): Promise<void> {

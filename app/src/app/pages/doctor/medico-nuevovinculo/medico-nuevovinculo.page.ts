@@ -19,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { ConsultasService } from '../../../core/consultas.service';
 import { PlatformService } from '../../../core/platform.service';
 import { ApiResponse } from '../../../core/models';
@@ -130,20 +131,22 @@ export class MedicoNuevovinculoPage {
     );
   }
 
+  /** "Confirmar Vinculo" while its request is in flight */
+  readonly envio = new WriteGate();
+
   confirmar(): void {
     const apm = this.apm();
     if (!apm) {
       return;
     }
-    this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }).subscribe({
+    this.envio.send(this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }), {
       next: (reply) => {
-        void this.alerta(
-          reply?.success ? 'Vínculo ingresado' : 'Error en la operación',
-          String(reply?.data ?? ''),
-          true,
-        );
+        void this.alerta(accepted(reply) ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), true);
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void this.alerta('Error en la operación', failureText(err), false);
+      },
     });
   }
 

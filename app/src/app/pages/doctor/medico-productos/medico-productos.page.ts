@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -19,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { openOutline } from 'ionicons/icons';
 
+import { stateOrLeave } from '../../../core/nav-state';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ProductoMedico } from './producto-medico';
 
@@ -57,11 +57,12 @@ export class MedicoProductosPage implements OnInit {
   private loadSeq = 0;
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state as { laboratorio_id?: number } | undefined;
+    const state = stateOrLeave<{ laboratorio_id: number }>('/medico-laboratorios', 'laboratorio_id');
     this.laboratorio_id = state?.laboratorio_id ?? 0;
   }
 
   ngOnInit(): void {
+    if (!this.laboratorio_id) return;
     this.buscar('');
   }
 

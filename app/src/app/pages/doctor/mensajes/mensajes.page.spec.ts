@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController, PopoverController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
@@ -14,10 +14,12 @@ describe('MensajesPage', () => {
   let loads: Array<{ fields: any; reply: Subject<any> }>;
   let sends: Array<{ fields: any; reply: Subject<any> }>;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let toasts: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     loads = [];
+    toasts = [];
     sends = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     const request = (list: typeof loads) => (fields: any) => {
@@ -29,10 +31,14 @@ describe('MensajesPage', () => {
       providers: [
         { provide: ConsultasService, useValue: { Mensajes: request(loads) } },
         { provide: AbmService, useValue: { MensajesAlta: request(sends), MensajesBaja: request(sends) } },
-        { provide: UserService, useValue: { _user: { usuario_id: 40 } } },
+        { provide: UserService, useValue: { _user: { usuario_id: 40 }, checkTipoUsiario: () => true } },
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm_medico_id: 7 } } }) } },
         { provide: NavController, useValue: nav },
         { provide: PopoverController, useValue: {} },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) },
+        },
       ],
     });
   });
@@ -66,7 +72,7 @@ describe('MensajesPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
-  it('sends the text message fields in order; the field empties only when a reply came', async () => {
+  it('sends the text message fields in order; the field empties only when the server took the message', async () => {
     const page = build();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(page.form.invalid).toBe(true);
@@ -83,10 +89,22 @@ describe('MensajesPage', () => {
     expect(page.form.controls.mensaje.value).toBe('Hola');
     expect(loads.length).toBe(1);
 
+    // a refusal keeps the text and says why
     page.enviar();
-    sends[1].reply.next({ success: false, msg: 'cualquier cosa' });
-    expect(page.form.controls.mensaje.value).toBe('');
+    sends[1].reply.next({
+      success: false,
+      msg: 'El mensaje es demasiado largo.',
+      data: 'El mensaje es demasiado largo.',
+    });
+    sends[1].reply.complete();
+    expect(page.form.controls.mensaje.value).toBe('Hola');
+    await vi.waitFor(() => expect(toasts).toEqual(['Error al acceder', 'El mensaje es demasiado largo.']));
     expect(loads.length).toBe(2);
+    page.enviar();
+    sends[2].reply.next({ success: true, msg: '', data: [] });
+    sends[2].reply.complete();
+    expect(page.form.controls.mensaje.value).toBe('');
+    expect(loads.length).toBe(3);
     page.ngOnDestroy();
   });
 
@@ -113,7 +131,7 @@ describe('MensajesPage', () => {
     const page = build();
     page.borrar({ mensaje_id: 55 } as Mensaje);
     expect(sends[0].fields).toEqual({ mensaje_id: 55 });
-    sends[0].reply.next({});
+    sends[0].reply.next({ success: true, data: [] });
     expect(loads.length).toBe(2);
     page.ngOnDestroy();
   });

@@ -1,6 +1,5 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject, signal, ChangeDetectionStrategy, computed } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { Subscription, interval } from 'rxjs';
 import {
   IonBackButton,
@@ -17,6 +16,7 @@ import {
   IonToolbar,
   NavController,
   PopoverController,
+  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attach, checkmarkDone, send, trash } from 'ionicons/icons';
@@ -27,6 +27,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
+import { TIPO_MEDICO } from '../../../core/models';
+import { stateOrLeave } from '../../../core/nav-state';
+import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
 import { AttachSelectPage } from '../attach-select/attach-select.page';
 import { ImageViewerService } from './image-viewer';
 
@@ -44,6 +47,10 @@ export interface Mensaje {
 
 export const RELOAD_MS = 30_000;
 export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
+
+/** The longest text the server takes in a message, and the length from which the page counts. */
+export const MENSAJE_MAX = 2000;
+const MENSAJE_AVISO = 1800;
 
 @Component({
   selector: 'app-mensajes',
@@ -75,6 +82,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   private user = inject(UserService);
   private nav = inject(NavController);
   private popoverCtrl = inject(PopoverController);
+  private toastCtrl = inject(ToastController);
   private viewer = inject(ImageViewerService);
 
   @ViewChild('campo') campo?: IonTextarea;
@@ -83,17 +91,31 @@ export class MensajesPage implements OnInit, OnDestroy {
   readonly apm_medico_id: unknown;
   readonly mensajes = signal<Mensaje[]>([]);
   readonly form = new FormGroup({
-    mensaje: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(1)] }),
+    mensaje: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(1), Validators.maxLength(MENSAJE_MAX)],
+    }),
   });
+  readonly largo = signal(0);
+  /** the count shows once the text comes near the server's limit */
+  readonly contador = computed(() => (this.largo() >= MENSAJE_AVISO ? `${this.largo()} / ${MENSAJE_MAX}` : ''));
+  readonly excedido = computed(() => this.largo() > MENSAJE_MAX);
+  /** the send and delete buttons while a request is in flight */
+  readonly envio = new WriteGate();
   private timer?: Subscription;
 
   constructor() {
     addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
-    const state = inject(Router).currentNavigation()?.extras.state;
-    this.apm_medico_id = state?.['apm_medico_id'];
+    const state = stateOrLeave<{ apm_medico_id: unknown }>(
+      this.user.checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+      'apm_medico_id',
+    );
+    this.apm_medico_id = state?.apm_medico_id;
+    this.form.controls.mensaje.valueChanges.subscribe((text) => this.largo.set((text ?? '').length));
   }
 
   ngOnInit(): void {
+    if (this.apm_medico_id === undefined) return;
     this.cargar();
     this.events.subscribe('image:selected', (data) => {
       void this.nav.navigateForward('/select-image', { state: { ...data, apm_medico_id: this.apm_medico_id } });
@@ -165,20 +187,31 @@ export class MensajesPage implements OnInit, OnDestroy {
       msg_adjunto: '',
       msg_adjunto_tipo: '1',
     };
-    this.abm.MensajesAlta(fields).subscribe({
-      next: () => {
+    this.envio.send(this.abm.MensajesAlta(fields), {
+      next: (reply) => {
         this.cargar();
-        this.form.reset();
+        // a refused text stays in the field, with the server's reason
+        if (accepted(reply)) this.form.reset();
+        else void refusalToast(this.toastCtrl, replyText(reply));
       },
       // The text stays in the field to be sent again.
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void refusalToast(this.toastCtrl, failureText(err));
+      },
     });
   }
 
   borrar(m: Mensaje): void {
-    this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }).subscribe({
-      next: () => this.cargar(),
-      error: (err) => console.error(err),
+    this.envio.send(this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }), {
+      next: (reply) => {
+        if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+        this.cargar();
+      },
+      error: (err) => {
+        console.error(err);
+        void refusalToast(this.toastCtrl, failureText(err));
+      },
     });
   }
 }

@@ -66,7 +66,7 @@ describe('SelectImagePage', () => {
 
   const build = () => TestBed.runInInjectionContext(() => new SelectImagePage());
 
-  it('sends the picture under a UUID name with the subtype, an empty caption included, then goes back', async () => {
+  it('sends the picture under a UUID name with the subtype, an empty caption included; a refusal stays, a success goes back', async () => {
     const page = build();
     await page.enviar();
     expect(loading.message).toBe('Cargando...');
@@ -85,9 +85,19 @@ describe('SelectImagePage', () => {
     expect(fields.archivo.nombre).toBe(fields.msg_adjunto);
     expect(fields.archivo.data.type).toBe('image/jpeg');
     expect(published).toEqual([]);
-    sends[0].reply.next({ success: false, msg: 'not read' });
+    sends[0].reply.next({
+      success: false,
+      msg: 'La imagen es demasiado grande.',
+      data: 'La imagen es demasiado grande.',
+    });
+    sends[0].reply.complete();
+    await vi.waitFor(() => expect(toasts.map((t) => t.message)).toEqual(['La imagen es demasiado grande.']));
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(published).toEqual(['uploadattach:created']);
+    expect(published).toEqual([]);
+    expect(nav.back).not.toHaveBeenCalled();
+    await page.enviar();
+    sends[1].reply.next({ success: true, msg: '', data: [] });
+    await vi.waitFor(() => expect(published).toEqual(['uploadattach:created']));
     expect(nav.back).toHaveBeenCalledTimes(1);
   });
 
@@ -98,7 +108,7 @@ describe('SelectImagePage', () => {
     sends[0].reply.error(new Error('offline'));
     await vi.waitFor(() => expect(toasts.length).toBe(1));
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(toasts[0].message).toBe('No se pudo enviar la imagen. Intente nuevamente.');
+    expect(toasts[0].message).toBe('Error al acceder');
     expect(published).toEqual([]);
     expect(nav.back).not.toHaveBeenCalled();
   });

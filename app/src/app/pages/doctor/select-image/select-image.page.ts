@@ -19,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
+import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
@@ -59,6 +60,8 @@ export class SelectImagePage {
 
   @ViewChild('campo') campo?: IonTextarea;
 
+  /** the send button while the picture is on its way */
+  readonly envio = new WriteGate();
   readonly image: string;
   readonly imageType: string;
   readonly apm_medico_id: unknown;
@@ -84,6 +87,7 @@ export class SelectImagePage {
   }
 
   async enviar(): Promise<void> {
+    if (!this.envio.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
     await loading.present();
     const nombre = this.api.uuidv4() + '.' + subtipo(this.image);
@@ -94,22 +98,26 @@ export class SelectImagePage {
       msg_adjunto_tipo: '1',
       archivo: { data: this.api.dataURItoBlob(this.image), nombre },
     };
-    this.abm.MensajesAlta(fields).subscribe({
-      next: () => {
-        void loading.dismiss();
-        this.events.publish('uploadattach:created');
-        void this.nav.back();
+    this.envio.send(
+      this.abm.MensajesAlta(fields),
+      {
+        next: async (reply) => {
+          await loading.dismiss();
+          if (accepted(reply)) {
+            this.events.publish('uploadattach:created');
+            void this.nav.back();
+          } else {
+            // the picture and its caption stay, with the server's reason
+            await refusalToast(this.toastCtrl, replyText(reply));
+          }
+        },
+        error: async (err) => {
+          console.error(err);
+          await loading.dismiss();
+          await refusalToast(this.toastCtrl, failureText(err));
+        },
       },
-      error: async (err) => {
-        console.error(err);
-        await loading.dismiss();
-        const toast = await this.toastCtrl.create({
-          message: 'No se pudo enviar la imagen. Intente nuevamente.',
-          duration: 3000,
-          position: 'bottom',
-        });
-        await toast.present();
-      },
-    });
+      true,
+    );
   }
 }

@@ -19,6 +19,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -75,6 +76,8 @@ export class ApmAbmPage {
   private cdr = inject(ChangeDetectorRef);
   private fb = inject(FormBuilder);
 
+  /** "Guardar" while its request is in flight */
+  readonly envio = new WriteGate();
   readonly TIPO_APM = TIPO_APM;
   readonly apm_id: number;
   readonly jefes = signal<JefeApm[]>([]);
@@ -195,17 +198,20 @@ export class ApmAbmPage {
       void this.toast('No se pudo verificar la clave');
       return;
     }
-    this.abm.apmAbm(fields).subscribe({
+    this.envio.send(this.abm.apmAbm(fields), {
       next: (reply) => {
-        if (reply?.success) {
+        if (accepted(reply)) {
           this.events.publish(APM_CREATED, reply);
           void this.toast(reply.data);
           void this.nav.back();
         } else {
-          void this.toast(reply?.data);
+          void this.toast(replyText(reply));
         }
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void this.toast(failureText(err));
+      },
     });
   }
 

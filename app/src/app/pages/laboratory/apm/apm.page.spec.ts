@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
@@ -68,6 +68,7 @@ describe('ApmPage', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavController, useValue: { navigateRoot: vi.fn(), back: vi.fn() } },
         {
           provide: ConsultasService,
           useValue: {

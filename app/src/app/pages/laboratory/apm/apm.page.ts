@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonBadge,
@@ -30,6 +29,8 @@ import { arrowDown, arrowForward, returnDownForward } from 'ionicons/icons';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { stateOrLeave } from '../../../core/nav-state';
 import type { RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 
@@ -73,7 +74,7 @@ export function withinMaximum(text: unknown, maximo: number): number | null {
   if (text === null || text === undefined || String(text).trim() === '') {
     return null;
   }
-  const n = Number(text);
+  const n = Number(wholeQuantity(text));
   return Number.isFinite(n) && n <= maximo ? n : null;
 }
 
@@ -115,6 +116,8 @@ export class ApmPage implements OnInit {
 
   readonly apm: { apm_id: number; nombres: string; apellido: string; codigo_apm: string };
   readonly libres = libres;
+  /** every write of the page: one in flight makes the others inert */
+  readonly cambio = new WriteGate();
 
   readonly panel = signal<'promociones' | 'medicos'>('promociones');
   readonly disponibles = signal<LoteDisponible[]>([]);
@@ -140,8 +143,10 @@ export class ApmPage implements OnInit {
 
   constructor() {
     addIcons({ 'return-down-forward': returnDownForward, 'arrow-forward': arrowForward, 'arrow-down': arrowDown });
-    const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
-    const row = state.apm ?? {};
+    const state = stateOrLeave<{
+      apm: Partial<{ apm_id: number; nombres: string; apellido: string; codigo_apm: string }>;
+    }>('/gestion-apm', 'apm');
+    const row = state?.apm ?? {};
     this.apm = {
       apm_id: row.apm_id ?? 0,
       nombres: row.nombres ?? '',
@@ -151,6 +156,7 @@ export class ApmPage implements OnInit {
   }
 
   ngOnInit(): void {
+    if (!this.apm.apm_id) return;
     this.loadDisponibles();
     void this.loadPromos();
     this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
@@ -225,24 +231,30 @@ export class ApmPage implements OnInit {
     if (!lote) {
       return;
     }
-    this.abm
-      .AsignaPromocionAPM(this.apm.apm_id, { promo_labo_id: lote.promo_labo_id, cantidad: this.cantidad() })
-      .subscribe({
-        next: (reply) => this.afterChange(reply),
-        error: (err) => console.error(err),
-      });
+    this.cambio.send(
+      this.abm.AsignaPromocionAPM(this.apm.apm_id, {
+        promo_labo_id: lote.promo_labo_id,
+        cantidad: wholeQuantity(this.cantidad()),
+      }),
+      { next: (reply) => this.afterChange(reply), error: (err) => this.failed(err) },
+    );
   }
 
   quitar(linea: LineaAsignacion): void {
-    this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }).subscribe({
+    this.cambio.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
-      error: (err) => console.error(err),
+      error: (err) => this.failed(err),
     });
   }
 
+  private failed(err: unknown): void {
+    console.error(err);
+    void this.toast(failureText(err));
+  }
+
   private afterChange(reply: any): void {
-    void this.toast(reply?.data);
-    if (reply?.success) {
+    void this.toast(replyText(reply));
+    if (accepted(reply)) {
       void this.loadPromos();
       this.loadDisponibles();
       this.cantidad.set(0);
@@ -303,25 +315,24 @@ export class ApmPage implements OnInit {
     if (q === null) {
       return;
     }
-    this.abm
-      .reAsignaPromocionAPM({
-        apm_id_asignado: destino.apm_id,
-        promo_apm_id_baja: linea.promo_apm_id,
-        cantidad: this.cantidadReasigna(),
-      })
-      .subscribe({
-        next: (reply) => {
-          void this.toast(reply?.data);
-          if (reply?.success) {
-            void this.loadPromos();
-            this.apmReasigna.set(null);
-            this.cantidadReasigna.set(null);
-            linea.reasignando = false;
-            this.promos.update((rows) => [...rows]);
-          }
-        },
-        error: (err) => console.error(err),
-      });
+    const request = this.abm.reAsignaPromocionAPM({
+      apm_id_asignado: destino.apm_id,
+      promo_apm_id_baja: linea.promo_apm_id,
+      cantidad: wholeQuantity(this.cantidadReasigna()),
+    });
+    this.cambio.send(request, {
+      next: (reply) => {
+        void this.toast(replyText(reply));
+        if (accepted(reply)) {
+          void this.loadPromos();
+          this.apmReasigna.set(null);
+          this.cantidadReasigna.set(null);
+          linea.reasignando = false;
+          this.promos.update((rows) => [...rows]);
+        }
+      },
+      error: (err) => this.failed(err),
+    });
   }
 
   private async toast(message: unknown): Promise<void> {

@@ -18,6 +18,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
@@ -111,12 +112,13 @@ export class CargaProductoPage {
             .then((t) => t.present());
           this.volver();
         } else {
-          void this.mostrarError(String(reply?.data || reply?.msg || ''));
+          void this.mostrarError(replyText(reply));
         }
       },
       error: (err) => {
         this.sending.set(false);
         console.error('ERROR', err);
+        void this.mostrarError(failureText(err));
       },
     });
   }

@@ -1,5 +1,4 @@
 import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   AbstractControl,
   FormControl,
@@ -25,6 +24,7 @@ import {
   NavController,
 } from '@ionic/angular';
 
+import { stateOrLeave } from '../../../core/nav-state';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
@@ -79,7 +79,7 @@ export class LaboPromocionDetOriginalPage {
   }>;
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras?.state as { det?: PromoDet } | undefined;
+    const state = stateOrLeave<{ det: PromoDet }>('/labo-promociones', 'det');
     this.det = state?.det ?? ({} as PromoDet);
     const inicial: ProductoBuscado | null =
       this.det.producto_id_original !== undefined && this.det.producto_id_original !== null

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { NavController } from '@ionic/angular';
+import { NavController, ToastController } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
@@ -8,17 +8,25 @@ import { LaboPromocionesAltaPage } from './labo-promociones-alta.page';
 
 describe('LaboPromocionesAltaPage', () => {
   let sent: any[];
+  let toasts: string[];
+  let reply: any;
   let nav: { back: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
 
   function create() {
     sent = [];
+    toasts = [];
+    reply = { success: true, msg: 'Promoción dada de alta.', data: { promo_cab_id: 1 } };
     nav = { back: vi.fn(), navigateForward: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: ToastController,
+          useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) },
+        },
         { provide: NavController, useValue: nav },
         {
           provide: AbmService,
-          useValue: { promocionAlta: (f: any) => (sent.push(f), of({ success: false, msg: 'no', data: 'no' })) },
+          useValue: { promocionAlta: (f: any) => (sent.push(f), of(reply)) },
         },
       ],
     });
@@ -68,8 +76,23 @@ describe('LaboPromocionesAltaPage', () => {
           '{"producto_id":9,"nombre":"Para 500","activo":true,"baja":false,"zef_descuento":true}]',
       },
     ]);
-    // a refused creation still returns to the list
     expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused creation stays with the form as typed and shows the reason', async () => {
+    const fixture = create();
+    const page = fixture.componentInstance;
+    reply = {
+      success: false,
+      msg: 'La descripción supera los 200 caracteres.',
+      data: 'La descripción supera los 200 caracteres.',
+    };
+    typeDescription(page, 'x'.repeat(201));
+    page.aplicarAlta();
+    await vi.waitFor(() => expect(toasts).toEqual(['La descripción supera los 200 caracteres.']));
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(page.descripcion()).toBe('x'.repeat(201));
+    expect(page.envio.busy()).toBe(false);
   });
 
   it('with no lines sends an empty list, and stops listening when destroyed', () => {

@@ -20,6 +20,7 @@ import {
   IonToggle,
   IonToolbar,
   NavController,
+  ToastController,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -29,6 +30,7 @@ import { Producto, nuevoProducto } from '../../../core/models';
 /** Longer than this many characters, counted as typed, before a promotion may be created. */
 const MIN_DESCRIPCION = 5;
 
+import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
 @Component({
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
@@ -60,11 +62,13 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   private abm = inject(AbmService);
   private events = inject(EventsService);
   private nav = inject(NavController);
+  private toastCtrl = inject(ToastController);
 
   readonly descripcion = signal('');
   readonly zefDescuento = signal(false);
   readonly productos = signal<Producto[]>([]);
-  readonly sending = signal(false);
+  /** "Aplicar Alta" while its request is in flight */
+  readonly envio = new WriteGate();
   readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
 
   constructor() {
@@ -107,23 +111,18 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   }
 
   aplicarAlta(): void {
-    if (this.sending()) {
-      return;
-    }
-    this.sending.set(true);
-    const back = () => void this.nav.back();
-    this.abm
-      .promocionAlta({
-        zef_descuento: this.zefDescuento(),
-        descripcion: this.descripcion(),
-        items: JSON.stringify(this.productos()),
-      })
-      .subscribe({
-        complete: back,
-        error: (err) => {
-          console.error('ERROR', err);
-          back();
-        },
-      });
+    const request = this.abm.promocionAlta({
+      zef_descuento: this.zefDescuento(),
+      descripcion: this.descripcion(),
+      items: JSON.stringify(this.productos()),
+    });
+    // only a made promotion leaves the page; a refusal keeps the form as typed and says why
+    this.envio.send(request, {
+      next: (reply) => (accepted(reply) ? void this.nav.back() : void refusalToast(this.toastCtrl, replyText(reply))),
+      error: (err) => {
+        console.error('ERROR', err);
+        void refusalToast(this.toastCtrl, failureText(err));
+      },
+    });
   }
 }

@@ -8,7 +8,12 @@ import { Observable } from 'rxjs';
 export class InOrder {
   private tails = new Map<number | string, Promise<void>>();
 
-  send<T>(key: number | string, request: () => Observable<T>, onReply: (reply: T) => void = () => undefined): void {
+  send<T>(
+    key: number | string,
+    request: () => Observable<T>,
+    onReply: (reply: T) => void = () => undefined,
+    onFailure: (err: unknown) => void = () => undefined,
+  ): void {
     const previous = this.tails.get(key) ?? Promise.resolve();
     const mine = previous.then(
       () =>
@@ -17,6 +22,7 @@ export class InOrder {
             next: onReply,
             error: (err) => {
               console.error('ERROR', err);
+              onFailure(err);
               done();
             },
             complete: () => done(),

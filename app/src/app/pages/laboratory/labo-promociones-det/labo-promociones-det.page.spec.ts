@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject, of } from 'rxjs';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, NavController, ToastController } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
@@ -40,6 +40,7 @@ describe('LaboPromocionesDetPage', () => {
     writeReplies = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
         { provide: NavController, useValue: { navigateForward: vi.fn(), back: vi.fn() } },
         { provide: AlertController, useValue: { create: vi.fn() } },

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   AlertController,
   IonBackButton,
@@ -15,12 +14,15 @@ import {
   IonToggle,
   IonToolbar,
   NavController,
+  ToastController,
 } from '@ionic/angular';
 
+import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
+import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
+import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 import { InOrder } from './in-order';
 
@@ -85,6 +87,7 @@ export class LaboPromocionesDetPage implements OnDestroy {
   private events = inject(EventsService);
   private nav = inject(NavController);
   private alertCtrl = inject(AlertController);
+  private toastCtrl = inject(ToastController);
 
   readonly promoCabId: number;
   readonly promoEstadoId: number;
@@ -96,18 +99,17 @@ export class LaboPromocionesDetPage implements OnDestroy {
   private inOrder = new InOrder();
 
   constructor() {
-    const state = (inject(Router).currentNavigation()?.extras?.state ?? {}) as {
-      promo_cab_id?: number;
-      promo_estado_id?: number;
-      zef_descuento?: boolean;
-    };
-    this.promoCabId = state.promo_cab_id ?? 0;
-    this.promoEstadoId = state.promo_estado_id ?? 0;
-    this.zefDescuento = state.zef_descuento ?? false;
     this.tipo = Number(inject(UserService)._user?.usuarios_tipo_id ?? 0);
+    const state = stateOrLeave<{ promo_cab_id: number; promo_estado_id?: number; zef_descuento?: boolean }>(
+      this.tipo === TIPO_LABORATORIO ? '/labo-promociones' : '/admin-promociones',
+      'promo_cab_id',
+    );
+    this.promoCabId = state?.promo_cab_id ?? 0;
+    this.promoEstadoId = state?.promo_estado_id ?? 0;
+    this.zefDescuento = state?.zef_descuento ?? false;
     this.events.subscribe('altaProducto', (row) => this.agregar(row));
     this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.cambiarOriginal(notice));
-    this.cargar();
+    if (state) this.cargar();
   }
 
   ngOnDestroy(): void {
@@ -207,7 +209,8 @@ export class LaboPromocionesDetPage implements OnDestroy {
           zef_descuento_porcentaje: n.zef_descuento_porcentaje,
           zef_descuento: n.zef_descuento,
         }),
-      () => this.cargar(),
+      (reply) => this.despues(reply),
+      (err) => this.despues(null, err),
     );
   }
 
@@ -226,7 +229,15 @@ export class LaboPromocionesDetPage implements OnDestroy {
           promo_cab_id: this.promoCabId,
           zef_descuento: this.zefDescuento,
         }),
-      () => this.cargar(),
+      (reply) => this.despues(reply),
+      (err) => this.despues(null, err),
     );
+  }
+
+  /** The list shows the server's lines again after each change; a refusal also says why. */
+  private despues(reply: ApiResponse | null, err?: unknown): void {
+    if (err !== undefined) void refusalToast(this.toastCtrl, failureText(err));
+    else if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+    this.cargar();
   }
 }

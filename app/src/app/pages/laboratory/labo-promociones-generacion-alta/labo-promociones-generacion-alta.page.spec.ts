@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
@@ -39,13 +39,20 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
   let alta: ReturnType<typeof calls>;
   let abm: ReturnType<typeof calls>;
   let page: LaboPromocionesGeneracionAltaPage;
+  let toasts: string[];
 
   beforeEach(async () => {
     lotes = calls();
+    toasts = [];
     alta = calls();
     abm = calls();
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavController, useValue: { navigateRoot: vi.fn(), back: vi.fn() } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: any) => (toasts.push(o.message), { present: async () => undefined }) },
+        },
         { provide: ConsultasService, useValue: { labopromolabo: lotes.fn } },
         { provide: AbmService, useValue: { labopromolaboalta: alta.fn, promocionLaboAbm: abm.fn } },
         { provide: UserService, useValue: { checkTipoUsiario: (t: number) => t === 5 } },
@@ -75,12 +82,45 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
     expect(page.lotes().map((l) => l.promo_labo_id)).toEqual([2]);
   });
 
-  it('generation sends the values as entered and reloads whatever the reply says', async () => {
-    page.generate('', '');
-    expect(alta.pending[0].fields).toEqual({ promo_cab_id: 4, cantidad: '', vigencia: '' });
-    alta.answer(0, { success: false, msg: 'no' });
+  it.each([
+    [
+      'a refusal keeps the dialog open with the reason',
+      '',
+      '',
+      { success: false, msg: 'Falta la cantidad.', data: 'Falta la cantidad.' },
+      '',
+      'Falta la cantidad.',
+      false,
+    ],
+    [
+      '"1.000" goes as one thousand; success closes and reloads',
+      '1.000',
+      '2030-01-01',
+      { success: true, msg: 'ok', data: 'ok' },
+      '1000',
+      '',
+      true,
+    ],
+    [
+      '"1000,5" goes as typed for the server to judge',
+      '1000,5',
+      '2030-01-01',
+      { success: false, msg: 'No es entera.', data: 'No es entera.' },
+      '1000,5',
+      'No es entera.',
+      false,
+    ],
+  ])('generation: %s', async (_name, cantidad, vigencia, reply, sent, message, closed) => {
+    const dialog = { message: '', dismiss: vi.fn() } as unknown as HTMLIonAlertElement;
+    page.generate(cantidad, vigencia, dialog);
+    // a second tap while the first is in flight sends nothing
+    page.generate(cantidad, vigencia, dialog);
+    expect(alta.pending.map((p) => p.fields)).toEqual([{ promo_cab_id: 4, cantidad: sent, vigencia }]);
+    alta.answer(0, reply);
     await settle();
-    expect(lotes.fn).toHaveBeenCalledTimes(2);
+    expect(dialog.message).toBe(message);
+    expect((dialog.dismiss as any).mock.calls.length > 0).toBe(closed);
+    expect(lotes.fn).toHaveBeenCalledTimes(closed ? 2 : 1);
   });
 
   it('switch changes go out one after the other, each after the previous reply', async () => {

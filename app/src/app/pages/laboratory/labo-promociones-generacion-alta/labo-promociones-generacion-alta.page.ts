@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   AlertController,
+  ToastController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -22,6 +22,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { TIPO_ADMIN_KOR } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
+import { WriteGate, accepted, failureText, refusalToast, replyText, wholeQuantity } from '../../../core/replies';
+import { stateOrLeave } from '../../../core/nav-state';
 
 /** One voucher batch of a promotion, counts and dates as the server gives them. */
 export interface PromoLabo {
@@ -61,11 +63,14 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private user = inject(UserService);
   private loadingCtrl = inject(LoadingController);
   private alertCtrl = inject(AlertController);
+  private toastCtrl = inject(ToastController);
 
   readonly promo_cab_id: number;
   readonly descripcion: string;
   readonly esAdministrador: boolean;
   readonly lotes = signal<PromoLabo[]>([]);
+  /** the dialog's "Aceptar" while its request is in flight */
+  readonly generacion = new WriteGate();
 
   /** Only the most recent reload fills the list. */
   private loadSeq = 0;
@@ -73,13 +78,17 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private switching: Promise<void> = Promise.resolve();
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
-    this.promo_cab_id = state.promo_cab_id ?? 0;
-    this.descripcion = state.descripcion ?? '';
     this.esAdministrador = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
+    const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
+      this.esAdministrador ? '/admin-promociones' : '/labo-promociones-generacion',
+      'promo_cab_id',
+    );
+    this.promo_cab_id = state?.promo_cab_id ?? 0;
+    this.descripcion = state?.descripcion ?? '';
   }
 
   ngOnInit(): void {
+    if (!this.promo_cab_id) return;
     void this.load();
   }
 
@@ -104,9 +113,10 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   async openGeneration(): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Generación de Bonos',
+      cssClass: 'zef-alert-generacion',
       inputs: [
         { name: 'cantidad', type: 'text', placeholder: 'Cantidad a emitir' },
-        // a date field never shows its placeholder; its name is read out instead
+        // a date field never shows its placeholder: the dialog's style writes its name above it
         {
           name: 'vigencia',
           type: 'date',
@@ -116,18 +126,41 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: (data) => this.generate(data?.cantidad ?? '', data?.vigencia ?? '') },
+        {
+          text: 'Aceptar',
+          // the dialog stays open until the server has made the batch, showing its reason when it refuses
+          handler: (data) => {
+            this.generate(data?.cantidad ?? '', data?.vigencia ?? '', alert);
+            return false;
+          },
+        },
       ],
     });
     await alert.present();
   }
 
-  /** The values go as entered; the server judges them and the reloaded list shows what it made. */
-  generate(cantidad: string, vigencia: string): void {
-    this.abm.labopromolaboalta({ promo_cab_id: this.promo_cab_id, cantidad, vigencia }).subscribe({
-      next: () => void this.load(),
-      error: (err) => console.error(err),
-    });
+  /** The server judges the values; a refusal keeps the dialog with what was typed and says why. */
+  generate(cantidad: string, vigencia: string, dialog?: HTMLIonAlertElement): void {
+    this.generacion.send(
+      () =>
+        this.abm.labopromolaboalta({ promo_cab_id: this.promo_cab_id, cantidad: wholeQuantity(cantidad), vigencia }),
+      {
+        next: (reply) => {
+          if (accepted(reply)) {
+            void dialog?.dismiss();
+            void this.load();
+          } else if (dialog) {
+            dialog.message = replyText(reply);
+          } else {
+            void this.load();
+          }
+        },
+        error: (err) => {
+          console.error(err);
+          if (dialog) dialog.message = failureText(err);
+        },
+      },
+    );
   }
 
   toggle(lote: PromoLabo, event: CustomEvent): void {
@@ -137,12 +170,15 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
       () =>
         new Promise<void>((done) => {
           this.abm.promocionLaboAbm({ promo_labo_id: lote.promo_labo_id, activo: String(activo) }).subscribe({
-            next: () => {
+            next: (reply) => {
+              if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
               void this.load();
               done();
             },
             error: (err) => {
               console.error(err);
+              void refusalToast(this.toastCtrl, failureText(err));
+              void this.load();
               done();
             },
           });

@@ -17,6 +17,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { failureText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { sentence } from '../../../core/models';
@@ -97,7 +98,10 @@ export class ProductosPage {
                 void this.toast(reply.success ? reply.msg : sentence(reply));
                 this.cargar();
               },
-              error: (err) => console.error('ERROR', err),
+              error: (err) => {
+                console.error('ERROR', err);
+                void this.toast(failureText(err));
+              },
             });
           },
         },

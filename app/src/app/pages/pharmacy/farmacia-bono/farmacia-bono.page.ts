@@ -24,6 +24,8 @@ import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
 import { ApiResponse } from '../../../core/models';
+import { replyLost } from '../../../core/api.service';
+import { failureText, replyText } from '../../../core/replies';
 import { BonoCardComponent } from '../../../widgets/bono-card/bono-card.component';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
@@ -176,12 +178,12 @@ export class FarmaciaBonoPage {
             this.registro.controls.cantidad.setValue(1);
           } else {
             this.bono.set(null);
-            this.aviso.set({ ok: false, texto: res?.msg || 'No se pudo validar el bono.' });
+            this.aviso.set({ ok: false, texto: replyText(res) });
           }
         },
         error: (err) => {
           console.error(err);
-          this.aviso.set({ ok: false, texto: NO_REPLY });
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
       });
   }
@@ -270,13 +272,13 @@ export class FarmaciaBonoPage {
             this.ultimo.set(hecho);
             this.aviso.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
           } else {
-            this.aviso.set({ ok: false, texto: res?.msg || 'No se pudo registrar.' });
+            this.aviso.set({ ok: false, texto: replyText(res) });
             this.refrescar();
           }
         },
         error: (err) => {
           console.error(err);
-          this.aviso.set({ ok: false, texto: NO_REPLY });
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
       });
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController, NavController } from '@ionic/angular';
 import { of } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
@@ -31,6 +31,7 @@ describe('ApmMedicoAsignaBonoPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: NavController, useValue: { navigateRoot: vi.fn(), back: vi.fn() } },
         { provide: AbmService, useValue: abm },
         {
           provide: ConsultasService,

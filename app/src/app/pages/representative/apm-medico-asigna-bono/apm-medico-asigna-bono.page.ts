@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -32,6 +31,8 @@ import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { CANAL_RECARGA_MEDICOS, MedicoApm } from '../apm-medico/apm-medico.page';
 import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+import { stateOrLeave } from '../../../core/nav-state';
+import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 
 /** What the representative can still deliver of one promotion. */
 export interface AsignacionDisponible {
@@ -102,6 +103,8 @@ export class ApmMedicoAsignaBonoPage {
   readonly saldo = saldo;
   readonly medico: MedicoApm;
   readonly activo = signal(false);
+  /** every write of the page: one in flight makes the others inert */
+  readonly cambio = new WriteGate();
   readonly disponibles = signal<AsignacionDisponible[]>([]);
   readonly promociones = signal<PromocionMedico[]>([]);
   readonly elegida = signal<AsignacionDisponible | null>(null);
@@ -117,11 +120,10 @@ export class ApmMedicoAsignaBonoPage {
 
   constructor() {
     addIcons({ add, trash });
-    const state = inject(Router).currentNavigation()?.extras.state;
-    this.medico =
-      (state?.['medico'] as MedicoApm | undefined) ??
-      ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
+    const state = stateOrLeave<{ medico: MedicoApm }>('/apm-medico', 'medico');
+    this.medico = state?.medico ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
     this.activo.set(this.medico.activo === true || String(this.medico.activo) === 'true');
+    if (!state) return;
     this.cargarDisponibles();
     this.cargarEntregas();
   }
@@ -144,9 +146,22 @@ export class ApmMedicoAsignaBonoPage {
     const activo = ev.detail?.checked === true;
     this.activo.set(activo);
     this.medico.activo = activo;
-    this.abm.apmMedicoEditar({ ...this.medico, activo }).subscribe({
-      next: () => this.events.publish(CANAL_RECARGA_MEDICOS),
-      error: (err) => console.error(err),
+    const anterior = !activo;
+    const volver = (text: string) => {
+      // the server kept the link as it was: so does the switch
+      this.activo.set(anterior);
+      this.medico.activo = anterior;
+      void toastOk(this.toastCtrl, text);
+    };
+    this.cambio.send(this.abm.apmMedicoEditar({ ...this.medico, activo }), {
+      next: (reply) => {
+        if (!accepted(reply)) volver(replyText(reply));
+        this.events.publish(CANAL_RECARGA_MEDICOS);
+      },
+      error: (err) => {
+        console.error(err);
+        volver(failureText(err));
+      },
     });
   }
 
@@ -170,27 +185,32 @@ export class ApmMedicoAsignaBonoPage {
     if (!elegida) {
       return;
     }
-    const cantidad = Number(this.cantidad());
+    const cantidad = Number(wholeQuantity(this.cantidad()));
     if (cantidad > this.maximo()) {
       void toastOk(this.toastCtrl, 'Insuficiente cantidad');
       return;
     }
-    this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }).subscribe({
-      next: (reply) => this.despuesDeEscribir(reply),
-      error: (err) => console.error(err),
-    });
+    this.cambio.send(
+      this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }),
+      { next: (reply) => this.despuesDeEscribir(reply), error: (err) => this.fallo(err) },
+    );
   }
 
   quitar(entrega: EntregaMedico): void {
-    this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }).subscribe({
-      next: (reply) => this.despuesDeEscribir(reply),
-      error: (err) => console.error(err),
-    });
+    this.cambio.send(
+      this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }),
+      { next: (reply) => this.despuesDeEscribir(reply), error: (err) => this.fallo(err) },
+    );
+  }
+
+  private fallo(err: unknown): void {
+    console.error(err);
+    void toastOk(this.toastCtrl, failureText(err));
   }
 
   private despuesDeEscribir(reply: { success: boolean; data: unknown; msg?: string }): void {
-    void toastOk(this.toastCtrl, String(reply?.data ?? reply?.msg ?? ''));
-    if (reply?.success) {
+    void toastOk(this.toastCtrl, replyText(reply));
+    if (accepted(reply)) {
       this.cargarEntregas();
       this.cargarDisponibles();
       this.elegida.set(null);

@@ -29,6 +29,7 @@ import { UserService } from '../../../core/user.service';
 import { ROL_APM_JEFE } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 
 /** One allotment line of the representative. */
 export interface LineaApm {
@@ -114,6 +115,8 @@ export class ApmPromocionesPage {
 
   readonly disponiblesDe = disponiblesDe;
   readonly modoLista = signal(true);
+  /** every write of the page: one in flight makes the others inert */
+  readonly cambio = new WriteGate();
   readonly esJefe: boolean;
   readonly promociones = signal<PromoApm[]>([]);
   readonly apms = signal<ApmEquipo[]>([]);
@@ -195,21 +198,25 @@ export class ApmPromocionesPage {
   asignar(): void {
     const destino = this.destino();
     const linea = this.lineaElegida();
-    if (!destino || linea === null || Number(this.cantidad()) > this.disponible()) {
+    const cantidad = wholeQuantity(this.cantidad());
+    if (!destino || linea === null || Number(cantidad) > this.disponible()) {
       return;
     }
-    const fields = { apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea, cantidad: this.cantidad() };
-    this.abm.reAsignaPromocionAPM(fields).subscribe({
+    const fields = { apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea, cantidad };
+    this.cambio.send(this.abm.reAsignaPromocionAPM(fields), {
       next: (reply) => {
-        if (reply?.success) {
+        if (accepted(reply)) {
           this.cargarPromociones();
           this.destino.set(null);
           this.modoLista.set(true);
           this.lineaElegida.set(null);
         }
-        void toastOk(this.toastCtrl, String(reply?.data ?? reply?.msg ?? ''));
+        void toastOk(this.toastCtrl, replyText(reply));
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        void toastOk(this.toastCtrl, failureText(err));
+      },
     });
   }
 }

@@ -1,0 +1,97 @@
+// One tap does one thing: a double tap sends one request, a write whose reply is lost is sent again and
+// done once, and a page opened by its address without what it needs goes to the page that leads to it.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
+import { newDoctor } from './accounts-helpers.ts';
+import { signInDoctor } from './doctor-support.ts';
+
+/** Counts the POSTs to a path and holds each reply a moment, so that a second tap lands while it is in flight. */
+async function countSlowly(page: Page, pattern: string): Promise<{ count: () => number }> {
+  let n = 0;
+  await page.route(pattern, async (route) => {
+    n++;
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, 600));
+    await route.fulfill({ response });
+  });
+  return { count: () => n };
+}
+
+test('a double tap on "Enviar" of the deletion request sends one request and one e-mail', async ({ page, api }) => {
+  const doc = await newDoctor(api, 'dobletap');
+  await signIn(page, doc.dni, doc.password);
+  await page.goto('/baja');
+  const baja = page.locator('app-baja');
+  await baja.locator('ion-input[formcontrolname="clave"] input:not(.cloned-input)').fill(doc.password);
+  const requests = await countSlowly(page, '**/registro/solicitar_baja');
+  await baja.getByRole('button', { name: 'Enviar' }).dblclick();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Resultado');
+  await page.waitForTimeout(800);
+  expect(requests.count()).toBe(1);
+  expect(
+    api.mails().filter((m) => m.to.includes(doc.email) && !m.links.some((l) => l.includes('/confirma/'))).length,
+  ).toBe(1);
+});
+
+test('a near-simultaneous double click on "Asignar Promoción" allots once', async ({ page, api }) => {
+  await signInDoctor(page, api, 'labo');
+  await page.goto('/gestion-apm');
+  await page
+    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
+    .first()
+    .getByRole('button', { name: 'Promociones' })
+    .click();
+  await expect(page).toHaveURL(/\/apm$/);
+  const screen = page.locator('app-apm');
+  await screen.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
+  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('1');
+  const requests = await countSlowly(page, '**/apm/promociones/*/alta');
+  await screen.getByRole('button', { name: 'Asignar Promoción' }).dblclick();
+  await expect(page.locator('ion-toast .toast-message').last()).toContainText('Se asignó 1 bono');
+  await page.waitForTimeout(800);
+  expect(requests.count()).toBe(1);
+});
+
+test('a creation whose reply is lost is sent again under its key and done once', async ({ page, api }) => {
+  const labo = await api.login('labo');
+  const descripcion = `Promo de reintento ${Date.now() % 100000}`;
+  let attempts = 0;
+  const keys: string[] = [];
+  await page.route('**/labo/promocionAlta', async (route) => {
+    attempts++;
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    const response = await route.fetch();
+    // the server did it, but the first reply never reaches the app
+    if (attempts === 1) await route.abort('connectionreset');
+    else await route.fulfill({ response });
+  });
+  await signInDoctor(page, api, 'labo');
+  await page.goto('/labo-promociones');
+  await page.locator('app-labo-promociones').getByRole('button', { name: 'Nueva promoción' }).click();
+  await page.locator('app-labo-promociones-alta ion-input input:not(.cloned-input)').first().fill(descripcion);
+  await page.getByRole('button', { name: 'Aplicar Alta' }).click();
+  await expect(page).toHaveURL(/\/labo-promociones$/);
+  expect(attempts).toBe(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  const list = await api.post('labo/promociones', {}, labo.token);
+  expect(list.data.filter((p: any) => p.descripcion === descripcion).length).toBe(1);
+});
+
+test('pages opened by their address without what they need go to the page that leads to them', async ({
+  page,
+  api,
+}) => {
+  await signInDoctor(page, api);
+  for (const [address, landing] of [
+    ['/medico-bono-genera', /\/medico-laboratorios$/],
+    ['/medico-productos', /\/medico-laboratorios$/],
+    ['/mensajes', /\/medico-apm$/],
+  ] as const) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(landing);
+    await expect(page.locator('body')).not.toContainText('undefined');
+  }
+});

@@ -1,0 +1,164 @@
+// Every refusal reaches the user: the server's sentence on screen, what was typed still there, the screen
+// showing what the server holds. Some scenes make the real server refuse, others answer for it.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, signIn, type Api } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
+import { signInDoctor } from './doctor-support.ts';
+import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
+
+const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
+
+/** Answers one write for the server with a refusal. */
+function refuseWith(sentence: string) {
+  return (route: Route) => route.fulfill({ json: { success: false, msg: sentence, data: sentence } });
+}
+
+function dayFromToday(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Argentina/Buenos_Aires' }).format(d);
+}
+
+async function homeTile(page: Page, label: string) {
+  await page.locator('app-content button.tile', { hasText: label }).click();
+}
+
+/** The id of the demo's discount promotion, as the laboratory's own list gives it. */
+async function promoDescuentoId(api: Api, token: string): Promise<number> {
+  const list = await api.post('labo/promogeneracion', {}, token);
+  return list.data.find((p: any) => p.descripcion === DEMO_FACTS.promoDescuento).promo_cab_id;
+}
+
+test('doctor: a refused "Prescribir" is an "Error" alert with the sentence, and the form keeps the DNI', async ({
+  page,
+  api,
+}) => {
+  const sentence = 'No tiene saldo disponible para esta promoción.';
+  await page.route('**/medico/asignaBono/alta', refuseWith(sentence));
+  await signInDoctor(page, api);
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Laboratorios' }).first().click();
+  await page.locator('app-medico-laboratorios ion-card img').first().click();
+  await page.locator('app-medico-productos ion-item[button]').first().click();
+  await expect(page).toHaveURL(/\/medico-bono-genera$/);
+  const dni = page.locator('app-medico-bono-genera ion-input input:not(.cloned-input)');
+  await dni.fill('30123456');
+  await page.locator('app-medico-bono-genera ion-select').click();
+  await page
+    .locator('ion-popover ion-item', { hasText: /^(?!PAMI).+/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Prescribir' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-message')).toHaveText(sentence);
+  await expect(alert).not.toContainText('encabezar la receta');
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dni).toHaveValue('30123456');
+  await expect(page.getByRole('button', { name: 'Prescribir' })).toBeEnabled();
+});
+
+test('laboratory: each refused batch keeps the dialog with its values and the server\u2019s reason; "1.000" is a thousand', async ({
+  page,
+  api,
+}) => {
+  const labo = await api.login('labo');
+  const promoId = await promoDescuentoId(api, labo.token);
+  await signIn(page, 'labo');
+  await homeTile(page, 'Generación de Bonos');
+  await page
+    .locator('app-labo-promociones-generacion ion-card', { hasText: DEMO_FACTS.promoDescuento })
+    .locator('ion-fab-button')
+    .click();
+  const batches = page.locator('app-labo-promociones-generacion-alta');
+  await expect(batches.locator('ion-item').first()).toBeVisible();
+  const before = await batches.locator('ion-item').count();
+  const dialog = page.locator('ion-alert');
+  const cantidadField = dialog.locator('input[placeholder="Cantidad a emitir"]');
+  const vigenciaField = dialog.locator('input[type="date"]');
+
+  const cases: Array<[string, string, string]> = [
+    ['both empty', '', ''],
+    ['decimal comma', '1000,5', dayFromToday(30)],
+    ['zero', '0', dayFromToday(30)],
+    ['past date', '10', dayFromToday(-2)],
+  ];
+  await batches.getByRole('button', { name: 'Generar bonos' }).click();
+  for (const [name, cantidad, vigencia] of cases) {
+    // what the server says to these very values
+    const expected = (await api.post('labo/promolaboAlta', { promo_cab_id: promoId, cantidad, vigencia }, labo.token))
+      .data;
+    expect(typeof expected, name).toBe('string');
+    await cantidadField.fill(cantidad);
+    await vigenciaField.fill(vigencia);
+    await dialog.locator('button', { hasText: 'Aceptar' }).click();
+    await expect(dialog.locator('.alert-message'), name).toHaveText(expected);
+    await expect(cantidadField, name).toHaveValue(cantidad);
+    await expect(vigenciaField, name).toHaveValue(vigencia);
+  }
+  await expect(batches.locator('ion-item')).toHaveCount(before);
+
+  await cantidadField.fill('1.000');
+  await vigenciaField.fill(dayFromToday(30));
+  await dialog.locator('button', { hasText: 'Aceptar' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(batches.locator('ion-item')).toHaveCount(before + 1);
+  await expect(batches.locator('ion-item').first()).toContainText('Cantidad: 1000');
+});
+
+test('laboratory: a refused promotion creation stays on the form with the sentence', async ({ page, api }) => {
+  await signInDoctor(page, api, 'labo');
+  await page.goto('/labo-promociones');
+  await page.locator('app-labo-promociones').getByRole('button', { name: 'Nueva promoción' }).click();
+  await expect(page).toHaveURL(/\/labo-promociones-alta$/);
+  const descripcion = page.locator('app-labo-promociones-alta ion-input input:not(.cloned-input)').first();
+  const long = 'Promoción de invierno con una descripción larga '.repeat(5);
+  await descripcion.fill(long);
+  await page.getByRole('button', { name: 'Aplicar Alta' }).click();
+  await expect(toast(page)).toContainText('200');
+  await expect(page).toHaveURL(/\/labo-promociones-alta$/);
+  await expect(descripcion).toHaveValue(long);
+});
+
+test('administrator: a refused state change shows the sentence and the state the server kept', async ({
+  page,
+  api,
+}) => {
+  await startSignedIn(page, api, 'kor');
+  await page.goto('/admin-promociones');
+  const row = page.locator('app-admin-promociones ion-card', { hasText: DEMO_FACTS.promoDescuento });
+  const select = row.locator('ion-select').first();
+  await expect(select).toHaveJSProperty('value', 2);
+  await select.click();
+  await page.locator('ion-popover ion-item', { hasText: 'Ingresado' }).click();
+  await expect(toast(page)).toContainText('Ingresado');
+  await expect(select).toHaveJSProperty('value', 2);
+  await expect(row.getByRole('button', { name: 'Lotes de bonos' })).toBeVisible();
+});
+
+test('messages: a refused text stays in the field with the sentence; the counter shows near the limit', async ({
+  page,
+  api,
+}) => {
+  const sentence = 'El mensaje supera los 2000 caracteres.';
+  await startSignedIn(page, api, DEMO.medico);
+  await tapTile(page, 'Vínculo APMs');
+  await page
+    .locator('app-medico-apm ion-card', { hasText: `Cód: ${DEMO.apmCodigo}` })
+    .getByRole('button', { name: 'Chat' })
+    .click();
+  const field = page.locator('app-mensajes ion-textarea[name="mensaje"] textarea:not(.cloned-input)');
+  const send = page.locator('app-mensajes').getByRole('button', { name: 'Enviar' });
+  await page.route('**/medico/mensajes/alta', refuseWith(sentence));
+  await field.fill('Hola, ¿pasa el martes?');
+  await send.click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(field).toHaveValue('Hola, ¿pasa el martes?');
+
+  const counter = page.locator('app-mensajes .contador');
+  await expect(counter).toHaveCount(0);
+  await field.fill('x'.repeat(1900));
+  await expect(counter).toHaveText('1900 / 2000');
+  await field.fill('x'.repeat(2001));
+  await expect(counter).toHaveText('2001 / 2000');
+  await expect(send).toBeDisabled();
+});
