@@ -284,3 +284,59 @@ test('users and start-up notices from the back office: refusals on the page, a n
   await admin.setViewportSize(PHONE);
   await admin.screenshot({ path: testInfo.outputPath('avisos-390.png'), fullPage: true });
 });
+
+test('a refused switch or key on a list says why on the page and leaves the row as the server holds it', async ({
+  browser,
+  baseURL,
+}) => {
+  const cases = [
+    {
+      page: '/admin-laboratorios',
+      row: 'Laboratorio Pampa Salud',
+      button: 'Desactivar',
+      route: '**/admin/laboratorioEstado',
+      sentence: 'El laboratorio no existe.',
+      still: 'Activo',
+    },
+    {
+      page: '/admin-farmacias',
+      row: 'Farmacia Abasto',
+      button: 'Desactivar',
+      route: '**/admin/farmaciaEstado',
+      sentence: 'La farmacia no existe.',
+      still: 'Activa',
+    },
+    {
+      page: '/admin-farmacias',
+      row: 'Farmacia Abasto',
+      button: 'Emitir clave',
+      route: '**/admin/farmaciaClave',
+      sentence: 'La farmacia no existe.',
+      still: 'Clave: Sin clave',
+    },
+    {
+      page: '/admin-avisos',
+      row: 'Bienvenido a ZEF Digital',
+      button: 'Retirar',
+      route: '**/admin/notificacionBaja',
+      sentence: 'El aviso ya fue retirado.',
+      still: 'Vigente',
+    },
+  ];
+  const admin = await pageFor(browser, baseURL!);
+  await signIn(admin, 'admin');
+  for (const c of cases) {
+    await admin.route(c.route, (route) =>
+      route.fulfill({ json: { success: false, msg: c.sentence, data: c.sentence } }),
+    );
+    await openFresh(admin, c.page);
+    const row = admin.locator('.bo-fila', { hasText: c.row });
+    await row.getByRole('button', { name: c.button }).click();
+    const confirm = admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' });
+    if (c.button !== 'Emitir clave') await confirm.click();
+    await expect(admin.locator('.bo-error'), c.route).toHaveText(c.sentence);
+    await expect(row, c.route).toContainText(c.still);
+    await expect(admin.getByTestId('clave-api')).toHaveCount(0);
+    await admin.unroute(c.route);
+  }
+});
