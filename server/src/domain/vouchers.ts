@@ -266,7 +266,7 @@ interface VoucherCursor {
   bono_id: number;
 }
 
-function doctorVouchersQuery(
+export function doctorVouchersQuery(
   medicoId: number,
   dni: string | null,
   page?: { after: VoucherCursor | null; size: number },
