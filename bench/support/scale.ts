@@ -2,7 +2,7 @@
 // programme up to BENCH_VOUCHERS, and patients with a known number of vouchers.
 import { sql } from 'drizzle-orm';
 import { migrate, openDatabase, query } from '../../server/src/db/index.ts';
-import { isSeeded, seedDemo, seedScale } from '../../server/src/db/seed/index.ts';
+import { isSeeded, seedDemo, seedScale } from '../../server/src/seed/index.ts';
 import { VOUCHER_STATE } from '../../server/src/domain/counts.ts';
 import { benchConfig } from './harness.ts';
 

@@ -2,7 +2,7 @@
 // done once, and a page opened by its address without what it needs goes to the page that leads to it.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 import { newDoctor } from './accounts-helpers.ts';
 import { signInDoctor } from './doctor-support.ts';
 

@@ -17,7 +17,7 @@
 // product).
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
-import { isoDate } from './deliveries.ts';
+import { isoDate } from '../db/dates.ts';
 import { VOUCHER_STATE } from './counts.ts';
 
 /** First day of the events counted; null counts every event. */
