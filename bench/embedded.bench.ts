@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EMBEDDED_PARAMS, migrate, openDatabase } from '../server/src/db/index.ts';
-import { seedDemo, seedScale } from '../server/src/db/seed/index.ts';
+import { seedDemo, seedScale } from '../server/src/seed/index.ts';
 import { benchConfig } from './support/harness.ts';
 
 const VOUCHERS = Number(process.env.BENCH_EMBEDDED_VOUCHERS ?? 300_000);
