@@ -19,7 +19,8 @@ import {
 
 import { AbmService } from '../../../core/abm.service';
 import { sentence } from '../../../core/models';
-import { failureText, toast } from '../ui';
+import { toast } from '../../../core/ui';
+import { failureText } from '../ui';
 
 @Component({
   selector: 'app-cambio-clave',

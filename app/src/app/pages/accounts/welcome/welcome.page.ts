@@ -2,7 +2,7 @@ import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
 
 import { ApiService } from '../../../core/api.service';
-import { direccionPorDefecto } from '../../../shell/content/content.page';
+import { direccionPorDefecto } from '../../../core/map/default-address';
 
 @Component({
   selector: 'app-welcome',

@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal, ChangeDetectionStrategy, computed } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+  computed,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Subscription, interval } from 'rxjs';
 import {

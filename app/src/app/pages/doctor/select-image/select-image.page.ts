@@ -1,6 +1,5 @@
 import { Component, ViewChild, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -23,6 +22,7 @@ import { WriteGate, accepted, failureText, refusalToast, replyText } from '../..
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
+import { navigationState } from '../../../core/nav-state';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
 export function subtipo(dataUrl: string): string {
@@ -70,7 +70,7 @@ export class SelectImagePage {
 
   constructor() {
     addIcons({ send });
-    const state = inject(Router).currentNavigation()?.extras.state ?? {};
+    const state = navigationState();
     this.image = String(state['image'] ?? '');
     this.imageType = String(state['imageType'] ?? '');
     this.apm_medico_id = state['apm_medico_id'];

@@ -1,5 +1,4 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   AlertController,
   IonBackButton,
@@ -19,6 +18,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ProductSearch, ProductoBuscado } from './product-search';
+import { navigationState } from '../../../core/nav-state';
 
 @Component({
   selector: 'app-labo-promociones-alta-producto',
@@ -50,8 +50,7 @@ export class LaboPromocionesAltaProductoPage {
   readonly elegido = signal<ProductoBuscado | null>(null);
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras?.state as
-      { params?: { zef_descuento?: boolean } } | undefined;
+    const state = navigationState<{ params: { zef_descuento?: boolean } }>();
     this.zefDescuento = !!state?.params?.zef_descuento;
     this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
   }
