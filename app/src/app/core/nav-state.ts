@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** The state a page was handed by the page that opened it, or {}; read while the page is built. */
 export function navigationState<T extends object = Record<string, any>>(): Partial<T> {
