@@ -31,10 +31,7 @@ export const APP_FILE_OPTIONS = {
   // .br/.gz written beside a file by the build are sent as they are
   preCompressed: true,
   setHeaders(reply: FastifyReply, file: string) {
-    reply.header(
-      'Cache-Control',
-      isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
+    reply.header('Cache-Control', isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
   },
 };
 
