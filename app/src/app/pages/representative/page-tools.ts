@@ -1,16 +1,8 @@
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { Observable, finalize } from 'rxjs';
 
-/** The representative pages' toast: 3 seconds at the bottom, with an "Ok" button that closes it earlier. */
-export async function toastOk(ctrl: ToastController, message: string): Promise<void> {
-  const toast = await ctrl.create({
-    message,
-    duration: 3000,
-    position: 'bottom',
-    buttons: [{ text: 'Ok', role: 'cancel' }],
-  });
-  await toast.present();
-}
+/** The representative pages' toast is every page's: 3 seconds at the bottom, with "Ok". */
+export { refusalToast as toastOk } from '../../core/replies';
 
 /**
  * Sends one request behind a loading overlay of its own, dismissed when that request ends with a

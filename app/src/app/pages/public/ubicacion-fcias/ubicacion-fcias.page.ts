@@ -12,11 +12,13 @@ import {
   IonTitle,
   IonToolbar,
   LoadingController,
+  ToastController,
 } from '@ionic/angular';
 import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
+import { failureText, refusalToast, replyText } from '../../../core/replies';
 
 /** One pharmacy of the reply of farmacias_geo. */
 export interface Farmacia {
@@ -28,6 +30,8 @@ export interface Farmacia {
 }
 
 export const MAP_ZOOM = 15;
+/** How many of the nearest pharmacies the map fits in view; the rest are a pan away. */
+export const NEAREST_IN_VIEW = 5;
 
 /** The info window's three lines; the values go in as text, never as markup. */
 export function farmaciaInfo(f: Farmacia): HTMLElement {
@@ -69,6 +73,7 @@ export function farmaciaInfo(f: Farmacia): HTMLElement {
 export class UbicacionFciasPage implements OnDestroy {
   private consultas = inject(ConsultasService);
   private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
   private maps = inject(MapService);
 
   @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
@@ -87,7 +92,8 @@ export class UbicacionFciasPage implements OnDestroy {
     this.buscando.set(true);
     // the map needs the room of the on-screen keyboard
     (document.activeElement as HTMLElement | null)?.blur?.();
-    // the pins of the previous search go before the new reply comes
+    // the pins of the previous search go before the new reply comes, and the window open on one of them
+    this.map?.info.close();
     for (const m of this.markers) {
       this.map?.removeMarker(m);
     }
@@ -103,12 +109,19 @@ export class UbicacionFciasPage implements OnDestroy {
       )
       .subscribe({
         next: (res) => {
+          if (res?.success === false) {
+            void refusalToast(this.toastCtrl, replyText(res));
+            return;
+          }
           const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
           if (list.length) {
             void this.draw(list);
           }
         },
-        error: (err) => console.error(err),
+        error: (err) => {
+          console.error(err);
+          void refusalToast(this.toastCtrl, failureText(err));
+        },
       });
   }
 
@@ -124,7 +137,6 @@ export class UbicacionFciasPage implements OnDestroy {
     const markers: MapMarker[] = [];
     for (const f of list) {
       const position = { lat: f.latitud, lng: f.longitud };
-      map.setCenter(position);
       const marker = map.createMarker(position, () => {
         map.info.close();
         map.info.setContent(farmaciaInfo(f));
@@ -136,6 +148,12 @@ export class UbicacionFciasPage implements OnDestroy {
     for (const m of markers) {
       map.showMarker(m);
     }
+    // The reply comes nearest first: the map shows the searched place with its nearest pharmacies (centred on
+    // the last one, the farthest, it would show a single pin of twenty at phone size).
+    map.fit(
+      markers.slice(0, NEAREST_IN_VIEW).map((m) => m.position),
+      MAP_ZOOM,
+    );
   }
 
   ngOnDestroy(): void {
