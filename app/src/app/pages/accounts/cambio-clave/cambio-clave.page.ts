@@ -18,6 +18,7 @@ import {
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
+import { replyText } from '../../../core/replies';
 import { failureText, toast } from '../ui';
 
 @Component({
@@ -68,7 +69,7 @@ export class CambioClavePage implements ViewWillEnter {
       next: async (reply) => {
         await loading.dismiss();
         this.validacion_status.set(reply.success === true);
-        await toast(this.toastCtrl, reply.data);
+        await toast(this.toastCtrl, replyText(reply));
       },
       error: async (err) => {
         console.error(err);

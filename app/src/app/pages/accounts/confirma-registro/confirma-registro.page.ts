@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, NavController, ViewDidEnter } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
+import { failureText, replyText } from '../../../core/replies';
 
 @Component({
   selector: 'app-confirma-registro',
@@ -26,9 +27,12 @@ export class ConfirmaRegistroPage implements ViewDidEnter {
     this.abm.confirmaRegistro({ token: this.token }).subscribe({
       next: (reply) => {
         this.validacion_status.set(reply.success === true);
-        this.msg_validacion.set(reply.data);
+        this.msg_validacion.set(replyText(reply));
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        this.msg_validacion.set(failureText(err));
+      },
     });
   }
 

@@ -19,6 +19,7 @@ import {
 
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
+import { replyText } from '../../../core/replies';
 import { failureText, toastOk } from '../ui';
 
 export const loginErrorString =
@@ -97,7 +98,7 @@ export class LoginPage {
     this.user.requiere_cambiar_clave({ usuario }).subscribe({
       next: async (reply) => {
         await loading.dismiss();
-        const alert = await this.alertCtrl.create({ header: 'Resultado', message: reply.data, buttons: ['Ok'] });
+        const alert = await this.alertCtrl.create({ header: 'Resultado', message: replyText(reply), buttons: ['Ok'] });
         await alert.present();
       },
       error: async (err) => {
