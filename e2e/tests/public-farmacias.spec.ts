@@ -1,7 +1,7 @@
 // The pharmacy map, without a session, against the demo pharmacies and street gazetteer. Map tiles are
 // refused (as without network): the pins and the info window must work all the same.
 import { test, expect } from '../fixtures.ts';
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 const ADDRESS = 'Av. 9 de Julio 1010, CABA';
 
@@ -12,11 +12,28 @@ test.beforeEach(async ({ page }) => {
 const pins = (page: Page) => page.locator('.leaflet-marker-icon.zef-pin');
 const windows = (page: Page) => page.locator('.leaflet-popup');
 
-async function buscar(page: Page, direccion: string): Promise<any[]> {
+async function buscar(page: Page, direccion: string, change?: (body: any) => void): Promise<any[]> {
   await page.getByLabel('Ingrese la dirección').first().fill(direccion);
-  const reply: Promise<Response> = page.waitForResponse((r) => r.url().endsWith('/labo/farmacias_geo'));
+  // The reply is read on its way to the page: on a loaded machine the browser may have dropped a body
+  // it has already delivered by the time the test asks for it.
+  let data: any[] = [];
+  let seen!: () => void;
+  const replied = new Promise<void>((resolve) => (seen = resolve));
+  await page.route(
+    '**/labo/farmacias_geo',
+    async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      change?.(body);
+      data = body.data;
+      await route.fulfill({ response: reply, json: body });
+      seen();
+    },
+    { times: 1 },
+  );
   await page.getByRole('button', { name: 'Buscar' }).click();
-  return (await (await reply).json()).data;
+  await replied;
+  return data;
 }
 
 /** Indexes of the pins a user can tap: inside the map, clear of the zoom buttons and of an open window. */
@@ -96,15 +113,9 @@ test('a search shows the pharmacies as green pins; a pin opens its window and an
 
 test('a pharmacy name holding markup shows as typed characters', async ({ page }) => {
   const markup = '<img src=x onerror="window.__pwned=1"><b>Farmacia</b> & Co';
-  // the server's reply, with the first pharmacy renamed on its way to the app
-  await page.route('**/labo/farmacias_geo', async (route) => {
-    const real = await route.fetch();
-    const body = await real.json();
-    body.data[0].nombre = markup;
-    await route.fulfill({ response: real, json: body });
-  });
   await page.goto('/ubicacion-fcias');
-  const found = await buscar(page, ADDRESS);
+  // the server's reply, with the first pharmacy renamed on its way to the app
+  const found = await buscar(page, ADDRESS, (body) => (body.data[0].nombre = markup));
   await expect(pins(page)).toHaveCount(found.length);
   await pins(page).first().dispatchEvent('click');
   const name = page.locator('.farmacia-info b').first();

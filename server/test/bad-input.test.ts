@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { startTestServer, readReply, type TestServer } from './helpers.ts';
-import { OPERATIONS, type OperationSpec } from '../src/auth/access.ts';
+import { OPERATION_LIST as OPERATIONS, type NamedOperation as OperationSpec } from '@zef/contract';
 import { allHandlers } from '../src/routes/index.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import type { Handlers, OpContext } from '../src/routes/operation.ts';
@@ -27,14 +27,16 @@ function watched(target: Record<string, unknown>, into: Set<string>): Record<str
 }
 
 const handlers: Handlers = {};
-for (const [name, real] of Object.entries(allHandlers)) {
+for (const { name } of OPERATIONS) {
+  const real = allHandlers[name];
+  if (!real) continue;
   handlers[name] = (ctx: OpContext) => {
     const keys = seen.get(name) ?? new Set<string>();
     seen.set(name, keys);
     const fields = watched(ctx.fields, keys) as Record<string, string>;
     const json =
       ctx.json && typeof ctx.json === 'object' ? watched(ctx.json as Record<string, unknown>, keys) : ctx.json;
-    return real!({ ...ctx, fields, json });
+    return real({ ...ctx, fields, json });
   };
 }
 

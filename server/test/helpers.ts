@@ -8,6 +8,7 @@ import { sql } from 'drizzle-orm';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createServer, type Server } from '../src/server.ts';
 import type { Handlers } from '../src/routes/operation.ts';
+import { operationOfPath, replyDepartures } from '@zef/contract';
 
 export interface TestServer extends Server {
   base: string;
@@ -118,8 +119,16 @@ export async function startTestServer(
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
 
+  // Every success reply of an operation must fit the contract's reply schema: a reply that departs
+  // from it fails the test that received it, naming the operation and what departs.
   async function send(p: string, init: RequestInit): Promise<Reply> {
-    return readReply(await fetch(`${base}/${p}`, init));
+    const reply = await readReply(await fetch(`${base}/${p}`, init));
+    const name = operationOfPath(p.split('?')[0]);
+    if (name && reply.status === 200 && reply.body?.success === true && !opts.handlers?.[name]) {
+      const departures = replyDepartures(name, reply.body);
+      if (departures.length) throw new Error(`${name}: reply departs from the contract: ${departures.join('; ')}`);
+    }
+    return reply;
   }
 
   const ts: TestServer = {

@@ -3,8 +3,9 @@ import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../db/index.ts';
 import { apm, farmacia, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { USER_TYPES } from '@zef/contract';
 
-export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, FARMACIA: 4, ADMIN_KOR: 5, ADMIN: 10 } as const;
+export { USER_TYPES } from '@zef/contract';
 
 /** The signed-in user as the operations see him. */
 export interface SessionUser {

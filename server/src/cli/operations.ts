@@ -1,30 +1,25 @@
 // Prints the status table of the app's operations (Markdown), as the README carries it:
-// npm run operations -w server
-import { OPERATIONS, ALIASES } from '../auth/access.ts';
-import { allHandlers } from '../routes/index.ts';
+//   npm run operations -w server              prints it
+//   npm run operations -w server -- --write   rewrites the README's table in place (formatted by Prettier)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { operationsTable } from './operations-table.ts';
 
-const TYPE_NAMES: Record<number, string> = {
-  1: 'laboratorio',
-  2: 'APM',
-  3: 'médico',
-  4: 'farmacia',
-  5: 'KOR',
-  10: 'admin',
-};
-
-function who(access: (typeof OPERATIONS)[number]['access']): string {
-  if (access === 'public') return 'público';
-  if (access === 'session') return 'cualquier sesión';
-  return access.map((t) => TYPE_NAMES[t] ?? String(t)).join(', ');
+const table = operationsTable();
+if (!process.argv.includes('--write')) {
+  console.log(table);
+} else {
+  const readme = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../README.md');
+  const text = fs.readFileSync(readme, 'utf8');
+  const lines = text.split('\n');
+  const start = lines.findIndex((l) => /^\|\s*operation\s*\|/.test(l));
+  if (start < 0) throw new Error('README.md has no operations table');
+  let end = start;
+  while (end < lines.length && lines[end].startsWith('|')) end++;
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(readme)) ?? {};
+  const formatted = (await prettier.format(table, { ...options, parser: 'markdown' })).trimEnd();
+  fs.writeFileSync(readme, [...lines.slice(0, start), formatted, ...lines.slice(end)].join('\n'));
+  console.log(`README.md: ${lines.slice(start, end).length} table lines replaced`);
 }
-
-const lines = ['| operation | path | body | who may call | status |', '|---|---|---|---|---|'];
-for (const op of OPERATIONS) {
-  const status = allHandlers[op.name] ? 'built' : '501 "Operación no disponible"';
-  lines.push(
-    `| \`${op.name}\` | \`${op.path}\` | ${op.encoding} | ${who(op.access)}${op.limited ? ' (rate-limited)' : ''} | ${status} |`,
-  );
-}
-for (const [alias, target] of Object.entries(ALIASES))
-  lines.push(`| \`${alias}\` | same route as \`${target}\` | | | |`);
-console.log(lines.join('\n'));

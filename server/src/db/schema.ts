@@ -265,6 +265,21 @@ export const apmMedico = pgTable(
   (t) => [uniqueIndex('apm_medico_uq').on(t.apm_id, t.medico_id), index('apm_medico_medico_idx').on(t.medico_id)],
 );
 
+/** A doctor's successful lookup of a representative by code: linking requires a recent one. */
+export const vinculoConsulta = pgTable(
+  'vinculo_consulta',
+  {
+    medico_id: integer('medico_id')
+      .notNull()
+      .references(() => medico.medico_id),
+    apm_id: integer('apm_id')
+      .notNull()
+      .references(() => apm.apm_id),
+    fecha_alta: created(),
+  },
+  (t) => [primaryKey({ columns: [t.medico_id, t.apm_id] })],
+);
+
 /** Delivery of vouchers of a promotion by a representative to a doctor. */
 export const promoMedico = pgTable(
   'promo_medico',
@@ -355,6 +370,9 @@ export const bono = pgTable(
     index('bono_promo_idx').on(t.promo_cab_id, t.bonoestado_id),
     index('bono_apm_promo_idx').on(t.apm_id, t.promo_cab_id),
     index('bono_apm_promo_estado_idx').on(t.apm_id, t.promo_cab_id, t.bonoestado_id),
+    index('bono_medico_promo_idx').on(t.medico_id, t.promo_cab_id, t.bonoestado_id),
+    // the migration also covers bonoestado_id, fecha_receta and fechavalidacion (INCLUDE), which drizzle cannot declare
+    index('bono_estadistica_idx').on(t.apm_id, t.promo_cab_id, t.medico_id, t.producto_id),
     index('bono_producto_idx').on(t.producto_id),
     index('bono_fecha_idx').on(t.fecha_receta),
     index('bono_validacion_idx').on(t.fechavalidacion),

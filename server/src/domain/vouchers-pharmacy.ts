@@ -9,6 +9,7 @@ import { sql } from 'drizzle-orm';
 import { query, type Database, type DbOrTx } from '../db/index.ts';
 import { VOUCHER_STATE } from './counts.ts';
 import { VOUCHER_STATE_TEXT, voucherById, type VoucherRow } from './voucher-view.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 export type Operacion = 'compra' | 'dispensa';
 
@@ -173,11 +174,6 @@ function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
     );
   }
   return { answer: found.resultado.respuesta, replayed: true };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; cause?: { code?: string } };
-  return e?.code === '23505' || e?.cause?.code === '23505';
 }
 
 /**

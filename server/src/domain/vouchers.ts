@@ -5,6 +5,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from '../routes/operation.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 /** The purchase origin of PAMI patients, to whom no promotion applies. */
 export const COMPRA_ORIGEN_PAMI = 1;
@@ -84,12 +85,7 @@ export function isValidPatientDni(dni: string): boolean {
   return /^\d{5,8}$/.test(dni) && Number(dni) >= 9999;
 }
 
-function isNumberTaken(err: unknown): boolean {
-  for (let e: any = err; e; e = e.cause) {
-    if (e.code === '23505' && String(e.constraint ?? e.message ?? '').includes('bono_numero_uq')) return true;
-  }
-  return false;
-}
+const isNumberTaken = (err: unknown): boolean => isUniqueViolation(err, 'bono_numero_uq');
 
 /**
  * Issues one voucher. The doctor's deliveries of the promotion are locked for the whole check-and-insert,

@@ -10,6 +10,7 @@ import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow
 import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
 import { bonos, porCantidad } from '../domain/wording.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
 export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
@@ -113,12 +114,6 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
   if (fields.has('dni')) throw new Refusal('Ya existe un APM con ese D.N.I.');
   if (fields.has('codigo')) throw new Refusal('Ya existe un APM con ese código.');
   if (fields.has('email')) throw new Refusal('Ya existe un usuario con ese e-mail.');
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  let err = e as { code?: string; cause?: unknown } | undefined;
-  for (let i = 0; err && i < 3; i++, err = err.cause as typeof err) if (err.code === '23505') return true;
-  return false;
 }
 
 async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<string> {

@@ -4,6 +4,7 @@
 // The app names the screen it exports (`vista`) and sends the fields that screen sends; the rows come from
 // that screen's own operation, run for the caller with its own access checks, so an export never shows
 // more than the screen. Columns carry the screen's labels, names and dates as it shows them.
+import type { OperationName } from '@zef/contract';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
@@ -20,7 +21,7 @@ interface Column {
 
 interface View {
   /** the screen's operation, whose rows are exported */
-  operation: string;
+  operation: OperationName;
   /** file name before the date */
   file: string;
   columns: Column[];

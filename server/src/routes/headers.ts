@@ -24,14 +24,12 @@ const GOOGLE_MAPS = {
   worker: ['blob:'],
 };
 
-// The app's build loads its stylesheet without blocking the first paint: <link media="print"> switched to all by
-// one inline script of the build (older builds: an onload="this.media='all'" handler). Those two are allowed by their
-// hashes; no other inline script runs.
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-const STYLESHEET_ONLOAD = sha256("this.media='all'");
-const STYLESHEET_SCRIPT = sha256(
-  "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})",
-);
+// The app's build loads its stylesheet without blocking the first paint: the link starts as media="print" and one
+// inline script (the same text in every build) switches it on. That script is allowed by its hash; no other
+// inline script runs.
+const DEFERRED_STYLESHEETS =
+  "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})";
+const STYLESHEET_SCRIPT = `'sha256-${createHash('sha256').update(DEFERRED_STYLESHEETS).digest('base64')}'`;
 
 /** The policy's directives; exported so that a test can read what a setting adds. */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
@@ -43,7 +41,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
     'form-action': ["'self'"],
-    'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, STYLESHEET_SCRIPT, ...extra(GOOGLE_MAPS.script)],
+    'script-src': ["'self'", STYLESHEET_SCRIPT, ...extra(GOOGLE_MAPS.script)],
     // Ionic's components and Angular's view styles are set inline at run time.
     'style-src': ["'self'", "'unsafe-inline'", ...extra(GOOGLE_MAPS.style)],
     // data: and blob: for the pictures a user picks before sending them

@@ -6,6 +6,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Storage } from '../files/storage.ts';
 import type { OutboxWorker } from '../mail/outbox.ts';
 import type { SessionUser } from '../auth/sessions.ts';
+import type { OperationName } from '@zef/contract';
 import type { OperationSpec } from '../auth/access.ts';
 
 export interface Deps {
@@ -34,7 +35,8 @@ export interface OpContext {
 }
 
 export type Handler = (ctx: OpContext) => Promise<unknown>;
-export type Handlers = Partial<Record<string, Handler>>;
+/** Handlers by operation name: a name the contract does not declare does not compile. */
+export type Handlers = Partial<Record<OperationName, Handler>>;
 
 export interface Envelope {
   success: boolean;

@@ -20,6 +20,7 @@ import { confirmationMail, deletionMail, ttlText } from '../mail/cuentas.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { requestPasswordReset } from '../mail/password-reset.ts';
 import { ok, Refusal, type Handlers } from './operation.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 const RESET_ANSWER =
   'Si el usuario existe y tiene un email registrado, se le envió un link para realizar el cambio de clave. Revise su correo.';
@@ -158,10 +159,7 @@ export const registroHandlers: Handlers = {
       });
     } catch (err) {
       // Two sign-ups with the same DNI or e-mail at once: the unique index decides.
-      if (
-        (err as { code?: string; cause?: { code?: string } }).code === '23505' ||
-        (err as { cause?: { code?: string } }).cause?.code === '23505'
-      ) {
+      if (isUniqueViolation(err)) {
         throw new Refusal('Ya existe una cuenta con ese D.N.I o email.');
       }
       throw err;

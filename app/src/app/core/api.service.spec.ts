@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 
+import { Observable } from 'rxjs';
+
 import { ApiService, formBody, multipartBody } from './api.service';
 
 describe('form and multipart bodies', () => {
@@ -53,6 +55,30 @@ describe('ApiService', () => {
     expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
     expect(req.request.withCredentials).toBe(false);
     req.flush({ success: true });
+  });
+
+  it('calls an operation by its contract name: path parameters filled in, body encoded as the contract says', () => {
+    const calls: { send: () => Observable<unknown>; url: string; body: string }[] = [
+      { send: () => api.caller('promocionesAPM')(7, { x: 1 }), url: 'apm/promociones/7/lista', body: 'x=1' },
+      { send: () => api.caller('promocionesLabo')(), url: 'labo/promociones', body: '' },
+      {
+        send: () => api.caller('check_baja_usuario')({ token: 't' }),
+        url: 'registro/check_baja_usuario',
+        body: '{"token":"t"}',
+      },
+    ];
+    for (const { send, url, body } of calls) {
+      send().subscribe();
+      const req = http.expectOne(api.url + '/' + url);
+      expect(String(req.request.body)).toBe(body);
+      req.flush({ success: true, msg: '', data: [] });
+    }
+    api.caller('MensajesAlta')({ usuario_dest: 4 }).subscribe();
+    const upload = http.expectOne(api.url + '/medico/mensajes/alta');
+    expect(upload.request.body instanceof FormData).toBe(true);
+    upload.flush({ success: true, msg: '', data: { mensaje_id: 1 } });
+    // @ts-expect-error a name the contract does not declare does not compile
+    expect(() => api.caller('promocionesLab')).toThrow();
   });
 
   it('turns a data URL into typed bytes', async () => {

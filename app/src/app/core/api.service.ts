@@ -2,8 +2,26 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { Observable, defer, retry, throwError, timer } from 'rxjs';
 
+import {
+  fillPath,
+  operation,
+  type AliasName,
+  type OperationName,
+  type ParamsOf,
+  type Resolve,
+} from '@zef/contract/operations';
+import type { AnswerOf } from '@zef/contract/schemas';
+
 import { environment } from '../../environments/environment';
 import { ApiResponse, ArchivoAdjunto, Fields } from './models';
+
+/** Values of an operation's path parameters, in path order. */
+export type ParamValues<N extends OperationName | AliasName> = AsValues<ParamsOf<N>>;
+type AsValues<T> = { [K in keyof T]: number | string };
+/** One operation as a function: its path parameters, then its fields; the reply typed by the contract. */
+export type OperationCall<N extends OperationName | AliasName> = (
+  ...args: [...Extract<ParamValues<N>, readonly unknown[]>, fields?: Fields | null]
+) => Observable<AnswerOf<Resolve<N>>>;
 
 /** Options accepted by the HTTP client for one request. */
 export interface RequestOptions {
@@ -122,6 +140,33 @@ export class ApiService {
 
   address(path: string): string {
     return this.url + '/' + path;
+  }
+
+  /** Calls an operation of the contract: its path filled with the parameters, its body as the contract encodes it. */
+  call<N extends OperationName | AliasName>(
+    name: N,
+    params: ParamValues<N>,
+    fields?: Fields | null,
+  ): Observable<AnswerOf<Resolve<N>>> {
+    const op = operation(name);
+    const path = fillPath(op.path, params as readonly (string | number)[]);
+    if (op.once) {
+      return this.write(path, fields, op.encoding);
+    }
+    if (op.encoding === 'multipart') {
+      return this.post_fd(path, fields);
+    }
+    if (op.encoding === 'json') {
+      return this.post_json(path, fields);
+    }
+    return this.post(path, fields);
+  }
+
+  /** The operation as a function taking its path parameters first, then its fields. */
+  caller<N extends OperationName | AliasName>(name: N): OperationCall<N> {
+    const count = operation(name).path.split(':').length - 1;
+    return (...args) =>
+      this.call(name, args.slice(0, count) as ParamValues<N>, args[count] as Fields | null | undefined);
   }
 
   post<T = ApiResponse>(path: string, fields?: Fields | null, options?: RequestOptions): Observable<T> {

@@ -67,3 +67,10 @@ export const TIPO_FARMACIA = 4;
 export const TIPO_ADMIN_KOR = 5;
 export const TIPO_ADMIN = 10;
 export const ROL_APM_JEFE = 'apmjefe';
+
+export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';
+
+/** The sentence a reply carries for the user: data when the operation answers a text there, otherwise msg. */
+export function sentence(reply: { msg: string; data: unknown }): string {
+  return typeof reply.data === 'string' ? reply.data : reply.msg;
+}

@@ -3,6 +3,7 @@ import { Observable, finalize, from, shareReplay } from 'rxjs';
 // A per-component entry point: this service is part of the start-up chunk. The toast and alert
 // controllers load on first use.
 import { NavController } from '@ionic/angular/nav-controller';
+import { OPERATIONS } from '@zef/contract/operations';
 
 import { ApiService } from './api.service';
 import { PreferencesStore } from './preferences-store';
@@ -77,7 +78,7 @@ export class UserService {
   // ---- session requests: one request, our handling first, the caller joins it ----
 
   login(fields: Fields): Observable<UserRecord> {
-    return this.send(this.api.post<UserRecord>('login', fields), {
+    return this.send(this.api.post<UserRecord>(OPERATIONS.login.path, fields), {
       next: (reply) => {
         if (reply && reply.success) {
           this._loggedIn(reply);
@@ -91,13 +92,13 @@ export class UserService {
 
   /** Asks the server to judge the stored bearer token alone. */
   testSession(): Observable<ApiResponse> {
-    return this.send(this.api.post('login', { clave: '', usuario: '' }), {
+    return this.send(this.api.post(OPERATIONS.login.path, { clave: '', usuario: '' }), {
       error: () => void this._logout(),
     });
   }
 
   signup(fields: Fields): Observable<UserRecord> {
-    return this.send(this.api.post<UserRecord>('signup', fields), {
+    return this.send(this.api.post<UserRecord>(OPERATIONS.signup.path, fields), {
       next: (reply) => {
         if (reply && reply.success) {
           this._loggedIn(reply);
@@ -108,7 +109,7 @@ export class UserService {
   }
 
   logout(): Observable<ApiResponse> {
-    return this.send(this.api.post('logout'), {
+    return this.send(this.api.post(OPERATIONS.logout.path), {
       next: (reply) => {
         if (reply && reply.success) {
           void this._logout();
@@ -121,7 +122,7 @@ export class UserService {
   /** Checks the user's own credentials without the session token; stores nothing. */
   checkCredenciales(fields: Fields): Observable<ApiResponse> {
     this._sent_no_auth = true;
-    const request = this.api.post('login', fields).pipe(
+    const request = this.api.post(OPERATIONS.login.path, fields).pipe(
       finalize(() => {
         this._sent_no_auth = false;
       }),
@@ -130,15 +131,15 @@ export class UserService {
   }
 
   requiere_cambiar_clave(fields: Fields): Observable<ApiResponse> {
-    return this.api.write('registro/requiere_cambiar_clave', fields);
+    return this.api.post(OPERATIONS.requiere_cambiar_clave.path, fields);
   }
 
   check_baja_usuario(body: Fields): Observable<ApiResponse> {
-    return this.api.post_json('registro/check_baja_usuario', body);
+    return this.api.post_json(OPERATIONS.check_baja_usuario.path, body);
   }
 
   requiere_baja(body: Fields): Observable<ApiResponse> {
-    return this.api.write('registro/solicitar_baja', body, 'json');
+    return this.api.post_json(OPERATIONS.requiere_baja.path, body);
   }
 
   /**

@@ -122,14 +122,16 @@ export class ApmAbmPage {
           if (seq !== this.enterSeq) {
             return;
           }
+          // asked by id, the reply is the one full record
           const row = Array.isArray(reply?.data) ? reply.data[0] : undefined;
           if (row) {
             this.form.patchValue({
               apellido: row.apellido ?? '',
               nombre: row.nombres ?? '',
               email: row.email ?? '',
-              clave: row.clave ?? '',
-              verificaPassword: row.clave ?? '',
+              // the password is never sent back: the fields start empty
+              clave: '',
+              verificaPassword: '',
               codigo_apm: row.codigo_apm ?? '',
               dni: row.nrodoc ?? '',
               usuario_tipo_id: 2,

@@ -31,6 +31,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 import { stateOrLeave } from '../../../core/nav-state';
+import type { RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 
 /** A batch with free vouchers, one per promotion. */
@@ -62,13 +63,8 @@ export interface PromoApm {
   abierto?: boolean;
 }
 
-export interface MedicoActivo {
-  nombres: string;
-  apellido: string;
-  tipo_matricula: string;
-  numero_matricula: string;
-  email: string;
-}
+/** A doctor linked to the representative, as the contract gives him. */
+export type MedicoActivo = RowOf<'apmMedicosActivos'>;
 
 /** Free vouchers of a line. */
 export const libres = (line: LineaAsignacion): number => line.cantidad - line.asignados;

@@ -21,6 +21,7 @@ import {
 import { failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
+import { Observable } from 'rxjs';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
 
 /** A product of the catalogue, new or opened from the product list. */
@@ -99,7 +100,7 @@ export class CargaProductoPage {
       troquel: v.troquel,
       precio: v.precio,
     };
-    const request = this.producto
+    const request: Observable<ApiResponse> = this.producto
       ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields })
       : this.abm.productoAlta(fields);
     request.subscribe({

@@ -38,7 +38,8 @@ export interface PromoDet {
   zef_descuento: boolean;
   zef_descuento_porcentaje: number;
   precio?: number;
-  producto_id_original: number;
+  /** none on a discount promotion's line */
+  producto_id_original: number | null;
   nombre_original: string;
   presentacion_original: string;
   droga_original: string;

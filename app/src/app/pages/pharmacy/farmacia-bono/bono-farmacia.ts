@@ -1,29 +1,8 @@
+import type { DataOf } from '../../../core/models';
 import { BonoConsulta, numberWord } from '../../../widgets/bono-card/bono-card.component';
 
 /** A voucher as the pharmacy rules answer it (`data.bono` of the counter's operations). */
-export interface BonoFarmacia {
-  numero: string;
-  estado_id: number;
-  estado: string;
-  fecha_receta: string;
-  vigencia: string | null;
-  vencido: boolean;
-  laboratorio: string;
-  promocion: string;
-  tipo: 'descuento' | 'multi';
-  producto: string;
-  presentacion: string;
-  zef_descuento_porcentaje: number | null;
-  cantidad_bonif: number | null;
-  producto_original: string | null;
-  presentacion_original: string | null;
-  cantidad_original: number | null;
-  consumos: number | null;
-  falta_comprar: number | null;
-  puede_comprar: boolean;
-  puede_dispensar: boolean;
-  fechavalidacion: string | null;
-}
+export type BonoFarmacia = DataOf<'farmaciaConsultaBono'>['bono'];
 
 /** The voucher in the shape of the public voucher query's card. */
 export function tarjeta(b: BonoFarmacia): BonoConsulta {

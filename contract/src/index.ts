@@ -1,0 +1,4 @@
+// The wire between the app and the server, in one place: the catalogue of operations and their schemas.
+export * from './operations.ts';
+export * from './schemas.ts';
+export * from './replies.ts';

@@ -1,0 +1,917 @@
+// The fields and the reply of every operation of the catalogue, as JSON Schema written with TypeBox; the
+// TypeScript types of both sides are derived from them. Form fields travel as text: a field typed
+// integer, number or boolean here is its decimal text (booleans "true"/"false") on the wire.
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { OperationName } from './operations.ts';
+
+// ---- field vocabulary
+
+const Id = (description?: string) => Type.Integer({ minimum: 1, ...(description ? { description } : {}) });
+const Int = (range: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(range);
+const Text = (maxLength?: number, description?: string) =>
+  Type.String({ ...(maxLength ? { maxLength } : {}), ...(description ? { description } : {}) });
+const Flag = (description?: string) => Type.Boolean(description ? { description } : {});
+const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum });
+const Opt = Type.Optional;
+const Fields = <P extends Record<string, TSchema>>(props: P) => Type.Object(props);
+const NoFields = Type.Object({});
+
+// ---- reply vocabulary
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** A date as the server writes it: dd/mm/yyyy, or an ISO timestamp where the column is a timestamp. */
+const DateText = Type.String();
+const Rows = <T extends TSchema>(row: T) => Type.Array(row);
+const Row = <P extends Record<string, TSchema>>(props: P) => Type.Object(props);
+/** The empty list a write answers when it has nothing to give back. */
+const Empty = Type.Array(Type.Never(), { maxItems: 0 });
+/** A write that answers its Spanish sentence in data as well as in msg. */
+const Sentence = Type.String({ description: 'the sentence shown to the user (the same as msg)' });
+
+/** The reply body of nearly every operation's success. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ success: Type.Literal(true), msg: Type.String(), data });
+/** The body of a refusal: its sentence in msg; data [] on reads and on 403, the sentence again on writes. */
+export const RefusalBody = Type.Object({
+  success: Type.Literal(false),
+  msg: Type.String(),
+  data: Type.Union([Type.Array(Type.Never(), { maxItems: 0 }), Type.String()]),
+});
+export type Refusal = Static<typeof RefusalBody>;
+
+// ---- rows shared by several operations
+
+const LaboratorioRow = Row({ laboratorio_id: Type.Integer(), nombre: Type.String() });
+const ApmListRow = Row({
+  apm_id: Type.Integer(),
+  nombres: Type.String(),
+  apellido: Type.String(),
+  codigo_apm: Type.String(),
+  estado_id: Type.Integer(),
+});
+/** Asked by id (valor), the row carries the representative's whole record. */
+const ApmRow = Row({
+  ...ApmListRow.properties,
+  email: Opt(Type.String()),
+  nrodoc: Opt(Type.String()),
+  tipo: Opt(Type.Integer({ description: '1 head of a team, 2 plain representative' })),
+  superior_id: Opt(Type.Integer({ description: 'the head of his team; 0 none' })),
+});
+const PromoRow = Row({
+  promo_cab_id: Type.Integer(),
+  descripcion: Type.String(),
+  zef_descuento: Type.Boolean(),
+  promo_estado_id: Type.Integer(),
+  fecha_alta: DateText,
+  /** laboratory's own listing: the state's icon */
+  icon: Opt(Type.String()),
+  /** administrators' listing: whose promotion */
+  labo: Opt(Type.String()),
+  laboratorio_id: Opt(Type.Integer()),
+});
+const StatPromoRow = Row({
+  promo_cab_id: Type.Integer(),
+  descripcion: Type.String(),
+  zef_descuento: Type.Boolean(),
+  asignados: Type.Integer(),
+  asignadosmed: Type.Integer(),
+  utilizados: Type.Integer(),
+  retirados: Type.Integer(),
+});
+const StatApmRow = Row({
+  apm_id: Type.Integer(),
+  apellidonombre: Type.String(),
+  asignados: Type.Integer(),
+  asignadosmed: Type.Integer(),
+  utilizados: Type.Integer(),
+  retirados: Type.Integer(),
+});
+const StatMedicoRow = Row({
+  medico_id: Type.Integer(),
+  apellidonombre: Type.String(),
+  asignados: Type.Integer(),
+  utilizados: Type.Integer(),
+  retirados: Type.Integer(),
+});
+const StatProductoRow = Row({
+  producto_id: Type.Integer(),
+  nombre: Type.String(),
+  presentacion: Type.String(),
+  asignadosmed: Type.Integer(),
+  retirados: Type.Integer(),
+});
+const StatBonoRow = Row({
+  numerobono: Type.String(),
+  fecha_prescripcion: DateText,
+  fechavalidacion: Nullable(DateText),
+});
+const DoctorOfApmRow = Row({
+  medico_id: Type.Integer(),
+  apellido: Type.String(),
+  nombres: Type.String(),
+  tipo_matricula: Nullable(Type.String()),
+  numero_matricula: Nullable(Type.String()),
+  email: Nullable(Type.String()),
+  especialidad: Nullable(Type.String()),
+  activo: Type.Boolean(),
+  icon: Type.String(),
+  sinleer: Type.Integer(),
+});
+
+/** A voucher as a pharmacy sees it (the counter and the pharmacy systems' API alike). */
+const PharmacyVoucher = Row({
+  numero: Type.String(),
+  estado_id: Type.Integer(),
+  estado: Type.String(),
+  fecha_receta: DateText,
+  vigencia: Nullable(DateText),
+  vencido: Type.Boolean(),
+  laboratorio: Type.String(),
+  promocion: Type.String(),
+  tipo: Type.Union([Type.Literal('multi'), Type.Literal('descuento')]),
+  producto: Type.String(),
+  presentacion: Type.String(),
+  /** discount vouchers only; null on multi-unit ones */
+  zef_descuento_porcentaje: Nullable(Type.Number()),
+  /** multi-unit vouchers only; null on discount ones */
+  cantidad_bonif: Nullable(Type.Integer()),
+  producto_original: Nullable(Type.String()),
+  presentacion_original: Nullable(Type.String()),
+  cantidad_original: Nullable(Type.Integer()),
+  consumos: Nullable(Type.Integer()),
+  falta_comprar: Nullable(Type.Integer()),
+  puede_comprar: Type.Boolean(),
+  puede_dispensar: Type.Boolean(),
+  fechavalidacion: Nullable(DateText),
+});
+/** A pharmacy's registration: what it did, under which ticket, and the voucher afterwards. */
+const PharmacyRegistration = Envelope(
+  Type.Object({
+    registro: Row({
+      operacion: Type.String({ description: 'compra, dispensa, reversion_compra or reversion_dispensa' }),
+      ticket: Type.String(),
+      cantidad: Opt(Type.Integer()),
+      fecha: Opt(Nullable(DateText)),
+    }),
+    bono: PharmacyVoucher,
+  }),
+);
+const Registered = Type.Intersect([
+  PharmacyRegistration,
+  Type.Object({ repetido: Type.Boolean({ description: 'the ticket was registered before: its first answer' }) }),
+]);
+/** Pharmacy identifiers: voucher numbers and tickets. */
+const Identifier = (description?: string) => Text(40, description);
+const Document = Text(20, 'the patient\u2019s D.N.I');
+
+/** The signed-in user's record as login answers it. */
+const UserRecord = Type.Object({
+  success: Type.Literal(true),
+  msg: Type.String(),
+  token: Type.String(),
+  usuario_id: Type.Integer(),
+  usuario: Type.String(),
+  usuarios_tipo_id: Type.Integer(),
+  descripcion: Type.String(),
+  email: Type.String(),
+  roles: Type.Array(Type.String()),
+  propio_id: Type.Integer(),
+  laboratorio_id: Type.Integer(),
+  codigo: Type.String(),
+});
+const LoginRefusal = Type.Object({
+  success: Type.Literal(false),
+  msg: Type.String(),
+  /** -2: the app is older than the server admits and must be updated */
+  usuario_id: Opt(Type.Integer()),
+});
+
+const NotBuilt = { description: 'not built yet: answers 501 "Operación no disponible"' };
+
+export interface OperationSchemas {
+  /** form fields (or the JSON object) the operation reads; unknown fields are ignored */
+  readonly request: TObject;
+  /** the whole reply body of a success */
+  readonly reply: TSchema;
+}
+
+export const SCHEMAS = {
+  // ---- laboratory
+  labopromociones: { request: NoFields, reply: Envelope(Rows(PromoRow)) },
+  apms: {
+    request: Fields({ valor: Opt(Int({ description: 'one representative by id; empty lists them all' })) }),
+    reply: Envelope(Rows(ApmRow)),
+  },
+  productosAlfabeta: {
+    request: Fields({
+      query: Opt(Text(100, 'words of the name, presentation, drug or bar code')),
+      zef_descuento: Opt(Flag()),
+    }),
+    reply: Envelope(
+      Rows(
+        Row({
+          producto_id: Type.Integer(),
+          descripcion: Type.String(),
+          nombre: Type.String(),
+          presentacion: Type.String(),
+          droga: Type.String(),
+          codigobarra: Nullable(Type.String()),
+          troquel: Nullable(Type.String()),
+          precio: Type.Number(),
+        }),
+      ),
+    ),
+  },
+  labopromogeneracion: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          zef_descuento: Type.Boolean(),
+          fecha_alta: DateText,
+          generados: Type.Integer(),
+          asignados: Type.Integer(),
+          utilizados: Type.Integer(),
+          retirados: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  labopromolabo: {
+    request: Fields({ promo_cab_id: Id() }),
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_labo_id: Type.Integer(),
+          cantidad: Type.Integer(),
+          asignados: Type.Integer(),
+          utilizados: Type.Integer(),
+          vigencia: DateText,
+          fecha_alta: DateText,
+          activo: Type.Boolean(),
+        }),
+      ),
+    ),
+  },
+  laboPromocionesDisponibles: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          zef_descuento: Type.Boolean(),
+          promo_estado_id: Type.Integer(),
+          fecha_alta: DateText,
+        }),
+      ),
+    ),
+  },
+  laboPromocionesGeneracionDisponiblesParaAsignar: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          promo_labo_id: Type.Integer(),
+          disponible: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  promocionesDet: {
+    request: Fields({ promo_cab_id: Id() }),
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_det_id: Type.Integer(),
+          promo_cab_id: Type.Integer(),
+          promo_estado_id: Type.Integer(),
+          activo: Type.Boolean(),
+          producto_id: Type.Integer(),
+          nombre: Type.String(),
+          presentacion: Type.String(),
+          droga: Type.String(),
+          zef_descuento: Type.Boolean(),
+          zef_descuento_porcentaje: Type.Number(),
+          /** administrators only */
+          precio: Opt(Type.Number()),
+          producto_id_original: Nullable(Type.Integer()),
+          nombre_original: Type.String(),
+          presentacion_original: Type.String(),
+          droga_original: Type.String(),
+          cantidad_original: Type.Integer(),
+          cantidad_bonif: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  laboratorios: { request: NoFields, reply: Envelope(Rows(LaboratorioRow)) },
+  laboDroguerias: { request: NoFields, reply: Type.Object({}, NotBuilt) },
+  jefeApms: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ apm_id: Type.Integer(), descripcion: Type.String() }))),
+  },
+  labopromoapmmed: {
+    request: Fields({
+      promo_cab_id: Id(),
+      apm_id: Opt(Int({ minimum: 0 })),
+      medico_id: Opt(Id('with apm_id: that doctor\u2019s products')),
+    }),
+    reply: Envelope(Type.Union([Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow)])),
+  },
+  farmacias_geo: {
+    request: Fields({ direccion: Opt(Text(undefined, 'street and number, and the town after a comma')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          farmacia_id: Type.Integer(),
+          nombre: Type.String(),
+          direccion: Type.String(),
+          localidad: Type.String(),
+          telefonos: Type.String(),
+          latitud: Type.Number(),
+          longitud: Type.Number(),
+          distancia: Type.Number({ description: 'kilometres from the address' }),
+        }),
+      ),
+    ),
+  },
+
+  // ---- representatives
+  promocionesAPM: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          zef_descuento: Type.Boolean(),
+          recibidos: Type.Integer(),
+          asignados: Type.Integer(),
+          activo: Type.Boolean(),
+          det: Rows(
+            Row({
+              promo_apm_id: Type.Integer(),
+              fecha_alta: DateText,
+              cantidad: Type.Integer(),
+              asignados: Type.Integer(),
+            }),
+          ),
+        }),
+      ),
+    ),
+  },
+  apmMedicosActivos: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          medico_id: Type.Integer(),
+          nombres: Type.String(),
+          apellido: Type.String(),
+          tipo_matricula: Nullable(Type.String()),
+          numero_matricula: Nullable(Type.String()),
+          email: Nullable(Type.String()),
+        }),
+      ),
+    ),
+  },
+  apmMedicos: {
+    request: Fields({
+      apm_id: Opt(Int({ minimum: 1 })),
+      medicoapellido: Opt(Text(100, 'start of the surname')),
+    }),
+    reply: Envelope(Rows(DoctorOfApmRow)),
+  },
+  apmPromocionesAsignacionesDisponiblesParaAsignar: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(Row({ promo_cab_id: Type.Integer(), descripcion: Type.String(), disponible: Type.Integer() })),
+    ),
+  },
+  apmPromos: {
+    request: Fields({
+      promo_cab_id: Opt(Id()),
+      apm_id: Opt(Text(undefined, 'a representative of the team, or "propio"')),
+      medico_id: Opt(Id()),
+      producto_id: Opt(Id()),
+      ultimo_mes: Opt(Flag('only the last month')),
+    }),
+    reply: Envelope(
+      Type.Union([Rows(StatPromoRow), Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow), Rows(StatBonoRow)]),
+    ),
+  },
+  estadTendencia: {
+    request: Fields({
+      promo_cab_id: Opt(Id('required for a laboratory')),
+      apm_id: Opt(Text(undefined, 'a representative of the laboratory or of the team, or "propio"')),
+    }),
+    reply: Envelope(
+      Rows(
+        Row({
+          semana: Type.String({ description: 'Monday of the week, YYYY-MM-DD' }),
+          utilizados: Type.Integer(),
+          retirados: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  apmReasigaciones: {
+    request: Fields({ apm_id: Opt(Int({ minimum: 1 })) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_apm_mov_id: Type.Integer(),
+          fecha_alta: DateText,
+          cantidad: Type.Integer({ description: 'negative: given to the counterpart' }),
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          contraparte_apm_id: Type.Integer(),
+          contraparte_apellido: Type.String(),
+          contraparte_nombres: Type.String(),
+        }),
+      ),
+    ),
+  },
+  promocionesMedico: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          promo_cab_id: Type.Integer(),
+          descripcion: Type.String(),
+          zef_descuento: Type.Boolean(),
+          det: Rows(
+            Row({
+              promo_medico_id: Type.Integer(),
+              fecha_alta: DateText,
+              cantidad: Type.Integer(),
+              asignados: Type.Integer(),
+              retirados: Type.Integer(),
+            }),
+          ),
+        }),
+      ),
+    ),
+  },
+
+  // ---- doctors
+  productosMedico: {
+    request: Fields({ producto: Opt(Text(100, 'start of the product name')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          intproductos: Type.Integer(),
+          promo_cab_id: Type.Integer(),
+          promo_det_id: Type.Integer(),
+          laboratorio_id: Type.Integer(),
+          nombre: Type.String(),
+          presentacion: Type.String(),
+          nombre_original: Type.String(),
+          presentacion_original: Type.String(),
+          cantidad_original: Type.Integer(),
+          cantidad_bonif: Type.Integer(),
+          promo_descripcion: Type.String(),
+          zef_descuento: Type.Boolean(),
+          zef_descuento_porcentaje: Type.Number(),
+          monodroga: Type.String(),
+          saldo: Type.Integer(),
+          apm_apenom: Type.String(),
+        }),
+      ),
+    ),
+  },
+  especialidades: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ codigo: Type.String(), descripcion: Type.String() }))),
+  },
+  tiposMatriculas: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ tipo: Type.String(), provincia: Type.String() }))),
+  },
+  medicoapms: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          apm_id: Type.Integer(),
+          apellido: Type.String(),
+          nombres: Type.String(),
+          codigo_apm: Type.String(),
+          laboratorio_id: Type.Integer(),
+          nombre: Type.String(),
+          icon: Type.String(),
+          sinleer: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  consultaCodigoAPM: {
+    request: Fields({ codigoapm: Opt(Text(40, 'the representative\u2019s code')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          apm_id: Type.Integer(),
+          apellido: Type.String(),
+          nombres: Type.String(),
+          codigo_apm: Type.String(),
+          labonom: Type.String(),
+        }),
+      ),
+    ),
+  },
+  confirmaCodigoAPM: { request: Fields({ apm_id: Id() }), reply: Envelope(Sentence) },
+  medicoLabos: { request: NoFields, reply: Envelope(Rows(LaboratorioRow)) },
+  medicoBonos: {
+    request: Fields({ dni: Opt(Text(20, 'patient\u2019s D.N.I; empty or 0 lists every voucher')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          bono_id: Type.Integer(),
+          fecha_prescripcion: DateText,
+          numerobono: Type.String(),
+          zef_descuento: Type.Boolean(),
+          producto: Type.String(),
+          droga: Type.String(),
+          labo: Type.String(),
+          bonoestado_id: Type.Integer(),
+          paciente_dni: Type.String(),
+        }),
+      ),
+    ),
+  },
+  Mensajes: {
+    request: Fields({ usuario_dest: Id('the other party\u2019s user id') }),
+    reply: Envelope(
+      Rows(
+        Row({
+          mensaje_id: Type.Integer(),
+          usuario_orig_id: Type.Integer(),
+          usuario_dest_id: Type.Integer(),
+          descripcion: Type.String({ description: 'the sender\u2019s name' }),
+          mensaje_descripcion: Type.String(),
+          fecha_alta: DateText,
+          leido: Type.Boolean(),
+          mensaje_adjunto: Type.String(),
+        }),
+      ),
+    ),
+  },
+  MensajesSinLeer: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ cantidad: Type.Integer(), ultimo: Type.Integer() }))),
+  },
+  compraorigen: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ compraorigen_id: Type.Integer(), nombre: Type.String() }))),
+  },
+  costoadicional: {
+    request: Fields({ laboratorio_id: Int({ minimum: 0 }) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          laboratorio_id: Type.Integer(),
+          importeadicional: Type.Number(),
+          texton1: Type.String(),
+          texton2: Type.String(),
+          texton3: Type.String(),
+          texto2: Type.String(),
+          textodesc2: Type.String(),
+        }),
+      ),
+    ),
+  },
+
+  // ---- public lookups
+  consultaBonos: {
+    request: Fields({ numerobono: Opt(Text(undefined, 'patient\u2019s D.N.I')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          bono_id: Type.Integer(),
+          numero: Type.String(),
+          nrorecetario_proc_text: Type.String(),
+          fecha_receta: DateText,
+          recetas_estado_id: Type.Integer(),
+          paciente_dni: Type.String(),
+          promo_cab_id: Type.Integer(),
+          promocion: Type.String(),
+          laboratorio: Type.String(),
+          zef_descuento: Type.Boolean(),
+          zef_descuento_porcentaje: Type.Number(),
+          producto_id: Type.Integer(),
+          producto: Type.String(),
+          presentacion: Type.String(),
+          producto_id_original: Nullable(Type.Integer()),
+          producto_original: Type.String(),
+          presentacion_original: Type.String(),
+          cantidad_original: Type.Integer(),
+          cantidad_bonif: Type.Integer(),
+          consumos: Type.Integer(),
+          fechavalidacion: Nullable(DateText),
+          farmacia: Nullable(Type.String()),
+          faltan: Type.Integer(),
+          estado: Type.String(),
+        }),
+      ),
+    ),
+  },
+  consultaBonosDet: {
+    request: Fields({ bono_id: Opt(Text(undefined, 'the voucher id; anything else finds nothing')) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          compra_id: Type.Integer(),
+          fecha_mov: DateText,
+          nombrefantasia: Type.String(),
+          numero_ticket: Type.String(),
+          cantidad: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+  Notificaciones: {
+    request: NoFields,
+    reply: Envelope(
+      Rows(
+        Row({
+          notificacion_id: Type.Integer(),
+          titulo: Type.String(),
+          contenido: Type.String({ description: 'HTML' }),
+          fecha_alta: DateText,
+        }),
+      ),
+    ),
+  },
+
+  // ---- the pharmacy counter
+  farmaciaConsultaBono: {
+    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document }),
+    reply: Envelope(Type.Object({ bono: PharmacyVoucher })),
+  },
+  farmaciaMovimientos: {
+    request: Fields({
+      desde: Type.String({ format: 'date-time', description: 'start of the span (included)' }),
+      hasta: Type.String({ format: 'date-time', description: 'end of the span (excluded), at most a day later' }),
+    }),
+    reply: Envelope(
+      Type.Object({
+        farmacia: Type.String(),
+        movimientos: Rows(
+          Row({
+            farmacia_registro_id: Type.Integer(),
+            fecha: DateText,
+            operacion: Type.String(),
+            ticket: Type.String(),
+            numero: Type.String(),
+            producto: Type.String(),
+            presentacion: Type.String(),
+            cantidad: Nullable(Type.Integer()),
+            revertido: Nullable(DateText),
+            usuario: Type.String({
+              description: 'the counter user who registered it; empty from the pharmacy\u2019s system',
+            }),
+          }),
+        ),
+        totales: Row({
+          compras: Type.Integer(),
+          unidades: Type.Integer(),
+          dispensas: Type.Integer(),
+          reversiones: Type.Integer(),
+        }),
+      }),
+    ),
+  },
+  farmaciaCompra: {
+    request: Fields({
+      numero: Identifier('the voucher\u2019s number'),
+      dni: Document,
+      ticket: Identifier('the pharmacy\u2019s ticket; a repeat answers the first registration'),
+      cantidad: Int({ minimum: 1, maximum: 1000, description: 'original units bought' }),
+    }),
+    reply: Registered,
+  },
+  farmaciaDispensa: {
+    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document, ticket: Identifier() }),
+    reply: Registered,
+  },
+  farmaciaReversion: {
+    request: Fields({
+      ticket: Identifier('the ticket of the registration to undo'),
+      operacion: Opt(Type.Union([Type.Literal('compra'), Type.Literal('dispensa')])),
+    }),
+    reply: Registered,
+  },
+
+  exportar: {
+    request: Fields({
+      vista: Text(undefined, 'the screen whose rows are exported'),
+      formato: Opt(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], { default: 'csv' })),
+    }),
+    reply: Type.String({
+      format: 'binary',
+      description: 'the file (CSV or XLSX) as an attachment; the fields of the screen\u2019s own operation go along',
+    }),
+  },
+
+  // ---- laboratory writes
+  productosEdit: {
+    request: Fields({
+      producto_id: Id(),
+      nombre: Text(100),
+      presentacion: Opt(Text(100)),
+      droga: Opt(Text(100)),
+      codigobarra: Opt(Text(14, '8 to 14 digits')),
+      troquel: Opt(Text(10, '1 to 10 digits')),
+      precio: Amount(),
+    }),
+    reply: Envelope(Empty),
+  },
+  productoBaja: { request: Fields({ producto_id: Id() }), reply: Envelope(Empty) },
+  productoAlta: {
+    request: Fields({
+      nombre: Text(100),
+      presentacion: Opt(Text(100)),
+      droga: Opt(Text(100)),
+      codigobarra: Opt(Text(14, '8 to 14 digits')),
+      troquel: Opt(Text(10, '1 to 10 digits')),
+      precio: Amount(),
+    }),
+    reply: Envelope(Type.Object({ producto_id: Type.Integer() })),
+  },
+  promocionAlta: {
+    request: Fields({
+      zef_descuento: Flag('a discount promotion (true) or a multi-unit one (false)'),
+      descripcion: Opt(Text()),
+      items: Opt(Text(undefined, 'JSON list of the product lines')),
+    }),
+    reply: Envelope(Type.Object({ promo_cab_id: Type.Integer() })),
+  },
+  updLaboCondi: {
+    request: Fields({
+      importeadicional: Opt(Amount()),
+      texton1: Opt(Text(1000)),
+      texton2: Opt(Text(1000)),
+      texton3: Opt(Text(1000)),
+      texto2: Opt(Text(1000)),
+      textodesc2: Opt(Text(1000)),
+    }),
+    reply: Envelope(Empty),
+  },
+  labopromolaboalta: {
+    request: Fields({ promo_cab_id: Id(), cantidad: Type.Integer(), vigencia: Opt(Text(undefined, 'dd/mm/yyyy')) }),
+    reply: Envelope(Sentence),
+  },
+  apmAbm: {
+    request: Fields({
+      apm_id: Opt(Int({ description: 'empty or 0 creates a representative' })),
+      apellido: Opt(Text(100)),
+      nombre: Opt(Text(100)),
+      email: Opt(Text(100)),
+      clave: Opt(Text(200)),
+      verificaPassword: Opt(Text(200)),
+      dni: Opt(Text(20)),
+      codigo_apm: Opt(Text(30)),
+      estado_id: Opt(Type.Integer()),
+      tipo: Opt(Type.Integer()),
+      superior_id: Opt(Type.Integer()),
+    }),
+    reply: Envelope(Sentence),
+  },
+  AsignaPromocionAPM: {
+    request: Fields({ promo_labo_id: Id(), cantidad: Type.Integer() }),
+    reply: Envelope(Sentence),
+  },
+  RemuevePromocionAPM: { request: Fields({ promo_apm_id: Id() }), reply: Envelope(Sentence) },
+  reAsignaPromocionAPM: {
+    request: Fields({ promo_apm_id_baja: Id(), apm_id_asignado: Id(), cantidad: Type.Integer() }),
+    reply: Envelope(Sentence),
+  },
+
+  // ---- administrators' writes
+  promocionAbm: {
+    request: Fields({ promo_cab_id: Id(), promo_estado_id: Type.Integer(), zef_descuento: Opt(Flag()) }),
+    reply: Envelope(Empty),
+  },
+  promocionLaboAbm: { request: Fields({ promo_labo_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
+  promocionDetAbm: {
+    request: Fields({
+      promo_cab_id: Id(),
+      accion: Int({ minimum: 0, maximum: 2 }),
+      promo_det_id: Opt(Type.Integer()),
+      producto_id: Opt(Type.Integer()),
+      activo: Opt(Flag()),
+      zef_descuento: Opt(Flag()),
+    }),
+    reply: Envelope(Type.Union([Empty, Type.Object({ promo_det_id: Type.Integer() })])),
+  },
+  promocionDetAbmOriginal: {
+    request: Fields({
+      promo_det_id: Id(),
+      producto_id_original: Id(),
+      promo_cab_id: Id(),
+      cantidad_original: Int({ minimum: 1, maximum: 10 }),
+      cantidad_bonif: Int({ minimum: 1, maximum: 10 }),
+      zef_descuento_porcentaje: Type.Number({ minimum: 0, maximum: 100 }),
+      zef_descuento: Opt(Flag()),
+    }),
+    reply: Envelope(Empty),
+  },
+
+  // ---- representative and doctor writes
+  apmMedicoEditar: { request: Fields({ medico_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
+  AsignaPromocionMedico: {
+    request: Fields({ promo_cab_id: Id(), cantidad: Type.Integer() }),
+    reply: Envelope(Sentence),
+  },
+  RemuevePromocionMedico: { request: Fields({ promo_medico_id: Id() }), reply: Envelope(Sentence) },
+  MensajesAlta: {
+    request: Fields({
+      usuario_dest: Id(),
+      msg_descripcion: Opt(Text()),
+      msg_adjunto: Opt(Text(undefined, 'name of the attached picture')),
+      msg_adjunto_tipo: Opt(Type.Integer()),
+      archivo: Opt(Type.String({ format: 'binary', description: 'the picture (JPEG, PNG or GIF)' })),
+    }),
+    reply: Envelope(Type.Object({ mensaje_id: Type.Integer() })),
+  },
+  MensajesBaja: { request: Fields({ mensaje_id: Id() }), reply: Envelope(Sentence) },
+  medicoAsignaBono: {
+    request: Fields({
+      sexo: Opt(Text(1, 'F or M')),
+      dni: Opt(Text(20)),
+      producto_id: Id(),
+      promo_cab_id: Id(),
+      compraorigen_id: Int({ minimum: 0 }),
+    }),
+    reply: Envelope(Type.String({ description: 'the new voucher\u2019s number' })),
+  },
+  medicoAnularBono: { request: Fields({ bono_id: Id() }), reply: Envelope(Empty) },
+
+  // ---- accounts
+  usuarioAlta: {
+    request: Fields({
+      usuario_tipo_id: Type.Literal('3', { description: 'only doctors sign up' }),
+      apellido: Text(60),
+      nombre: Text(60),
+      dni: Text(),
+      email: Text(100),
+      tipo_matricula: Text(),
+      numero_matricula: Text(),
+      especialidad: Text(),
+      password: Text(100),
+      verificaPassword: Text(100),
+      host: Opt(Text(undefined, 'the app\u2019s address, which starts the confirmation link')),
+    }),
+    reply: Envelope(Sentence),
+  },
+  confirmaRegistro: { request: Fields({ token: Text() }), reply: Envelope(Sentence) },
+  cambiaClave: { request: Fields({ oldPassword: Text(), newPassword: Text(100) }), reply: Envelope(Sentence) },
+  check_token_cambio_clave: { request: Fields({ token: Text(), clave: Text(100) }), reply: Envelope(Sentence) },
+  guardaDatos: {
+    request: Fields({ email: Text(70), oldPassword: Opt(Text()), newPassword: Opt(Text(100)) }),
+    reply: Envelope(Sentence),
+  },
+
+  // ---- session
+  login: {
+    request: Fields({
+      usuario: Opt(Text(undefined, 'both empty: the bearer token alone is checked')),
+      clave: Opt(Text()),
+    }),
+    reply: Type.Union([UserRecord, LoginRefusal]),
+  },
+  logout: { request: NoFields, reply: Envelope(Empty) },
+  signup: { request: NoFields, reply: Type.Object({}, NotBuilt) },
+  requiere_cambiar_clave: { request: Fields({ usuario: Text() }), reply: Envelope(Sentence) },
+  check_baja_usuario: {
+    request: Fields({ token: Text() }),
+    reply: Type.Object({
+      success: Type.Boolean(),
+      msg: Type.String(),
+      data: Sentence,
+      /** 1 deleted, 2 link already used, 3 link expired, 0 unknown link */
+      resultado_id: Type.Integer(),
+    }),
+  },
+  requiere_baja: {
+    request: Fields({ token: Text(undefined, 'the token of the sign-in made just before') }),
+    reply: Envelope(Sentence),
+  },
+} as const satisfies Record<OperationName, OperationSchemas>;
+
+export type Schemas = typeof SCHEMAS;
+/** The fields an operation reads, as typed values (on the wire each is text). */
+export type RequestOf<N extends OperationName> = Static<Schemas[N]['request']>;
+/** The whole reply body of an operation's success. */
+export type ReplyOf<N extends OperationName> = Static<Schemas[N]['reply']>;
+/** The data of an operation's success reply. */
+export type DataOf<N extends OperationName> = ReplyOf<N> extends { data: infer D } ? D : never;
+/** One row of an operation whose success answers a list. */
+export type RowOf<N extends OperationName> = DataOf<N> extends readonly (infer R)[] ? R : never;
+/** Whatever an operation may answer: its success or a refusal. */
+export type AnswerOf<N extends OperationName> = ReplyOf<N> | Refusal;
