@@ -78,17 +78,16 @@ test('a search shows the pharmacies as green pins; a pin opens its window and an
   expect(
     await path.evaluate((p) => [p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('stroke')]),
   ).toEqual(['green', '0.7', 'black']);
-  // the map was centred on the last pharmacy of the reply, at zoom 15
-  const centre = await page.evaluate(() => {
-    const el = document.querySelector('[data-testid="mapa"]') as HTMLElement;
-    return el.getBoundingClientRect().toJSON();
-  });
-  const last = (await pins(page).last().boundingBox())!;
-  expect(Math.abs(last.x + last.width / 2 - (centre.x + centre.width / 2))).toBeLessThan(3);
-  // at zoom 15 the nearer pharmacies lie outside the view: zoom out as a user does
-  for (let i = 0; i < 2; i++) {
-    await page.locator('.leaflet-control-zoom-out').click();
-    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+  // the reply comes nearest first: the nearest pharmacies are all in view at phone size, without zooming out
+  const map = (await page.getByTestId('mapa').boundingBox())!;
+  const nearest = await pins(page).evaluateAll((els) =>
+    els.slice(0, Math.min(els.length, 5)).map((e) => e.getBoundingClientRect().toJSON()),
+  );
+  for (const b of nearest) {
+    expect(b.left).toBeGreaterThanOrEqual(map.x);
+    expect(b.right).toBeLessThanOrEqual(map.x + map.width);
+    expect(b.top).toBeGreaterThanOrEqual(map.y);
+    expect(b.bottom).toBeLessThanOrEqual(map.y + map.height);
   }
 
   const [a] = await tappable(page);
@@ -130,6 +129,9 @@ test('a new search takes the pins off before its reply; an address it cannot pla
   await page.goto('/ubicacion-fcias');
   const first = await buscar(page, ADDRESS);
   await expect(pins(page)).toHaveCount(first.length);
+  const [open] = await tappable(page);
+  await pins(page).nth(open).click();
+  await expect(windows(page)).toHaveCount(1);
 
   // hold the next reply back to see the map while it is awaited
   let release!: () => void;
@@ -142,9 +144,12 @@ test('a new search takes the pins off before its reply; an address it cannot pla
   await page.getByRole('button', { name: 'Buscar' }).click();
   await expect(page.locator('ion-loading')).toContainText('Procesando ...');
   await expect(pins(page)).toHaveCount(0);
+  // the window of a pin of that search goes with its pin
+  await expect(windows(page)).toHaveCount(0);
   release();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(pins(page)).toHaveCount(0);
+  await expect(windows(page)).toHaveCount(0);
   // the old map stays
   await expect(page.locator('.leaflet-container')).toHaveCount(1);
   await page.unroute('**/labo/farmacias_geo');

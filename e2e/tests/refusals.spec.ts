@@ -1,17 +1,14 @@
 // Every refusal reaches the user: the server's sentence on screen, what was typed still there, the screen
 // showing what the server holds. Some scenes make the real server refuse, others answer for it.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
 import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
+import { refuseWith } from './replies-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
-/** Answers one write for the server with a refusal. */
-function refuseWith(sentence: string) {
-  return (route: Route) => route.fulfill({ json: { success: false, msg: sentence, data: sentence } });
-}
 
 function dayFromToday(days: number): string {
   const d = new Date(Date.now() + days * 86_400_000);
@@ -161,4 +158,115 @@ test('messages: a refused text stays in the field with the sentence; the counter
   await field.fill('x'.repeat(2001));
   await expect(counter).toHaveText('2001 / 2000');
   await expect(send).toBeDisabled();
+});
+
+/** The text field of a form by its form control name (not the copy Ionic keeps while scrolling it into view). */
+const control = (page: Page, scope: string, name: string) =>
+  page.locator(`${scope} ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+
+test('laboratory: a refused product, representative or allotment keeps its form and shows the sentence', async ({
+  page,
+  api,
+}) => {
+  await signInDoctor(page, api, 'labo');
+  const sentence = 'El servidor no aceptó el pedido.';
+
+  // a product: the page's own "Error" alert, the form as it was typed
+  await page.route('**/labo/productoAlta', refuseWith(sentence));
+  await page.goto('/productos');
+  await page.locator('app-productos ion-header').getByRole('button', { name: 'Nuevo producto' }).click();
+  await control(page, 'app-carga-producto', 'nombre').fill('Producto rechazado');
+  await control(page, 'app-carga-producto', 'presentacion').fill('x 10 comp.');
+  await control(page, 'app-carga-producto', 'droga').fill('Ibuprofeno');
+  await control(page, 'app-carga-producto', 'precio').fill('900');
+  await page.locator('app-carga-producto').getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Error');
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(sentence);
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/carga-producto$/);
+  await expect(control(page, 'app-carga-producto', 'nombre')).toHaveValue('Producto rechazado');
+  await expect(control(page, 'app-carga-producto', 'precio')).toHaveValue('900');
+
+  // a representative: a toast, the form still open with what was typed
+  await page.route('**/labo/apmAbm', refuseWith(sentence));
+  await page.goto('/gestion-apm');
+  await page.locator('app-gestion-apm').getByRole('button', { name: 'Nuevo APM' }).click();
+  const apm = (name: string) => control(page, 'app-apm-abm', name);
+  await apm('apellido').fill('RECHAZO');
+  await apm('nombre').fill('PRUEBA');
+  await apm('dni').fill('31222333');
+  await apm('email').fill('rechazo@zef.test');
+  await apm('codigo_apm').fill('RCH-01');
+  await apm('clave').fill('clave-rechazo');
+  await apm('verificaPassword').fill('clave-rechazo');
+  await page.locator('app-apm-abm ion-select').click();
+  await page.locator('ion-popover').getByText('Jefe', { exact: true }).click();
+  await page.locator('app-apm-abm').getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(page).toHaveURL(/\/apm-abm$/);
+  await expect(apm('codigo_apm')).toHaveValue('RCH-01');
+  await expect(page.locator('app-apm-abm').getByRole('button', { name: 'Guardar' })).toBeEnabled();
+
+  // an allotment: the sentence, the quantity kept, nothing allotted
+  await page.route('**/apm/promociones/*/alta', refuseWith(sentence));
+  await page.goto('/gestion-apm');
+  await page
+    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
+    .first()
+    .getByRole('button', { name: 'Promociones' })
+    .click();
+  const screen = page.locator('app-apm');
+  const total = await screen.locator('ion-badge').innerText();
+  await screen.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
+  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('3');
+  await screen.getByRole('button', { name: 'Asignar Promoción' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(screen.locator('ion-input.cantidad input:not(.cloned-input)')).toHaveValue('3');
+  await expect(screen.locator('ion-badge')).toHaveText(total);
+});
+
+test('doctor: a refused cancellation says why in an "Error" alert and the voucher stays listed', async ({
+  page,
+  api,
+}) => {
+  const sentence = 'El bono ya fue utilizado en una farmacia.';
+  await page.route('**/medico/asignaBono/baja', refuseWith(sentence));
+  await signInDoctor(page, api);
+  await page.goto('/medico-bono-vista');
+  await page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)').fill('20111222');
+  await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' }).click();
+  const items = page.locator('app-medico-bono-vista ion-item.bono');
+  await expect(items.first()).toBeVisible();
+  const count = await items.count();
+  await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Anular bono' }).first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Error');
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(sentence);
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(items).toHaveCount(count);
+  await expect(page.locator('app-medico-bono-vista ion-input input:not(.cloned-input)')).toHaveValue('20111222');
+});
+
+test('representative: a refused delivery shows the sentence and keeps the quantity', async ({ page, api }) => {
+  const sentence = 'No hay bonos disponibles para entregar.';
+  await page.route('**/medico/promociones/*/alta', refuseWith(sentence));
+  await startSignedIn(page, api, 'apm');
+  await tapTile(page, 'Médicos');
+  await page
+    .locator('app-apm-medico ion-item.medico')
+    .filter({ has: page.locator('ion-button.asignar') })
+    .first()
+    .locator('ion-button.asignar')
+    .click();
+  await expect(page).toHaveURL(/\/apm-medico-asigna-bono$/);
+  const screen = page.locator('app-apm-medico-asigna-bono');
+  await screen.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).first().click();
+  const cantidad = screen.locator('ion-input[type="number"] input:not(.cloned-input)');
+  await cantidad.fill('1');
+  await screen.getByRole('button', { name: 'Entregar Promoción' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(cantidad).toHaveValue('1');
+  await expect(screen.getByRole('button', { name: 'Entregar Promoción' })).toBeEnabled();
 });
