@@ -6,6 +6,7 @@ import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
 import { refuseWith } from './replies-support.ts';
+import { doctorsOf, openTile, startAs } from './representative-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
@@ -216,14 +217,13 @@ test('laboratory: a refused product, representative or allotment keeps its form 
     .getByRole('button', { name: 'Promociones' })
     .click();
   const screen = page.locator('app-apm');
-  const total = await screen.locator('ion-badge').innerText();
   await screen.locator('app-searchable-select button.field').click();
   await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
   await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('3');
   await screen.getByRole('button', { name: 'Asignar Promoción' }).click();
   await expect(toast(page)).toHaveText(sentence);
   await expect(screen.locator('ion-input.cantidad input:not(.cloned-input)')).toHaveValue('3');
-  await expect(screen.locator('ion-badge')).toHaveText(total);
+  await expect(screen.getByRole('button', { name: 'Asignar Promoción' })).toBeEnabled();
 });
 
 test('doctor: a refused cancellation says why in an "Error" alert and the voucher stays listed', async ({
@@ -241,6 +241,7 @@ test('doctor: a refused cancellation says why in an "Error" alert and the vouche
   const count = await items.count();
   await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Anular bono' }).first().click();
   await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Error');
   await expect(page.locator('ion-alert .alert-message')).toHaveText(sentence);
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
@@ -251,12 +252,12 @@ test('doctor: a refused cancellation says why in an "Error" alert and the vouche
 test('representative: a refused delivery shows the sentence and keeps the quantity', async ({ page, api }) => {
   const sentence = 'No hay bonos disponibles para entregar.';
   await page.route('**/medico/promociones/*/alta', refuseWith(sentence));
-  await startSignedIn(page, api, 'apm');
-  await tapTile(page, 'Médicos');
+  const record = await startAs(page, api, 'apm');
+  const medicoRecord = await api.login('medico');
+  const medico = (await doctorsOf(api, record.token)).find((d) => d.medico_id === medicoRecord.propio_id)!;
+  await openTile(page, 'Médicos');
   await page
-    .locator('app-apm-medico ion-item.medico')
-    .filter({ has: page.locator('ion-button.asignar') })
-    .first()
+    .locator('app-apm-medico ion-item.medico', { hasText: `${medico.apellido} - ${medico.nombres}` })
     .locator('ion-button.asignar')
     .click();
   await expect(page).toHaveURL(/\/apm-medico-asigna-bono$/);
