@@ -2,10 +2,10 @@
 // done once, and a page opened by its address without what it needs goes to the page that leads to it.
 import type { Page } from '@playwright/test';
 import { test, expect, forceInstalled, signIn } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
 import { alertBox, alertButton, newDoctor } from './accounts-helpers.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { loseFirstReply } from './replies-support.ts';
+import { allotmentTyped } from './promotions-support.ts';
 
 /** Counts the POSTs to a path and holds each reply a moment, so that a second tap lands while it is in flight. */
 async function countSlowly(page: Page, pattern: string): Promise<{ count: () => number }> {
@@ -79,17 +79,7 @@ test('a double tap on "Registrarse" signs up once; a sign-up of a known D.N.I. s
 
 test('a near-simultaneous double click on "Asignar Promoción" allots once', async ({ page, api }) => {
   await signInDoctor(page, api, 'labo');
-  await page.goto('/gestion-apm');
-  await page
-    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
-    .first()
-    .getByRole('button', { name: 'Promociones' })
-    .click();
-  await expect(page).toHaveURL(/\/apm$/);
-  const screen = page.locator('app-apm');
-  await screen.locator('app-searchable-select button.field').click();
-  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
-  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('1');
+  const screen = await allotmentTyped(page, '1');
   const requests = await countSlowly(page, '**/apm/promociones/*/alta');
   await screen.getByRole('button', { name: 'Asignar Promoción' }).dblclick();
   await expect(page.locator('ion-toast .toast-message').last()).toContainText('Se asignó 1 bono');

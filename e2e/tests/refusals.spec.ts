@@ -6,6 +6,7 @@ import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
 import { refuseWith } from './replies-support.ts';
+import { allotmentTyped } from './promotions-support.ts';
 import { doctorsOf, openTile, startAs } from './representative-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
@@ -210,16 +211,7 @@ test('laboratory: a refused product, representative or allotment keeps its form 
 
   // an allotment: the sentence, the quantity kept, nothing allotted
   await page.route('**/apm/promociones/*/alta', refuseWith(sentence));
-  await page.goto('/gestion-apm');
-  await page
-    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
-    .first()
-    .getByRole('button', { name: 'Promociones' })
-    .click();
-  const screen = page.locator('app-apm');
-  await screen.locator('app-searchable-select button.field').click();
-  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
-  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('3');
+  const screen = await allotmentTyped(page, '3');
   await screen.getByRole('button', { name: 'Asignar Promoción' }).click();
   await expect(toast(page)).toHaveText(sentence);
   await expect(screen.locator('ion-input.cantidad input:not(.cloned-input)')).toHaveValue('3');
