@@ -64,9 +64,10 @@ test('every operation admits exactly its declared user types', async () => {
   }
 });
 
+// Bookkeeping that runs on its own (sessions, limits, the housekeeping job's last run) is left out.
 async function fingerprint(): Promise<string> {
   const tables = (await s.database.db.execute(
-    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'rate_limit', 'schema_migrations') ORDER BY 1`,
+    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN ('sesion', 'login_fallo', 'rate_limit', 'schema_migrations', 'job_run') ORDER BY 1`,
   )) as unknown as { rows: { table_name: string }[] };
   const counts: string[] = [];
   for (const { table_name } of tables.rows) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
 import { loadConfig } from '../src/config.ts';
-import { contentSecurityPolicy } from '../src/routes/headers.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from '../src/routes/headers.ts';
 
 let s: TestServer;
 let fx: BasicFixture;
@@ -84,4 +84,18 @@ test('the map settings widen the policy only as far as the map needs', () => {
   assert.ok(google['script-src'].includes('https://*.googleapis.com'));
   assert.ok(google['img-src'].includes('https://tiles.example'));
   assert.ok(!google['img-src'].includes('https://tile.openstreetmap.org'));
+});
+
+test('the inline code of the built index.html is allowed by its hash, nothing else', () => {
+  const deferred =
+    "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})";
+  const html =
+    `<link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'">` +
+    `<script src="main-AB12CD34.js" type="module"></script><script>${deferred}</script><script> </script>`;
+  // the hashes Chromium names for this script and this handler when it blocks them
+  assert.deepEqual(inlineScriptHashes(html), {
+    scripts: ["'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='"],
+    handlers: ["'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
+  });
+  assert.deepEqual(inlineScriptHashes('<script src="main.js"></script>'), { scripts: [], handlers: [] });
 });

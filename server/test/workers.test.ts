@@ -114,7 +114,7 @@ test('workers share the port within the connection budget, and a killed one is r
   const replaced = workerPids(server.output())[3];
   assert.ok(!first.includes(replaced));
   await until('the killed worker gone', () => !alive(first[1]));
-  assert.deepEqual([first[0], first[2], replaced].map(alive), [true, true, true]);
+  assert.deepEqual([first[0], first[2], replaced].map(alive), [true, true, true], server.output());
   const ready = await fetch(`${server.url}/readyz`);
   assert.equal(ready.status, 200);
 
@@ -127,7 +127,12 @@ test('workers share the port within the connection budget, and a killed one is r
 
 test('the embedded database stays one process whatever WORKERS says', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-trabajadores-'));
-  const single = await startServerProcess({ DATA_DIR: path.join(dir, 'data'), DEMO_PASSWORD: PASSWORD, WORKERS: '3' });
+  const single = await startServerProcess({
+    DATA_DIR: path.join(dir, 'data'),
+    DATABASE_URL: '',
+    DEMO_PASSWORD: PASSWORD,
+    WORKERS: '3',
+  });
   try {
     assert.doesNotMatch(single.output(), /procesos trabajadores/);
     const ready = await fetch(`${single.url}/readyz`);

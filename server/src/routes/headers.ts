@@ -1,6 +1,8 @@
 // Response headers of every reply: a Content-Security-Policy the app runs under, the other helmet
 // headers, CORS for the app's own origins only, and no caching of operation replies.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
@@ -24,12 +26,27 @@ const GOOGLE_MAPS = {
   worker: ['blob:'],
 };
 
-// The app's build loads its stylesheet without blocking the first paint: the link starts as media="print" and one
-// inline script (the same text in every build) switches it on. That script is allowed by its hash; no other
-// inline script runs.
-const DEFERRED_STYLESHEETS =
-  "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})";
-const STYLESHEET_SCRIPT = `'sha256-${createHash('sha256').update(DEFERRED_STYLESHEETS).digest('base64')}'`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The inline code of the built index.html, allowed by its hash and nothing else: the build loads its
+ * stylesheet without blocking the first paint, with an inline script or an onload handler depending on
+ * the build's version. Read from the file itself, so that a new build cannot break the policy.
+ */
+export function inlineScriptHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
+  const scripts = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '');
+  const handlers = [...indexHtml.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => m[1] ?? m[2]);
+  return { scripts: [...new Set(scripts.map(sha256))], handlers: [...new Set(handlers.map(sha256))] };
+}
+
+function builtIndexHashes(config: Config): string[] {
+  const index = path.join(config.appDir, 'index.html');
+  if (!fs.existsSync(index)) return [];
+  const { scripts, handlers } = inlineScriptHashes(fs.readFileSync(index, 'utf8'));
+  return [...scripts, ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])];
+}
 
 /** The policy's directives; exported so that a test can read what a setting adds. */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
@@ -41,7 +58,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
     'form-action': ["'self'"],
-    'script-src': ["'self'", STYLESHEET_SCRIPT, ...extra(GOOGLE_MAPS.script)],
+    'script-src': ["'self'", ...builtIndexHashes(config), ...extra(GOOGLE_MAPS.script)],
     // Ionic's components and Angular's view styles are set inline at run time.
     'style-src': ["'self'", "'unsafe-inline'", ...extra(GOOGLE_MAPS.style)],
     // data: and blob: for the pictures a user picks before sending them
