@@ -113,6 +113,7 @@ test('pages opened by their address without what they need go to the page that l
     ['/medico-bono-genera', /\/medico-laboratorios$/],
     ['/medico-productos', /\/medico-laboratorios$/],
     ['/mensajes', /\/medico-apm$/],
+    ['/select-image', /\/medico-apm$/],
   ] as const) {
     await page.goto(address);
     await expect(page, address).toHaveURL(landing);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
 import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
+import { newDoctor } from './accounts-helpers.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
 import { refuseWith } from './replies-support.ts';
 import { allotmentTyped } from './promotions-support.ts';
@@ -262,4 +263,24 @@ test('representative: a refused delivery shows the sentence and keeps the quanti
   await expect(toast(page)).toHaveText(sentence);
   await expect(cantidad).toHaveValue('1');
   await expect(screen.getByRole('button', { name: 'Entregar Promoción' })).toBeEnabled();
+});
+
+test('deletion: a request that cannot reach the server says "Error al acceder" in Spanish and keeps the form', async ({
+  page,
+  api,
+}) => {
+  const doc = await newDoctor(api, 'bajared');
+  await signIn(page, doc.dni, doc.password);
+  await page.goto('/baja');
+  const baja = page.locator('app-baja');
+  const clave = baja.locator('ion-input[formcontrolname="clave"] input:not(.cloned-input)');
+  await clave.fill(doc.password);
+  await page.route('**/registro/solicitar_baja', (route) => route.abort('connectionfailed'));
+  await baja.getByRole('button', { name: 'Enviar' }).click();
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-message')).toHaveText('Error al acceder');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(clave).toHaveValue(doc.password);
+  await expect(baja.getByRole('button', { name: 'Enviar' })).toBeEnabled();
 });

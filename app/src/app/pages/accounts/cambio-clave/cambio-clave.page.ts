@@ -18,7 +18,7 @@ import {
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
-import { replyText } from '../../../core/replies';
+import { WriteGate, replyText } from '../../../core/replies';
 import { failureText, toast } from '../ui';
 
 @Component({
@@ -48,6 +48,8 @@ export class CambioClavePage implements ViewWillEnter {
 
   token = '';
   readonly validacion_status = signal(false);
+  /** "Confirmar" from the tap to the reply */
+  readonly envio = new WriteGate();
   readonly form = new FormGroup({
     newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     verificaPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -63,20 +65,25 @@ export class CambioClavePage implements ViewWillEnter {
       await toast(this.toastCtrl, 'No se pudo verificar la clave, no pude ser en blanco');
       return;
     }
+    if (!this.envio.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }).subscribe({
-      next: async (reply) => {
-        await loading.dismiss();
-        this.validacion_status.set(reply.success === true);
-        await toast(this.toastCtrl, replyText(reply));
+    this.envio.send(
+      this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }),
+      {
+        next: async (reply) => {
+          await loading.dismiss();
+          this.validacion_status.set(reply.success === true);
+          await toast(this.toastCtrl, replyText(reply));
+        },
+        error: async (err) => {
+          console.error(err);
+          await loading.dismiss();
+          await toast(this.toastCtrl, failureText(err));
+        },
       },
-      error: async (err) => {
-        console.error(err);
-        await loading.dismiss();
-        await toast(this.toastCtrl, failureText(err));
-      },
-    });
+      true,
+    );
   }
 
   acceder(): void {
