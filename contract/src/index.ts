@@ -2,3 +2,5 @@
 export * from './operations.ts';
 export * from './schemas.ts';
 export * from './replies.ts';
+export * from './pharmacy-api.ts';
+export * from './openapi.ts';

@@ -3,6 +3,7 @@
 import { Value } from 'typebox/value';
 import { OPERATION_LIST, type OperationName } from './operations.ts';
 import { SCHEMAS } from './schemas.ts';
+import { PHARMACY_ENDPOINTS, PharmacyRefusalBody } from './pharmacy-api.ts';
 
 const ROUTES = OPERATION_LIST.map((op) => ({
   name: op.name,
@@ -17,6 +18,19 @@ export function operationOfPath(path: string): OperationName | undefined {
 /** What in a success reply departs from the operation's reply schema, one line each; empty when it fits. */
 export function replyDepartures(name: OperationName, body: unknown): string[] {
   const schema = SCHEMAS[name].reply;
+  if (Value.Check(schema, body)) return [];
+  return [...Value.Errors(schema, body)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`);
+}
+
+/**
+ * What in a reply of the pharmacy API departs from its description: the endpoint's reply on 200, the
+ * refusal body on a status it declares; a status it does not declare is a departure too.
+ */
+export function pharmacyReplyDepartures(method: string, path: string, status: number, body: unknown): string[] {
+  const endpoint = Object.values(PHARMACY_ENDPOINTS).find((e) => e.path === path && e.method === method);
+  if (!endpoint) return [`${method} ${path} is not described`];
+  if (status !== 200 && !(status in endpoint.refusals)) return [`status ${status} is not described`];
+  const schema = status === 200 ? endpoint.reply : PharmacyRefusalBody;
   if (Value.Check(schema, body)) return [];
   return [...Value.Errors(schema, body)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`);
 }

@@ -18,7 +18,8 @@ const NoFields = Type.Object({});
 
 // ---- reply vocabulary
 
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
 /** A date as the server writes it: dd/mm/yyyy, or an ISO timestamp where the column is a timestamp. */
 const DateText = Type.String();
 const Rows = <T extends TSchema>(row: T) => Type.Array(row);
@@ -28,7 +29,7 @@ const Empty = Type.Array(Type.Never(), { maxItems: 0 });
 /** A write that answers its Spanish sentence in data as well as in msg. */
 const Sentence = Type.String({ description: 'the sentence shown to the user (the same as msg)' });
 
-/** The reply body of nearly every operation's success. */
+/** The reply body of nearly every success. */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ success: Type.Literal(true), msg: Type.String(), data });
 /** The body of a refusal: its sentence in msg; data [] on reads and on 403, the sentence again on writes. */
@@ -118,13 +119,18 @@ const DoctorOfApmRow = Row({
   sinleer: Type.Integer(),
 });
 
-/** A voucher as a pharmacy sees it (the counter and the pharmacy systems' API alike). */
-const PharmacyVoucher = Row({
+// ---- the pharmacy's view, shared by the counter and the pharmacy systems' API
+
+/** Most units of the original product one purchase may carry. */
+export const MAX_UNITS = 1000;
+
+/** A voucher as a pharmacy sees it. */
+export const PharmacyVoucher = Type.Object({
   numero: Type.String(),
-  estado_id: Type.Integer(),
+  estado_id: Type.Integer({ description: '1 issued, 2 partly bought, 3 collected, 4 cancelled by the doctor' }),
   estado: Type.String(),
-  fecha_receta: DateText,
-  vigencia: Nullable(DateText),
+  fecha_receta: Type.String(),
+  vigencia: Nullable(Type.String({ description: 'last day of the batch, YYYY-MM-DD' })),
   vencido: Type.Boolean(),
   laboratorio: Type.String(),
   promocion: Type.String(),
@@ -139,23 +145,33 @@ const PharmacyVoucher = Row({
   presentacion_original: Nullable(Type.String()),
   cantidad_original: Nullable(Type.Integer()),
   consumos: Nullable(Type.Integer()),
-  falta_comprar: Nullable(Type.Integer()),
+  falta_comprar: Nullable(Type.Integer({ description: 'original units still to buy before the benefit' })),
   puede_comprar: Type.Boolean(),
   puede_dispensar: Type.Boolean(),
-  fechavalidacion: Nullable(DateText),
+  fechavalidacion: Nullable(Type.String()),
 });
-/** A pharmacy's registration: what it did, under which ticket, and the voucher afterwards. */
-const PharmacyRegistration = Envelope(
+
+/** What a registration did, under which ticket, and the voucher afterwards. */
+export const PharmacyRegistration = Envelope(
   Type.Object({
-    registro: Row({
-      operacion: Type.String({ description: 'compra, dispensa, reversion_compra or reversion_dispensa' }),
+    registro: Type.Object({
+      operacion: Type.Union([
+        Type.Literal('compra'),
+        Type.Literal('dispensa'),
+        Type.Literal('reversion_compra'),
+        Type.Literal('reversion_dispensa'),
+      ]),
       ticket: Type.String(),
-      cantidad: Opt(Type.Integer()),
-      fecha: Opt(Nullable(DateText)),
+      cantidad: Type.Optional(Type.Integer()),
+      fecha: Type.Optional(Nullable(Type.String())),
     }),
     bono: PharmacyVoucher,
   }),
 );
+
+export const PharmacyLookup = Envelope(Type.Object({ bono: PharmacyVoucher }));
+
+/** A counter registration: the pharmacy API's answer, and whether the ticket was registered before. */
 const Registered = Type.Intersect([
   PharmacyRegistration,
   Type.Object({ repetido: Type.Boolean({ description: 'the ticket was registered before: its first answer' }) }),
@@ -651,7 +667,7 @@ export const SCHEMAS = {
   // ---- the pharmacy counter
   farmaciaConsultaBono: {
     request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document }),
-    reply: Envelope(Type.Object({ bono: PharmacyVoucher })),
+    reply: PharmacyLookup,
   },
   farmaciaMovimientos: {
     request: Fields({
@@ -691,7 +707,7 @@ export const SCHEMAS = {
       numero: Identifier('the voucher\u2019s number'),
       dni: Document,
       ticket: Identifier('the pharmacy\u2019s ticket; a repeat answers the first registration'),
-      cantidad: Int({ minimum: 1, maximum: 1000, description: 'original units bought' }),
+      cantidad: Int({ minimum: 1, maximum: MAX_UNITS, description: 'original units bought' }),
     }),
     reply: Registered,
   },

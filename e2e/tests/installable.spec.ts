@@ -24,11 +24,16 @@ async function workerReady(page: Page) {
       () =>
         page.evaluate(async () => {
           const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-          const wanted: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
-          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-          if (!name) return wanted.length;
-          const stored = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
-          return wanted.filter((u) => !stored.has(u)).length;
+          let missing = 0;
+          const groups = manifest.assetGroups as { name: string; installMode: string; urls: string[] }[];
+          for (const group of groups.filter((g) => g.installMode === 'prefetch')) {
+            const name = (await caches.keys()).find((n) => n.endsWith(`:assets:${group.name}:cache`));
+            const stored = new Set(
+              name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [],
+            );
+            missing += group.urls.filter((u) => !stored.has(u)).length;
+          }
+          return missing;
         }),
       { timeout: 60_000, message: 'files of the app not yet stored by the worker' },
     )
@@ -108,6 +113,68 @@ test('offline the app still opens, says so, and refuses operations with a senten
   // the session survived the start without network
   await expect(page.locator('app-settings ion-title')).toHaveText('Perfil del Usuario');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))).not.toBeNull();
+});
+
+const OFFLINE_NOTE = /^Sin conexión: se muestra la lista leída el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\.$/;
+
+test("the doctor's issued vouchers read last stay readable offline, marked as such", async ({ page, context, api }) => {
+  const doctor = await api.login('medico');
+  await api.post('api/notificaciones', {}, doctor.token);
+  await storeSession(page, doctor);
+  await page.goto('/medico-bono-vista');
+  await workerReady(page);
+  const vouchers = page.locator('app-medico-bono-vista ion-item.bono h2');
+  await expect(vouchers.first()).toBeVisible();
+  const seen = await vouchers.allInnerTexts();
+  const note = page.locator('app-offline-note p');
+  await expect(note).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(note.first()).toHaveText(OFFLINE_NOTE);
+  await expect(vouchers).toHaveText(seen);
+  // back online, the next read comes from the server and the mark goes
+  await context.setOffline(false);
+  await page.locator('app-medico-bono-vista').getByRole('button', { name: 'Buscar' }).click();
+  await expect(note).toHaveCount(0);
+  await expect(vouchers).toHaveText(seen);
+});
+
+test("a representative's doctors stay readable offline; signing out takes the copies with the session", async ({
+  page,
+  context,
+  api,
+}) => {
+  const rep = await api.login('apmjefe');
+  await api.post('api/notificaciones', {}, rep.token);
+  await page.goto('/welcome');
+  await page.evaluate((r) => localStorage.setItem('CapacitorStorage._USER', r), JSON.stringify(rep));
+  await page.goto('/apm-medico');
+  await workerReady(page);
+  const doctors = page.locator('app-apm-medico ion-item.medico h2');
+  const note = page.locator('app-offline-note p');
+  await expect(doctors.first()).toBeVisible();
+  const names = await doctors.allInnerTexts();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(note.first()).toHaveText(OFFLINE_NOTE);
+  await expect(doctors).toHaveText(names);
+  // the shell's own pictures were stored with the app: the home screen's tiles show without network
+  await page.goto('/content');
+  const tiles = page.locator('app-content button.tile img');
+  await expect(tiles.first()).toBeVisible();
+  for (const img of await tiles.all())
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await context.setOffline(false);
+
+  const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage._OFFLINE'));
+  expect(await stored()).not.toBeNull();
+  await page.goto('/content');
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  expect(await stored()).toBeNull();
 });
 
 test('a new version deployed while the app is open offers a reload', async ({ browser }) => {

@@ -22,6 +22,7 @@ import {
   type Handlers,
 } from './routes/operation.ts';
 import { allHandlers, extraRoutes } from './routes/index.ts';
+import { registerDocs } from './routes/docs.ts';
 import { APP_FILE_OPTIONS, registerFiles } from './files/static.ts';
 import compress from '@fastify/compress';
 import { checkFields, checkParams, registerJsonParser } from './routes/edge.ts';
@@ -230,6 +231,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   registerFiles(app, storage);
+  await registerDocs(app);
   for (const register of extraRoutes) await register(app, deps);
 
   // The built app, with every app route falling back to index.html.

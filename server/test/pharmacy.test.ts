@@ -9,6 +9,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
+import { pharmacyReplyDepartures } from '@zef/contract';
 import { readReply, startTestServer, type TestServer } from './helpers.ts';
 import { voucherFixture, type VoucherFixture } from './public-fixture.ts';
 import { query } from '../src/db/index.ts';
@@ -38,7 +39,11 @@ function client(s: TestServer) {
       headers: method === 'GET' ? (key !== null ? { 'x-api-key': key } : {}) : headers,
       body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
-    return { ...(await readReply(res)), headers: res.headers };
+    const reply = await readReply(res);
+    // every reply fits the API's description (docs/pharmacy-api.md and /docs are built from it)
+    const departs = pharmacyReplyDepartures(method, p, reply.status, reply.body);
+    assert.deepEqual(departs, [], `${method} ${p} ${reply.status}: ${JSON.stringify(reply.body).slice(0, 200)}`);
+    return { ...reply, headers: res.headers };
   };
 }
 

@@ -3,6 +3,7 @@
 // Answers keep the app's envelope { success, msg, data } with real HTTP statuses and a stable `code`
 // on every refusal, so that a pharmacy's software can branch on it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_KEY_HEADER, MAX_UNITS, PHARMACY_API_PREFIX } from '@zef/contract';
 import type { Deps } from './operation.ts';
 import { pharmacyOfKey } from '../domain/pharmacy-keys.ts';
 import {
@@ -16,11 +17,7 @@ import {
   type Replayed,
 } from '../domain/vouchers-pharmacy.ts';
 
-export const PHARMACY_API_PREFIX = '/farmacia/v1';
-export const API_KEY_HEADER = 'x-api-key';
-
-/** Most units of the original product one purchase may carry. */
-const MAX_UNITS = 1000;
+export { API_KEY_HEADER, PHARMACY_API_PREFIX } from '@zef/contract';
 
 const KEY_MESSAGES = {
   sin_clave: 'Falta la clave de la farmacia (encabezado X-Api-Key).',

@@ -8,4 +8,5 @@ export * from './token.interceptor';
 export * from './auth.guard';
 export * from './platform.service';
 export * from './preferences-store';
+export * from './offline-copies';
 export * from './replies';

@@ -7,6 +7,7 @@ import { OPERATIONS } from '@zef/contract/operations';
 
 import { ApiService } from './api.service';
 import { PreferencesStore } from './preferences-store';
+import { OfflineCopies } from './offline-copies';
 import { ApiResponse, AppPage, Fields, UserRecord } from './models';
 
 export const USER_KEY = '_USER';
@@ -47,6 +48,7 @@ export const APP_PAGES: readonly AppPage[] = [
 export class UserService {
   private api = inject(ApiService);
   private store = inject(PreferencesStore);
+  private offlineCopies = inject(OfflineCopies);
   private nav = inject(NavController);
   private injector = inject(Injector);
 
@@ -166,7 +168,8 @@ export class UserService {
 
   async _logout(): Promise<void> {
     this._user = null;
-    await this.store.remove(USER_KEY);
+    // the lists kept for reading offline go with the session
+    await Promise.all([this.store.remove(USER_KEY), this.offlineCopies.clear()]);
   }
 
   async loadUser(): Promise<void> {
@@ -211,8 +214,7 @@ export class UserService {
   /** The server refused the session: forget it and start again at the welcome page. */
   exitToLogin(): void {
     this._user = null;
-    this.store
-      .remove(USER_KEY)
+    Promise.all([this.store.remove(USER_KEY), this.offlineCopies.clear()])
       .catch((err) => console.error(err))
       .then(() => this.nav.navigateRoot('/welcome'));
   }

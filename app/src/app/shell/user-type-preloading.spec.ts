@@ -24,6 +24,7 @@ describe('which pages are preloaded for whom', () => {
     [4, 'consulta-bonos', true],
     [4, 'farmacia-bono', true],
     [3, 'farmacia-movimientos', false],
+    [4, 'medico-bono-vista', false],
   ];
   for (const [tipo, path, expected] of cases) {
     it(`type ${tipo ?? 'visitor'} ${expected ? 'opens' : 'does not open'} ${path}`, () => {

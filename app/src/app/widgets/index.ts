@@ -3,3 +3,4 @@ export * from './searchable-select/searchable-select.component';
 export * from './fecha/fecha.pipe';
 export * from './export-button/export-button.component';
 export * from './bono-card/bono-card.component';
+export * from './offline-note/offline-note.component';

@@ -25,6 +25,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { idCardDni } from '../../../core/id-card/id-card';
+import { OfflineCopies } from '../../../core/offline-copies';
+import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
 /** One voucher the doctor issued. */
@@ -65,6 +67,7 @@ export function dniBuscado(texto: string | null | undefined): string | number {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ExportButtonComponent,
+    OfflineNoteComponent,
     ReactiveFormsModule,
     FechaPipe,
     IonHeader,
@@ -88,6 +91,7 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly exportFields = signal<Record<string, unknown>>({ dni: 0 });
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
+  private offline = inject(OfflineCopies);
   private alertCtrl = inject(AlertController);
   private barcode = inject(BarcodeScanService);
   readonly platform = inject(PlatformService);
@@ -95,6 +99,8 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly bonosForm = bonosFormGroup();
   readonly formValid = signal(true);
   readonly bonos = signal<BonoMedico[]>([]);
+  /** when the list shown was read, when it comes from the device without network */
+  readonly guardadoEl = signal<string | undefined>(undefined);
   readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
   /** "Si" of the cancellation while its request is in flight */
   readonly anulacion = new WriteGate();
@@ -115,10 +121,11 @@ export class MedicoBonoVistaPage implements OnInit {
   private cargar(dni: string | number): void {
     const seq = ++this.loadSeq;
     this.exportFields.set({ dni });
-    this.consultas.medicoBonos({ dni }).subscribe({
+    this.offline.read('medicoBonos', { dni }, this.consultas.medicoBonos({ dni })).subscribe({
       next: (res) => {
         if (seq === this.loadSeq && Array.isArray(res?.data)) {
           this.bonos.set(res.data);
+          this.guardadoEl.set(res.guardadoEl);
         }
       },
       error: (err) => console.error(err),

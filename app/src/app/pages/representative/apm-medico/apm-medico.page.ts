@@ -22,6 +22,8 @@ import { chatboxEllipses, checkmarkCircle, closeCircle, mail, search } from 'ion
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
+import { OfflineCopies, ReadableReply } from '../../../core/offline-copies';
+import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { behindOverlay, rowsOf } from '../page-tools';
 
 export const CANAL_RECARGA_MEDICOS = 'loadMedicosApmMedicos';
@@ -64,6 +66,7 @@ export interface MedicoApm {
     IonButton,
     IonIcon,
     IonBadge,
+    OfflineNoteComponent,
   ],
 })
 export class ApmMedicoPage implements OnDestroy {
@@ -71,10 +74,13 @@ export class ApmMedicoPage implements OnDestroy {
   private events = inject(EventsService);
   private loadingCtrl = inject(LoadingController);
   private nav = inject(NavController);
+  private offline = inject(OfflineCopies);
 
   readonly apmId: number;
   readonly medicoapellido = signal('');
   readonly medicos = signal<MedicoApm[]>([]);
+  /** when the list shown was read, when it comes from the device without network */
+  readonly guardadoEl = signal<string | undefined>(undefined);
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -104,8 +110,12 @@ export class ApmMedicoPage implements OnDestroy {
 
   /** Each load has its own overlay; whichever reply arrives fills the list. */
   cargar(): void {
-    const request = this.consultas.apmMedicos({ medicoapellido: this.medicoapellido(), apm_id: this.apmId });
-    void behindOverlay(this.loadingCtrl, request, (reply) => this.medicos.set(rowsOf<MedicoApm>(reply)));
+    const fields = { medicoapellido: this.medicoapellido(), apm_id: this.apmId };
+    const request = this.offline.read('apmMedicos', fields, this.consultas.apmMedicos(fields));
+    void behindOverlay(this.loadingCtrl, request, (reply: ReadableReply) => {
+      this.medicos.set(rowsOf<MedicoApm>(reply));
+      this.guardadoEl.set(reply?.guardadoEl);
+    });
   }
 
   asignar(medico: MedicoApm): void {

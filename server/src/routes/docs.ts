@@ -1,0 +1,20 @@
+// The wire's reference: the OpenAPI 3.1 description built from the contract at /docs/json (and /docs/yaml),
+// and a Swagger UI page over it at /docs, served from this server's own files.
+import type { FastifyInstance } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import { openApiDocument } from '@zef/contract';
+import pkg from '../../package.json' with { type: 'json' };
+
+export async function registerDocs(app: FastifyInstance): Promise<void> {
+  const document = openApiDocument({ version: pkg.version });
+  // the document is plain JSON built from the schemas; the plugin's OpenAPI types ask for more precise ones
+  await app.register(swagger, { mode: 'static', specification: { document: document as never } });
+  await app.register(swaggerUi, {
+    routePrefix: '/docs',
+    // no top bar: its address field would load other descriptions into the page
+    uiConfig: { layout: 'BaseLayout', docExpansion: 'list', deepLinking: true, tryItOutEnabled: false },
+    // the page runs under the app's Content-Security-Policy (its scripts are files of this origin)
+    staticCSP: false,
+  });
+}
