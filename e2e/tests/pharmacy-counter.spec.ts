@@ -328,6 +328,25 @@ test('browser back with a confirmation open closes it and registers nothing', as
   expect(sent).toBe(0);
 });
 
+test("the day's movements: a refused reversal says why and the row can still be reversed", async ({ page, api }) => {
+  const dni = patientDni();
+  const numero = await issueVoucher(api, dni, MULTI);
+  const { token } = await api.login('farmacia');
+  const t = ticket('M');
+  const bought = await api.post('farmacia/compra', { numero, dni, ticket: t, cantidad: 1 }, token);
+  expect(bought.success, JSON.stringify(bought)).toBe(true);
+  const sentence = 'La compra ya no puede anularse.';
+  await page.route('**/farmacia/reversion', refuseWith(sentence));
+  await signInCounter(page, api);
+  await page.goto('/farmacia-movimientos');
+  await waitOverlaysGone(page);
+  const row = page.locator('app-farmacia-movimientos ion-item.movimiento', { hasText: t });
+  await row.getByRole('button', { name: 'Anular' }).click();
+  await confirm(page, new RegExp(`^Se anulará la compra del ticket ${t} en el bono ${numero}\\.$`));
+  await expect(page.locator('app-farmacia-movimientos .aviso')).toHaveText(sentence);
+  await expect(row.getByRole('button', { name: 'Anular' })).toBeEnabled();
+});
+
 test('installed app: the camera reads the voucher and the ID card', async ({ page, api }) => {
   const dni = '30123456';
   const numero = await issueVoucher(api, dni, MULTI);

@@ -12,7 +12,6 @@ import { doctorsOf, openTile, startAs } from './representative-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
-
 function dayFromToday(days: number): string {
   const d = new Date(Date.now() + days * 86_400_000);
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Argentina/Buenos_Aires' }).format(d);
@@ -283,4 +282,72 @@ test('deletion: a request that cannot reach the server says "Error al acceder" i
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(clave).toHaveValue(doc.password);
   await expect(baja.getByRole('button', { name: 'Enviar' })).toBeEnabled();
+});
+
+test('messages: a refused deletion says why and the message stays', async ({ page, api }) => {
+  const sentence = 'El mensaje ya fue leído.';
+  await startSignedIn(page, api, DEMO.medico);
+  await tapTile(page, 'Vínculo APMs');
+  await page
+    .locator('app-medico-apm ion-card', { hasText: `Cód: ${DEMO.apmCodigo}` })
+    .getByRole('button', { name: 'Chat' })
+    .click();
+  const text = `Para borrar ${Date.now() % 100000}`;
+  await page.locator('app-mensajes ion-textarea[name="mensaje"] textarea:not(.cloned-input)').fill(text);
+  await page.locator('app-mensajes').getByRole('button', { name: 'Enviar' }).click();
+  const bubble = page.locator('app-mensajes ion-card.mensaje', { hasText: text });
+  await expect(bubble).toHaveCount(1);
+  await page.route('**/medico/mensajes/baja', refuseWith(sentence));
+  await bubble.getByRole('button', { name: 'Eliminar mensaje' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(bubble).toHaveCount(1);
+});
+
+test('head representative: a refused reassignment says why and keeps the panel as it was filled', async ({
+  page,
+  api,
+}) => {
+  const sentence = 'La línea elegida ya no tiene bonos libres.';
+  await page.route('**/apm/promocionesAsigna/alta', refuseWith(sentence));
+  const record = await startAs(page, api, 'apmjefe');
+  const promos = (await api.post(`apm/promociones/${record.propio_id}/lista`, {}, record.token)).data as any[];
+  const promo = promos.find((p) => p.activo && p.det?.some((l: any) => l.cantidad - l.asignados >= 1));
+  const lineIndex = promo.det.findIndex((l: any) => l.cantidad - l.asignados >= 1);
+  await openTile(page, 'Promociones Asignadas');
+  await page
+    .locator('app-apm-promociones ion-item.promocion', { hasText: promo.descripcion })
+    .first()
+    .getByRole('button', { name: 'Reasignar' })
+    .click();
+  const panel = page.locator('app-apm-promociones .panel');
+  await panel.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item').first().click();
+  await panel.locator('ion-radio').nth(lineIndex).click();
+  const cantidad = panel.locator('ion-input input:not(.cloned-input)');
+  await cantidad.fill('1');
+  await panel.getByRole('button', { name: 'Asignar Promoción' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(panel).toHaveCount(1);
+  await expect(cantidad).toHaveValue('1');
+  await expect(panel.getByRole('button', { name: 'Asignar Promoción' })).toBeEnabled();
+});
+
+test('doctor: a refused link says why and the verified representative stays on the page', async ({ page, api }) => {
+  const sentence = 'El vínculo con ese APM ya existe.';
+  await page.route('**/medico/confirmacodigoapm', refuseWith(sentence));
+  await startSignedIn(page, api, DEMO.medico);
+  await tapTile(page, 'Vínculo APMs');
+  await page.locator('app-medico-apm').getByRole('button', { name: 'Nuevo vínculo' }).click();
+  const nuevo = page.locator('app-medico-nuevovinculo');
+  await nuevo.locator('ion-input[name="codigo_apm"] input:not(.cloned-input)').pressSequentially(DEMO.libreCodigo);
+  await nuevo.getByRole('button', { name: 'Verificar Código' }).click();
+  await expect(nuevo.getByText(`Cód: ${DEMO.libreCodigo}`)).toBeVisible();
+  await nuevo.getByRole('button', { name: 'Confirmar Vinculo' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Error en la operación');
+  await expect(alert.locator('.alert-message')).toHaveText(sentence);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/medico-nuevovinculo$/);
+  await expect(nuevo.getByText(`Cód: ${DEMO.libreCodigo}`)).toBeVisible();
+  await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeEnabled();
 });
