@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { createServer } from '../server/src/server.ts';
 import { sql } from 'drizzle-orm';
 import { query } from '../server/src/db/index.ts';
-import { seedScale } from '../server/src/db/seed/index.ts';
+import { seedScale } from '../server/src/seed/index.ts';
 import { onEmbeddedAndPostgres } from './support/postgres.ts';
 import {
   BENCH_PASSWORD,

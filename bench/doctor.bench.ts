@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm';
 import { createServer } from '../server/src/server.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { query } from '../server/src/db/index.ts';
-import { seedScale } from '../server/src/db/seed/index.ts';
+import { seedScale } from '../server/src/seed/index.ts';
 import { onEmbeddedAndPostgres } from './support/postgres.ts';
 import { CONNECTIONS, DURATION_S, benchConfig, measure, ratioTable, type Row } from './support/harness.ts';
 

@@ -4,7 +4,7 @@
 // the request), on PostgreSQL.
 //   BENCH_EXPORT_ROWS   sizes (default "10000,100000")
 import { createServer } from '../server/src/server.ts';
-import { seedScale } from '../server/src/db/seed/index.ts';
+import { seedScale } from '../server/src/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { BENCH_PASSWORD, benchConfig } from './support/harness.ts';
 

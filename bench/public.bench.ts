@@ -4,7 +4,7 @@
 import { sql } from 'drizzle-orm';
 import { createServer } from '../server/src/server.ts';
 import { query } from '../server/src/db/index.ts';
-import { seedScale } from '../server/src/db/seed/index.ts';
+import { seedScale } from '../server/src/seed/index.ts';
 import { patientVouchersQuery } from '../server/src/domain/voucher-view.ts';
 import { ok } from '../server/src/routes/operation.ts';
 import { onEmbeddedAndPostgres } from './support/postgres.ts';

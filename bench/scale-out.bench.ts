@@ -5,13 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import {
-  NGINX,
-  startCluster,
-  startNginx,
-  startServerProcess,
-  type ServerProcess,
-} from '../server/test/cluster.ts';
+import { NGINX, startCluster, startNginx, startServerProcess, type ServerProcess } from '../server/test/cluster.ts';
 import { BENCH_PASSWORD, DURATION_S } from './support/harness.ts';
 
 const CONNECTIONS = 32;

@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { sql, type SQL } from 'drizzle-orm';
 import { createServer } from '../server/src/server.ts';
 import { query, type Db, type DbOrTx } from '../server/src/db/index.ts';
-import { seedScale } from '../server/src/db/seed/index.ts';
+import { seedScale } from '../server/src/seed/index.ts';
 import { promotionsWithCounts } from '../server/src/domain/batches.ts';
 import {
   doctorsOfRepresentative,

@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
       PUBLIC_RATE_MAX: '10000',
+      // the browser is the only client; a test may name another address for itself as a proxy would
+      TRUST_PROXY: '127.0.0.1',
       ...env,
     },
     // the IPC channel ends with this process, and the server stops with it

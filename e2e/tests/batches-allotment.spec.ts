@@ -3,7 +3,7 @@
 // withdraws the rest; the administrator switches a batch off.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { storeSession, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
 
 /** Demo accounts and codes these scenes rely on. */
 export const DEMO = {

@@ -2,7 +2,7 @@
 // another; the administrator authorises it and switches a line off; the laboratory then finds it read-only.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
 import { openFresh } from './promotions-support.ts';
 
 /** A browser of its own for one user, signed in through the login page. */

@@ -1,7 +1,7 @@
 // Shared steps of the promotion tests.
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 /** Opens an address as a fresh start of the app and, as a user would, closes the start-up notices if any come. */
 export async function openFresh(page: Page, address: string): Promise<void> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
 
 const shotsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'qa');
 

@@ -2,7 +2,7 @@
 // see them: each page shows its title and its key content, nothing is cut off at the screen's edges.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 const SHOTS = 'test-results/qa2';
 

@@ -2,7 +2,7 @@
 // showing what the server holds. Some scenes make the real server refuse, others answer for it.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/index.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { newDoctor } from './accounts-helpers.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import jsQRModule from 'jsqr';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type Api } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
 import { availableFor, doctorsOf, openTile, startAs, waitOverlaysGone } from './representative-support.ts';
 
 // jsqr is a CommonJS bundle whose typings name a default export.

@@ -1,6 +1,6 @@
 // The head representative: his team, a member's doctors read-only, and passing vouchers to a member.
 import { test, expect } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
 import { doctorsOf, openTile, startAs, waitOverlaysGone } from './representative-support.ts';
 
 test("the head sees his team and opens a member's doctors read-only, without the minute reload", async ({

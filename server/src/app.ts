@@ -33,7 +33,7 @@ import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail
 import { databaseRateLimitStore } from './auth/limits.ts';
 import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
 import { registerHeaders } from './routes/headers.ts';
-import { loggedPath, loggerOptions } from './log.ts';
+import { loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,11 +89,9 @@ async function rateLimitStore(
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Fastify's types pick the HTTP/2 flavour from our option object; this instance is plain HTTP/1.1.
   const { config, database } = opts;
+  const logStream = opts.logger === false ? undefined : (opts.logStream ?? standardOutput());
   const app: FastifyInstance = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : { ...loggerOptions(config.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: logStream ? { ...loggerOptions(config.logLevel), stream: logStream } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
@@ -141,18 +139,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, await rateLimitStore(app, config, database));
 
   // One log line per request; no header or body is logged.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: loggedPath(req),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        user: req.zefUser?.usuario_id,
-      },
-      'request',
-    );
-  });
+  const requestLog = logStream ? requestLogger(config.logLevel, logStream) : undefined;
+  if (requestLog?.isLevelEnabled('info'))
+    app.addHook('onResponse', (req, reply, done) => {
+      requestLog.info(
+        {
+          reqId: req.id,
+          method: req.method,
+          url: loggedPath(req),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          user: req.zefUser?.usuario_id,
+        },
+        'request',
+      );
+      done();
+    });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const op = req.zefOp;

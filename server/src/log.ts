@@ -2,6 +2,7 @@
 // password, in any line, failed queries included. Errors go through one serializer; request lines name
 // the route, not the address that was asked for (the app's links carry tokens in their path).
 import type { FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 const HIDDEN = '[oculto]';
 
@@ -95,4 +96,22 @@ export function loggedPath(req: FastifyRequest): string {
   if (pattern) return pattern;
   const parts = req.url.split('?')[0].split('/');
   return `/${scrub(parts[1] ?? '')}${parts.length > 2 ? '/…' : ''}`;
+}
+
+/**
+ * Standard output written asynchronously: lines that come while a write is under way go out together with
+ * the next one, instead of one blocking write to the pipe per request, which cost several times the line
+ * itself (npm run bench -- log). A quiet server still writes each line at once; pino flushes at exit.
+ */
+export function standardOutput() {
+  return pino.destination({ dest: 1, sync: false });
+}
+
+/**
+ * The logger of the one line per request. Its fields are fixed and hold no one's data (method, the route's
+ * pattern, status, time, user id), so it skips the redaction that costs two thirds of a line
+ * (npm run bench -- log); every other line goes through the redacting logger.
+ */
+export function requestLogger(level: string, stream: { write(line: string): void }) {
+  return pino({ level }, stream as pino.DestinationStream);
 }

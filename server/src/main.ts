@@ -1,6 +1,6 @@
 // Starts the server on PORT; SIGINT/SIGTERM let requests in flight finish and close the database.
 import { createServer, type Server } from './server.ts';
-import { DEMO_FACTS, DEMO_USERS } from './db/seed/index.ts';
+import { DEMO_FACTS, DEMO_USERS } from './seed/index.ts';
 import { DataDirInUse } from './db/data-dir-lock.ts';
 import { loadConfig, SettingsError } from './config.ts';
 import { isFirstWorker, isWorker, runPrimary, workerCount } from './workers.ts';

@@ -33,7 +33,7 @@ export async function createServer(
   try {
     await migrate(database);
     if (opts.seed !== false) {
-      const { isSeeded, seedDemo } = await import('./db/seed/index.ts');
+      const { isSeeded, seedDemo } = await import('./seed/index.ts');
       if (!(await isSeeded(database.db))) await seedDemo(database, config);
     }
     built = await buildApp({

@@ -265,11 +265,32 @@ test('password reset: e-mail, new password, old one refused, sessions ended', as
   assert.equal((await s.post('login', { clave: 'otra-clave', usuario: 'reset1' })).body.success, false);
 });
 
+test('a burst of reset requests for one account sends one mail and answers each the same', async () => {
+  const email = 'reset3@example.test';
+  await createAccount(s.database.db, { usuario: 'reset3', tipo: 3, email });
+  const replies = [];
+  for (let i = 0; i < 5; i++) replies.push(await s.post('registro/requiere_cambiar_clave', { usuario: 'reset3' }));
+  const unknown = await s.post('registro/requiere_cambiar_clave', { usuario: 'nadie-aqui' });
+  assert.deepEqual(new Set(replies.map((r) => JSON.stringify(r.body))), new Set([JSON.stringify(unknown.body)]));
+  const links = (await mailsTo(email)).filter((m) => m.links.some((l) => l.includes('/cambio-clave/')));
+  assert.equal(links.length, 1);
+  // the link that was sent is the one that works
+  const done = await s.post('registro/check_token_cambio_clave', {
+    clave: 'nueva-clave',
+    token: tokenOf(await lastLink(email, 'cambio-clave')),
+  });
+  assert.equal(done.body.success, true);
+});
+
 test('reset links: superseded, expired, of another kind or unknown are refused', async () => {
   const email = 'reset2@example.test';
   await createAccount(s.database.db, { usuario: 'reset2', tipo: 1, email });
   await s.post('registro/requiere_cambiar_clave', { usuario: 'reset2' });
   const first = tokenOf(await lastLink(email, 'cambio-clave'));
+  // one reset mail per account and minute: the first link is made older than that
+  await s.database.db.execute(
+    sql`UPDATE token_email SET fecha_alta = fecha_alta - interval '2 minutes' WHERE tipo = 'cambio_clave'`,
+  );
   await s.post('registro/requiere_cambiar_clave', { usuario: 'reset2' });
   const second = tokenOf(await lastLink(email, 'cambio-clave'));
   assert.notEqual(first, second);

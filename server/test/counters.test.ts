@@ -7,7 +7,7 @@ import { sql } from 'drizzle-orm';
 import { startTestServer, type Reply, type TestServer } from './helpers.ts';
 import { statsScene, type StatsScene } from './statistics-fixture.ts';
 import { query } from '../src/db/index.ts';
-import { DEMO_FACTS } from '../src/db/seed/demo.ts';
+import { DEMO_FACTS } from '../src/seed/demo.ts';
 import { programmeToday } from '../src/domain/batches.ts';
 import { checkCounters, repairCounters } from '../src/domain/counters.ts';
 import { runCountersCommand } from '../src/cli/counters.ts';

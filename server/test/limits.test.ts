@@ -10,6 +10,7 @@ import { startTestServer, readReply, DEMO_PASSWORD, type TestServer } from './he
 import { basicFixture } from './fixture.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { databaseRateLimitStore } from '../src/auth/limits.ts';
 import type { FastifyInstance } from 'fastify';
 
 const closers: Array<() => Promise<unknown>> = [];
@@ -112,6 +113,27 @@ test('two instances share one count', async (t) => {
     assert.equal(refused.length, 20, `${store}: refused ${refused.length} of 40`);
     assert.equal(refused[0].body.msg, 'Demasiados pedidos. Intente nuevamente en un momento.');
   }
+});
+
+test('concurrent requests of one address on two processes each get their own count, none twice', async () => {
+  const s = await server({});
+  // two processes' stores on one database, each batching the requests that wait for its statement
+  const stores = [databaseRateLimitStore(s.database.db), databaseRateLimitStore(s.database.db)].map(
+    (Store) => new Store({ routeInfo: { method: 'POST', url: '/prueba' } }),
+  );
+  const counts = await Promise.all(
+    Array.from(
+      { length: 400 },
+      (_, i) =>
+        new Promise<number>((resolve, reject) =>
+          stores[i % 2].incr('10.1.2.3', (err, res) => (err ? reject(err) : resolve(res!.current)), 60_000, 1000),
+        ),
+    ),
+  );
+  assert.deepEqual(
+    counts.sort((a, b) => a - b),
+    Array.from({ length: 400 }, (_, i) => i + 1),
+  );
 });
 
 test('failed sign-ins are limited per address, whatever names are tried', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, query, type Database } from '../src/db/index.ts';
-import { DEMO_FACTS, DEMO_USERS, isSeeded, normalizeStreet, seedDemo, seedScale } from '../src/db/seed/index.ts';
+import { DEMO_FACTS, DEMO_USERS, isSeeded, normalizeStreet, seedDemo, seedScale } from '../src/seed/index.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { startTestServer, DEMO_PASSWORD } from './helpers.ts';

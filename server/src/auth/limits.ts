@@ -13,9 +13,56 @@ type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
 /**
  * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
  * reset in a single statement so that concurrent requests on several processes count exactly.
+ *
+ * Requests of one key that arrive while its statement is running wait for the next one, which adds them
+ * all at once: under load from one address (a NAT, a load test) a process holds the row's lock once per
+ * batch instead of once per request, and each request still gets its own exact count.
  */
 export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
   let sweepAt = 0;
+  const batches = new Map<string, { waiting: Done[] }>();
+
+  async function add(clave: string, n: number, timeWindow: number): Promise<Counted> {
+    const rows = await query<Counted>(
+      db,
+      sql`INSERT INTO rate_limit AS r (clave, cuenta, vence)
+          VALUES (${clave}, ${n}, now() + make_interval(secs => ${timeWindow / 1000}))
+          ON CONFLICT (clave) DO UPDATE SET
+            cuenta = CASE WHEN r.vence <= now() THEN excluded.cuenta ELSE r.cuenta + excluded.cuenta END,
+            vence = CASE WHEN r.vence <= now() THEN excluded.vence ELSE r.vence END
+          RETURNING cuenta AS current, greatest(0, ceil(extract(epoch FROM (vence - now())) * 1000))::int AS ttl`,
+    );
+    // Old rows are swept now and then, by whichever process gets there first.
+    if (Date.now() > sweepAt) {
+      sweepAt = Date.now() + 60_000;
+      await query(db, sql`DELETE FROM rate_limit WHERE vence < now()`);
+    }
+    return rows[0];
+  }
+
+  function run(clave: string, timeWindow: number) {
+    const batch = batches.get(clave)!;
+    const dones = batch.waiting;
+    batch.waiting = [];
+    add(clave, dones.length, timeWindow).then(
+      (res) => {
+        // the batch's requests are the last dones.length of the count, in arrival order
+        dones.forEach((done, i) => done(null, { current: res.current - dones.length + 1 + i, ttl: res.ttl }));
+        next(clave, timeWindow);
+      },
+      (err: Error) => {
+        for (const done of dones) done(err);
+        next(clave, timeWindow);
+      },
+    );
+  }
+
+  function next(clave: string, timeWindow: number) {
+    const batch = batches.get(clave)!;
+    if (batch.waiting.length) run(clave, timeWindow);
+    else batches.delete(clave);
+  }
+
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     prefix: string;
     constructor(params: object = {}) {
@@ -24,29 +71,14 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     }
 
     incr(key: string, done: Done, timeWindow: number) {
-      this.count(key, timeWindow).then(
-        (res) => done(null, res),
-        (err: Error) => done(err),
-      );
-    }
-
-    async count(key: string, timeWindow: number): Promise<Counted> {
       const clave = this.prefix + key;
-      const rows = await query<Counted>(
-        db,
-        sql`INSERT INTO rate_limit AS r (clave, cuenta, vence)
-            VALUES (${clave}, 1, now() + make_interval(secs => ${timeWindow / 1000}))
-            ON CONFLICT (clave) DO UPDATE SET
-              cuenta = CASE WHEN r.vence <= now() THEN 1 ELSE r.cuenta + 1 END,
-              vence = CASE WHEN r.vence <= now() THEN excluded.vence ELSE r.vence END
-            RETURNING cuenta AS current, greatest(0, ceil(extract(epoch FROM (vence - now())) * 1000))::int AS ttl`,
-      );
-      // Old rows are swept now and then, by whichever process gets there first.
-      if (Date.now() > sweepAt) {
-        sweepAt = Date.now() + 60_000;
-        await query(db, sql`DELETE FROM rate_limit WHERE vence < now()`);
+      const batch = batches.get(clave);
+      if (batch) {
+        batch.waiting.push(done);
+        return;
       }
-      return rows[0];
+      batches.set(clave, { waiting: [done] });
+      run(clave, timeWindow);
     }
 
     child(params: object) {

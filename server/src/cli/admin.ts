@@ -17,7 +17,7 @@ import { laboratorio, laboratorioCondicion, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
 import { assertEmailFree, checkEmail, issueLinkToken } from '../domain/cuentas.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from '../domain/errors.ts';
 import { sniffPicture } from '../files/pictures.ts';
 import { createStorage, logoKey, type Storage } from '../files/storage.ts';
 import { ttlText } from '../mail/cuentas.ts';

@@ -15,7 +15,7 @@ import { openForCommand } from './setup.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { revokePharmacyKey, setPharmacyKey } from '../domain/pharmacy-keys.ts';
 import { counterUsersOf, createCounterUser } from '../domain/pharmacy-users.ts';
-import { Refusal } from '../routes/operation.ts';
+import { Refusal } from '../domain/errors.ts';
 
 const USAGE = `Uso:
   npm run pharmacy -- create --nombre NOMBRE --direccion DIRECCION [--localidad LOCALIDAD] [--telefonos TELEFONOS] [--lat LAT --lon LON]

@@ -365,20 +365,12 @@ export const bono = pgTable(
     uniqueIndex('bono_numero_uq').on(t.numero),
     index('bono_paciente_idx').on(t.paciente_dni, t.fecha_receta),
     index('bono_medico_idx').on(t.medico_id, t.fecha_receta),
-    index('bono_promo_medico_idx').on(t.promo_medico_id),
     index('bono_promo_medico_estado_idx').on(t.promo_medico_id, t.bonoestado_id),
     index('bono_promo_idx').on(t.promo_cab_id, t.bonoestado_id),
-    index('bono_apm_promo_idx').on(t.apm_id, t.promo_cab_id),
-    index('bono_apm_promo_estado_idx').on(t.apm_id, t.promo_cab_id, t.bonoestado_id),
     index('bono_medico_promo_idx').on(t.medico_id, t.promo_cab_id, t.bonoestado_id),
     // the migration also covers bonoestado_id, fecha_receta and fechavalidacion (INCLUDE), which drizzle cannot declare
     index('bono_estadistica_idx').on(t.apm_id, t.promo_cab_id, t.medico_id, t.producto_id),
-    index('bono_producto_idx').on(t.producto_id),
-    index('bono_fecha_idx').on(t.fecha_receta),
-    index('bono_validacion_idx').on(t.fechavalidacion),
     index('bono_promo_det_idx').on(t.promo_det_id),
-    index('bono_farmacia_idx').on(t.farmacia_id),
-    index('bono_compraorigen_idx').on(t.compraorigen_id),
   ],
 );
 
@@ -605,7 +597,8 @@ export const loginFallo = pgTable(
   ],
 );
 
-/** Request counters of the rate limits, shared by every server process: one row per limit and address. */
+/** Request counters of the rate limits, shared by every server process: one row per limit and address.
+ * UNLOGGED (migration 0170): a crash forgets one window's counts, and no request waits for a WAL flush. */
 export const rateLimit = pgTable(
   'rate_limit',
   {

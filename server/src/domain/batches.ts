@@ -9,7 +9,7 @@
 //   - a line is withdrawn only while none of its vouchers has been delivered to a doctor.
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
-import { Forbidden, Refusal } from '../routes/operation.ts';
+import { Forbidden, Refusal } from './errors.ts';
 import {
   PROMO_STATE,
   VOUCHER_STATE,
@@ -18,7 +18,7 @@ import {
   entregadosOfLine,
   recibidosOfApm,
 } from './counts.ts';
-import { isoDate } from './deliveries.ts';
+import { isoDate } from '../db/dates.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
 export const PROGRAMME_TZ = 'America/Argentina/Buenos_Aires';

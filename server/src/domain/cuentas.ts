@@ -5,8 +5,10 @@ import type { DbOrTx } from '../db/index.ts';
 import { medico, sesion, tokenEmail, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { hashPassword, loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
-import { Refusal } from '../routes/operation.ts';
-import { EMAIL_PATTERN } from '../routes/fields.ts';
+import { Refusal } from './errors.ts';
+
+// The one e-mail rule of the app (sign-up, representative form, profile): no "-" in domain labels after the first dot.
+export const EMAIL_PATTERN = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
 
 export type LinkKind = 'confirma' | 'cambio_clave' | 'baja';
 

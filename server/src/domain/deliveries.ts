@@ -4,16 +4,13 @@
 // so concurrent requests queue on the same lines and no line ever gives more than it holds.
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
-import { Refusal } from '../routes/operation.ts';
+import { isoDate } from '../db/dates.ts';
+import { Refusal } from './errors.ts';
 import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
 import { bonos, porCantidad } from './wording.ts';
 
 export const INSUFICIENTE = 'Insuficiente cantidad';
-
-/** Timestamps as ISO 8601 in UTC, which every client date formatter reads. */
-export const isoDate = (column: SQL): SQL =>
-  sql`to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** Unread messages that a doctor sent to a representative (both named by entity keys). */
 export const sinLeerDeMedico = (medicoId: SQL, apmId: SQL): SQL =>

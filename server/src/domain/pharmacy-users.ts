@@ -6,7 +6,7 @@ import type { DbOrTx } from '../db/index.ts';
 import { farmacia, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
-import { Forbidden, Refusal } from '../routes/operation.ts';
+import { Forbidden, Refusal } from './errors.ts';
 import { assertEmailFree, checkEmail, checkNewPassword } from './cuentas.ts';
 import type { Pharmacy } from './vouchers-pharmacy.ts';
 

@@ -17,7 +17,7 @@
 // product).
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
-import { isoDate } from './deliveries.ts';
+import { isoDate } from '../db/dates.ts';
 import { VOUCHER_STATE } from './counts.ts';
 
 /** First day of the events counted; null counts every event. */
@@ -190,20 +190,25 @@ export async function vouchersOfProduct(
   k: { promoCabId: number; apmId: number; medicoId: number; productoId: number },
   since: Since,
 ): Promise<BonoRow[]> {
+  return query<BonoRow>(db, vouchersOfProductQuery(k, since));
+}
+
+/** The SQL of vouchersOfProduct (benchmarks show its plan). */
+export function vouchersOfProductQuery(
+  k: { promoCabId: number; apmId: number; medicoId: number; productoId: number },
+  since: Since,
+): SQL {
   const inWindow =
     since === null
       ? sql``
       : sql` AND (zef_dia(v.fecha_receta) >= ${since}
                   OR (v.bonoestado_id = ${VOUCHER_STATE.RETIRADO} AND zef_dia(v.fechavalidacion) >= ${since}))`;
-  return query<BonoRow>(
-    db,
-    sql`SELECT v.numero AS numerobono, ${isoDate(sql`v.fecha_receta`)} AS fecha_prescripcion,
+  return sql`SELECT v.numero AS numerobono, ${isoDate(sql`v.fecha_receta`)} AS fecha_prescripcion,
                CASE WHEN v.fechavalidacion IS NULL THEN NULL ELSE ${isoDate(sql`v.fechavalidacion`)} END AS fechavalidacion
           FROM bono v
          WHERE v.promo_cab_id = ${k.promoCabId} AND v.apm_id = ${k.apmId} AND v.medico_id = ${k.medicoId}
            AND v.producto_id = ${k.productoId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}${inWindow}
-         ORDER BY v.fecha_receta DESC, v.bono_id DESC`,
-  );
+         ORDER BY v.fecha_receta DESC, v.bono_id DESC`;
 }
 
 /** The representative and the members of the team he heads (same laboratory), himself first. */

@@ -183,3 +183,9 @@ export async function purchasesOfVoucher(db: DbOrTx, bonoId: number): Promise<Pu
         ORDER BY c.fecha_mov, c.compra_id`,
   );
 }
+
+/** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
+export function patientVouchersStatement(db: DbOrTx): { text: string; fixed: unknown[] } {
+  const { sql: text, params } = patientVouchers(db, sql.placeholder('dni')).toSQL();
+  return { text, fixed: params.slice(1) };
+}

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
-import { Forbidden, Refusal } from '../routes/operation.ts';
+import { Forbidden, Refusal } from './errors.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
@@ -266,7 +266,7 @@ interface VoucherCursor {
   bono_id: number;
 }
 
-function doctorVouchersQuery(
+export function doctorVouchersQuery(
   medicoId: number,
   dni: string | null,
   page?: { after: VoucherCursor | null; size: number },

@@ -8,6 +8,12 @@ import { issueLinkToken } from '../domain/cuentas.ts';
 import { resetMail, ttlText } from './cuentas.ts';
 import { enqueueMail } from './outbox.ts';
 
+/**
+ * One reset mail per account within this time: requests beyond it answer the same and send nothing, the
+ * link already sent stays good. Anyone may ask for a reset of any name, so that no mailbox is flooded.
+ */
+export const RESET_MAIL_INTERVAL_MS = 60_000;
+
 export async function requestPasswordReset(db: DbOrTx, name: string): Promise<void> {
   await db.insert(passwordResetRequest).values({ usuario_norm: name.toLowerCase() });
 }
@@ -32,7 +38,14 @@ export async function processResetRequests(
         sql`SELECT usuario_id, usuario, descripcion, email FROM usuario
             WHERE lower(usuario) = ${req.usuario_norm} AND estado = 'activo' LIMIT 1`,
       );
-      if (account?.email) {
+      const recent =
+        account &&
+        (await query(
+          tx,
+          sql`SELECT 1 FROM token_email WHERE usuario_id = ${account.usuario_id} AND tipo = 'cambio_clave'
+              AND fecha_alta > now() - make_interval(secs => ${RESET_MAIL_INTERVAL_MS / 1000}) LIMIT 1`,
+        ));
+      if (account?.email && !recent?.length) {
         const token = await issueLinkToken(
           tx,
           account.usuario_id,

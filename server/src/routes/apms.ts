@@ -7,7 +7,8 @@ import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/session
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isTeamMember } from '../domain/deliveries.ts';
 import { allotToApm, findApm, ownApm, promotionsOfApm, withdrawLine, type ApmRow } from '../domain/batches.ts';
-import { EMAIL_PATTERN, int, intParam, optInt, text } from './fields.ts';
+import { int, intParam, optInt, text } from './fields.ts';
+import { EMAIL_PATTERN } from '../domain/cuentas.ts';
 import { Forbidden, Refusal, ok, type Handlers } from './operation.ts';
 import { bonos, porCantidad } from '../domain/wording.ts';
 import { isUniqueViolation } from '../db/errors.ts';

@@ -66,6 +66,3 @@ export function bool(fields: Fields, name: string, fallback?: boolean): boolean 
   if (v === '' && fallback !== undefined) return fallback;
   throw new Refusal(`El dato ${name} debe ser true o false.`);
 }
-
-// The one e-mail rule of the app (sign-up, representative form, profile): no "-" in domain labels after the first dot.
-export const EMAIL_PATTERN = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;

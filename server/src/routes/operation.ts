@@ -48,34 +48,11 @@ export function ok(data: unknown = [], msg = ''): Envelope {
   return { success: true, msg, data };
 }
 
-/** Input the server cannot take: status 200, success false and a Spanish sentence. Thrown from anywhere in a handler. */
-export class Refusal extends Error {
-  readonly data?: unknown;
-
-  constructor(message: string, data?: unknown) {
-    super(message);
-    this.data = data;
-  }
-}
-
-/** A signed-in user reaching a row that is not his: status 403. */
-export class Forbidden extends Error {
-  constructor(message = 'No tiene permiso para esta operación.') {
-    super(message);
-  }
-}
+export { Forbidden, Refusal, forbid, refuse } from '../domain/errors.ts';
 
 /** A request whose body or parameters cannot be read at all: status 400 with the envelope. */
 export class BadRequest extends Error {
   statusCode = 400;
-}
-
-export function refuse(msg: string): never {
-  throw new Refusal(msg);
-}
-
-export function forbid(msg?: string): never {
-  throw new Forbidden(msg);
 }
 
 /** The envelope of a refusal: reads answer data [], writes the sentence itself. */

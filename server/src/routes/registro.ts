@@ -1,6 +1,6 @@
 // Accounts by e-mail: sign-up and its confirmation, password reset, profile, account deletion, and the
 // two lookups of the sign-up form.
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import type { Config } from '../config.ts';
 import { especialidad, medico, tipoMatricula, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -16,11 +16,11 @@ import {
   issueLinkToken,
   setPassword,
 } from '../domain/cuentas.ts';
-import { confirmationMail, deletionMail, ttlText } from '../mail/cuentas.ts';
+import { deletionMail, ttlText } from '../mail/cuentas.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { requestPasswordReset } from '../mail/password-reset.ts';
 import { ok, Refusal, type Handlers } from './operation.ts';
-import { isUniqueViolation } from '../db/errors.ts';
+import { signUpDoctor } from '../domain/signup.ts';
 
 const RESET_ANSWER =
   'Si el usuario existe y tiene un email registrado, se le envió un link para realizar el cambio de clave. Revise su correo.';
@@ -35,15 +35,6 @@ export function signupLinkBase(
   const allowed = config.allowedAppOrigins.some((o) => o.replace(/\/+$/, '').toLowerCase() === h.toLowerCase());
   return allowed ? h : config.publicUrl;
 }
-
-function requiredText(value: string | undefined, max: number, missing: string, label: string): string {
-  const v = (value ?? '').trim();
-  if (v === '') throw new Refusal(missing);
-  if (v.length > max) throw new Refusal(`${label} no puede tener más de ${max} caracteres.`);
-  return v;
-}
-
-const upper = (s: string) => s.toLocaleUpperCase('es-AR');
 
 export const registroHandlers: Handlers = {
   async especialidades({ deps }) {
@@ -63,107 +54,9 @@ export const registroHandlers: Handlers = {
   },
 
   async usuarioAlta({ fields, deps }) {
-    const { db, config } = deps;
-    // Only doctors sign up from the app; other accounts are created by the programme.
-    if ((fields.usuario_tipo_id ?? '').trim() !== String(USER_TYPES.MEDICO)) {
-      throw new Refusal('Solo los médicos pueden registrarse desde la aplicación.');
-    }
-    const apellido = upper(requiredText(fields.apellido, 60, 'Ingrese el apellido.', 'El apellido'));
-    const nombre = upper(requiredText(fields.nombre, 60, 'Ingrese el nombre.', 'El nombre'));
-    const dni = (fields.dni ?? '').trim();
-    if (!/^[0-9]{6,8}$/.test(dni)) throw new Refusal('El D.N.I debe tener entre 6 y 8 dígitos, sin puntos.');
-    const email = checkEmail(fields.email, 100);
-    const tipo = (fields.tipo_matricula ?? '').trim();
-    const numero = (fields.numero_matricula ?? '').trim();
-    if (!/^[0-9]{1,10}$/.test(numero)) throw new Refusal('El número de matrícula debe tener solo dígitos.');
-    const esp = (fields.especialidad ?? '').trim();
-    const password = checkNewPassword(fields.password);
-    if (fields.verificaPassword !== password) throw new Refusal('No se pudo verificar la clave.');
-
-    if (!tipo || !(await db.select().from(tipoMatricula).where(eq(tipoMatricula.tipo, tipo)).limit(1))[0]) {
-      throw new Refusal('Seleccione un tipo de matrícula válido.');
-    }
-    if (!esp || !(await db.select().from(especialidad).where(eq(especialidad.codigo, esp)).limit(1))[0]) {
-      throw new Refusal('Seleccione una especialidad válida.');
-    }
-    const hash = await hashPassword(password);
-    const base = signupLinkBase(fields.host, config);
-    const ttlMinutes = config.confirmTokenTtlHours * 60;
-
-    try {
-      await db.transaction(async (tx) => {
-        if (
-          (
-            await tx
-              .select({ id: usuario.usuario_id })
-              .from(usuario)
-              .where(sql`lower(${usuario.usuario}) = ${dni}`)
-              .limit(1)
-          )[0]
-        ) {
-          throw new Refusal('Ya existe una cuenta con ese D.N.I.');
-        }
-        await assertEmailFree(tx, email);
-        // A doctor the programme already knows (entered by a representative) gets his account on his own record,
-        // but only with the e-mail address that record holds, if it holds one.
-        const known = (await tx.select().from(medico).where(eq(medico.nrodoc, dni)).limit(1))[0];
-        let medicoId: number;
-        if (known) {
-          const owner = await tx
-            .select({ id: usuario.usuario_id })
-            .from(usuario)
-            .where(and(eq(usuario.usuarios_tipo_id, USER_TYPES.MEDICO), eq(usuario.propio_id, known.medico_id)))
-            .limit(1);
-          if (owner[0]) throw new Refusal('Ya existe una cuenta con ese D.N.I.');
-          if (known.email && known.email.toLowerCase() !== email.toLowerCase()) {
-            throw new Refusal('El email no coincide con el registrado para ese D.N.I. Consulte a su representante.');
-          }
-          await tx
-            .update(medico)
-            .set({ email, tipo_matricula: tipo, numero_matricula: numero, especialidad: esp })
-            .where(eq(medico.medico_id, known.medico_id));
-          medicoId = known.medico_id;
-        } else {
-          const [m] = await tx
-            .insert(medico)
-            .values({
-              apellido,
-              nombres: nombre,
-              nrodoc: dni,
-              tipo_matricula: tipo,
-              numero_matricula: numero,
-              especialidad: esp,
-              email,
-            })
-            .returning({ id: medico.medico_id });
-          medicoId = m.id;
-        }
-        const [u] = await tx
-          .insert(usuario)
-          .values({
-            usuario: dni,
-            clave_hash: hash,
-            usuarios_tipo_id: USER_TYPES.MEDICO,
-            descripcion: `${apellido}, ${nombre}`,
-            email,
-            estado: 'pendiente',
-            propio_id: medicoId,
-          })
-          .returning({ id: usuario.usuario_id });
-        const token = await issueLinkToken(tx, u.id, 'confirma', ttlMinutes * 60_000);
-        // In the same transaction: without the e-mail the account could never be confirmed.
-        await enqueueMail(
-          tx,
-          confirmationMail(email, `${nombre} ${apellido}`, dni, `${base}/confirma/${token}`, ttlText(ttlMinutes)),
-        );
-      });
-    } catch (err) {
-      // Two sign-ups with the same DNI or e-mail at once: the unique index decides.
-      if (isUniqueViolation(err)) {
-        throw new Refusal('Ya existe una cuenta con ese D.N.I o email.');
-      }
-      throw err;
-    }
+    const { config } = deps;
+    const link = { base: signupLinkBase(fields.host, config), ttlMinutes: config.confirmTokenTtlHours * 60 };
+    const { dni, email } = await signUpDoctor(deps.db, fields, link);
     deps.outbox.wake();
     return ok(
       `Registro realizado. Le enviamos un email a ${email} para confirmar su cuenta. Su usuario para ingresar es su D.N.I (${dni}).`,

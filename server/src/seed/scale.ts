@@ -3,11 +3,12 @@
 // take minutes. Counts stay consistent: each delivery covers its vouchers, each line its deliveries,
 // each batch its lines. Values that look random come from a multiplicative hash of the row number.
 import { sql } from 'drizzle-orm';
-import type { Config } from '../../config.ts';
-import { hashPassword } from '../../auth/passwords.ts';
-import { query, type Database, type DbOrTx } from '../index.ts';
+import type { Config } from '../config.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { query, type Database, type DbOrTx } from '../db/index.ts';
 import { APELLIDOS, NOMBRES } from './catalog.ts';
 import { DEMO_EMAIL_DOMAIN, DEMO_FACTS } from './demo.ts';
+import { isSeeded, resetSequences, seedDemo } from './demo-seed.ts';
 
 export interface ScaleOptions {
   vouchers: number;
@@ -71,7 +72,6 @@ export async function seedScale(database: Database, config: Config, opts: ScaleO
     if (!Number.isSafeInteger(v) || v < 1 || v > 50_000_000)
       throw new Error(`${name} must be a whole number from 1 to 50000000`);
   }
-  const { isSeeded, seedDemo, resetSequences } = await import('./index.ts');
   if (!(await isSeeded(database.db))) await seedDemo(database, config);
 
   return database.db.transaction(async (tx) => {

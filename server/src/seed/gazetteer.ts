@@ -1,6 +1,6 @@
 // Streets of the City of Buenos Aires for the offline geocoder: each street is a line of points
 // (door number, latitude, longitude); between two points the position is interpolated.
-import type { calle } from '../schema.ts';
+import type { calle } from '../db/schema.ts';
 
 export const CABA = 'CABA';
 

@@ -1,7 +1,7 @@
 // The demo programme: two laboratories with products, promotions, batches, representatives, doctors and
 // the whole road of 200 vouchers, built in memory from a fixed seed and then written in bulk.
-import * as s from '../schema.ts';
-import { hashToken } from '../../auth/tokens.ts';
+import * as s from '../db/schema.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { APELLIDOS, FARMACIAS, LABORATORIOS, NOMBRES, PRODUCTOS, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
 import { locate } from './gazetteer.ts';
 import { Rng, ean13, voucherNumber } from './random.ts';

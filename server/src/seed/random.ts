@@ -1,5 +1,5 @@
 // Deterministic pseudo-random numbers (mulberry32): the same seed gives the same demo data on every run.
-import { luhnDigit } from '../../domain/vouchers.ts';
+import { luhnDigit } from '../domain/vouchers.ts';
 
 export class Rng {
   private state: number;

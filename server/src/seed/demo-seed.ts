@@ -2,19 +2,15 @@
 // when a demo password is set, so never on a production server without DEMO_PASSWORD).
 import { sql } from 'drizzle-orm';
 import type { PgTable } from 'drizzle-orm/pg-core';
-import type { Config } from '../../config.ts';
-import { hashPassword } from '../../auth/passwords.ts';
-import { createStorage, logoKey, pictureKey, type Storage } from '../../files/storage.ts';
-import { query, type Database, type DbOrTx } from '../index.ts';
-import * as s from '../schema.ts';
+import type { Config } from '../config.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { createStorage, logoKey, pictureKey, type Storage } from '../files/storage.ts';
+import { query, type Database, type DbOrTx } from '../db/index.ts';
+import * as s from '../db/schema.ts';
 import { COMPRA_ORIGEN, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
 import { buildDemo, type DemoRows, type IdBase } from './demo.ts';
 import { calleRows } from './gazetteer.ts';
 import { logoJpeg, messageJpeg } from './pictures.ts';
-
-export { DEMO_FACTS, DEMO_USERS, DEMO_EMAIL_DOMAIN, type DemoUser } from './demo.ts';
-export { normalizeStreet, locate, STREETS } from './gazetteer.ts';
-export { seedScale, type ScaleOptions, type ScaleReport } from './scale.ts';
 
 /** Serial tables of the demo and their keys, in the order their rows are written. */
 const SERIALS: [keyof IdBase, string][] = [

@@ -1,9 +1,9 @@
 // npm run seed -w server -- [--vouchers N --apms N --medicos N]
 // Without scale flags: loads the demo data when the database has none. With them: adds benchmark data.
 import { parseArgs } from 'node:util';
-import { migrate } from '../index.ts';
-import { openForCommand } from '../../cli/setup.ts';
-import { DEMO_USERS, isSeeded, seedDemo, seedScale } from './index.ts';
+import { migrate } from '../db/index.ts';
+import { openForCommand } from './setup.ts';
+import { DEMO_USERS, isSeeded, seedDemo, seedScale } from '../seed/index.ts';
 
 const { values } = parseArgs({
   options: {
