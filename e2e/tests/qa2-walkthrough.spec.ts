@@ -150,9 +150,18 @@ test('anybody: the voucher query, its purchases and the pharmacy map', async ({ 
   const mapa = page.locator('app-ubicacion-fcias');
   await expect(mapa.locator('ion-title')).toHaveText('Farmacias');
   await mapa.locator('ion-input input:not(.cloned-input)').fill('Av. Corrientes 1200, CABA');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/labo/farmacias_geo'));
+  // the reply is read on its way to the page: a loaded browser may drop a body it has already delivered
+  let found: unknown[] = [];
+  let seen!: () => void;
+  const replied = new Promise<void>((resolve) => (seen = resolve));
+  await page.route('**/labo/farmacias_geo', async (route) => {
+    const response = await route.fetch();
+    found = (await response.json()).data;
+    await route.fulfill({ response });
+    seen();
+  });
   await mapa.getByRole('button', { name: 'Buscar' }).click();
-  const found = (await (await reply).json()).data as unknown[];
+  await replied;
   expect(found.length).toBeGreaterThan(0);
   await expect(page.locator('.leaflet-marker-icon.zef-pin')).toHaveCount(found.length);
   await shot(page, '08-ubicacion-fcias');

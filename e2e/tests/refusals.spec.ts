@@ -262,6 +262,15 @@ test('representative: a refused delivery shows the sentence and keeps the quanti
   await expect(toast(page)).toHaveText(sentence);
   await expect(cantidad).toHaveValue('1');
   await expect(screen.getByRole('button', { name: 'Entregar Promoción' })).toBeEnabled();
+
+  // switching the link off, refused: the sentence, and the switch shows the link the server kept
+  const kept = 'No se pudo cambiar el vínculo.';
+  await page.route('**/apm/medicos/editar', refuseWith(kept));
+  const activo = screen.locator('ion-checkbox');
+  await expect(activo).toHaveJSProperty('checked', true);
+  await activo.click();
+  await expect(toast(page)).toHaveText(kept);
+  await expect(activo).toHaveJSProperty('checked', true);
 });
 
 test('deletion: a request that cannot reach the server says "Error al acceder" in Spanish and keeps the form', async ({
@@ -334,20 +343,33 @@ test('head representative: a refused reassignment says why and keeps the panel a
 
 test('doctor: a refused link says why and the verified representative stays on the page', async ({ page, api }) => {
   const sentence = 'El vínculo con ese APM ya existe.';
+  const codigo = 'ZEF-R99';
+  // a representative the lookup finds (the demo's free one may be linked by another scene already)
+  await page.route('**/medico/consultacodigoapm', (route) =>
+    route.fulfill({
+      json: {
+        success: true,
+        msg: '',
+        data: [
+          { apm_id: 999, apellido: 'PRUEBA', nombres: 'RECHAZO', codigo_apm: codigo, labonom: 'Laboratorios Andinos' },
+        ],
+      },
+    }),
+  );
   await page.route('**/medico/confirmacodigoapm', refuseWith(sentence));
   await startSignedIn(page, api, DEMO.medico);
   await tapTile(page, 'Vínculo APMs');
   await page.locator('app-medico-apm').getByRole('button', { name: 'Nuevo vínculo' }).click();
   const nuevo = page.locator('app-medico-nuevovinculo');
-  await nuevo.locator('ion-input[name="codigo_apm"] input:not(.cloned-input)').pressSequentially(DEMO.libreCodigo);
+  await nuevo.locator('ion-input[name="codigo_apm"] input:not(.cloned-input)').pressSequentially(codigo);
   await nuevo.getByRole('button', { name: 'Verificar Código' }).click();
-  await expect(nuevo.getByText(`Cód: ${DEMO.libreCodigo}`)).toBeVisible();
+  await expect(nuevo.getByText(`Cód: ${codigo}`)).toBeVisible();
   await nuevo.getByRole('button', { name: 'Confirmar Vinculo' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Error en la operación');
   await expect(alert.locator('.alert-message')).toHaveText(sentence);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/medico-nuevovinculo$/);
-  await expect(nuevo.getByText(`Cód: ${DEMO.libreCodigo}`)).toBeVisible();
+  await expect(nuevo.getByText(`Cód: ${codigo}`)).toBeVisible();
   await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeEnabled();
 });
