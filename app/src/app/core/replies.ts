@@ -2,7 +2,7 @@
 // the transport's English, and a write control is inert while its request is in flight.
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, finalize } from 'rxjs';
 
 import { ApiResponse, sentence } from './models';

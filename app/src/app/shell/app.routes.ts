@@ -379,11 +379,14 @@ function loadPageIcons(): Promise<void> {
   return pageIcons;
 }
 
+/** Pages that draw no icon by name: the first screen of a visit does not wait for the icons' download. */
+const WITHOUT_NAMED_ICONS = new Set(['welcome']);
+
 /** Every page's chunk loads together with the icons pages draw by name, so no page renders before they exist. */
 function withPageIcons(routes: Routes): Routes {
   return routes.map((route) => {
     const load = route.loadChildren;
-    if (!load) {
+    if (!load || WITHOUT_NAMED_ICONS.has(route.path ?? '')) {
       return route;
     }
     return {

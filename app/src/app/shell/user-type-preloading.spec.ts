@@ -4,7 +4,7 @@ import { opensRoute } from './user-type-preloading';
 
 describe('which pages are preloaded for whom', () => {
   const cases: [number | undefined, string, boolean][] = [
-    [undefined, 'login', true],
+    [undefined, 'login', false],
     [undefined, 'medico-apm', false],
     [undefined, 'signup', false],
     [1, 'apm', true], // the laboratory's page of one representative

@@ -29,8 +29,8 @@ export const ROUTES_BY_USER_TYPE: Record<number, string[]> = {
   5: [...SIGNED_IN, 'admin-'],
   10: [...SIGNED_IN, 'admin-'],
 };
-/** A visitor on the welcome screen is most likely to sign in next. */
-const VISITOR = ['login'];
+/** A visitor's first visit stays light: the login page loads when he asks for it. */
+const VISITOR: string[] = [];
 
 /** Whether a user of this type (undefined: nobody signed in) opens the route with this path. */
 export function opensRoute(tipo: number | undefined, path: string | undefined): boolean {

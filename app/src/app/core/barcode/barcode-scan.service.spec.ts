@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 import { PlatformService, type SystemName } from '../platform.service';
 import { BARCODE_SCANNER, BarcodeScanService, type ScannerPlugin } from './barcode-scan.service';

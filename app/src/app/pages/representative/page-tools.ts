@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, finalize } from 'rxjs';
 
 /** The representative pages' toast is every page's: 3 seconds at the bottom, with "Ok". */

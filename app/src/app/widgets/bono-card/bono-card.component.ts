@@ -1,5 +1,9 @@
 import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonFabButton, IonIcon } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 import { FechaPipe } from '../fecha/fecha.pipe';
 

@@ -1,6 +1,9 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { HttpResponse } from '@angular/common/http';
-import { ActionSheetController, IonButton, IonIcon, ToastController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';

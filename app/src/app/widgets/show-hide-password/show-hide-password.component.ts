@@ -1,5 +1,6 @@
 import { Component, ContentChild, ElementRef, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonIcon, IonInput } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 
 /**
  * Password field with an eye toggle. Wrap exactly one input:

@@ -1,6 +1,10 @@
 import { Component, ElementRef, ViewChild, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonButton, IonContent, IonIcon, PopoverController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Camera, CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';

@@ -1,5 +1,9 @@
 import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { barChart } from 'ionicons/icons';
 
