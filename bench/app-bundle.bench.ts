@@ -1,6 +1,7 @@
 // The production app's initial download, the time to the welcome page's first render, the bytes the welcome
 // page transfers and Lighthouse's scores (mobile simulation), against a minimal Ionic Angular app (one page in
-// ion-app with a router outlet) built and measured in the same run.
+// ion-app with a router outlet) built and measured in the same run; and Lighthouse on the doctor's home, signed in,
+// served by the real server over the demo data.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { createServer } from '../server/src/server.ts';
+import { BENCH_PASSWORD, benchConfig } from './support/harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -164,8 +167,15 @@ async function transferred(url: string, dir: string): Promise<{ raw: number; gzi
   }
 }
 
-/** Lighthouse's performance and accessibility scores (0–100), its default mobile simulation, median of runs. */
-async function lighthouseScores(url: string, runs: number): Promise<{ performance: number; accessibility: number }> {
+/**
+ * Lighthouse's performance and accessibility scores (0–100), its default mobile simulation, median of runs. With a
+ * session record, it is put in the browser's storage first (as a signed-in app keeps it) and Lighthouse keeps it.
+ */
+async function lighthouseScores(
+  url: string,
+  runs: number,
+  session?: unknown,
+): Promise<{ performance: number; accessibility: number }> {
   const perf: number[] = [];
   const a11y: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -184,12 +194,22 @@ async function lighthouseScores(url: string, runs: number): Promise<{ performanc
       ],
     });
     try {
+      if (session) {
+        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        const page = cdp.contexts()[0].pages()[0] ?? (await cdp.contexts()[0].newPage());
+        await page.goto(new URL('/welcome', url).href);
+        await page.evaluate((v) => localStorage.setItem('CapacitorStorage._USER', v), JSON.stringify(session));
+        await cdp.close();
+      }
       const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: Boolean(session),
       });
+      if (session && new URL(result!.lhr.finalDisplayedUrl).pathname !== new URL(url).pathname)
+        throw new Error(`signed-in page left for ${result!.lhr.finalDisplayedUrl}`);
       const categories = result!.lhr.categories;
       perf.push(Math.round((categories.performance.score ?? 0) * 100));
       a11y.push(Math.round((categories.accessibility.score ?? 0) * 100));
@@ -198,6 +218,36 @@ async function lighthouseScores(url: string, runs: number): Promise<{ performanc
     }
   }
   return { performance: median(perf), accessibility: median(a11y) };
+}
+
+/** The doctor's home screen served by the real server (embedded database, demo data), signed in. */
+async function signedInHome(): Promise<{ performance: number; accessibility: number }> {
+  const { config, removeDir } = benchConfig('', 'zef-bench-home-');
+  const server = await createServer({
+    config: { ...config, appDir: path.join(root, 'app', 'www', 'browser') },
+    seed: true,
+    logger: false,
+  });
+  try {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = (p: string, body: Record<string, string>, token?: string) =>
+      fetch(`${address}/${p}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams(body).toString(),
+      }).then((r) => r.json());
+    const record = await post('login', { usuario: 'medico', clave: BENCH_PASSWORD });
+    if (!record.success) throw new Error(`login medico: ${record.msg}`);
+    // the notices shown once at sign-in are taken as seen: the home screen is what is measured
+    await post('api/notificaciones', {}, record.token);
+    return await lighthouseScores(`${address}/content`, LIGHTHOUSE_RUNS, record);
+  } finally {
+    await server.close();
+    removeDir();
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -269,6 +319,11 @@ export default async function main() {
   console.log(
     `Lighthouse performance: ${scores[1].performance} vs ${scores[0].performance} (target within 5 points); ` +
       `accessibility ${scores[1].accessibility} (target at least 98), median of ${LIGHTHOUSE_RUNS} runs each`,
+  );
+  const home = await signedInHome();
+  console.log(
+    `Lighthouse on the doctor's home, signed in (real server, demo data): accessibility ${home.accessibility} ` +
+      `(target at least 98), performance ${home.performance}, median of ${LIGHTHOUSE_RUNS} runs`,
   );
 
   const rows = subjects.map((s, i) => {

@@ -90,3 +90,33 @@ test.describe('side menu', () => {
     expect(check?.success).not.toBe(true);
   });
 });
+
+test('at desktop width the menu stays open beside the page, whose content keeps a readable column', async ({
+  page,
+  api,
+}) => {
+  const record = await api.login('labo');
+  await api.post('api/notificaciones', {}, record.token);
+  await storeSession(page, record);
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await page.goto('/labo-promociones-generacion');
+  const card = page.locator('app-labo-promociones-generacion ion-card').first();
+  await expect(card).toBeVisible();
+  const menu = (await page.locator('ion-menu').boundingBox())!;
+  await expect(page.locator('ion-menu #menu-list ion-label').first()).toBeVisible();
+  await expect(page.locator('ion-menu.menu-pane-visible')).toHaveCount(1);
+  const content = (await page.locator('app-labo-promociones-generacion ion-content').boundingBox())!;
+  const box = (await card.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(menu.x + menu.width);
+  expect(box.width).toBeLessThanOrEqual(840);
+  // the column stands in the middle of the space beside the menu
+  const left = box.x - content.x;
+  const right = content.x + content.width - (box.x + box.width);
+  expect(Math.abs(left - right)).toBeLessThan(4);
+  expect(left).toBeGreaterThan(40);
+
+  // at phone width the menu closes and the page takes the whole width again
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator('ion-menu.menu-pane-visible')).toHaveCount(0);
+  await expect.poll(async () => (await card.boundingBox())!.width).toBeGreaterThan(340);
+});

@@ -25,10 +25,19 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 /** Where a lost connection is reported; the process carries on either way. */
 export type ConnectionLog = (err: Error) => void;
 
+/**
+ * Settings of the embedded database. PostgreSQL keeps up to max_wal_size (1 GB) of WAL between checkpoints;
+ * the embedded database has no checkpointer of its own and its folder is the user's disk, so it checkpoints
+ * every 64 MB of WAL instead (npm run bench -- embedded shows the folder's size both ways).
+ */
+export const EMBEDDED_PARAMS = ['-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'];
+
 export async function openDatabase(opts: {
   databaseUrl?: string;
   dataDir?: string;
   poolSize?: number;
+  /** start parameters of the embedded database instead of EMBEDDED_PARAMS (benchmarks) */
+  embeddedParams?: string[];
   onConnectionError?: ConnectionLog;
 }): Promise<Database> {
   if (opts.databaseUrl) {
@@ -67,7 +76,9 @@ export async function openDatabase(opts: {
   } else {
     // Refused before a single page is read, so that nothing of the holder's is touched.
     release = lockDataDir(opts.dataDir);
-    client = new PGlite(path.join(opts.dataDir, 'pgdata'));
+    client = new PGlite(path.join(opts.dataDir, 'pgdata'), {
+      startParams: [...PGlite.defaultStartParams, ...(opts.embeddedParams ?? EMBEDDED_PARAMS)],
+    });
   }
   try {
     await client.waitReady;

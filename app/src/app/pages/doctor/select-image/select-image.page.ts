@@ -1,6 +1,5 @@
 import { Component, ViewChild, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +20,7 @@ import { WriteGate, accepted, failureText, refusalToast, replyText } from '../..
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
+import { navigationState } from '../../../core/nav-state';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
 export function subtipo(dataUrl: string): string {
@@ -68,7 +68,7 @@ export class SelectImagePage {
 
   constructor() {
     addIcons({ send });
-    const state = inject(Router).currentNavigation()?.extras.state ?? {};
+    const state = navigationState();
     this.image = String(state['image'] ?? '');
     this.imageType = String(state['imageType'] ?? '');
     this.apm_medico_id = state['apm_medico_id'];
