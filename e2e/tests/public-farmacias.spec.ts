@@ -2,6 +2,7 @@
 // refused (as without network): the pins and the info window must work all the same.
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { nextReply } from '../support/replies.ts';
 
 const ADDRESS = 'Av. 9 de Julio 1010, CABA';
 
@@ -14,26 +15,9 @@ const windows = (page: Page) => page.locator('.leaflet-popup');
 
 async function buscar(page: Page, direccion: string, change?: (body: any) => void): Promise<any[]> {
   await page.getByLabel('Ingrese la dirección').first().fill(direccion);
-  // The reply is read on its way to the page: on a loaded machine the browser may have dropped a body
-  // it has already delivered by the time the test asks for it.
-  let data: any[] = [];
-  let seen!: () => void;
-  const replied = new Promise<void>((resolve) => (seen = resolve));
-  await page.route(
-    '**/labo/farmacias_geo',
-    async (route) => {
-      const reply = await route.fetch();
-      const body = await reply.json();
-      change?.(body);
-      data = body.data;
-      await route.fulfill({ response: reply, json: body });
-      seen();
-    },
-    { times: 1 },
-  );
+  const reply = await nextReply(page, 'labo/farmacias_geo', change);
   await page.getByRole('button', { name: 'Buscar' }).click();
-  await replied;
-  return data;
+  return (await reply()).data;
 }
 
 /** Indexes of the pins a user can tap: inside the map, clear of the zoom buttons and of an open window. */

@@ -2,6 +2,7 @@
 // see them: each page shows its title and its key content, nothing is cut off at the screen's edges.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
+import { nextReply } from '../support/replies.ts';
 import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 const SHOTS = 'test-results/qa2';
@@ -150,18 +151,9 @@ test('anybody: the voucher query, its purchases and the pharmacy map', async ({ 
   const mapa = page.locator('app-ubicacion-fcias');
   await expect(mapa.locator('ion-title')).toHaveText('Farmacias');
   await mapa.locator('ion-input input:not(.cloned-input)').fill('Av. Corrientes 1200, CABA');
-  // the reply is read on its way to the page: a loaded browser may drop a body it has already delivered
-  let found: unknown[] = [];
-  let seen!: () => void;
-  const replied = new Promise<void>((resolve) => (seen = resolve));
-  await page.route('**/labo/farmacias_geo', async (route) => {
-    const response = await route.fetch();
-    found = (await response.json()).data;
-    await route.fulfill({ response });
-    seen();
-  });
+  const reply = await nextReply(page, 'labo/farmacias_geo');
   await mapa.getByRole('button', { name: 'Buscar' }).click();
-  await replied;
+  const found = (await reply()).data as unknown[];
   expect(found.length).toBeGreaterThan(0);
   await expect(page.locator('.leaflet-marker-icon.zef-pin')).toHaveCount(found.length);
   await shot(page, '08-ubicacion-fcias');

@@ -17,7 +17,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AbmService } from '../../../core/abm.service';
 import { WriteGate, replyText } from '../../../core/replies';
-import { failureText, toast } from '../ui';
+import { toast } from '../../../core/ui';
+import { failureText } from '../ui';
 
 @Component({
   selector: 'app-cambio-clave',

@@ -19,6 +19,8 @@ import { WriteGate, accepted, failureText, replyText } from '../../../core/repli
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 
 /** The laboratory's product catalogue: search, open a product to change it, take one out. */
 @Component({
@@ -52,7 +54,9 @@ export class ProductosPage {
 
   readonly productos = signal<ProductoBuscado[]>([]);
   private texto = '';
-  private loads = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'productosAlfabeta'>) =>
+    this.productos.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
 
   ionViewWillEnter(): void {
     this.cargar();
@@ -64,15 +68,9 @@ export class ProductosPage {
   }
 
   cargar(): void {
-    const mine = ++this.loads;
-    this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }).subscribe({
-      next: (reply) => {
-        if (mine === this.loads) {
-          this.productos.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+    this.listing.send(
+      this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
+    );
   }
 
   nuevo(): void {
