@@ -1,5 +1,6 @@
 // What every page shows the same way: a short toast, the rows of a list reply, a request behind a loading overlay.
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, finalize } from 'rxjs';
 
 /** A 3-second toast with an "Ok" button that closes it early. */
