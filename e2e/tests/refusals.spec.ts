@@ -189,6 +189,17 @@ test('laboratory: a refused product, representative or allotment keeps its form 
   await expect(control(page, 'app-carga-producto', 'nombre')).toHaveValue('Producto rechazado');
   await expect(control(page, 'app-carga-producto', 'precio')).toHaveValue('900');
 
+  // a product's removal: the sentence, the product still listed
+  await page.route('**/labo/productoBaja', refuseWith(sentence));
+  await page.goto('/productos');
+  const productos = page.locator('app-productos ion-item.producto');
+  await expect(productos.first()).toBeVisible();
+  const listed = await productos.count();
+  await productos.first().getByRole('button', { name: 'Dar de baja' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(productos).toHaveCount(listed);
+
   // a representative: a toast, the form still open with what was typed
   await page.route('**/labo/apmAbm', refuseWith(sentence));
   await page.goto('/gestion-apm');
@@ -372,4 +383,24 @@ test('doctor: a refused link says why and the verified representative stays on t
   await expect(page).toHaveURL(/\/medico-nuevovinculo$/);
   await expect(nuevo.getByText(`Cód: ${codigo}`)).toBeVisible();
   await expect(nuevo.getByRole('button', { name: 'Confirmar Vinculo' })).toBeEnabled();
+});
+
+test('administrator: a refused batch switch says why and the switch shows the batch as the server keeps it', async ({
+  page,
+  api,
+}) => {
+  const sentence = 'El lote tiene bonos asignados.';
+  await page.route('**/labo/promocionLaboAbm', refuseWith(sentence));
+  await startSignedIn(page, api, 'kor');
+  await page.goto('/admin-promociones');
+  await page
+    .locator('app-admin-promociones ion-card', { hasText: DEMO_FACTS.promoDescuento })
+    .getByRole('button', { name: 'Lotes de bonos' })
+    .click();
+  const toggle = page.locator('app-labo-promociones-generacion-alta ion-item').first().locator('ion-toggle');
+  await expect(toggle).toBeVisible();
+  const before = await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+  await toggle.click();
+  await expect(toast(page)).toHaveText(sentence);
+  await expect(toggle).toHaveJSProperty('checked', before);
 });
