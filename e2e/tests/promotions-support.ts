@@ -1,6 +1,7 @@
 // Shared steps of the promotion tests.
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 /** Opens an address as a fresh start of the app and, as a user would, closes the start-up notices if any come. */
 export async function openFresh(page: Page, address: string): Promise<void> {
@@ -12,4 +13,23 @@ export async function openFresh(page: Page, address: string): Promise<void> {
     await modal.getByRole('button', { name: 'Cerrar' }).click();
     await expect(modal).toBeHidden();
   }
+}
+
+/**
+ * From the laboratory's representatives to the allotment form of the demo representative, with the demo's
+ * discount promotion chosen and that quantity typed. Gives the page.
+ */
+export async function allotmentTyped(page: Page, cantidad: string) {
+  await page.goto('/gestion-apm');
+  await page
+    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
+    .first()
+    .getByRole('button', { name: 'Promociones' })
+    .click();
+  await expect(page).toHaveURL(/\/apm$/);
+  const screen = page.locator('app-apm');
+  await screen.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
+  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill(cantidad);
+  return screen;
 }

@@ -237,7 +237,16 @@ test('malformed input to the pharmacy API never answers 500, and each reply is o
     { a: { b: 1 } },
     'x'.repeat(10_000),
   ];
-  const BODIES = [deepArray(20_000), '{"numero":', 'null', '[]', '"x"', '{"__proto__":{"a":1}}'];
+  const BODIES = [
+    deepArray(20_000),
+    deepArray(400_000),
+    `{"numero":"${'1'.repeat(70_000)}"}`,
+    '{"numero":',
+    'null',
+    '[]',
+    '"x"',
+    '{"__proto__":{"a":1}}',
+  ];
   const failures: string[] = [];
   let sent = 0;
   for (const endpoint of Object.values(PHARMACY_ENDPOINTS)) {

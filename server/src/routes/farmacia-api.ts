@@ -81,6 +81,7 @@ const NOT_JSON = {
   data: {},
 };
 const NOT_AN_OBJECT = { success: false, code: 'CUERPO_INVALIDO', msg: 'El cuerpo debe ser un objeto JSON.', data: {} };
+const TOO_LARGE = { success: false, code: 'CUERPO_DEMASIADO_GRANDE', msg: 'El envío es demasiado grande.', data: {} };
 
 type Action = (pharmacy: Pharmacy, body: Body, deps: Deps) => Promise<Replayed>;
 
@@ -121,6 +122,7 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
       api.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
         if (error.statusCode === 400) return reply.code(400).send(NOT_AN_OBJECT);
         if (error.statusCode === 415) return reply.code(415).send(NOT_JSON);
+        if (error.statusCode === 413) return reply.code(413).send(TOO_LARGE);
         throw error;
       });
       api.get(

@@ -17,6 +17,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
+import { replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
 import { failureText } from '../ui';
 
@@ -96,7 +97,7 @@ export class LoginPage {
     this.user.requiere_cambiar_clave({ usuario }).subscribe({
       next: async (reply) => {
         await loading.dismiss();
-        const alert = await this.alertCtrl.create({ header: 'Resultado', message: reply.data, buttons: ['Ok'] });
+        const alert = await this.alertCtrl.create({ header: 'Resultado', message: replyText(reply), buttons: ['Ok'] });
         await alert.present();
       },
       error: async (err) => {
