@@ -3,6 +3,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
+import fs from 'node:fs';
+
+// The app's areas under pages/: a page imports from its own area, core/ and widgets/, never from another area
+// or from the shell.
+const AREAS = fs
+  .readdirSync(new URL('./app/src/app/pages', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+const areaBoundaries = AREAS.map((area) => ({
+  files: [`app/src/app/pages/${area}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(shell|pages/\\w[\\w-]*|${AREAS.filter((a) => a !== area).join('|')})(/|$)`,
+            message: 'A page imports only from its own area, core/ and widgets/.',
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   {
@@ -55,6 +79,7 @@ export default tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
+  ...areaBoundaries,
   {
     files: ['app/**/*.html'],
     extends: [...angular.configs.templateRecommended],

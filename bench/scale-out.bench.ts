@@ -23,19 +23,21 @@ function messageBody(to: number): string {
   );
 }
 
-async function run(base: string, token: string, apmId: number) {
+// The conversation read is not the one written to, so that every run reads the same rows however many
+// messages the runs before it wrote.
+async function run(base: string, token: string, to: { read: number; write: number }) {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const auth = { authorization: `Bearer ${token}`, version: '1.4.2' };
   // three reads for each write, as the app's pages do
   const requests: autocannon.Request[] = [
     { method: 'POST', path: '/api/consultabonos', headers: form, body: 'dni=20111222' },
-    { method: 'POST', path: '/medico/mensajes/lista', headers: { ...form, ...auth }, body: `usuario_dest=${apmId}` },
+    { method: 'POST', path: '/medico/mensajes/lista', headers: { ...form, ...auth }, body: `usuario_dest=${to.read}` },
     { method: 'POST', path: '/medico/asignaBono/lista', headers: { ...form, ...auth }, body: '' },
     {
       method: 'POST',
       path: '/medico/mensajes/alta',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...auth },
-      body: messageBody(apmId),
+      body: messageBody(to.write),
     },
   ];
   const r = await autocannon({ url: base, connections: CONNECTIONS, duration: DURATION_S, requests });
@@ -69,7 +71,10 @@ export default async function main() {
     for (let i = 0; i < 2; i++) instances.push(await startServerProcess(env));
     const c = new pg.Client({ connectionString: cluster.url });
     await c.connect();
-    const apmId = (await c.query(`SELECT apm_id FROM apm WHERE codigo_apm = 'ZEF-A01'`)).rows[0].apm_id as number;
+    const apmOf = async (codigo: string) =>
+      (await c.query(`SELECT apm_id FROM apm WHERE codigo_apm = $1`, [codigo])).rows[0].apm_id as number;
+    // the doctor is linked to both representatives
+    const to = { read: await apmOf('ZEF-J01'), write: await apmOf('ZEF-A01') };
     await c.end();
     const signIn = await fetch(`${instances[0].url}/login`, {
       method: 'POST',
@@ -82,8 +87,8 @@ export default async function main() {
     for (const n of [1, 2]) {
       const lb = await startNginx(instances.slice(0, n).map((s) => s.url));
       try {
-        await run(lb.url, token, apmId); // warm-up, not counted
-        rows.push({ instances: n, ...(await run(lb.url, token, apmId)) });
+        await run(lb.url, token, to); // warm-up, not counted
+        rows.push({ instances: n, ...(await run(lb.url, token, to)) });
       } finally {
         await lb.stop();
       }

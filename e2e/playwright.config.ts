@@ -30,6 +30,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // A service worker sends the app's requests from its own context, where page.route() does not see them and
+    // the page's record of a reply has no body. Only the installed-app scenes let it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

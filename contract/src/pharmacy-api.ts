@@ -41,7 +41,13 @@ export interface PharmacyEndpoint {
 }
 
 const KEY = { 401: ['SIN_CLAVE', 'CLAVE_INVALIDA', 'CLAVE_REVOCADA'] } as const;
-const BODY = { ...KEY, 400: ['CUERPO_INVALIDO'], 415: ['TIPO_NO_ADMITIDO'], 422: ['DATO_INVALIDO'] } as const;
+const BODY = {
+  ...KEY,
+  400: ['CUERPO_INVALIDO'],
+  413: ['CUERPO_DEMASIADO_GRANDE'],
+  415: ['TIPO_NO_ADMITIDO'],
+  422: ['DATO_INVALIDO'],
+} as const;
 const VOUCHER = ['BONO_ANULADO', 'BONO_RETIRADO', 'BONO_VENCIDO'] as const;
 
 export const PHARMACY_ENDPOINTS = {

@@ -4,7 +4,8 @@
 // voucher query shows.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
-import { openFresh, pickProduct, replyDuring } from './promotions-support.ts';
+import { openFresh, pickProduct } from './promotions-support.ts';
+import { nextReply } from '../support/replies.ts';
 import { issueMultiVoucher } from './doctor-support.ts';
 
 const DESKTOP = { width: 1366, height: 900 };
@@ -274,8 +275,9 @@ test('users and start-up notices from the back office: refusals on the page, a n
   await modal.getByRole('button', { name: 'Cerrar' }).click();
   await expect(modal).toBeHidden();
   expect(await again.evaluate(() => (window as any).__hit)).toBeUndefined();
-  const next = await replyDuring(again, '**/api/notificaciones', () => again.goto('/content'));
-  expect(next.data, 'seen once').toEqual([]);
+  const next = await nextReply(again, 'api/notificaciones');
+  await again.goto('/content');
+  expect((await next()).data, 'seen once').toEqual([]);
 
   await row.getByRole('button', { name: 'Retirar' }).click();
   await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();

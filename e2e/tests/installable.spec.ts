@@ -11,6 +11,8 @@ import { test, expect, storeSession } from '../fixtures.ts';
 import { startServer } from '../support/server.ts';
 import { chromiumPath } from '../support/chromium.ts';
 
+test.use({ serviceWorkers: 'allow' });
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Waits until the service worker controls the page and has stored every file of the app. */

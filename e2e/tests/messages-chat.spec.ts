@@ -1,10 +1,12 @@
 // Doctor and representative, each on his own device, exchange messages and pictures.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomFillSync, randomUUID } from 'node:crypto';
+import { PNG } from 'pngjs';
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, phoneContext, sendPicture, startSignedIn, tapTile, writePng } from './messages-support.ts';
+import { refuseWith } from './replies-support.ts';
 
 /** The doctor's chat with the demo representative, opened from his list. */
 async function doctorOpensChat(page: Page) {
@@ -173,4 +175,50 @@ test('a picture the server no longer has shows the fallback picture', async ({ p
   const thumb = bubble(page, caption).locator('img.miniatura');
   await expect(thumb).toHaveAttribute('src', 'assets/imgs/notfound.jpg');
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+/** A phone-sized photograph's weight: random pixels, which PNG cannot squeeze, well over the upload limit. */
+function writeHeavyPng(file: string, width: number, height: number): string {
+  const png = new PNG({ width, height });
+  randomFillSync(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+test('a phone photo over the upload limit is scaled down before it goes; a refused picture stays with the reason', async ({
+  page,
+  api,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const photo = writeHeavyPng(testInfo.outputPath('foto.png'), 2600, 2000);
+  expect(fs.statSync(photo).size).toBeGreaterThan(5 * 1024 * 1024);
+  await startSignedIn(page, api, DEMO.medico);
+  await tapTile(page, 'Vínculo APMs');
+  await doctorOpensChat(page);
+  const choose = async (caption: string) => {
+    await field(page).fill(caption);
+    await page.locator('app-mensajes').getByRole('button', { name: 'Adjuntar imagen' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-popover app-attach-select').getByRole('button', { name: 'Elegir imagen' }).click();
+    (await chooser).setFiles(photo);
+    await expect(page.locator('app-select-image img.imagen')).toBeVisible();
+  };
+
+  // refused: the reason on screen, the picture and its caption still there to send again
+  const sentence = 'El archivo no es una imagen válida.';
+  await page.route('**/medico/mensajes/alta', refuseWith(sentence));
+  await choose('Foto rechazada');
+  const select = page.locator('app-select-image');
+  await select.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('ion-toast .toast-message').last()).toHaveText(sentence);
+  await expect(select.locator('img.imagen')).toBeVisible();
+  await expect(select.locator('ion-textarea textarea:not(.cloned-input)')).toHaveValue('Foto rechazada');
+  await page.unroute('**/medico/mensajes/alta');
+
+  // the real server refuses a body over its limit: this one arrives because the app scaled it down first
+  await select.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('app-mensajes')).toBeVisible();
+  const thumb = bubble(page, 'Foto rechazada').locator('img.miniatura');
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
 });

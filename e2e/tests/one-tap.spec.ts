@@ -1,10 +1,11 @@
 // One tap does one thing: a double tap sends one request, a write whose reply is lost is sent again and
 // done once, and a page opened by its address without what it needs goes to the page that leads to it.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from '../fixtures.ts';
-import { DEMO_FACTS } from '../../server/src/seed/index.ts';
-import { newDoctor } from './accounts-helpers.ts';
+import { test, expect, forceInstalled, signIn } from '../fixtures.ts';
+import { alertBox, alertButton, newDoctor } from './accounts-helpers.ts';
 import { signInDoctor } from './doctor-support.ts';
+import { loseFirstReply } from './replies-support.ts';
+import { allotmentTyped } from './promotions-support.ts';
 
 /** Counts the POSTs to a path and holds each reply a moment, so that a second tap lands while it is in flight. */
 async function countSlowly(page: Page, pattern: string): Promise<{ count: () => number }> {
@@ -34,19 +35,51 @@ test('a double tap on "Enviar" of the deletion request sends one request and one
   ).toBe(1);
 });
 
+test('a double tap on "Registrarse" signs up once; a sign-up of a known D.N.I. says so and keeps the form', async ({
+  page,
+  api,
+}) => {
+  const esp = (await api.post('medico/especialidades')).data[0];
+  const dni = String(88_000_000 + (Date.now() % 999_999));
+  await forceInstalled(page);
+  await page.goto('/signup');
+  const form = page.locator('app-signup form');
+  const input = (name: string) => form.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  async function fill(email: string) {
+    await input('apellido').fill('doble');
+    await input('nombre').fill('toque');
+    await input('dni').fill(dni);
+    await input('email').fill(email);
+    await form.locator('ion-select[formcontrolname="tipo_matricula"]').click();
+    await alertBox(page).locator('button.alert-radio-button').first().click();
+    await alertButton(page, 'Ok');
+    await form.locator('app-searchable-select button.field').click();
+    await page.locator('ion-modal ion-item', { hasText: esp.descripcion }).first().click();
+    await input('password').fill('clave-doble-1');
+    await input('verificaPassword').fill('clave-doble-1');
+  }
+  const requests = await countSlowly(page, '**/registro/usuarioAlta');
+  await fill(`doble.${dni}@e2e.zef.test`);
+  await form.getByRole('button', { name: 'Registrarse' }).dblclick();
+  await expect(alertBox(page).locator('.alert-message')).toContainText(`doble.${dni}@e2e.zef.test`);
+  await expect(page).toHaveURL(/\/welcome$/);
+  await page.waitForTimeout(800);
+  expect(requests.count()).toBe(1);
+  await alertButton(page, 'Ok');
+
+  await page.goto('/signup');
+  await fill(`otro.${dni}@e2e.zef.test`);
+  await form.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText('Ya existe una cuenta con ese D.N.I.');
+  await alertButton(page, 'Ok');
+  await expect(page).toHaveURL(/\/signup$/);
+  await expect(input('dni')).toHaveValue(dni);
+  await expect(input('email')).toHaveValue(`otro.${dni}@e2e.zef.test`);
+});
+
 test('a near-simultaneous double click on "Asignar Promoción" allots once', async ({ page, api }) => {
   await signInDoctor(page, api, 'labo');
-  await page.goto('/gestion-apm');
-  await page
-    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
-    .first()
-    .getByRole('button', { name: 'Promociones' })
-    .click();
-  await expect(page).toHaveURL(/\/apm$/);
-  const screen = page.locator('app-apm');
-  await screen.locator('app-searchable-select button.field').click();
-  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
-  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill('1');
+  const screen = await allotmentTyped(page, '1');
   const requests = await countSlowly(page, '**/apm/promociones/*/alta');
   await screen.getByRole('button', { name: 'Asignar Promoción' }).dblclick();
   await expect(page.locator('ion-toast .toast-message').last()).toContainText('Se asignó 1 bono');
@@ -57,23 +90,14 @@ test('a near-simultaneous double click on "Asignar Promoción" allots once', asy
 test('a creation whose reply is lost is sent again under its key and done once', async ({ page, api }) => {
   const labo = await api.login('labo');
   const descripcion = `Promo de reintento ${Date.now() % 100000}`;
-  let attempts = 0;
-  const keys: string[] = [];
-  await page.route('**/labo/promocionAlta', async (route) => {
-    attempts++;
-    keys.push(route.request().headers()['idempotency-key'] ?? '');
-    const response = await route.fetch();
-    // the server did it, but the first reply never reaches the app
-    if (attempts === 1) await route.abort('connectionreset');
-    else await route.fulfill({ response });
-  });
+  const { attempts, keys } = await loseFirstReply(page, '**/labo/promocionAlta');
   await signInDoctor(page, api, 'labo');
   await page.goto('/labo-promociones');
   await page.locator('app-labo-promociones').getByRole('button', { name: 'Nueva promoción' }).click();
   await page.locator('app-labo-promociones-alta ion-input input:not(.cloned-input)').first().fill(descripcion);
   await page.getByRole('button', { name: 'Aplicar Alta' }).click();
   await expect(page).toHaveURL(/\/labo-promociones$/);
-  expect(attempts).toBe(2);
+  expect(attempts()).toBe(2);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   expect(keys[1]).toBe(keys[0]);
   const list = await api.post('labo/promociones', {}, labo.token);
@@ -89,6 +113,7 @@ test('pages opened by their address without what they need go to the page that l
     ['/medico-bono-genera', /\/medico-laboratorios$/],
     ['/medico-productos', /\/medico-laboratorios$/],
     ['/mensajes', /\/medico-apm$/],
+    ['/select-image', /\/medico-apm$/],
   ] as const) {
     await page.goto(address);
     await expect(page, address).toHaveURL(landing);

@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect, forceInstalled, signIn, type Api } from '../fixtures.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { openTile, startAs, waitOverlaysGone } from './representative-support.ts';
+import { loseFirstReply, refuseWith } from './replies-support.ts';
 
 const MULTI = 'Multi Respiratorio 3x1';
 
@@ -284,16 +285,8 @@ test('a purchase whose reply is lost is sent again under its key and counted onc
 }) => {
   const dni = patientDni();
   const numero = await issueVoucher(api, dni, MULTI);
-  let attempts = 0;
-  const keys: string[] = [];
-  await page.route('**/farmacia/compra', async (route) => {
-    attempts++;
-    keys.push(route.request().headers()['idempotency-key'] ?? '');
-    const response = await route.fetch();
-    // the server registered it, but the first reply never reaches the counter
-    if (attempts === 1) await route.abort('connectionreset');
-    else await route.fulfill({ response });
-  });
+  // the server registers it, but the first reply never reaches the counter
+  const { attempts, keys } = await loseFirstReply(page, '**/farmacia/compra');
   await signInCounter(page, api);
   await page.goto('/farmacia-bono');
   await validate(page, numero, dni);
@@ -303,20 +296,55 @@ test('a purchase whose reply is lost is sent again under its key and counted onc
   await page.locator('app-farmacia-bono').getByRole('button', { name: 'Registrar compra' }).click();
   await confirm(page, /^Se registrará la compra de 1 \(uno\)/);
   await expect(aviso(page)).toHaveText('Compra registrada. Falta comprar 2.');
-  expect(attempts).toBe(2);
+  expect(attempts()).toBe(2);
   expect(keys[1]).toBe(keys[0]);
   await expect(card(page).locator('.falta')).toHaveText('Falta comprar 2 originales para obtener el beneficio');
 
   // the server refuses the reversal: its sentence on screen, the last registration still offered
   const sentence = 'La compra ya no puede anularse.';
-  await page.route('**/farmacia/reversion', (route) =>
-    route.fulfill({ json: { success: false, msg: sentence, data: sentence } }),
-  );
+  await page.route('**/farmacia/reversion', refuseWith(sentence));
   await page.locator('app-farmacia-bono').getByRole('button', { name: 'Anular' }).click();
   await confirm(page, new RegExp(`^Se anulará la compra del ticket ${t} en el bono ${numero}\\.$`));
   await expect(aviso(page)).toHaveText(sentence);
   await expect(page.locator('app-farmacia-bono').getByRole('button', { name: 'Anular' })).toBeEnabled();
   await expect(card(page).locator('.falta')).toHaveText('Falta comprar 2 originales para obtener el beneficio');
+});
+
+test('browser back with a confirmation open closes it and registers nothing', async ({ page, api }) => {
+  const dni = patientDni();
+  const numero = await issueVoucher(api, dni, MULTI);
+  let sent = 0;
+  await page.route('**/farmacia/compra', (route) => (sent++, route.continue()));
+  await signInCounter(page, api);
+  await page.goto('/farmacia-bono');
+  await validate(page, numero, dni);
+  await field(page, 'ticket').fill(ticket('B'));
+  await page.locator('app-farmacia-bono').getByRole('button', { name: 'Registrar compra' }).click();
+  await expect(alertMessage(page)).toContainText('Se registrará la compra');
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/farmacia-bono$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(sent).toBe(0);
+});
+
+test("the day's movements: a refused reversal says why and the row can still be reversed", async ({ page, api }) => {
+  const dni = patientDni();
+  const numero = await issueVoucher(api, dni, MULTI);
+  const { token } = await api.login('farmacia');
+  const t = ticket('M');
+  const bought = await api.post('farmacia/compra', { numero, dni, ticket: t, cantidad: 1 }, token);
+  expect(bought.success, JSON.stringify(bought)).toBe(true);
+  const sentence = 'La compra ya no puede anularse.';
+  await page.route('**/farmacia/reversion', refuseWith(sentence));
+  await signInCounter(page, api);
+  await page.goto('/farmacia-movimientos');
+  await waitOverlaysGone(page);
+  const row = page.locator('app-farmacia-movimientos ion-item.movimiento', { hasText: t });
+  await row.getByRole('button', { name: 'Anular' }).click();
+  await confirm(page, new RegExp(`^Se anulará la compra del ticket ${t} en el bono ${numero}\\.$`));
+  await expect(page.locator('app-farmacia-movimientos .aviso')).toHaveText(sentence);
+  await expect(row.getByRole('button', { name: 'Anular' })).toBeEnabled();
 });
 
 test('installed app: the camera reads the voucher and the ID card', async ({ page, api }) => {

@@ -1,33 +1,14 @@
 // Shared steps of the promotion tests.
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
-
-/**
- * The body of the next reply to `pattern` while `act` runs, read on its way to the page: on a loaded machine
- * the browser may have dropped a body it has already delivered by the time the test asks for it.
- */
-export async function replyDuring(page: Page, pattern: string, act: () => Promise<unknown>): Promise<any> {
-  let body: any;
-  let seen!: () => void;
-  const replied = new Promise<void>((resolve) => (seen = resolve));
-  await page.route(
-    pattern,
-    async (route) => {
-      const reply = await route.fetch();
-      body = await reply.json();
-      await route.fulfill({ response: reply, json: body });
-      seen();
-    },
-    { times: 1 },
-  );
-  await act();
-  await replied;
-  return body;
-}
+import { nextReply } from '../support/replies.ts';
+import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 /** Opens an address as a fresh start of the app and, as a user would, closes the start-up notices if any come. */
 export async function openFresh(page: Page, address: string): Promise<void> {
-  const reply = await replyDuring(page, '**/api/notificaciones', () => page.goto(address));
+  const notices = await nextReply(page, 'api/notificaciones');
+  await page.goto(address);
+  const reply = await notices();
   if (Array.isArray(reply?.data) && reply.data.length > 0) {
     const modal = page.locator('ion-modal.notificacion-modal');
     await modal.getByRole('button', { name: 'Cerrar' }).click();
@@ -42,4 +23,23 @@ export async function pickProduct(page: Page, select: ReturnType<Page['locator']
   await modal.locator('ion-searchbar input').fill(typed);
   await modal.locator('ion-item', { hasText: descripcion }).first().click();
   await expect(modal).toBeHidden();
+}
+
+/**
+ * From the laboratory's representatives to the allotment form of the demo representative, with the demo's
+ * discount promotion chosen and that quantity typed. Gives the page.
+ */
+export async function allotmentTyped(page: Page, cantidad: string) {
+  await page.goto('/gestion-apm');
+  await page
+    .locator('app-gestion-apm ion-item.apm', { hasText: DEMO_FACTS.codigoApm })
+    .first()
+    .getByRole('button', { name: 'Promociones' })
+    .click();
+  await expect(page).toHaveURL(/\/apm$/);
+  const screen = page.locator('app-apm');
+  await screen.locator('app-searchable-select button.field').click();
+  await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).click();
+  await screen.locator('ion-input.cantidad input:not(.cloned-input)').fill(cantidad);
+  return screen;
 }

@@ -2,6 +2,7 @@
 // refused (as without network): the pins and the info window must work all the same.
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { nextReply } from '../support/replies.ts';
 
 const ADDRESS = 'Av. 9 de Julio 1010, CABA';
 
@@ -14,26 +15,9 @@ const windows = (page: Page) => page.locator('.leaflet-popup');
 
 async function buscar(page: Page, direccion: string, change?: (body: any) => void): Promise<any[]> {
   await page.getByLabel('Ingrese la dirección').first().fill(direccion);
-  // The reply is read on its way to the page: on a loaded machine the browser may have dropped a body
-  // it has already delivered by the time the test asks for it.
-  let data: any[] = [];
-  let seen!: () => void;
-  const replied = new Promise<void>((resolve) => (seen = resolve));
-  await page.route(
-    '**/labo/farmacias_geo',
-    async (route) => {
-      const reply = await route.fetch();
-      const body = await reply.json();
-      change?.(body);
-      data = body.data;
-      await route.fulfill({ response: reply, json: body });
-      seen();
-    },
-    { times: 1 },
-  );
+  const reply = await nextReply(page, 'labo/farmacias_geo', change);
   await page.getByRole('button', { name: 'Buscar' }).click();
-  await replied;
-  return data;
+  return (await reply()).data;
 }
 
 /** Indexes of the pins a user can tap: inside the map, clear of the zoom buttons and of an open window. */
@@ -78,17 +62,16 @@ test('a search shows the pharmacies as green pins; a pin opens its window and an
   expect(
     await path.evaluate((p) => [p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('stroke')]),
   ).toEqual(['green', '0.7', 'black']);
-  // the map was centred on the last pharmacy of the reply, at zoom 15
-  const centre = await page.evaluate(() => {
-    const el = document.querySelector('[data-testid="mapa"]') as HTMLElement;
-    return el.getBoundingClientRect().toJSON();
-  });
-  const last = (await pins(page).last().boundingBox())!;
-  expect(Math.abs(last.x + last.width / 2 - (centre.x + centre.width / 2))).toBeLessThan(3);
-  // at zoom 15 the nearer pharmacies lie outside the view: zoom out as a user does
-  for (let i = 0; i < 2; i++) {
-    await page.locator('.leaflet-control-zoom-out').click();
-    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+  // the reply comes nearest first: the nearest pharmacies are all in view at phone size, without zooming out
+  const map = (await page.getByTestId('mapa').boundingBox())!;
+  const nearest = await pins(page).evaluateAll((els) =>
+    els.slice(0, Math.min(els.length, 5)).map((e) => e.getBoundingClientRect().toJSON()),
+  );
+  for (const b of nearest) {
+    expect(b.left).toBeGreaterThanOrEqual(map.x);
+    expect(b.right).toBeLessThanOrEqual(map.x + map.width);
+    expect(b.top).toBeGreaterThanOrEqual(map.y);
+    expect(b.bottom).toBeLessThanOrEqual(map.y + map.height);
   }
 
   const [a] = await tappable(page);
@@ -130,6 +113,9 @@ test('a new search takes the pins off before its reply; an address it cannot pla
   await page.goto('/ubicacion-fcias');
   const first = await buscar(page, ADDRESS);
   await expect(pins(page)).toHaveCount(first.length);
+  const [open] = await tappable(page);
+  await pins(page).nth(open).click();
+  await expect(windows(page)).toHaveCount(1);
 
   // hold the next reply back to see the map while it is awaited
   let release!: () => void;
@@ -142,9 +128,12 @@ test('a new search takes the pins off before its reply; an address it cannot pla
   await page.getByRole('button', { name: 'Buscar' }).click();
   await expect(page.locator('ion-loading')).toContainText('Procesando ...');
   await expect(pins(page)).toHaveCount(0);
+  // the window of a pin of that search goes with its pin
+  await expect(windows(page)).toHaveCount(0);
   release();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(pins(page)).toHaveCount(0);
+  await expect(windows(page)).toHaveCount(0);
   // the old map stays
   await expect(page.locator('.leaflet-container')).toHaveCount(1);
   await page.unroute('**/labo/farmacias_geo');

@@ -2,6 +2,7 @@
 // see them: each page shows its title and its key content, nothing is cut off at the screen's edges.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from '../fixtures.ts';
+import { nextReply } from '../support/replies.ts';
 import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 
 const SHOTS = 'test-results/qa2';
@@ -150,9 +151,9 @@ test('anybody: the voucher query, its purchases and the pharmacy map', async ({ 
   const mapa = page.locator('app-ubicacion-fcias');
   await expect(mapa.locator('ion-title')).toHaveText('Farmacias');
   await mapa.locator('ion-input input:not(.cloned-input)').fill('Av. Corrientes 1200, CABA');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/labo/farmacias_geo'));
+  const reply = await nextReply(page, 'labo/farmacias_geo');
   await mapa.getByRole('button', { name: 'Buscar' }).click();
-  const found = (await (await reply).json()).data as unknown[];
+  const found = (await reply()).data as unknown[];
   expect(found.length).toBeGreaterThan(0);
   await expect(page.locator('.leaflet-marker-icon.zef-pin')).toHaveCount(found.length);
   await shot(page, '08-ubicacion-fcias');
@@ -161,12 +162,14 @@ test('anybody: the voucher query, its purchases and the pharmacy map', async ({ 
   const button = (await mapa.getByRole('button', { name: 'Buscar' }).boundingBox())!;
   expect(map.y).toBeGreaterThanOrEqual(button.y + button.height - 1);
   expect(map.y + map.height).toBeGreaterThan(page.viewportSize()!.height - 4);
-  // the pin at the centre (the last pharmacy of the reply) opens its window
-  const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
-  const pinAtCentre = page.locator('.leaflet-marker-icon.zef-pin').last();
-  const pin = (await pinAtCentre.boundingBox())!;
-  expect(Math.abs(pin.x + pin.width / 2 - centre.x)).toBeLessThan(20);
-  await pinAtCentre.click();
+  // the nearest pharmacy (the first of the reply) is in view and opens its window
+  const nearest = page.locator('.leaflet-marker-icon.zef-pin').first();
+  const pin = (await nearest.boundingBox())!;
+  expect(pin.x).toBeGreaterThanOrEqual(map.x);
+  expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width);
+  expect(pin.y).toBeGreaterThanOrEqual(map.y);
+  expect(pin.y + pin.height).toBeLessThanOrEqual(map.y + map.height);
+  await nearest.click();
   await expect(page.locator('.leaflet-popup')).toContainText('Farmacia: ');
   await expect(page.locator('.leaflet-popup')).toContainText('Teléfonos: ');
   await shot(page, '08b-ubicacion-fcias-ventana');

@@ -6,7 +6,15 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { startTestServer, readReply, type TestServer } from './helpers.ts';
-import { OPERATION_LIST as OPERATIONS, answersFile, type NamedOperation as OperationSpec } from '@zef/contract';
+import {
+  API_KEY_HEADER,
+  OPERATION_LIST as OPERATIONS,
+  answersFile,
+  PHARMACY_API_PREFIX,
+  PHARMACY_ENDPOINTS,
+  pharmacyReplyDepartures,
+  type NamedOperation as OperationSpec,
+} from '@zef/contract';
 import { allHandlers } from '../src/routes/index.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import type { Handlers, OpContext } from '../src/routes/operation.ts';
@@ -210,4 +218,60 @@ test('a JSON body too deep or too large is refused before it is parsed, while th
     assert.equal((await fetch(`${s.base}/healthz`)).status, 200);
     for (const r of replies) assert.deepEqual([r.status, r.body.msg], [status, msg], what);
   }
+});
+
+test('malformed input to the pharmacy API never answers 500, and each reply is one its description declares', async () => {
+  const key = s.config.demoPharmacyKey;
+  assert.ok(key, 'the demo pharmacy has a key');
+  // every JSON type, numbers beyond any column, control characters, nesting, a long text
+  const VALUES: unknown[] = [
+    '2147483648',
+    '99999999999999999999',
+    2147483648,
+    -1,
+    1.5,
+    1e308,
+    'abc\u0000def',
+    '\u001b[31m',
+    true,
+    null,
+    [],
+    {},
+    { a: { b: 1 } },
+    'x'.repeat(10_000),
+  ];
+  const BODIES = [
+    deepArray(20_000),
+    deepArray(400_000),
+    `{"numero":"${'1'.repeat(70_000)}"}`,
+    '{"numero":',
+    'null',
+    '[]',
+    '"x"',
+    '{"__proto__":{"a":1}}',
+  ];
+  const failures: string[] = [];
+  let sent = 0;
+  for (const endpoint of Object.values(PHARMACY_ENDPOINTS)) {
+    if (endpoint.method !== 'POST' || !endpoint.request) continue;
+    // the fields come from the API's description, so a new field or route is covered the day it is added
+    const props = Object.keys((endpoint.request as { properties?: object }).properties ?? {});
+    const plausible = Object.fromEntries(props.map((p) => [p, '1']));
+    const bodies = [...BODIES, ...props.flatMap((p) => VALUES.map((v) => JSON.stringify({ ...plausible, [p]: v })))];
+    for (const body of bodies) {
+      const r = await readReply(
+        await fetch(`${s.base}${PHARMACY_API_PREFIX}/${endpoint.path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [API_KEY_HEADER]: key },
+          body,
+        }),
+      );
+      sent++;
+      const departs = pharmacyReplyDepartures('POST', endpoint.path, r.status, r.body);
+      if (r.status >= 500 || departs.length)
+        failures.push(`${endpoint.path} ${body.slice(0, 60)}: ${r.status} ${departs.join('; ')}`);
+    }
+  }
+  console.log(`pharmacy API: ${sent} malformed requests; answers not declared or 500: ${failures.length}`);
+  assert.deepEqual(failures, []);
 });

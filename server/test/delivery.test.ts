@@ -18,6 +18,10 @@ before(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), page);
   fs.writeFileSync(path.join(appDir, 'main-7GQ2KJ3L.js'), script);
   fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // lazy chunks' hashes mix cases, "_" and "-"; our own pictures have names that only look hashed
+  for (const name of ['chunk-D_Urfd4_.js', 'chunk--_NThM8K.js']) fs.writeFileSync(path.join(appDir, name), script);
+  fs.mkdirSync(path.join(appDir, 'assets', 'imgs'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'assets', 'imgs', 'generacion-de-bonos.svg'), '<svg/>');
   s = await startTestServer({ env: { APP_DIR: appDir } });
 });
 after(() => s.close());
@@ -71,6 +75,15 @@ test('build files: compressed as accepted, a year for hashed names, no-cache for
   const icon = await get('/favicon.svg', { 'accept-encoding': 'br' });
   assert.equal(icon.cache, 'no-cache');
   assert.equal(icon.text, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  for (const [p, cache] of [
+    ['/chunk-D_Urfd4_.js', 'public, max-age=31536000, immutable'],
+    ['/chunk--_NThM8K.js', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/generacion-de-bonos.svg', 'no-cache'],
+  ]) {
+    const r = await get(p);
+    assert.equal(r.status, 200, p);
+    assert.equal(r.cache, cache, p);
+  }
 });
 
 test('healthz answers while the process lives; readyz only with the database up to date', async () => {

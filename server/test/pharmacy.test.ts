@@ -297,7 +297,7 @@ describe('pharmacy API', () => {
       headers: { 'content-type': 'application/json', 'x-api-key': central.key },
       body: '{"numero": ',
     });
-    assert.equal(broken.status, 400);
+    assert.deepEqual([broken.status, ((await broken.json()) as { code?: string }).code], [400, 'CUERPO_INVALIDO']);
   });
 
   test('the same ticket sent twice registers once and answers the first result', async () => {

@@ -233,7 +233,9 @@ test('one instance killed under load through nginx: the other carries on, no ack
   // Only requests b had already begun when it died may fail; none sent later.
   const late = failures.filter((f) => f.at > killedAt + 200);
   assert.deepEqual(late, [], `failures after the kill: ${JSON.stringify(failures)}`);
-  assert.ok(failures.length <= 8, `at most the requests in flight failed: ${JSON.stringify(failures)}`);
+  // Each of nginx's two workers learns on its own that b is gone (max_fails=1), so a client may lose one
+  // request to each of them in that moment: at most 8 clients × 2.
+  assert.ok(failures.length <= 16, `at most the requests in flight failed: ${JSON.stringify(failures)}`);
   const stored = new Set(
     (
       await sql<{ t: string }>(`SELECT mensaje_descripcion AS t FROM mensaje WHERE mensaje_descripcion LIKE 'escala %'`)

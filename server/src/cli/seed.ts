@@ -52,6 +52,10 @@ try {
     }
   } else {
     const report = await seedScale(database, config, { vouchers: vouchers ?? 10_000, apms, medicos });
+    // The embedded database has no autovacuum: until a VACUUM sets the visibility map, every count over the
+    // new vouchers reads the table itself (npm run bench -- batches: the batch list's p99 at 1,000,000
+    // vouchers fell from 6.1 s to 1.0 s after it).
+    if (database.kind === 'pglite') await database.exec('VACUUM ANALYZE');
     console.log(
       `Datos de escala ${report.tag} cargados en ${where} en ${(report.ms / 1000).toFixed(1)} s: ` +
         `${report.vouchers} bonos, ${report.compras} compras, ${report.apms} APM, ${report.medicos} médicos, ` +

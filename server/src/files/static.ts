@@ -18,9 +18,11 @@ export function messagePictureDir(config: Config, senderId: number): string {
   return path.join(config.uploadsDir, 'mensajes', String(senderId));
 }
 
-// Build files whose name carries a content hash (main-7GQ2KJ3L.js, chunk-…, media/…) never change: a year,
-// immutable. Everything else of the build (index.html first) is checked with the server on every use.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Build files whose name carries a content hash (main-7GQ2KJ3L.js, chunk-D_Urfd4_.js, media/…) never change: a year,
+// immutable. The hash is 8 characters of base64url. Our own pictures under assets/ carry none, whatever their names
+// look like (generacion-de-bonos.svg). Everything else of the build (index.html first) is checked on every use.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const isHashed = (file: string) => HASHED.test(path.basename(file)) && !file.split(/[\\/]/).includes('assets');
 
 /** How the built app's files are served. */
 export const APP_FILE_OPTIONS = {
@@ -29,10 +31,7 @@ export const APP_FILE_OPTIONS = {
   // .br/.gz written beside a file by the build are sent as they are
   preCompressed: true,
   setHeaders(reply: FastifyReply, file: string) {
-    reply.header(
-      'Cache-Control',
-      HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
+    reply.header('Cache-Control', isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
   },
 };
 

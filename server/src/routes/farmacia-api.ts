@@ -74,6 +74,15 @@ function refusal(reply: FastifyReply, r: PharmacyRefusal) {
   return reply.code(r.status).send({ success: false, code: r.code, msg: r.message, data: r.extra });
 }
 
+const NOT_JSON = {
+  success: false,
+  code: 'TIPO_NO_ADMITIDO',
+  msg: 'El cuerpo debe ser JSON (Content-Type: application/json).',
+  data: {},
+};
+const NOT_AN_OBJECT = { success: false, code: 'CUERPO_INVALIDO', msg: 'El cuerpo debe ser un objeto JSON.', data: {} };
+const TOO_LARGE = { success: false, code: 'CUERPO_DEMASIADO_GRANDE', msg: 'El envío es demasiado grande.', data: {} };
+
 type Action = (pharmacy: Pharmacy, body: Body, deps: Deps) => Promise<Replayed>;
 
 export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
@@ -90,17 +99,10 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
     if (opts.body) {
       const type = String(req.headers['content-type'] ?? '');
       if (!/^application\/json\b/i.test(type)) {
-        return reply.code(415).send({
-          success: false,
-          code: 'TIPO_NO_ADMITIDO',
-          msg: 'El cuerpo debe ser JSON (Content-Type: application/json).',
-          data: {},
-        });
+        return reply.code(415).send(NOT_JSON);
       }
       if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
-        return reply
-          .code(400)
-          .send({ success: false, code: 'CUERPO_INVALIDO', msg: 'El cuerpo debe ser un objeto JSON.', data: {} });
+        return reply.code(400).send(NOT_AN_OBJECT);
       }
       body = req.body as Body;
     }
@@ -116,6 +118,13 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
 
   app.register(
     async (api) => {
+      // A body that cannot be read is refused before the handler, in this API's own shape and code.
+      api.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+        if (error.statusCode === 400) return reply.code(400).send(NOT_AN_OBJECT);
+        if (error.statusCode === 415) return reply.code(415).send(NOT_JSON);
+        if (error.statusCode === 413) return reply.code(413).send(TOO_LARGE);
+        throw error;
+      });
       api.get(
         '/farmacia',
         handle(

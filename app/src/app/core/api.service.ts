@@ -122,13 +122,16 @@ export const WRITE_RETRIES = 2;
 export const WRITE_RETRY_DELAY_MS = 700;
 
 /** Every exchange with the backend goes through here. */
+/** The version this app sends; the server refuses sign-ins from versions older than it serves. */
+export const APP_VERSION = '1.4.2';
+
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private http = inject(HttpClient);
 
   /** Base address, no trailing "/"; "" means this page's own origin. */
   readonly url: string = environment.apiUrl.replace(/\/+$/, '');
-  readonly VERSION = '1.4.2';
+  readonly VERSION = APP_VERSION;
 
   /** Default options: no headers of our own, credentials included. */
   private readonly defaultOptions = { withCredentials: true };

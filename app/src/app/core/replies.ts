@@ -5,7 +5,7 @@ import { signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, finalize } from 'rxjs';
 
-import { ApiResponse } from './models';
+import { ApiResponse, sentence } from './models';
 
 /** Said when a request fails and the server gave no sentence of its own. */
 export const ERROR_AL_ACCEDER = 'Error al acceder';
@@ -15,10 +15,10 @@ export function accepted(reply: Partial<ApiResponse> | null | undefined): boolea
   return reply?.success === true;
 }
 
-/** The sentence of a reply: its data when that is a text (writes put it there), else its msg. */
+/** The sentence of a reply (see `sentence`), or "Error al acceder" when it carries none. */
 export function replyText(reply: Partial<ApiResponse> | null | undefined): string {
-  const data = reply?.data;
-  if (typeof data === 'string' && data.trim() !== '') return data;
+  const said = reply ? sentence({ msg: reply.msg ?? '', data: reply.data }) : '';
+  if (typeof said === 'string' && said.trim() !== '') return said;
   const msg = reply?.msg;
   if (typeof msg === 'string' && msg.trim() !== '') return msg;
   return ERROR_AL_ACCEDER;

@@ -1,8 +1,9 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 
-import { UserService } from './user.service';
+import { APP_VERSION } from './api.service';
+import { SessionToken } from './session-token';
 
 /**
  * Adds the session's bearer token and the client version to every request
@@ -10,26 +11,20 @@ import { UserService } from './user.service';
  */
 @Injectable()
 export class TokenInterceptor implements HttpInterceptor {
-  // UserService needs HttpClient, which needs us: resolve it on first use.
-  private injector = inject(Injector);
-  private userService?: UserService;
-
-  private get user(): UserService {
-    return (this.userService ??= this.injector.get(UserService));
-  }
+  private session = inject(SessionToken);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return from(this.user.getSecurityToken()).pipe(
+    return from(this.session.token()).pipe(
       switchMap((token) => {
         const outgoing = token
-          ? req.clone({ setHeaders: { Authorization: 'Bearer ' + token, Version: this.user.VERSION } })
+          ? req.clone({ setHeaders: { Authorization: 'Bearer ' + token, Version: APP_VERSION } })
           : req;
         return next.handle(outgoing);
       }),
       catchError((err: unknown) => {
         if (err instanceof HttpErrorResponse && err.status === 401) {
           try {
-            this.user.exitToLogin();
+            this.session.end();
           } catch (e) {
             console.error('Error en respuesta desconocido', e);
           }

@@ -8,9 +8,10 @@ import { OPERATIONS } from '@zef/contract/operations';
 import { ApiService } from './api.service';
 import { PreferencesStore } from './preferences-store';
 import { OfflineCopies } from './offline-copies';
+import { SessionToken, USER_KEY } from './session-token';
 import { ApiResponse, AppPage, Fields, UserRecord } from './models';
 
-export const USER_KEY = '_USER';
+export { USER_KEY } from './session-token';
 
 /** Side-menu entries in menu order; `tipo_usuario` 0 is any type. */
 export const APP_PAGES: readonly AppPage[] = [
@@ -58,6 +59,7 @@ export class UserService {
   private offlineCopies = inject(OfflineCopies);
   private nav = inject(NavController);
   private injector = inject(Injector);
+  private session = inject(SessionToken);
 
   readonly VERSION = this.api.VERSION;
   readonly appPages: AppPage[] = APP_PAGES.map((p) => ({ ...p }));
@@ -68,7 +70,17 @@ export class UserService {
   private readonly pagesState = signal<AppPage[]>([]);
 
   /** True while an own-credential check runs: requests then go without the token. */
-  _sent_no_auth = false;
+  get _sent_no_auth(): boolean {
+    return this.session.withoutToken;
+  }
+  set _sent_no_auth(value: boolean) {
+    this.session.withoutToken = value;
+  }
+
+  constructor() {
+    // a session the server refused (seen by the interceptor) is no longer the signed-in user's
+    this.session.ended.subscribe(() => (this._user = null));
+  }
 
   get _user(): UserRecord | null {
     return this.userState();
@@ -204,14 +216,7 @@ export class UserService {
 
   /** The stored record's token, read afresh; null without record or during a credential check. */
   getSecurityToken(): Observable<string | null> {
-    return from(
-      this.readStored().then((record) => {
-        if (!record || this._sent_no_auth) {
-          return null;
-        }
-        return record.token || null;
-      }),
-    );
+    return from(this.session.token());
   }
 
   isLogged(): boolean {
@@ -220,10 +225,7 @@ export class UserService {
 
   /** The server refused the session: forget it and start again at the welcome page. */
   exitToLogin(): void {
-    this._user = null;
-    Promise.all([this.store.remove(USER_KEY), this.offlineCopies.clear()])
-      .catch((err) => console.error(err))
-      .then(() => this.nav.navigateRoot('/welcome'));
+    this.session.end();
   }
 
   /** Start-up restoration: restore, fill the menu, check the session without waiting. */
@@ -303,21 +305,11 @@ export class UserService {
     await alert.present();
   }
 
-  private async readStoredOrThrow(): Promise<UserRecord | null> {
-    const text = await this.store.get(USER_KEY);
-    if (!text) {
-      return null;
-    }
-    return JSON.parse(text) as UserRecord;
+  private readStoredOrThrow(): Promise<UserRecord | null> {
+    return this.session.readStoredOrThrow();
   }
 
-  /** A failing read counts as no stored record. */
-  private async readStored(): Promise<UserRecord | null> {
-    try {
-      return await this.readStoredOrThrow();
-    } catch (err) {
-      console.error(err);
-      return null;
-    }
+  private readStored(): Promise<UserRecord | null> {
+    return this.session.readStored();
   }
 }

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { Subscription, interval } from 'rxjs';
 // Per-component entry points keep components that only pages use out of the start-up chunk.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -18,6 +19,22 @@ import { ConnectionBannerComponent } from './connection/connection-banner.compon
 
 export const POLL_MS = 60_000;
 
+type Dialog = HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+
+/**
+ * Browser back with a dialog open: the dialog belongs to the page being left, so it closes as if its backdrop
+ * had been tapped (a confirmation waiting on it reads a cancel).
+ */
+export function closeDialogsOnBack(router: Router): Subscription {
+  return router.events.subscribe((e) => {
+    if (e instanceof NavigationStart && e.navigationTrigger === 'popstate') {
+      document
+        .querySelectorAll<Dialog>('ion-alert, ion-action-sheet, ion-popover, ion-picker')
+        .forEach((dialog) => void dialog.dismiss?.(undefined, 'backdrop'));
+    }
+  });
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
@@ -35,6 +52,7 @@ export class AppComponent implements OnDestroy {
   ultimoMensaje: any = 0;
   notificaciones: Notificacion[] = [];
   subscription_msg?: Subscription;
+  private subscription_back = closeDialogsOnBack(inject(Router));
 
   /** Resolves when the start-up sequence has run (tests wait on it). */
   readonly ready: Promise<void>;
@@ -106,5 +124,6 @@ export class AppComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription_msg?.unsubscribe();
+    this.subscription_back.unsubscribe();
   }
 }

@@ -9,6 +9,9 @@ declare global {
   }
 }
 
+/** Room left around the pins a fitted map shows, so that a pin's head is not cut at the edge. */
+const FIT_PADDING_PX = 40;
+
 class GoogleMarker implements MapMarker {
   constructor(
     readonly position: LatLng,
@@ -34,6 +37,16 @@ class GoogleView implements MapView {
 
   setCenter(position: LatLng): void {
     this.map.setCenter(position);
+  }
+
+  fit(positions: LatLng[], maxZoom: number): void {
+    const bounds = new this.maps.LatLngBounds();
+    for (const p of positions) bounds.extend(p);
+    this.map.fitBounds(bounds, FIT_PADDING_PX);
+    // fitBounds zooms right in on a single pin
+    this.maps.event.addListenerOnce(this.map, 'idle', () => {
+      if (this.map.getZoom() > maxZoom) this.map.setZoom(maxZoom);
+    });
   }
 
   createMarker(position: LatLng, onClick: () => void, label: string): MapMarker {

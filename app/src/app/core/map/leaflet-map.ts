@@ -9,6 +9,9 @@ export interface TileSettings {
   attribution: string;
 }
 
+/** Room left around the pins a fitted map shows, so that a pin's head is not cut at the edge. */
+const FIT_PADDING_PX = 40;
+
 class LeafletMarker implements MapMarker {
   constructor(
     readonly position: LatLng,
@@ -47,6 +50,11 @@ class LeafletView implements MapView {
 
   setCenter(position: LatLng): void {
     this.map.setView([position.lat, position.lng], this.map.getZoom(), { animate: false });
+  }
+
+  fit(positions: LatLng[], maxZoom: number): void {
+    const bounds = this.L.latLngBounds(positions.map((p) => [p.lat, p.lng] as [number, number]));
+    this.map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom, animate: false });
   }
 
   private pinIcon(): Leaflet.DivIcon {

@@ -26,6 +26,8 @@ export interface MapOptions {
 export interface MapView {
   readonly info: InfoWindow;
   setCenter(position: LatLng): void;
+  /** Centres and zooms the map so that every position is in view, never closer than `maxZoom`. */
+  fit(positions: LatLng[], maxZoom: number): void;
   /** A pin with the pharmacy symbol and a drop animation, not yet on the map; `label` is its accessible name. */
   createMarker(position: LatLng, onClick: () => void, label: string): MapMarker;
   /** A pin the user drags to a new place; `onMove` gets where it was dropped. */

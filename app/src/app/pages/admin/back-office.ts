@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { ApiResponse } from '../../core/models';
-import { failureText } from '../accounts/ui';
+import { failureText } from '../../core/replies';
 
 /** User types as the back-office pages name them. */
 export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [

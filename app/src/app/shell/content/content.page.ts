@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserService } from '../../core/user.service';
 import { ROL_APM_JEFE, UserRecord } from '../../core/models';
+import { direccionPorDefecto } from '../../core/map/default-address';
 
 export interface Tile {
   label: string;
@@ -24,18 +25,6 @@ export interface Tile {
 
 /** One row of two cells; null is an empty cell. */
 export type TileRow = [Tile, Tile | null] | [Tile];
-
-/** The pharmacy map's default address, the same object the welcome page hands over. */
-export function direccionPorDefecto() {
-  return {
-    descripcion: 'Farmacia Prueba',
-    direccion: 'av. 9 de julio 1000',
-    telefono: '',
-    latitud: null,
-    longitud: null,
-    localidad: 'CABA',
-  };
-}
 
 const PIC = './assets/imgs/inicio/';
 

@@ -6,12 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { NotificacionComponent } from './notificacion.component';
+import { NotificacionComponent } from '../../widgets/notificacion/notificacion.component';
+import type { Notificacion } from '../../core/models';
 
-export interface Notificacion {
-  titulo: string;
-  contenido: string;
-}
+export type { Notificacion } from '../../core/models';
 
 /**
  * Pending notifications, opened by the shell as a modal at start-up; also

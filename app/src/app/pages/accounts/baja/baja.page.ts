@@ -22,7 +22,7 @@ import { cardOutline, keyOutline } from 'ionicons/icons';
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
-import { toastOk } from '../ui';
+import { toastOk } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
 @Component({

@@ -16,8 +16,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AbmService } from '../../../core/abm.service';
-import { sentence } from '../../../core/models';
-import { failureText, toast } from '../ui';
+import { WriteGate, replyText } from '../../../core/replies';
+import { toast } from '../../../core/ui';
+import { failureText } from '../ui';
 
 @Component({
   selector: 'app-cambio-clave',
@@ -46,6 +47,8 @@ export class CambioClavePage implements ViewWillEnter {
 
   token = '';
   readonly validacion_status = signal(false);
+  /** "Confirmar" from the tap to the reply */
+  readonly envio = new WriteGate();
   readonly form = new FormGroup({
     newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     verificaPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -61,20 +64,25 @@ export class CambioClavePage implements ViewWillEnter {
       await toast(this.toastCtrl, 'No se pudo verificar la clave, no pude ser en blanco');
       return;
     }
+    if (!this.envio.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }).subscribe({
-      next: async (reply) => {
-        await loading.dismiss();
-        this.validacion_status.set(reply.success === true);
-        await toast(this.toastCtrl, sentence(reply));
+    this.envio.send(
+      this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }),
+      {
+        next: async (reply) => {
+          await loading.dismiss();
+          this.validacion_status.set(reply.success === true);
+          await toast(this.toastCtrl, replyText(reply));
+        },
+        error: async (err) => {
+          console.error(err);
+          await loading.dismiss();
+          await toast(this.toastCtrl, failureText(err));
+        },
       },
-      error: async (err) => {
-        console.error(err);
-        await loading.dismiss();
-        await toast(this.toastCtrl, failureText(err));
-      },
-    });
+      true,
+    );
   }
 
   acceder(): void {

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AbmService } from '../../../core/abm.service';
-import { sentence } from '../../../core/models';
+import { failureText, replyText } from '../../../core/replies';
 
 @Component({
   selector: 'app-confirma-registro',
@@ -33,9 +33,12 @@ export class ConfirmaRegistroPage implements ViewDidEnter {
     this.abm.confirmaRegistro({ token: this.token }).subscribe({
       next: (reply) => {
         this.validacion_status.set(reply.success === true);
-        this.msg_validacion.set(sentence(reply));
+        this.msg_validacion.set(replyText(reply));
       },
-      error: (err) => console.error(err),
+      error: (err) => {
+        console.error(err);
+        this.msg_validacion.set(failureText(err));
+      },
     });
   }
 

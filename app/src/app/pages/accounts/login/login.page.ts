@@ -17,7 +17,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
-import { failureText, toastOk } from '../ui';
+import { replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
+import { failureText } from '../ui';
 
 export const loginErrorString =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
@@ -95,7 +97,7 @@ export class LoginPage {
     this.user.requiere_cambiar_clave({ usuario }).subscribe({
       next: async (reply) => {
         await loading.dismiss();
-        const alert = await this.alertCtrl.create({ header: 'Resultado', message: reply.data, buttons: ['Ok'] });
+        const alert = await this.alertCtrl.create({ header: 'Resultado', message: replyText(reply), buttons: ['Ok'] });
         await alert.present();
       },
       error: async (err) => {

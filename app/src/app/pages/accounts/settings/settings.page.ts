@@ -22,7 +22,7 @@ import { atOutline, keyOutline, personOutline, pinOutline } from 'ionicons/icons
 import { AbmService } from '../../../core/abm.service';
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
-import { toast } from '../ui';
+import { toast } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { EMAIL_PATTERN, matchingPasswords } from '../validators';
 

@@ -44,7 +44,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { PlatformService } from '../../../core/platform.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
-import { toast } from '../ui';
+import { toast } from '../../../core/ui';
 import { EMAIL_PATTERN } from '../validators';
 
 export const signupErrorString =

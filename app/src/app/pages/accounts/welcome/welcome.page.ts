@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from '../../../core/api.service';
-import { direccionPorDefecto } from '../../../shell/content/content.page';
+import { direccionPorDefecto } from '../../../core/map/default-address';
 
 @Component({
   selector: 'app-welcome',

@@ -23,7 +23,7 @@ import {
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { NotificacionComponent } from '../../../shell/notificaciones/notificacion.component';
+import { NotificacionComponent } from '../../../widgets/notificacion/notificacion.component';
 import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
 import type { RowOf } from '../../../core/models';
 

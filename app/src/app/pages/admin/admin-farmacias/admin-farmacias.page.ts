@@ -37,7 +37,7 @@ import { Observable } from 'rxjs';
 
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmar } from '../back-office';
-import { farmaciaInfo } from '../../public/ubicacion-fcias/ubicacion-fcias.page';
+import { farmaciaInfo } from '../../../core/map/farmacia-info';
 import type { RowOf } from '../../../core/models';
 
 export type FarmaciaRow = RowOf<'adminFarmacias'>;

@@ -22,8 +22,10 @@ import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
-import type { PromoCab } from '../../laboratory/labo-promociones/labo-promociones.page';
-import { InOrder } from '../../laboratory/labo-promociones-det/in-order';
+import { InOrder } from '../../../core/in-order';
+import type { RowOf } from '../../../core/models';
+
+type PromoCab = RowOf<'labopromociones'>;
 
 export const ESTADOS = [
   { id: 1, label: 'Ingresado' },

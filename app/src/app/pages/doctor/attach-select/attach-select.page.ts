@@ -1,5 +1,4 @@
 import { Component, ElementRef, ViewChild, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { fitPicture } from '../../../core/picture';
 import { ApiService } from '../../../core/api.service';
 import { EventsService } from '../../../core/events.service';
 import { PlatformService } from '../../../core/platform.service';
+import { navigationState } from '../../../core/nav-state';
 
 /** What the chooser publishes on "image:selected". */
 export interface ImagenSeleccionada {
@@ -57,7 +57,7 @@ export class AttachSelectPage {
 
   constructor() {
     addIcons({ images, camera });
-    const state = inject(Router).currentNavigation()?.extras.state;
+    const state = navigationState();
     this.mensajeDeNavegacion = String(state?.['mensaje'] ?? '');
   }
 

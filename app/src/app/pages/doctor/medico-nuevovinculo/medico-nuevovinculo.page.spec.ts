@@ -97,17 +97,21 @@ describe('MedicoNuevovinculoPage', () => {
   });
 
   it.each([
-    [true, 'Vínculo ingresado'],
-    [false, 'Error en la operación'],
-  ])('confirmation with success %s: header %s, the server text, and OK goes back', async (success, header) => {
-    const page = build();
-    page.apm.set({ apm_id: 9, apellido: 'A', nombres: 'B', codigo_apm: 'C', labonom: 'L' });
-    page.confirmar();
-    expect(confirms[0].fields).toEqual({ apm_id: 9 });
-    await answer(confirms[0], { success, data: 'texto del servidor' });
-    await Promise.resolve();
-    expect(alerts[0]).toMatchObject({ header, message: 'texto del servidor' });
-    alerts[0].buttons[0].handler();
-    expect(nav.back).toHaveBeenCalledTimes(1);
-  });
+    [true, 'Vínculo ingresado', 1],
+    [false, 'Error en la operación', 0],
+  ])(
+    'confirmation with success %s: header %s, the server text; OK goes back %i times',
+    async (success, header, backs) => {
+      const page = build();
+      page.apm.set({ apm_id: 9, apellido: 'A', nombres: 'B', codigo_apm: 'C', labonom: 'L' });
+      page.confirmar();
+      expect(confirms[0].fields).toEqual({ apm_id: 9 });
+      await answer(confirms[0], { success, data: 'texto del servidor' });
+      await Promise.resolve();
+      expect(alerts[0]).toMatchObject({ header, message: 'texto del servidor' });
+      alerts[0].buttons[0].handler?.();
+      expect(nav.back).toHaveBeenCalledTimes(backs);
+      expect(page.apm()?.apm_id).toBe(9);
+    },
+  );
 });

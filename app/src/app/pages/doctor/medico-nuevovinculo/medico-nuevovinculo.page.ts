@@ -139,7 +139,9 @@ export class MedicoNuevovinculoPage {
     }
     this.envio.send(this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }), {
       next: (reply) => {
-        void this.alerta(accepted(reply) ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), true);
+        // a refusal keeps the verified representative on the page, to try again or leave
+        const hecho = accepted(reply);
+        void this.alerta(hecho ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), hecho);
       },
       error: (err) => {
         console.error(err);

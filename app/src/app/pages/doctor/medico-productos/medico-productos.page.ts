@@ -19,6 +19,8 @@ import { openOutline } from 'ionicons/icons';
 import { stateOrLeave } from '../../../core/nav-state';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ProductoMedico } from './producto-medico';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 
 addIcons({ 'open-outline': openOutline });
 
@@ -52,7 +54,9 @@ export class MedicoProductosPage implements OnInit {
   producto = '';
   readonly productos = signal<ProductoMedico[]>([]);
   /** the most recent search fills the list */
-  private loadSeq = 0;
+  private readonly listing = new LatestReply((res: AnswerOf<'productosMedico'>) =>
+    this.productos.set(Array.isArray(res?.data) ? res.data : []),
+  );
 
   constructor() {
     const state = stateOrLeave<{ laboratorio_id: number }>('/medico-laboratorios', 'laboratorio_id');
@@ -65,15 +69,7 @@ export class MedicoProductosPage implements OnInit {
   }
 
   buscar(texto: string = this.producto): void {
-    const seq = ++this.loadSeq;
-    this.consultas.productosMedico(this.laboratorio_id, { producto: texto }).subscribe({
-      next: (res) => {
-        if (seq === this.loadSeq) {
-          this.productos.set(Array.isArray(res?.data) ? res.data : []);
-        }
-      },
-      error: (err) => console.error(err),
-    });
+    this.listing.send(this.consultas.productosMedico(this.laboratorio_id, { producto: texto }));
   }
 
   abrir(producto: ProductoMedico): void {

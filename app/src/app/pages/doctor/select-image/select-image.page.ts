@@ -1,6 +1,5 @@
 import { Component, ViewChild, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +20,9 @@ import { WriteGate, accepted, failureText, refusalToast, replyText } from '../..
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
+import { TIPO_MEDICO } from '../../../core/models';
+import { stateOrLeave } from '../../../core/nav-state';
+import { UserService } from '../../../core/user.service';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
 export function subtipo(dataUrl: string): string {
@@ -68,7 +70,13 @@ export class SelectImagePage {
 
   constructor() {
     addIcons({ send });
-    const state = inject(Router).currentNavigation()?.extras.state ?? {};
+    // opened by its address there is no picture to send: back to the conversations
+    const state =
+      stateOrLeave<Record<string, unknown>>(
+        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        'image',
+        'apm_medico_id',
+      ) ?? {};
     this.image = String(state['image'] ?? '');
     this.imageType = String(state['imageType'] ?? '');
     this.apm_medico_id = state['apm_medico_id'];

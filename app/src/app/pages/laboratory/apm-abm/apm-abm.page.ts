@@ -1,6 +1,5 @@
 import { ChangeDetectorRef, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { APM_CREATED } from '../gestion-apm/gestion-apm.page';
 import { EMAIL_PATTERN } from '../../../core/email-pattern';
+import { navigationState } from '../../../core/nav-state';
 
 /** A head as the heads list gives him. */
 export interface JefeApm {
@@ -100,7 +100,7 @@ export class ApmAbmPage {
   private enterSeq = 0;
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
+    const state = navigationState();
     this.apm_id = Number(state.apm_id) > 0 ? Number(state.apm_id) : 0;
     if (this.apm_id > 0) {
       // The server never sends a password back: editing keeps the current one unless both are typed.

@@ -1,5 +1,4 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +20,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import { navigationState } from '../../../core/nav-state';
 
 /** A product of the catalogue, new or opened from the product list. */
 @Component({
@@ -64,7 +64,7 @@ export class CargaProductoPage {
   });
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras?.state as { producto?: ProductoBuscado } | undefined;
+    const state = navigationState<{ producto: ProductoBuscado }>();
     this.producto = state?.producto ?? null;
     if (this.producto) {
       const p = this.producto;

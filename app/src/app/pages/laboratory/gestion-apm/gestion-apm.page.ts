@@ -18,6 +18,9 @@ import { document as documentIcon } from 'ionicons/icons';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { EventsService } from '../../../core/events.service';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
+import { finalize } from 'rxjs';
 
 /** A representative as the list gives him. */
 export interface Apm {
@@ -59,7 +62,9 @@ export class GestionApmPage implements OnInit, OnDestroy {
   private nav = inject(NavController);
 
   readonly apms = signal<Apm[]>([]);
-  private loadSeq = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'apms'>) =>
+    this.apms.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
 
   constructor() {
     addIcons({ document: documentIcon });
@@ -75,21 +80,9 @@ export class GestionApmPage implements OnInit, OnDestroy {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.consultas.apms().subscribe({
-      next: (reply) => {
-        if (seq === this.loadSeq) {
-          this.apms.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-        void loading.dismiss();
-      },
-      error: (err) => {
-        console.error(err);
-        void loading.dismiss();
-      },
-    });
+    this.listing.send(this.consultas.apms().pipe(finalize(() => void loading.dismiss())));
   }
 
   nuevo(): void {

@@ -1,5 +1,4 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +16,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ProductSearch, ProductoBuscado } from './product-search';
+import { navigationState } from '../../../core/nav-state';
 
 @Component({
   selector: 'app-labo-promociones-alta-producto',
@@ -48,8 +48,7 @@ export class LaboPromocionesAltaProductoPage {
   readonly elegido = signal<ProductoBuscado | null>(null);
 
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras?.state as
-      { params?: { zef_descuento?: boolean } } | undefined;
+    const state = navigationState<{ params: { zef_descuento?: boolean } }>();
     this.zefDescuento = !!state?.params?.zef_descuento;
     this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
   }

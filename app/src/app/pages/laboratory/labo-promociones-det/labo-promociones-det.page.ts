@@ -22,7 +22,7 @@ import { EventsService } from '../../../core/events.service';
 import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
-import { InOrder } from './in-order';
+import { InOrder } from '../../../core/in-order';
 
 /** One product line of a promotion. */
 export interface PromoDet {

@@ -14,6 +14,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 
 /** A promotion as the server lists it. */
 export interface PromoCab {
@@ -52,19 +54,13 @@ export class LaboPromocionesPage {
   private nav = inject(NavController);
 
   readonly promociones = signal<PromoCab[]>([]);
-  private loads = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'labopromociones'>) =>
+    this.promociones.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
 
   /** Every entry reloads, so a promotion created or changed elsewhere shows on return. */
   ionViewWillEnter(): void {
-    const mine = ++this.loads;
-    this.consultas.labopromociones().subscribe({
-      next: (reply) => {
-        if (mine === this.loads) {
-          this.promociones.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+    this.listing.send(this.consultas.labopromociones());
   }
 
   alta(): void {

@@ -15,11 +15,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { failureText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { sentence } from '../../../core/models';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 
 /** The laboratory's product catalogue: search, open a product to change it, take one out. */
 @Component({
@@ -48,10 +49,14 @@ export class ProductosPage {
   private nav = inject(NavController);
   private alertCtrl = inject(AlertController);
   private toastCtrl = inject(ToastController);
+  /** "Confirmar" of a removal while its request is in flight */
+  readonly baja_envio = new WriteGate();
 
   readonly productos = signal<ProductoBuscado[]>([]);
   private texto = '';
-  private loads = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'productosAlfabeta'>) =>
+    this.productos.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
 
   ionViewWillEnter(): void {
     this.cargar();
@@ -63,15 +68,9 @@ export class ProductosPage {
   }
 
   cargar(): void {
-    const mine = ++this.loads;
-    this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }).subscribe({
-      next: (reply) => {
-        if (mine === this.loads) {
-          this.productos.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+    this.listing.send(
+      this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
+    );
   }
 
   nuevo(): void {
@@ -91,9 +90,9 @@ export class ProductosPage {
         {
           text: 'Confirmar',
           handler: () => {
-            this.abm.productoBaja({ producto_id: p.producto_id }).subscribe({
+            this.baja_envio.send(this.abm.productoBaja({ producto_id: p.producto_id }), {
               next: (reply) => {
-                void this.toast(reply.success ? reply.msg : sentence(reply));
+                void this.toast(accepted(reply) ? reply.msg : replyText(reply));
                 this.cargar();
               },
               error: (err) => {

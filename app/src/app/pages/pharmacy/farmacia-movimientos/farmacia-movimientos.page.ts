@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AbmService } from '../../../core/abm.service';
-import { ApiService } from '../../../core/api.service';
+import { ApiService, replyLost } from '../../../core/api.service';
+import { accepted, failureText, replyText } from '../../../core/replies';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
@@ -133,13 +134,16 @@ export class FarmaciaMovimientosPage implements OnInit {
     this.abm.farmaciaReversion({ ticket: m.ticket, operacion }).subscribe({
       next: (res) => {
         this.enviando.set(false);
-        this.aviso.set({ ok: !!res?.success, texto: res?.msg || '' });
+        this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
         this.cargar();
       },
       error: (err) => {
         console.error(err);
         this.enviando.set(false);
-        this.aviso.set({ ok: false, texto: 'No hubo respuesta del servidor. Vuelva a intentarlo.' });
+        this.aviso.set({
+          ok: false,
+          texto: replyLost(err) ? 'No hubo respuesta del servidor. Vuelva a intentarlo.' : failureText(err),
+        });
       },
     });
   }

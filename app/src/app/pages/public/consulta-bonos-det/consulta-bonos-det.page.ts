@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
+import { navigationState } from '../../../core/nav-state';
 
 /** One purchase of the reply of consultaBonosDet. */
 export interface CompraBono {
@@ -36,9 +37,7 @@ export class ConsultaBonosDetPage {
   readonly compras = signal<CompraBono[]>([]);
 
   constructor() {
-    const state = (this.router.currentNavigation()?.extras.state ?? history.state ?? {}) as {
-      bono_id?: number | string;
-    };
+    const state = navigationState<{ bono_id: number | string }>();
     this.bono_id = state.bono_id ?? 0;
     this.consultas.consultaBonosDet({ bono_id: this.bono_id }).subscribe({
       next: (res) => this.compras.set(Array.isArray(res?.data) ? res.data : []),

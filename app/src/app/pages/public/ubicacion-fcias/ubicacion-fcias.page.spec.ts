@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
@@ -41,6 +42,9 @@ class FakeView implements MapView {
   setCenter(p: LatLng) {
     this.log.push(`center ${p.lat}`);
   }
+  fit(ps: LatLng[], maxZoom: number) {
+    this.log.push(`fit ${ps.map((p) => p.lat).join(' ')} max=${maxZoom}`);
+  }
   createMarker(position: LatLng, onClick: () => void): MapMarker {
     const m = { position };
     this.clicks.set(m, onClick);
@@ -71,6 +75,7 @@ const farmacia = (nombre: string, lat: number) => ({
 
 function setup() {
   const maps = new FakeMaps();
+  const toasts: string[] = [];
   let reply = new Subject<ApiResponse>();
   const sent: unknown[] = [];
   TestBed.configureTestingModule({
@@ -81,6 +86,12 @@ function setup() {
         provide: LoadingController,
         useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: vi.fn(async () => true) })) },
       },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(UbicacionFciasPage);
@@ -89,8 +100,9 @@ function setup() {
     page: fixture.componentInstance,
     maps,
     sent,
-    answer: async (data: unknown) => {
-      reply.next({ success: true, msg: '', data });
+    toasts,
+    answer: async (data: unknown, success = true, msg = '') => {
+      reply.next({ success, msg, data });
       reply.complete();
       reply = new Subject<ApiResponse>();
       // the map service is asynchronous
@@ -110,38 +122,63 @@ describe('UbicacionFciasPage', () => {
     expect(button()?.textContent.trim()).toBe('Buscar');
   });
 
-  it('draws the map at zoom 15 centred on the last pharmacy, one pin each; one info window', async () => {
+  it('draws the map fitted to the nearest pharmacies (the first of the reply), one pin each; one info window', async () => {
     const { page, maps, sent, answer } = setup();
     page.form.controls.direccion.setValue('Av. 9 de Julio 1010, CABA');
     await page.buscar();
     expect(sent).toEqual([{ direccion: 'Av. 9 de Julio 1010, CABA' }]);
     await answer([farmacia('Uno', -34.1), farmacia('<b>Dos</b> & Co', -34.2), farmacia('Tres', -34.3)]);
-    expect(maps.log).toEqual(['create zoom=15 roadmap', 'center -34.1', 'center -34.2', 'center -34.3']);
+    expect(maps.log).toEqual(['create zoom=15 roadmap', 'fit -34.1 -34.2 -34.3 max=15']);
     const view = maps.views[0];
     expect(view.shown.size).toBe(3);
     const [m1, m2] = [...view.clicks.keys()];
     view.clicks.get(m1)!();
     view.clicks.get(m2)!();
-    expect(maps.log.slice(4)).toEqual(['close', 'open -34.1', 'close', 'open -34.2']);
+    expect(maps.log.slice(2)).toEqual(['close', 'open -34.1', 'close', 'open -34.2']);
     expect(view.openOn).toBe(m2);
     // the name is text: no element was made from its markup
     expect(view.content!.querySelectorAll('b').length).toBe(3);
     expect(view.content!.textContent).toBe('Farmacia: <b>Dos</b> & CoDirección: Cerrito 100Teléfonos: 4000-0000');
   });
 
-  it('a new search takes the pins off before the reply; finding nothing leaves the old map without pins', async () => {
+  it('fits only the five nearest of a long reply', async () => {
+    const { page, maps, answer } = setup();
+    page.form.controls.direccion.setValue('Florida 100');
+    await page.buscar();
+    await answer(Array.from({ length: 20 }, (_, i) => farmacia(`F${i}`, -30 - i)));
+    expect(maps.log[1]).toBe('fit -30 -31 -32 -33 -34 max=15');
+    expect(maps.views[0].shown.size).toBe(20);
+  });
+
+  it('a new search takes the pins and their open window off before the reply; finding nothing leaves the old map without pins', async () => {
     const { page, maps, answer } = setup();
     page.form.controls.direccion.setValue('Florida 100');
     await page.buscar();
     await answer([farmacia('Uno', -34.1), farmacia('Dos', -34.2)]);
+    const first = [...maps.views[0].clicks.values()][0];
+    first();
+    expect(maps.views[0].openOn).toBeDefined();
     await page.buscar();
     expect(maps.views[0].shown.size).toBe(0);
+    expect(maps.views[0].openOn).toBeUndefined();
     await answer([]);
     expect(maps.views.length).toBe(1);
     await page.buscar();
     await answer([farmacia('Tres', -34.3)]);
     expect(maps.log).toContain('destroy');
     expect(maps.views[1].shown.size).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', false, 'Demasiadas consultas. Intente nuevamente en un minuto.'],
+    ['a refusal without a sentence', false, ''],
+  ])('%s shows its sentence and draws nothing', async (_name, success, msg) => {
+    const { page, maps, toasts, answer } = setup();
+    page.form.controls.direccion.setValue('Florida 100');
+    await page.buscar();
+    await answer([], success, msg);
+    expect(toasts).toEqual([msg || 'Error al acceder']);
+    expect(maps.views.length).toBe(0);
   });
 
   it('a second tap while a search is on screen neither sends nor stacks a second overlay', async () => {

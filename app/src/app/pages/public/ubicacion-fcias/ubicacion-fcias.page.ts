@@ -11,10 +11,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
+import { farmaciaInfo } from '../../../core/map/farmacia-info';
+import { failureText, refusalToast, replyText } from '../../../core/replies';
 
 /** One pharmacy of the reply of farmacias_geo. */
 export interface Farmacia {
@@ -26,25 +29,10 @@ export interface Farmacia {
 }
 
 export const MAP_ZOOM = 15;
+/** How many of the nearest pharmacies the map fits in view; the rest are a pan away. */
+export const NEAREST_IN_VIEW = 5;
 
 /** The info window's three lines; the values go in as text, never as markup. */
-export function farmaciaInfo(f: Farmacia): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'farmacia-info';
-  const line = (caption: string, value: unknown) => {
-    const p = document.createElement('div');
-    p.append(caption);
-    const b = document.createElement('b');
-    b.textContent = value === null || value === undefined ? '' : String(value);
-    p.append(b);
-    box.append(p);
-  };
-  line('Farmacia: ', f.nombre);
-  line('Dirección: ', f.direccion);
-  line('Teléfonos: ', f.telefonos);
-  return box;
-}
-
 @Component({
   selector: 'app-ubicacion-fcias',
   templateUrl: './ubicacion-fcias.page.html',
@@ -67,6 +55,7 @@ export function farmaciaInfo(f: Farmacia): HTMLElement {
 export class UbicacionFciasPage implements OnDestroy {
   private consultas = inject(ConsultasService);
   private loadingCtrl = inject(LoadingController);
+  private toastCtrl = inject(ToastController);
   private maps = inject(MapService);
 
   @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
@@ -85,7 +74,8 @@ export class UbicacionFciasPage implements OnDestroy {
     this.buscando.set(true);
     // the map needs the room of the on-screen keyboard
     (document.activeElement as HTMLElement | null)?.blur?.();
-    // the pins of the previous search go before the new reply comes
+    // the pins of the previous search go before the new reply comes, and the window open on one of them
+    this.map?.info.close();
     for (const m of this.markers) {
       this.map?.removeMarker(m);
     }
@@ -101,12 +91,19 @@ export class UbicacionFciasPage implements OnDestroy {
       )
       .subscribe({
         next: (res) => {
+          if (res?.success === false) {
+            void refusalToast(this.toastCtrl, replyText(res));
+            return;
+          }
           const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
           if (list.length) {
             void this.draw(list);
           }
         },
-        error: (err) => console.error(err),
+        error: (err) => {
+          console.error(err);
+          void refusalToast(this.toastCtrl, failureText(err));
+        },
       });
   }
 
@@ -122,7 +119,6 @@ export class UbicacionFciasPage implements OnDestroy {
     const markers: MapMarker[] = [];
     for (const f of list) {
       const position = { lat: f.latitud, lng: f.longitud };
-      map.setCenter(position);
       const marker = map.createMarker(
         position,
         () => {
@@ -138,6 +134,12 @@ export class UbicacionFciasPage implements OnDestroy {
     for (const m of markers) {
       map.showMarker(m);
     }
+    // The reply comes nearest first: the map shows the searched place with its nearest pharmacies (centred on
+    // the last one, the farthest, it would show a single pin of twenty at phone size).
+    map.fit(
+      markers.slice(0, NEAREST_IN_VIEW).map((m) => m.position),
+      MAP_ZOOM,
+    );
   }
 
   ngOnDestroy(): void {

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { ConsultasService } from '../../../core/consultas.service';
-import { rowsOf } from '../page-tools';
+import { rowsOf } from '../../../core/ui';
 
 /** A representative of the head's team. */
 export interface MiembroEquipo {

@@ -28,7 +28,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { CANAL_RECARGA_MEDICOS, MedicoApm } from '../apm-medico/apm-medico.page';
-import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+import { behindOverlay, rowsOf, toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 

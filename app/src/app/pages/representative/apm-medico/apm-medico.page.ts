@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +21,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { OfflineCopies, ReadableReply } from '../../../core/offline-copies';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
-import { behindOverlay, rowsOf } from '../page-tools';
+import { behindOverlay, rowsOf } from '../../../core/ui';
+import { navigationState } from '../../../core/nav-state';
 
 export const CANAL_RECARGA_MEDICOS = 'loadMedicosApmMedicos';
 export const RECARGA_MS = 60000;
@@ -89,7 +89,7 @@ export class ApmMedicoPage implements OnDestroy {
       'checkmark-circle': checkmarkCircle,
       'close-circle': closeCircle,
     });
-    const state = inject(Router).currentNavigation()?.extras.state;
+    const state = navigationState();
     this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
     this.cargar();
     this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.cargar());

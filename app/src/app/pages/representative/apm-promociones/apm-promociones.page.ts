@@ -26,7 +26,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { UserService } from '../../../core/user.service';
 import { ROL_APM_JEFE } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
-import { behindOverlay, rowsOf, toastOk } from '../page-tools';
+import { behindOverlay, rowsOf, toastOk } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 
 /** One allotment line of the representative. */

@@ -17,7 +17,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_APM, namePerson } from '../shared/chart-stages';
-import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
+import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** The head's path: one promotion per representative of his team. */
 @Component({

@@ -15,7 +15,8 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
-import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows, navigationState } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
+import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows } from '../shared/statistics-tools';
 
 /** The single vouchers of one product prescribed by one doctor, with their two dates. */
 @Component({

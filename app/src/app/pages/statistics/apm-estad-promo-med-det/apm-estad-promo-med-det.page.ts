@@ -17,15 +17,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
-import {
-  APM_PROPIO,
-  OVERLAY_LOWER_LEVEL,
-  ProductoRow,
-  above0,
-  loadRows,
-  navigationState,
-  withApmId,
-} from '../shared/statistics-tools';
+import { APM_PROPIO, OVERLAY_LOWER_LEVEL, ProductoRow, above0, loadRows, withApmId } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
 
 /** What one doctor issued of each product of the promotion. */
 @Component({

@@ -18,15 +18,8 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
-import {
-  APM_PROPIO,
-  MedicoRow,
-  OVERLAY_LOWER_LEVEL,
-  above0,
-  loadRows,
-  navigationState,
-  withApmId,
-} from '../shared/statistics-tools';
+import { APM_PROPIO, MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, withApmId } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
 
 /** One promotion per doctor: of the signed-in representative, or on the head's path of a team member. */
 @Component({

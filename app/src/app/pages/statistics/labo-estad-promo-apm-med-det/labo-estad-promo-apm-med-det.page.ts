@@ -16,7 +16,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
-import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows, navigationState } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
+import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics-tools';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
 @Component({

@@ -18,7 +18,8 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
-import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
+import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** One representative's doctors within a promotion. */
 @Component({

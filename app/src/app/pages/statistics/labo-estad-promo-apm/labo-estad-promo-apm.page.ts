@@ -18,7 +18,8 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_APM, namePerson } from '../shared/chart-stages';
-import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows, navigationState } from '../shared/statistics-tools';
+import { navigationState } from '../../../core/nav-state';
+import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** One promotion of the laboratory, per representative. */
 @Component({

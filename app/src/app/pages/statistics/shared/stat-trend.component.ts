@@ -4,7 +4,7 @@ import type { Chart as ChartType } from 'chart.js';
 import { ConsultasService } from '../../../core/consultas.service';
 import { Fields } from '../../../core/models';
 import { COLOURS, loadChartJs } from './stat-charts.component';
-import { rowsOf } from './statistics-tools';
+import { rowsOf } from '../../../core/ui';
 
 export interface TrendRow {
   /** Monday of the week, YYYY-MM-DD */

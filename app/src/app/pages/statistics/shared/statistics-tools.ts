@@ -1,9 +1,8 @@
-import { inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, finalize } from 'rxjs';
 
 import { ApiResponse } from '../../../core/models';
+import { rowsOf } from '../../../core/ui';
 
 /** One line of a statistics menu page. */
 export interface ReportEntry {
@@ -14,16 +13,6 @@ export interface ReportEntry {
 
 export const OVERLAY_FIRST_LEVEL = 'Buscando...';
 export const OVERLAY_LOWER_LEVEL = 'Procesando ...';
-
-/** The navigation state handed over by the level above; read once while the page is built. */
-export function navigationState(): Record<string, any> {
-  return inject(Router).currentNavigation()?.extras.state ?? history.state ?? {};
-}
-
-/** The rows of a reply as they came; anything but a list shows no card. */
-export function rowsOf<T>(reply: ApiResponse | null | undefined): T[] {
-  return Array.isArray(reply?.data) ? (reply.data as T[]) : [];
-}
 
 /**
  * Sends one request behind a loading overlay of its own and hands its rows on. The overlay closes when

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import type { Notificacion } from './notificaciones.page';
+import type { Notificacion } from '../../core/models';
 
 /**
  * One start-up notification as every user sees it, also the administrator's preview. `contenido` is
