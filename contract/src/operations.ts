@@ -125,6 +125,7 @@ export const OPERATIONS = {
   adminFarmaciaAbm: write('admin/farmaciaAbm', [KOR, ADMIN]),
   adminFarmaciaEstado: write('admin/farmaciaEstado', [KOR, ADMIN]),
   adminFarmaciaClave: write('admin/farmaciaClave', [KOR, ADMIN]),
+  adminFarmaciaUsuarioAlta: write('admin/farmaciaUsuarioAlta', [KOR, ADMIN]),
   adminUsuarios: read('admin/usuarios', [ADMIN]),
   adminUsuarioAccion: write('admin/usuarioAccion', [ADMIN]),
   adminNotificaciones: read('admin/notificaciones', [ADMIN]),

@@ -1090,6 +1090,15 @@ export const SCHEMAS = {
       ]),
     ),
   },
+  adminFarmaciaUsuarioAlta: {
+    request: Fields({
+      farmacia_id: Id(),
+      usuario: Text(40, 'the counter user\u2019s login name'),
+      descripcion: Opt(Text(100, 'the name the app shows; empty: the pharmacy\u2019s')),
+      email: Text(100, 'where the user gets the link to choose his password'),
+    }),
+    reply: Envelope(Row({ usuario_id: Type.Integer(), msg: Sentence })),
+  },
   adminUsuarios: {
     request: Fields({
       texto: Opt(Text(100, 'part of the name, login, e-mail or D.N.I')),

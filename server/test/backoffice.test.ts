@@ -563,6 +563,54 @@ test('pharmacies: created with a key shown once; rotate, revoke and deactivate t
   assert.equal(cli.entidad_id, id);
 });
 
+test('a counter user added from the back office chooses his password from the mail; refusals write nothing', async () => {
+  const db = s.database.db;
+  const [{ id: farmaciaId }] = await query<{ id: number }>(
+    db,
+    sql`INSERT INTO farmacia (nombre, direccion, localidad, latitud, longitud)
+        VALUES ('Farmacia Mostrador BO', 'Perú 500', 'CABA', -34.615, -58.374) RETURNING farmacia_id AS id`,
+  );
+  const add = (fields: Record<string, string | number>) =>
+    s.post('admin/farmaciaUsuarioAlta', { farmacia_id: farmaciaId, descripcion: 'Caja uno', ...fields }, kor);
+  const users = async () =>
+    (await query<{ n: number }>(db, sql`SELECT count(*)::int AS n FROM usuario`))[0].n;
+  const [usersBefore, auditBefore] = [await users(), await auditCount()];
+  for (const [fields, msg] of [
+    [{ usuario: fx.users.lab, email: 'caja.uno@example.test' }, /Ya existe un usuario/],
+    [{ usuario: 'caja.uno', email: 'no-es-mail' }, /El email no es válido/],
+    [{ usuario: 'caja.uno', email: fx.users.lab + '@nada' }, /El email no es válido/],
+    [{ usuario: 'caja uno!', email: 'caja.uno@example.test' }, /El usuario debe tener/],
+    [{ usuario: 'caja.uno', email: 'caja.uno@example.test', farmacia_id: 999_999 }, /No existe la farmacia 999999/],
+  ] as const) {
+    const r = await add(fields);
+    assert.equal(r.body.success, false, JSON.stringify(fields));
+    assert.match(r.body.data, msg);
+  }
+  assert.deepEqual([await users(), await auditCount()], [usersBefore, auditBefore]);
+
+  const created = await add({ usuario: 'caja.uno', email: 'caja.uno@example.test' });
+  assert.equal(created.body.success, true, created.body.msg);
+  assert.match(created.body.msg, /Se envió a caja.uno@example.test el enlace/);
+  const [row] = await auditRows({ accion: 'usuario.alta' });
+  assert.deepEqual(
+    [row.usuario, row.entidad_id, row.despues.usuarios_tipo_id, row.despues.farmacia_id],
+    [fx.users.kor, created.body.data.usuario_id, 4, farmaciaId],
+  );
+  // nobody knows the first password; the mailed link sets it
+  assert.equal((await s.post('login', { usuario: 'caja.uno', clave: DEMO_PASSWORD })).body.success, false);
+  const token = await mailedToken('caja.uno@example.test', 'cambio-clave');
+  const set = await s.post('registro/check_token_cambio_clave', { token, clave: 'clave-de-caja' });
+  assert.equal(set.body.success, true, set.body.msg);
+  const signedIn = await s.post('login', { usuario: 'caja.uno', clave: 'clave-de-caja' });
+  assert.deepEqual(
+    [signedIn.body.success, signedIn.body.usuarios_tipo_id, signedIn.body.propio_id, signedIn.body.descripcion],
+    [true, 4, farmaciaId, 'Caja uno'],
+  );
+  // the login name is taken now, whatever its case
+  const again = await add({ usuario: 'CAJA.UNO', email: 'otra.caja@example.test' });
+  assert.match(again.body.data, /Ya existe un usuario CAJA.UNO/);
+});
+
 test('users: search by DNI or e-mail, failed sign-ins and unlock, deactivate and reactivate, reset link', async () => {
   const byDni = (await s.post('admin/usuarios', { texto: 'bo2001' }, admin)).body.data;
   assert.deepEqual(

@@ -81,6 +81,25 @@ export function laboratoryWelcomeMail(
   );
 }
 
+export function counterWelcomeMail(
+  to: string,
+  nombre: string,
+  farmacia: string,
+  usuario: string,
+  link: string,
+  ttl: string,
+): MailMessage {
+  return message(
+    to,
+    'ZEF Digital: alta de usuario de farmacia',
+    `Hola ${nombre}:`,
+    [`Se le dio de alta como usuario de mostrador de ${farmacia} en ZEF Digital.`, `Su usuario para ingresar es: ${usuario}`],
+    link,
+    'Para elegir su clave abra este enlace',
+    ttl,
+  );
+}
+
 export function resetMail(to: string, nombre: string, usuario: string, link: string, ttl: string): MailMessage {
   return message(
     to,

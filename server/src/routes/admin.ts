@@ -28,7 +28,8 @@ import { sniffPicture } from '../files/pictures.ts';
 import { reencodePicture } from '../files/reencode.ts';
 import { storeLogo } from '../files/logos.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
-import { laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
+import { counterWelcomeMail, laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
+import { addCounterUser } from '../domain/pharmacy-users.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { EMAIL_PATTERN } from '../domain/cuentas.ts';
 import { bool, int, num, optInt, text, type Fields } from './fields.ts';
@@ -253,6 +254,33 @@ export const adminHandlers: Handlers = {
       return ok('Clave revocada.', 'Clave revocada.');
     }
     refuse('La acción debe ser emitir o revocar.');
+  },
+
+  /** A counter user of the pharmacy, e-mailed a link to choose his password. */
+  async adminFarmaciaUsuarioAlta({ fields, user, deps }) {
+    const { config } = deps;
+    const farmaciaId = int(fields, 'farmacia_id', { min: 1 });
+    const descripcion = field(fields, 'descripcion', 'El nombre', 0, 100);
+    const ttlMinutes = config.confirmTokenTtlHours * 60;
+    const created = await addCounterUser(
+      deps.db,
+      user!,
+      {
+        farmaciaId,
+        usuario: fields.usuario ?? '',
+        descripcion,
+        email: fields.email ?? '',
+        linkTtlMs: ttlMinutes * 60_000,
+      },
+      async (tx, { user: u, farmacia, email, token }) => {
+        const link = `${config.publicUrl}/cambio-clave/${token}`;
+        // In the same transaction: without the mail the user could never choose his password.
+        await enqueueMail(tx, counterWelcomeMail(email, u.descripcion, farmacia, u.usuario, link, ttlText(ttlMinutes)));
+      },
+    );
+    deps.outbox.wake();
+    const done = `Usuario ${created.usuario} dado de alta. Se envió a ${created.email} el enlace para elegir la clave.`;
+    return ok({ usuario_id: created.usuario_id, msg: done }, done);
   },
 
   async adminUsuarios({ fields, deps }) {

@@ -42,6 +42,7 @@ export class AbmService {
   readonly adminFarmaciaAbm = this.api.caller('adminFarmaciaAbm');
   readonly adminFarmaciaEstado = this.api.caller('adminFarmaciaEstado');
   readonly adminFarmaciaClave = this.api.caller('adminFarmaciaClave');
+  readonly adminFarmaciaUsuarioAlta = this.api.caller('adminFarmaciaUsuarioAlta');
   readonly adminUsuarioAccion = this.api.caller('adminUsuarioAccion');
   readonly adminNotificacionAbm = this.api.caller('adminNotificacionAbm');
   readonly adminNotificacionBaja = this.api.caller('adminNotificacionBaja');
