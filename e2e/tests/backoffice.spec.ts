@@ -29,6 +29,27 @@ async function pageFor(browser: Browser, baseURL: string, viewport = DESKTOP): P
 
 const input = (page: Page, label: string) => page.getByLabel(label, { exact: true }).first();
 
+/** A new user opens the mailed link on his phone and chooses his password; his page is answered. */
+async function choosePasswordFromMail(
+  browser: Browser,
+  baseURL: string,
+  api: { waitForMail: (to: string) => Promise<{ links: string[] }> },
+  email: string,
+  clave: string,
+): Promise<Page> {
+  const mail = await api.waitForMail(email);
+  const link = mail.links.find((l) => l.includes('/cambio-clave/'))!;
+  expect(link).toBeTruthy();
+  const page = await pageFor(browser, baseURL, PHONE);
+  await page.goto(new URL(link).pathname);
+  const claves = page.locator('app-cambio-clave ion-input input:not(.cloned-input)');
+  await claves.nth(0).fill(clave);
+  await claves.nth(1).fill(clave);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.locator('app-cambio-clave form')).toHaveCount(0);
+  return page;
+}
+
 test('a laboratory from the back office: logo, first user by mail, his promotion authorised and audited', async ({
   browser,
   baseURL,
@@ -69,16 +90,7 @@ test('a laboratory from the back office: logo, first user by mail, his promotion
   await admin.setViewportSize(DESKTOP);
 
   // the first user chooses his password from the mail
-  const mail = await api.waitForMail(email);
-  const link = mail.links.find((l) => l.includes('/cambio-clave/'))!;
-  expect(link).toBeTruthy();
-  const lab = await pageFor(browser, baseURL!, PHONE);
-  await lab.goto(new URL(link).pathname);
-  const claves = lab.locator('app-cambio-clave ion-input input:not(.cloned-input)');
-  await claves.nth(0).fill('clave-labo-1');
-  await claves.nth(1).fill('clave-labo-1');
-  await lab.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(lab.locator('app-cambio-clave form')).toHaveCount(0);
+  const lab = await choosePasswordFromMail(browser, baseURL!, api, email, 'clave-labo-1');
   await signIn(lab, usuario, 'clave-labo-1');
 
   // the back office is not his: its pages say so
@@ -217,6 +229,46 @@ test('a pharmacy from the back office: its copied key registers a purchase the p
   await admin.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
   await expect(row).toContainText('Clave: Revocada');
   expect(await keyWorks(second)).toBe(false);
+});
+
+test('a counter user added from the pharmacies page chooses his password from the mail and signs in', async ({
+  browser,
+  baseURL,
+  api,
+}, testInfo) => {
+  const usuario = `caja${Date.now() % 100000}`;
+  const email = `${usuario}@example.test`;
+  const admin = await pageFor(browser, baseURL!);
+  await signIn(admin, 'admin');
+  await openFresh(admin, '/admin-farmacias');
+  const row = admin.locator('.bo-fila', { hasText: 'Farmacia del Obelisco' });
+  await row.getByRole('button', { name: 'Usuario de mostrador' }).click();
+  // a taken login name is refused on the page and what was typed stays
+  await input(admin, 'Usuario').fill('farmacia');
+  await input(admin, 'Nombre').fill('Caja de la mañana');
+  await input(admin, 'E-mail del usuario').fill(email);
+  await admin.getByRole('button', { name: 'Agregar usuario' }).click();
+  await expect(admin.locator('.bo-error')).toHaveText('Ya existe un usuario farmacia.');
+  await expect(input(admin, 'Nombre')).toHaveValue('Caja de la mañana');
+  await expect(input(admin, 'E-mail del usuario')).toHaveValue(email);
+  await admin.setViewportSize(PHONE);
+  await admin.screenshot({ path: testInfo.outputPath('usuario-mostrador-390.png'), fullPage: true });
+  await admin.setViewportSize(DESKTOP);
+
+  await input(admin, 'Usuario').fill(usuario);
+  await admin.getByRole('button', { name: 'Agregar usuario' }).click();
+  await expect(admin.locator('.bo-aviso')).toHaveText(
+    `Usuario ${usuario} dado de alta. Se envió a ${email} el enlace para elegir la clave.`,
+  );
+
+  const caja = await choosePasswordFromMail(browser, baseURL!, api, email, 'clave-caja-1');
+  await signIn(caja, usuario, 'clave-caja-1');
+  const [record, demo] = [await api.login(usuario, 'clave-caja-1'), await api.login('farmacia')];
+  expect([record.usuarios_tipo_id, record.propio_id, record.descripcion]).toEqual([
+    4,
+    demo.propio_id,
+    'Caja de la mañana',
+  ]);
 });
 
 test('users and start-up notices from the back office: refusals on the page, a notice seen once', async ({

@@ -572,8 +572,7 @@ test('a counter user added from the back office chooses his password from the ma
   );
   const add = (fields: Record<string, string | number>) =>
     s.post('admin/farmaciaUsuarioAlta', { farmacia_id: farmaciaId, descripcion: 'Caja uno', ...fields }, kor);
-  const users = async () =>
-    (await query<{ n: number }>(db, sql`SELECT count(*)::int AS n FROM usuario`))[0].n;
+  const users = async () => (await query<{ n: number }>(db, sql`SELECT count(*)::int AS n FROM usuario`))[0].n;
   const [usersBefore, auditBefore] = [await users(), await auditCount()];
   for (const [fields, msg] of [
     [{ usuario: fx.users.lab, email: 'caja.uno@example.test' }, /Ya existe un usuario/],

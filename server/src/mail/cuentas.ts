@@ -93,7 +93,10 @@ export function counterWelcomeMail(
     to,
     'ZEF Digital: alta de usuario de farmacia',
     `Hola ${nombre}:`,
-    [`Se le dio de alta como usuario de mostrador de ${farmacia} en ZEF Digital.`, `Su usuario para ingresar es: ${usuario}`],
+    [
+      `Se le dio de alta como usuario de mostrador de ${farmacia} en ZEF Digital.`,
+      `Su usuario para ingresar es: ${usuario}`,
+    ],
     link,
     'Para elegir su clave abra este enlace',
     ttl,

@@ -99,8 +99,11 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   /** a key just issued: shown this once */
   readonly clave = signal<{ nombre: string; clave: string } | null>(null);
   readonly copiada = signal(false);
+  /** the pharmacy whose new counter user is being written */
+  readonly usuarioDe = signal<FarmaciaRow | null>(null);
   texto = '';
   form: FarmaciaForm = this.vacia();
+  usuarioForm = { usuario: '', descripcion: '', email: '' };
 
   private map?: MapView;
   private pins: MapMarker[] = [];
@@ -255,6 +258,27 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
         this.mostrarClave(f.nombre, reply);
         this.cargar();
       },
+    );
+  }
+
+  nuevoUsuario(f: FarmaciaRow): void {
+    this.usuarioForm = { usuario: '', descripcion: '', email: '' };
+    this.error.set('');
+    this.aviso.set('');
+    this.usuarioDe.set(f);
+  }
+
+  cancelarUsuario(): void {
+    this.usuarioDe.set(null);
+  }
+
+  /** The user gets a link by e-mail to choose his password: nobody here sees or sets one. */
+  guardarUsuario(f: FarmaciaRow): void {
+    const fields = { farmacia_id: f.farmacia_id, ...this.usuarioForm };
+    this.escribir(
+      'form',
+      () => this.abm.adminFarmaciaUsuarioAlta(fields),
+      () => this.usuarioDe.set(null),
     );
   }
 
