@@ -202,6 +202,112 @@ const LoginRefusal = Type.Object({
   usuario_id: Opt(Type.Integer()),
 });
 
+// ---- rows of the back office
+
+/** The audit page's filters; the CSV export takes the same. */
+const AuditFilter = Fields({
+  usuario: Opt(Text(100, 'part of the acting user\u2019s login name')),
+  accion: Opt(Text(40, 'one kind of act, as adminAuditoriaAcciones lists them')),
+  laboratorio_id: Opt(Int({ minimum: 0, description: '0: every laboratory' })),
+  desde: Opt(Text(10, 'first day, YYYY-MM-DD, Argentine calendar')),
+  hasta: Opt(Text(10, 'last day, YYYY-MM-DD, Argentine calendar')),
+  antes_de: Opt(Int({ minimum: 0, description: 'rows older than this id: the next page' })),
+});
+const AuditRow = Row({
+  auditoria_id: Type.Integer(),
+  fecha: Type.String({ description: 'YYYY-MM-DD HH:MM:SS, Argentine time' }),
+  usuario_id: Nullable(Type.Integer()),
+  usuario: Type.String({ description: 'who acted; "consola" for the command line' }),
+  usuarios_tipo_id: Nullable(Type.Integer()),
+  accion: Type.String(),
+  accion_texto: Type.String(),
+  entidad: Type.String(),
+  entidad_id: Nullable(Type.Integer()),
+  laboratorio_id: Nullable(Type.Integer()),
+  laboratorio: Type.String(),
+  detalle: Type.String(),
+  antes: Type.Unknown({ description: 'the row before the act, as JSON; null for a creation' }),
+  despues: Type.Unknown({ description: 'the row after the act, as JSON; null for a removal' }),
+});
+/** A laboratory's issuing conditions, as its own page and the back office write them. */
+const ConditionFields = {
+  importeadicional: Opt(Amount()),
+  texton1: Opt(Text(1000)),
+  texton2: Opt(Text(1000)),
+  texton3: Opt(Text(1000)),
+  texto2: Opt(Text(1000)),
+  textodesc2: Opt(Text(1000)),
+};
+/** The texts of the issuing conditions, as the doctor's page and the back office read them. */
+const ConditionTexts = {
+  texton1: Type.String(),
+  texton2: Type.String(),
+  texton3: Type.String(),
+  texto2: Type.String(),
+  textodesc2: Type.String(),
+};
+const LaboratorioAdminRow = Row({
+  laboratorio_id: Type.Integer(),
+  nombre: Type.String(),
+  activo: Type.Boolean(),
+  fecha_alta: DateText,
+  usuarios: Type.Integer(),
+  promociones: Type.Integer(),
+  importeadicional: Type.String({ description: 'decimal text' }),
+  ...ConditionTexts,
+});
+const PharmacyKeyState = Type.Union([Type.Literal('sin_clave'), Type.Literal('activa'), Type.Literal('revocada')]);
+const FarmaciaAdminRow = Row({
+  farmacia_id: Type.Integer(),
+  nombre: Type.String(),
+  direccion: Type.String(),
+  localidad: Type.String(),
+  telefonos: Type.String(),
+  latitud: Type.Number(),
+  longitud: Type.Number(),
+  activo: Type.Boolean(),
+  api_key_prefix: Nullable(Type.String({ description: 'the first characters of the key, to tell keys apart' })),
+  clave: PharmacyKeyState,
+});
+const AccountState = Type.Union([
+  Type.Literal('activo'),
+  Type.Literal('inactivo'),
+  Type.Literal('pendiente'),
+  Type.Literal('baja'),
+]);
+const AccountRow = Row({
+  usuario_id: Type.Integer(),
+  usuario: Type.String(),
+  descripcion: Type.String(),
+  email: Type.String(),
+  usuarios_tipo_id: Type.Integer(),
+  estado: AccountState,
+  dni: Type.String(),
+  laboratorio: Type.String({
+    description: 'the laboratory of a laboratory user or representative; the pharmacy of a counter user',
+  }),
+  ultimo_ingreso: Nullable(Type.String({ description: 'YYYY-MM-DD HH:MM, Argentine time' })),
+  intentos_fallidos: Type.Integer({ description: 'failed sign-ins of the name within the rate window' }),
+  bloqueado: Type.Boolean({ description: 'the failures hold the name back' }),
+});
+const NoticeRow = Row({
+  notificacion_id: Type.Integer(),
+  titulo: Type.String(),
+  contenido: Type.String({ description: 'HTML, sanitised where it is shown' }),
+  activo: Type.Boolean(),
+  usuarios_tipos: Type.Array(Type.Integer(), { description: 'empty: every user type' }),
+  desde: Nullable(Type.String({ description: 'YYYY-MM-DDTHH:MM, Argentine time' })),
+  hasta: Nullable(Type.String({ description: 'YYYY-MM-DDTHH:MM, Argentine time' })),
+  fecha_alta: DateText,
+  vistas: Type.Integer(),
+  estado: Type.Union([
+    Type.Literal('programado'),
+    Type.Literal('vigente'),
+    Type.Literal('vencido'),
+    Type.Literal('retirado'),
+  ]),
+});
+
 const NotBuilt = { description: 'not built yet: answers 501 "Operación no disponible"' };
 
 export interface OperationSchemas {
@@ -592,11 +698,7 @@ export const SCHEMAS = {
         Row({
           laboratorio_id: Type.Integer(),
           importeadicional: Type.Number(),
-          texton1: Type.String(),
-          texton2: Type.String(),
-          texton3: Type.String(),
-          texto2: Type.String(),
-          textodesc2: Type.String(),
+          ...ConditionTexts,
         }),
       ),
     ),
@@ -768,14 +870,7 @@ export const SCHEMAS = {
     reply: Envelope(Type.Object({ promo_cab_id: Type.Integer() })),
   },
   updLaboCondi: {
-    request: Fields({
-      importeadicional: Opt(Amount()),
-      texton1: Opt(Text(1000)),
-      texton2: Opt(Text(1000)),
-      texton3: Opt(Text(1000)),
-      texto2: Opt(Text(1000)),
-      textodesc2: Opt(Text(1000)),
-    }),
+    request: Fields(ConditionFields),
     reply: Envelope(Empty),
   },
   labopromolaboalta: {
@@ -918,6 +1013,116 @@ export const SCHEMAS = {
     request: Fields({ token: Text(undefined, 'the token of the sign-in made just before') }),
     reply: Envelope(Sentence),
   },
+
+  // ---- back office
+  adminAuditoria: { request: AuditFilter, reply: Envelope(Rows(AuditRow)) },
+  adminAuditoriaAcciones: {
+    request: NoFields,
+    reply: Envelope(Rows(Row({ accion: Type.String(), texto: Type.String() }))),
+  },
+  adminAuditoriaCsv: {
+    request: AuditFilter,
+    reply: Type.String({ format: 'binary', description: 'the selected rows as a CSV attachment (UTF-8, semicolons)' }),
+  },
+  adminLaboratorios: {
+    request: Fields({ texto: Opt(Text(100, 'part of the name')) }),
+    reply: Envelope(Rows(LaboratorioAdminRow)),
+  },
+  adminLaboratorioAbm: {
+    request: Fields({
+      laboratorio_id: Opt(Int({ minimum: 0, description: '0 creates one with its first user' })),
+      nombre: Text(100),
+      ...ConditionFields,
+      usuario: Opt(Text(50, 'the first user\u2019s login name (creation only)')),
+      email: Opt(Text(100, 'where the first user gets the link to choose his password (creation only)')),
+      archivo: Opt(Type.String({ format: 'binary', description: 'the logo (JPEG, PNG or GIF)' })),
+    }),
+    reply: Envelope(
+      Type.Union([Sentence, Row({ laboratorio_id: Type.Integer(), usuario_id: Type.Integer(), msg: Sentence })]),
+    ),
+  },
+  adminLaboratorioEstado: {
+    request: Fields({ laboratorio_id: Id(), activo: Flag() }),
+    reply: Envelope(Sentence),
+  },
+  adminFarmacias: {
+    request: Fields({ texto: Opt(Text(100, 'part of the name, address or locality')) }),
+    reply: Envelope(Rows(FarmaciaAdminRow)),
+  },
+  adminGeocodifica: {
+    request: Fields({ direccion: Text(200), localidad: Opt(Text(100)) }),
+    reply: Envelope(
+      Rows(
+        Row({
+          latitud: Type.Number(),
+          longitud: Type.Number(),
+          precision: Type.Union([
+            Type.Literal('altura'),
+            Type.Literal('calle'),
+            Type.Literal('localidad'),
+            Type.Literal('servicio'),
+          ]),
+        }),
+      ),
+    ),
+  },
+  adminFarmaciaAbm: {
+    request: Fields({
+      farmacia_id: Opt(Int({ minimum: 0, description: '0 creates one and answers its first key' })),
+      nombre: Text(100),
+      direccion: Text(200),
+      localidad: Opt(Text(100)),
+      telefonos: Opt(Text(100)),
+      latitud: Opt(Type.Number({ minimum: -90, maximum: 90, description: 'with longitud; both empty: geocoded' })),
+      longitud: Opt(Type.Number({ minimum: -180, maximum: 180 })),
+    }),
+    reply: Envelope(
+      Row({ farmacia_id: Type.Integer(), clave: Opt(Type.String({ description: 'the new key, shown only here' })) }),
+    ),
+  },
+  adminFarmaciaEstado: { request: Fields({ farmacia_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
+  adminFarmaciaClave: {
+    request: Fields({ farmacia_id: Id(), accion: Type.Union([Type.Literal('emitir'), Type.Literal('revocar')]) }),
+    reply: Envelope(
+      Type.Union([
+        Row({ farmacia_id: Type.Integer(), clave: Type.String({ description: 'the new key, shown only here' }) }),
+        Sentence,
+      ]),
+    ),
+  },
+  adminUsuarios: {
+    request: Fields({
+      texto: Opt(Text(100, 'part of the name, login, e-mail or D.N.I')),
+      usuarios_tipo_id: Opt(Int({ minimum: 0, description: '0: every type' })),
+      estado: Opt(Type.Union([AccountState, Type.Literal('')])),
+    }),
+    reply: Envelope(Rows(AccountRow)),
+  },
+  adminUsuarioAccion: {
+    request: Fields({
+      usuario_id: Id(),
+      accion: Type.Union([
+        Type.Literal('desbloquear'),
+        Type.Literal('desactivar'),
+        Type.Literal('reactivar'),
+        Type.Literal('enlace_clave'),
+      ]),
+    }),
+    reply: Envelope(Sentence),
+  },
+  adminNotificaciones: { request: NoFields, reply: Envelope(Rows(NoticeRow)) },
+  adminNotificacionAbm: {
+    request: Fields({
+      notificacion_id: Opt(Int({ minimum: 0, description: '0 creates one' })),
+      titulo: Text(150),
+      contenido: Text(10_000, 'HTML'),
+      usuarios_tipos: Opt(Text(undefined, 'user types separated by commas; empty: every user')),
+      desde: Opt(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: now')),
+      hasta: Opt(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: no end')),
+    }),
+    reply: Envelope(Row({ notificacion_id: Type.Integer() })),
+  },
+  adminNotificacionBaja: { request: Fields({ notificacion_id: Id() }), reply: Envelope(Sentence) },
 } as const satisfies Record<OperationName, OperationSchemas>;
 
 export type Schemas = typeof SCHEMAS;
@@ -931,3 +1136,8 @@ export type DataOf<N extends OperationName> = ReplyOf<N> extends { data: infer D
 export type RowOf<N extends OperationName> = DataOf<N> extends readonly (infer R)[] ? R : never;
 /** Whatever an operation may answer: its success or a refusal. */
 export type AnswerOf<N extends OperationName> = ReplyOf<N> | Refusal;
+
+/** Whether an operation's success is a file (not the envelope); its refusals are still the envelope. */
+export function answersFile(name: OperationName): boolean {
+  return (SCHEMAS[name].reply as { format?: string }).format === 'binary';
+}

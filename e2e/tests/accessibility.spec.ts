@@ -92,6 +92,20 @@ const walks: { who: string; usuario?: string; screens: Screen[] }[] = [
     usuario: 'kor',
     screens: [at('/content', 'app-content ion-title'), at('/admin-promociones', 'app-admin-promociones ion-item')],
   },
+  {
+    who: 'general administrator',
+    usuario: 'admin',
+    screens: [
+      at('/admin-laboratorios', 'app-admin-laboratorios .bo-fila img'),
+      tap('laboratory form', 'app-admin-laboratorios ion-button:has-text("Editar")', 'app-admin-laboratorios form'),
+      at('/admin-farmacias', 'app-admin-farmacias .bo-fila ion-button'),
+      tap('pharmacy form', 'app-admin-farmacias ion-button:has-text("Nueva farmacia")', 'app-admin-farmacias form'),
+      at('/admin-usuarios', 'app-admin-usuarios .bo-fila ion-button'),
+      at('/admin-avisos', 'app-admin-avisos .bo-fila:not(.bo-cabecera)'),
+      tap('notice form', 'app-admin-avisos ion-button:has-text("Nuevo aviso")', 'app-admin-avisos .vista-previa'),
+      at('/admin-auditoria', 'app-admin-auditoria form'),
+    ],
+  },
 ];
 
 const sizes = [

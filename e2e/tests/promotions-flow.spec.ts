@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures.ts';
 import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
-import { openFresh } from './promotions-support.ts';
+import { openFresh, pickProduct } from './promotions-support.ts';
 
 /** A browser of its own for one user, signed in through the login page. */
 async function pageFor(browser: Browser, usuario: string, baseURL: string): Promise<Page> {
@@ -11,15 +11,6 @@ async function pageFor(browser: Browser, usuario: string, baseURL: string): Prom
   const page = await context.newPage();
   await signIn(page, usuario);
   return page;
-}
-
-/** Picks a product in a searchable select by typing part of its name and tapping its entry. */
-async function pickProduct(page: Page, select: ReturnType<Page['locator']>, typed: string, descripcion: string) {
-  await select.locator('button.field').click();
-  const modal = page.locator('ion-modal').last();
-  await modal.locator('ion-searchbar input').fill(typed);
-  await modal.locator('ion-item', { hasText: descripcion }).first().click();
-  await expect(modal).toBeHidden();
 }
 
 test('a multi promotion goes from the laboratory to the administrator and back', async ({ browser, api, baseURL }) => {
@@ -157,5 +148,8 @@ test('the laboratory\u2019s list marks each state and kind; the administrator se
   await expect(list.locator('ion-item.promo', { hasText: labo2[0].descripcion })).toHaveCount(0);
 
   const kor = (await api.post('labo/promociones', {}, (await api.login('kor')).token)).data as Array<{ labo: string }>;
-  expect(new Set(kor.map((p) => p.labo))).toEqual(new Set([DEMO_FACTS.laboratorio, DEMO_FACTS.laboratorio2]));
+  // every laboratory of the demo (the back-office walk may have added one on this server)
+  expect([...new Set(kor.map((p) => p.labo))]).toEqual(
+    expect.arrayContaining([DEMO_FACTS.laboratorio, DEMO_FACTS.laboratorio2]),
+  );
 });

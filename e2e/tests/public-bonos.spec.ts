@@ -2,6 +2,7 @@
 // that a doctor issues and a pharmacy system buys and dispenses through the pharmacy API.
 import { test, expect, DEMO_PHARMACY_KEY, type Api } from '../fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
+import { issueMultiVoucher } from './doctor-support.ts';
 
 /** The demo patient: vouchers of the demo doctor in states 1 to 4, the multi one with purchases. */
 const DEMO_DNI = '20111222';
@@ -124,33 +125,7 @@ test('after a pharmacy system buys and dispenses through its API, the query show
   api,
 }) => {
   // the demo doctor issues a multi voucher to a patient of this test only
-  const doctor = await api.login('medico');
-  const labos = (await api.post('medico/labos', {}, doctor.token)).data as any[];
-  let product: any;
-  for (const l of labos) {
-    const list = (await api.post(`medico/productos/${l.laboratorio_id}`, { producto: '' }, doctor.token)).data as any[];
-    product = list.find((p) => !p.zef_descuento && p.saldo > 0 && p.cantidad_original > 1);
-    if (product) break;
-  }
-  expect(product, 'the demo doctor holds a multi promotion').toBeTruthy();
-  const origen = ((await api.post('medico/compraorigen', {}, doctor.token)).data as any[]).find(
-    (o) => o.compraorigen_id !== 1,
-  );
-  const dni = String(40000000 + Math.floor(Math.random() * 9_000_000));
-  const issued = await api.post(
-    'medico/asignaBono/alta',
-    {
-      sexo: 'F',
-      dni,
-      producto_id: product.intproductos,
-      promo_cab_id: product.promo_cab_id,
-      compraorigen_id: origen.compraorigen_id,
-    },
-    doctor.token,
-  );
-  expect(issued.success, JSON.stringify(issued)).toBe(true);
-  const numero: string = issued.data;
-  const need: number = product.cantidad_original;
+  const { numero, dni, cantidad: need } = await issueMultiVoucher(api, 40000000);
 
   const first = await pharmacy(api, 'compras', { numero, dni, ticket: `E2E-${numero}-1`, cantidad: 1 });
   expect(first.data.bono.estado_id).toBe(2);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
+import { answersFile } from '@zef/contract';
 import { OPERATIONS, admits } from '../src/auth/access.ts';
 import { farmacia } from '../src/db/schema.ts';
 import { createCounterUser } from '../src/domain/pharmacy-users.ts';
@@ -92,6 +93,30 @@ test('bad input never gives a 500 nor writes anything', async () => {
       accion: '7',
     },
     { cantidad: '99999999999999999999', items: '{not json', valor: "' OR 1=1 --", dni: '<script>', numerobono: '' },
+    // back office: out-of-range coordinates, unknown actions and user types, impossible dates
+    {
+      farmacia_id: '0',
+      nombre: 'Farmacia X',
+      direccion: 'Corrientes 1234',
+      latitud: '200',
+      longitud: '-58.4',
+      usuario_id: '1',
+      accion: 'borrar',
+      notificacion_id: '0',
+      titulo: 'Aviso',
+      contenido: '<b>x</b>',
+      usuarios_tipos: '3,99',
+      desde: '2026-02-30',
+      hasta: '2025-01-01',
+    },
+    {
+      laboratorio_id: '-3',
+      farmacia_id: 'uno',
+      accion: 'emitir',
+      activo: 'quizas',
+      usuarios_tipo_id: '7',
+      estado: 'x',
+    },
   ];
   for (const op of OPERATIONS) {
     if (
@@ -106,7 +131,8 @@ test('bad input never gives a 500 nor writes anything', async () => {
       for (const body of bodies) {
         const r = await send(concrete(op.path).replace(/\/1(\/|$)/, '/abc$1'), op.encoding, tokens[tipo], body);
         assert.ok(r.status < 500 || r.status === 501, `${op.name} type ${tipo} ${JSON.stringify(body)} -> ${r.status}`);
-        assert.equal(typeof r.body, 'object', `${op.name} answers JSON`);
+        if (!(answersFile(op.name) && r.status === 200))
+          assert.equal(typeof r.body, 'object', `${op.name} answers JSON`);
         if (r.status === 200 && r.body.success === false) assert.ok(r.body.msg, `${op.name} refusal has a message`);
       }
     }

@@ -9,6 +9,7 @@ import { startTestServer, readReply, type TestServer } from './helpers.ts';
 import {
   API_KEY_HEADER,
   OPERATION_LIST as OPERATIONS,
+  answersFile,
   PHARMACY_API_PREFIX,
   PHARMACY_ENDPOINTS,
   pharmacyReplyDepartures,
@@ -186,6 +187,8 @@ test('malformed input never answers 500, and is refused with the envelope', asyn
   }
   for (const r of sent) {
     if (r.what === 'discovery') continue;
+    // an operation that answers a file answers it, not the envelope, to input it can take
+    if (answersFile(r.op as OperationSpec['name']) && r.status === 200) continue;
     if (r.status >= 500 && r.status !== 501) failures.push(`${r.op} ${r.what}: status ${r.status}`);
     else if (typeof r.body !== 'object' || r.body === null || r.body.success === undefined)
       failures.push(`${r.op} ${r.what}: no envelope (${String(r.body).slice(0, 80)})`);

@@ -1,7 +1,7 @@
 // Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
 import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../db/index.ts';
-import { apm, farmacia, sesion, usuario } from '../db/schema.ts';
+import { apm, farmacia, laboratorio, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { USER_TYPES } from '@zef/contract';
 
@@ -86,16 +86,30 @@ export async function entityFacts(
   tipo: number,
   propioId: number,
 ): Promise<{ laboratorio_id: number; codigo: string; disabled: boolean }> {
-  if (tipo === USER_TYPES.LABORATORIO) return { laboratorio_id: propioId, codigo: '', disabled: false };
+  // A laboratory switched off by the administrator takes its users and its representatives with it.
+  if (tipo === USER_TYPES.LABORATORIO) {
+    const rows = await db
+      .select({ activo: laboratorio.activo })
+      .from(laboratorio)
+      .where(eq(laboratorio.laboratorio_id, propioId))
+      .limit(1);
+    return { laboratorio_id: propioId, codigo: '', disabled: rows[0]?.activo === false };
+  }
   if (tipo === USER_TYPES.APM) {
     const rows = await db
-      .select({ laboratorio_id: apm.laboratorio_id, codigo: apm.codigo_apm, estado_id: apm.estado_id })
+      .select({
+        laboratorio_id: apm.laboratorio_id,
+        codigo: apm.codigo_apm,
+        estado_id: apm.estado_id,
+        labActivo: laboratorio.activo,
+      })
       .from(apm)
+      .innerJoin(laboratorio, eq(laboratorio.laboratorio_id, apm.laboratorio_id))
       .where(eq(apm.apm_id, propioId))
       .limit(1);
     const r = rows[0];
     if (!r) return { laboratorio_id: 0, codigo: '', disabled: true };
-    return { laboratorio_id: r.laboratorio_id, codigo: r.codigo, disabled: r.estado_id === 0 };
+    return { laboratorio_id: r.laboratorio_id, codigo: r.codigo, disabled: r.estado_id === 0 || !r.labActivo };
   }
   if (tipo === USER_TYPES.FARMACIA) {
     // a counter user works only while his pharmacy takes part in the programme

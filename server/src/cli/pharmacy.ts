@@ -13,7 +13,8 @@ import { sql } from 'drizzle-orm';
 import { migrate, query, type Database } from '../db/index.ts';
 import { openForCommand } from './setup.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
-import { revokePharmacyKey, setPharmacyKey } from '../domain/pharmacy-keys.ts';
+import { CONSOLE_ACTOR } from '../domain/audit.ts';
+import { createPharmacy, revokePharmacyKeyAudited, rotatePharmacyKey } from '../domain/pharmacies.ts';
 import { counterUsersOf, createCounterUser } from '../domain/pharmacy-users.ts';
 import { Refusal } from '../domain/errors.ts';
 
@@ -85,27 +86,33 @@ export async function runPharmacyCommand(
         if (!point) throw new UsageError('No se pudo ubicar la dirección: indique --lat y --lon.');
         ({ lat, lon } = point);
       }
-      const [row] = await query<{ farmacia_id: number }>(
-        db,
-        sql`INSERT INTO farmacia (nombre, direccion, localidad, telefonos, latitud, longitud)
-            VALUES (${nombre}, ${direccion}, ${localidad}, ${values.telefonos?.trim() ?? ''}, ${lat}, ${lon}) RETURNING farmacia_id`,
-      );
-      const key = await setPharmacyKey(db, row.farmacia_id);
+      const row = await createPharmacy(db, CONSOLE_ACTOR, {
+        nombre,
+        direccion,
+        localidad,
+        telefonos: values.telefonos?.trim() ?? '',
+        latitud: lat,
+        longitud: lon,
+      });
+      const key = row.clave;
       print(`Farmacia ${row.farmacia_id} creada: ${nombre}, ${direccion}, ${localidad} (${lat}, ${lon}).`);
       print(`Clave de la API (se muestra una sola vez, guárdela ahora): ${key}`);
       return;
     }
     case 'rotate-key': {
       const id = idArg(positionals);
-      const key = await setPharmacyKey(db, id);
-      if (!key) throw new UsageError(`No existe la farmacia ${id}.`);
+      const key = await rotatePharmacyKey(db, CONSOLE_ACTOR, id).catch((e: unknown) => {
+        throw e instanceof Refusal ? new UsageError(`No existe la farmacia ${id}.`) : e;
+      });
       print(`Farmacia ${id}: la clave anterior dejó de valer.`);
       print(`Clave nueva de la API (se muestra una sola vez, guárdela ahora): ${key}`);
       return;
     }
     case 'revoke': {
       const id = idArg(positionals);
-      if (!(await revokePharmacyKey(db, id))) throw new UsageError(`La farmacia ${id} no existe o no tiene clave.`);
+      await revokePharmacyKeyAudited(db, CONSOLE_ACTOR, id).catch((e: unknown) => {
+        throw e instanceof Refusal ? new UsageError(`La farmacia ${id} no existe o no tiene clave.`) : e;
+      });
       print(`Farmacia ${id}: clave revocada. Con rotate-key se le da una nueva.`);
       return;
     }

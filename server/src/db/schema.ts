@@ -503,7 +503,11 @@ export const sesion = pgTable(
     revocada: timestamp('revocada', { withTimezone: true }),
     fecha_alta: created(),
   },
-  (t) => [uniqueIndex('sesion_token_uq').on(t.token_hash), index('sesion_usuario_idx').on(t.usuario_id)],
+  (t) => [
+    uniqueIndex('sesion_token_uq').on(t.token_hash),
+    index('sesion_usuario_idx').on(t.usuario_id),
+    index('sesion_usuario_fecha_idx').on(t.usuario_id, t.fecha_alta),
+  ],
 );
 
 /** Single-use e-mailed tokens: confirma | cambio_clave | baja | baja_credencial. */
@@ -559,6 +563,11 @@ export const notificacion = pgTable(
     contenido: text('contenido').notNull().default(''),
     activo: boolean('activo').notNull().default(true),
     fecha_alta: created(),
+    /** set: only users of these types (usuarios_tipo_id, when set, narrows further) */
+    usuarios_tipos: integer('usuarios_tipos').array(),
+    /** shown only from `desde` and before `hasta`, each when set */
+    desde: timestamp('desde', { withTimezone: true }),
+    hasta: timestamp('hasta', { withTimezone: true }),
   },
   (t) => [index('notificacion_usuario_idx').on(t.usuario_id), index('notificacion_tipo_idx').on(t.usuarios_tipo_id)],
 );
@@ -710,6 +719,32 @@ export const jobRun = pgTable('job_run', {
   last_run_at: timestamp('last_run_at', { withTimezone: true }).notNull(),
   last_report: jsonb('last_report'),
 });
+
+/** Audit trail: who did what, when, with the row before and after. Append-only (a trigger refuses changes). */
+export const auditoria = pgTable(
+  'auditoria',
+  {
+    auditoria_id: bigserial('auditoria_id', { mode: 'number' }).primaryKey(),
+    fecha: timestamp('fecha', { withTimezone: true }).notNull().defaultNow(),
+    /** null for the command line */
+    usuario_id: integer('usuario_id'),
+    usuario: text('usuario').notNull().default(''),
+    usuarios_tipo_id: integer('usuarios_tipo_id'),
+    accion: text('accion').notNull(),
+    entidad: text('entidad').notNull(),
+    entidad_id: integer('entidad_id'),
+    laboratorio_id: integer('laboratorio_id'),
+    detalle: text('detalle').notNull().default(''),
+    antes: jsonb('antes'),
+    despues: jsonb('despues'),
+  },
+  (t) => [
+    index('auditoria_fecha_idx').on(t.fecha, t.auditoria_id),
+    index('auditoria_usuario_idx').on(t.usuario_id, t.fecha),
+    index('auditoria_accion_idx').on(t.accion, t.fecha),
+    index('auditoria_laboratorio_idx').on(t.laboratorio_id, t.fecha),
+  ],
+);
 
 /** Password-reset requests waiting for the mail worker (migration 0102); the name as typed, lower-cased. */
 export const passwordResetRequest = pgTable('password_reset_request', {

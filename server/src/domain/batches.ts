@@ -10,6 +10,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
+import { audit, type Actor } from './audit.ts';
 import {
   PROMO_STATE,
   VOUCHER_STATE,
@@ -215,12 +216,15 @@ export interface ApmRow {
   estado_id: number;
   tipo: number;
   superior_id: number;
+  nrodoc: string | null;
+  codigo_apm: string | null;
+  email: string | null;
 }
 
 export async function findApm(db: DbOrTx, apmId: number, lock = ''): Promise<ApmRow | undefined> {
   const rows = await query<ApmRow>(
     db,
-    sql`SELECT apm_id, laboratorio_id, apellido, nombres, estado_id, tipo, superior_id FROM apm WHERE apm_id = ${apmId} ${sql.raw(lock)}`,
+    sql`SELECT apm_id, laboratorio_id, apellido, nombres, estado_id, tipo, superior_id, nrodoc, codigo_apm, email FROM apm WHERE apm_id = ${apmId} ${sql.raw(lock)}`,
   );
   return rows[0];
 }
@@ -258,6 +262,7 @@ export async function generateBatch(
     vigencia: string;
     maxCantidad: number;
     today?: string;
+    actor: Actor;
   },
 ): Promise<number> {
   if (!Number.isInteger(a.cantidad) || a.cantidad < 1 || a.cantidad > a.maxCantidad) {
@@ -276,18 +281,37 @@ export async function generateBatch(
       sql`INSERT INTO promo_labo (promo_cab_id, cantidad, vigencia) VALUES (${a.promoCabId}, ${a.cantidad}, ${a.vigencia}::date)
           RETURNING promo_labo_id`,
     );
+    await audit(tx, a.actor, {
+      accion: 'lote.alta',
+      entidad: 'promo_labo',
+      entidad_id: rows[0].promo_labo_id,
+      laboratorio_id: a.laboratorioId,
+      detalle: `Promoción ${a.promoCabId}: ${a.cantidad} bonos, vigencia ${a.vigencia}`,
+      despues: { promo_cab_id: a.promoCabId, cantidad: a.cantidad, vigencia: a.vigencia },
+    });
     return rows[0].promo_labo_id;
   });
 }
 
-export async function switchBatch(db: Db, promoLaboId: number, activo: boolean): Promise<void> {
+export async function switchBatch(db: Db, promoLaboId: number, activo: boolean, actor: Actor): Promise<void> {
   await db.transaction(async (tx) => {
-    const rows = await query<{ promo_labo_id: number }>(
+    const rows = await query<{ promo_labo_id: number; activo: boolean; promo_cab_id: number; laboratorio_id: number }>(
       tx,
-      sql`SELECT promo_labo_id FROM promo_labo WHERE promo_labo_id = ${promoLaboId} FOR UPDATE`,
+      sql`SELECT pl.promo_labo_id, pl.activo, pl.promo_cab_id, pc.laboratorio_id
+            FROM promo_labo pl JOIN promo_cab pc ON pc.promo_cab_id = pl.promo_cab_id
+           WHERE pl.promo_labo_id = ${promoLaboId} FOR UPDATE OF pl`,
     );
     if (!rows[0]) throw new Refusal('El lote no existe.');
     await tx.execute(sql`UPDATE promo_labo SET activo = ${activo} WHERE promo_labo_id = ${promoLaboId}`);
+    await audit(tx, actor, {
+      accion: 'lote.estado',
+      entidad: 'promo_labo',
+      entidad_id: promoLaboId,
+      laboratorio_id: rows[0].laboratorio_id,
+      detalle: `Promoción ${rows[0].promo_cab_id}: lote ${activo ? 'activado' : 'desactivado'}`,
+      antes: { activo: rows[0].activo },
+      despues: { activo },
+    });
   });
 }
 
@@ -304,7 +328,7 @@ interface LockedBatch {
 /** Allots vouchers of a batch to a representative of the laboratory; returns the new line's id. */
 export async function allotToApm(
   db: Db,
-  a: { laboratorioId: number; apmId: number; promoLaboId: number; cantidad: number; today?: string },
+  a: { laboratorioId: number; apmId: number; promoLaboId: number; cantidad: number; today?: string; actor: Actor },
 ): Promise<{ promo_apm_id: number; apm: ApmRow }> {
   const today = a.today ?? programmeToday();
   return db.transaction(async (tx) => {
@@ -339,6 +363,19 @@ export async function allotToApm(
       sql`INSERT INTO promo_apm (apm_id, promo_cab_id, promo_labo_id, cantidad)
           VALUES (${a.apmId}, ${batch.promo_cab_id}, ${a.promoLaboId}, ${a.cantidad}) RETURNING promo_apm_id`,
     );
+    await audit(tx, a.actor, {
+      accion: 'asignacion.alta',
+      entidad: 'promo_apm',
+      entidad_id: inserted[0].promo_apm_id,
+      laboratorio_id: a.laboratorioId,
+      detalle: `APM ${a.apmId}: ${a.cantidad} bonos del lote ${a.promoLaboId}`,
+      despues: {
+        apm_id: a.apmId,
+        promo_labo_id: a.promoLaboId,
+        cantidad: a.cantidad,
+        disponible_lote: disponible - a.cantidad,
+      },
+    });
     return { promo_apm_id: inserted[0].promo_apm_id, apm: apmRow };
   });
 }
@@ -346,14 +383,14 @@ export async function allotToApm(
 /** Withdraws an allotment line of a representative of the laboratory while nothing of it was delivered. */
 export async function withdrawLine(
   db: Db,
-  a: { laboratorioId: number; apmId: number; promoApmId: number },
+  a: { laboratorioId: number; apmId: number; promoApmId: number; actor: Actor },
 ): Promise<number> {
   return db.transaction(async (tx) => {
     await ownApm(tx, a.apmId, a.laboratorioId);
     // The line is locked so that no delivery can draw on it between the check and the delete.
-    const rows = await query<{ apm_id: number; cantidad: number }>(
+    const rows = await query<{ apm_id: number; cantidad: number; promo_labo_id: number }>(
       tx,
-      sql`SELECT apm_id, cantidad FROM promo_apm WHERE promo_apm_id = ${a.promoApmId} FOR UPDATE`,
+      sql`SELECT apm_id, cantidad, promo_labo_id FROM promo_apm WHERE promo_apm_id = ${a.promoApmId} FOR UPDATE`,
     );
     const line = rows[0];
     if (!line || line.apm_id !== a.apmId) throw new Refusal('La asignación no existe para este APM.');
@@ -363,6 +400,14 @@ export async function withdrawLine(
     );
     if (entregados > 0) throw new Refusal('No se puede quitar: ya se entregaron bonos de esta asignación a médicos.');
     await tx.execute(sql`DELETE FROM promo_apm WHERE promo_apm_id = ${a.promoApmId}`);
+    await audit(tx, a.actor, {
+      accion: 'asignacion.baja',
+      entidad: 'promo_apm',
+      entidad_id: a.promoApmId,
+      laboratorio_id: a.laboratorioId,
+      detalle: `APM ${a.apmId}: ${line.cantidad} bonos del lote ${line.promo_labo_id}`,
+      antes: { apm_id: a.apmId, promo_labo_id: line.promo_labo_id, cantidad: line.cantidad },
+    });
     return line.cantidad;
   });
 }

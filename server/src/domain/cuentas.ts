@@ -6,6 +6,7 @@ import { medico, sesion, tokenEmail, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { hashPassword, loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
 import { Refusal } from './errors.ts';
+import { audit } from './audit.ts';
 
 // The one e-mail rule of the app (sign-up, representative form, profile): no "-" in domain labels after the first dot.
 export const EMAIL_PATTERN = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
@@ -153,5 +154,10 @@ export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void
   const row = rows[0];
   if (row && row.tipo === 3 && row.propio_id) {
     await db.update(medico).set({ email: null, nrodoc: null }).where(eq(medico.medico_id, row.propio_id));
+  }
+  // The trace keeps no trace of the name that was removed.
+  if (row) {
+    const actor = { usuario_id: usuarioId, usuario: `baja-${usuarioId}`, usuarios_tipo_id: row.tipo };
+    await audit(db, actor, { accion: 'usuario.baja', entidad: 'usuario', entidad_id: usuarioId });
   }
 }

@@ -6,6 +6,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { isoDate } from '../db/dates.ts';
 import { Refusal } from './errors.ts';
+import { audit, type Actor } from './audit.ts';
 import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
 import { bonos, porCantidad } from './wording.ts';
@@ -294,7 +295,7 @@ export async function findLine(db: DbOrTx, promoApmId: number): Promise<LineRow 
  */
 export async function reassign(
   db: Db,
-  r: { line: LineRow; toApmId: number; cantidad: number; usuarioId: number },
+  r: { line: LineRow; toApmId: number; cantidad: number; usuarioId: number; actor: Actor },
 ): Promise<{ promo_apm_id: number; libre: number }> {
   if (r.line.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal('La promoción no está autorizada.');
   return db.transaction(async (tx) => {
@@ -326,6 +327,20 @@ export async function reassign(
             (${r.line.promo_apm_id}, ${r.line.apm_id}, ${r.toApmId}, ${r.line.promo_cab_id}, ${-r.cantidad}, ${r.usuarioId}),
             (${nueva.promo_apm_id}, ${r.toApmId}, ${r.line.apm_id}, ${r.line.promo_cab_id}, ${r.cantidad}, ${r.usuarioId})`,
     );
+    await audit(tx, r.actor, {
+      accion: 'reasignacion',
+      entidad: 'promo_apm',
+      entidad_id: r.line.promo_apm_id,
+      laboratorio_id: r.line.laboratorio_id,
+      detalle: `${r.cantidad} bonos de la promoción ${r.line.promo_cab_id}: APM ${r.line.apm_id} → APM ${r.toApmId}`,
+      antes: { promo_apm_id: r.line.promo_apm_id, cantidad: locked[0].cantidad },
+      despues: {
+        promo_apm_id: r.line.promo_apm_id,
+        cantidad: locked[0].cantidad - r.cantidad,
+        nueva_promo_apm_id: nueva.promo_apm_id,
+        apm_id: r.toApmId,
+      },
+    });
     return { promo_apm_id: nueva.promo_apm_id, libre: libre - r.cantidad };
   });
 }

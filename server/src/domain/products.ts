@@ -5,6 +5,7 @@ import type { DbOrTx, Db } from '../db/index.ts';
 import { producto } from '../db/schema.ts';
 import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import { forbid, refuse } from './errors.ts';
+import { audit } from './audit.ts';
 
 const MAX_SEARCH_ROWS = 50;
 
@@ -101,5 +102,13 @@ export async function retireProduct(db: Db, user: SessionUser, productoId: numbe
   await db.transaction(async (tx) => {
     await ownProductOrRefuse(tx, user, productoId);
     await tx.update(producto).set({ activo: false }).where(eq(producto.producto_id, productoId));
+    await audit(tx, user, {
+      accion: 'producto.baja',
+      entidad: 'producto',
+      entidad_id: productoId,
+      laboratorio_id: user.propio_id,
+      antes: { activo: true },
+      despues: { activo: false },
+    });
   });
 }

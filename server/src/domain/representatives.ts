@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { isTeamMember } from './deliveries.ts';
 import { findApm, ownApm, type ApmRow } from './batches.ts';
 import { Forbidden, Refusal } from './errors.ts';
+import { audit, type Actor } from './audit.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
 export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
@@ -88,7 +89,19 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
   if (fields.has('email')) throw new Refusal('Ya existe un usuario con ese e-mail.');
 }
 
-async function writeApm(db: Db, laboratorioId: number, form: ApmForm): Promise<string> {
+/** What the trail keeps of a representative: never the password. */
+const apmFacts = (f: ApmForm) => ({
+  apellido: f.apellido,
+  nombres: f.nombres,
+  dni: f.dni,
+  codigo: f.codigo,
+  email: f.email,
+  tipo: f.tipo,
+  estado_id: f.estadoId,
+  clave_cambiada: f.clave !== '',
+});
+
+async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
   const passwordHash = form.clave ? await hashPassword(form.clave) : null;
   const roles = form.tipo === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
   return db.transaction(async (tx) => {
@@ -103,6 +116,14 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm): Promise<s
                     ${form.tipo}, ${superiorId}, 1)
             RETURNING apm_id`,
       );
+      await audit(tx, actor, {
+        accion: 'apm.alta',
+        entidad: 'apm',
+        entidad_id: created.apm_id,
+        laboratorio_id: laboratorioId,
+        detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+        despues: { ...apmFacts(form), estado_id: 1 },
+      });
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
             VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
@@ -123,6 +144,24 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm): Promise<s
                          email = ${form.email}, tipo = ${form.tipo}, superior_id = ${superiorId}, estado_id = ${form.estadoId}
            WHERE apm_id = ${form.apmId}`,
     );
+    await audit(tx, actor, {
+      accion: 'apm.modificacion',
+      entidad: 'apm',
+      entidad_id: form.apmId,
+      laboratorio_id: laboratorioId,
+      detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+      antes: {
+        apellido: current.apellido,
+        nombres: current.nombres,
+        dni: current.nrodoc,
+        codigo: current.codigo_apm,
+        email: current.email,
+        tipo: current.tipo,
+        superior_id: current.superior_id,
+        estado_id: current.estado_id,
+      },
+      despues: { ...apmFacts(form), superior_id: superiorId },
+    });
     // A head who stops being one leaves his team without a head rather than under a plain representative.
     if (current.tipo === APM_TIPO.JEFE && form.tipo !== APM_TIPO.JEFE) {
       await tx.execute(sql`UPDATE apm SET superior_id = 0 WHERE superior_id = ${form.apmId}`);
@@ -154,9 +193,9 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm): Promise<s
 }
 
 /** Creates (apmId 0) or edits one of the laboratory's representatives; answers the sentence to show. */
-export async function saveApm(db: Db, laboratorioId: number, form: ApmForm): Promise<string> {
+export async function saveApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
   try {
-    return await writeApm(db, laboratorioId, form);
+    return await writeApm(db, laboratorioId, form, actor);
   } catch (e) {
     // Two saves racing for one DNI, code or e-mail: the unique indexes decide.
     if (isUniqueViolation(e)) throw new Refusal('Ya existe un APM o usuario con ese D.N.I, código o e-mail.');

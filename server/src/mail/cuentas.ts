@@ -63,6 +63,24 @@ export function confirmationMail(to: string, nombre: string, usuario: string, li
   );
 }
 
+export function laboratoryWelcomeMail(
+  to: string,
+  laboratorio: string,
+  usuario: string,
+  link: string,
+  ttl: string,
+): MailMessage {
+  return message(
+    to,
+    'ZEF Digital: alta de su laboratorio',
+    `Hola ${laboratorio}:`,
+    ['Su laboratorio fue dado de alta en ZEF Digital.', `Su usuario para ingresar es: ${usuario}`],
+    link,
+    'Para elegir su clave abra este enlace',
+    ttl,
+  );
+}
+
 export function resetMail(to: string, nombre: string, usuario: string, link: string, ttl: string): MailMessage {
   return message(
     to,

@@ -126,7 +126,7 @@ export const apmHandlers: Handlers = {
       if (target.apm_id === line.apm_id) refuse('El APM destino es el mismo que tiene la asignación.');
     }
     const cantidad = cantidadOf(fields);
-    await reassign(db, { line, toApmId, cantidad, usuarioId: u.usuario_id });
+    await reassign(db, { line, toApmId, cantidad, usuarioId: u.usuario_id, actor: u });
     const msg = `${porCantidad(cantidad, 'Se reasignó', 'Se reasignaron')} ${bonos(cantidad)}.`;
     return ok(msg, msg);
   },

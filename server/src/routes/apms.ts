@@ -53,7 +53,7 @@ export const apmsHandlers: Handlers = {
   },
 
   async apmAbm({ fields, user, deps }) {
-    const done = await saveApm(deps.db, user!.propio_id, readForm(fields));
+    const done = await saveApm(deps.db, user!.propio_id, readForm(fields), user!);
     return ok(done, done);
   },
 
@@ -70,7 +70,13 @@ export const apmsHandlers: Handlers = {
     const apmId = intParam(params, 'apm_id');
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const cantidad = int(fields, 'cantidad');
-    const { apm } = await allotToApm(deps.db, { laboratorioId: user!.propio_id, apmId, promoLaboId, cantidad });
+    const { apm } = await allotToApm(deps.db, {
+      laboratorioId: user!.propio_id,
+      apmId,
+      promoLaboId,
+      cantidad,
+      actor: user!,
+    });
     const done = `${porCantidad(cantidad, 'Se asignó', 'Se asignaron')} ${bonos(cantidad)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
@@ -78,7 +84,7 @@ export const apmsHandlers: Handlers = {
   async RemuevePromocionAPM({ params, fields, user, deps }) {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
-    const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId });
+    const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
     const done = `Se quitó la asignación de ${bonos(cantidad)}.`;
     return ok(done, done);
   },

@@ -2,6 +2,7 @@
 import { sql } from 'drizzle-orm';
 import { query } from '../db/index.ts';
 import { unreadSummary } from '../domain/mensajes.ts';
+import { ON_SHOW } from '../domain/notifications.ts';
 import { ok, type Handlers } from './operation.ts';
 
 export const avisosHandlers: Handlers = {
@@ -10,7 +11,7 @@ export const avisosHandlers: Handlers = {
   },
 
   /**
-   * Active notifications meant for the user (his own, his user type's, or everybody's) that he has not
+   * Notifications on show now and meant for the user (his own, his user type's, or everybody's) that he has not
    * been shown yet. Delivering one records it as seen in the same statement, so each user gets each
    * notification once, even when two requests of his arrive together.
    */
@@ -20,9 +21,10 @@ export const avisosHandlers: Handlers = {
       deps.db,
       sql`WITH pendientes AS (
             SELECT n.notificacion_id FROM notificacion n
-            WHERE n.activo
+            WHERE ${ON_SHOW}
               AND (n.usuario_id = ${me.usuario_id}
-                   OR (n.usuario_id IS NULL AND (n.usuarios_tipo_id IS NULL OR n.usuarios_tipo_id = ${me.usuarios_tipo_id})))
+                   OR (n.usuario_id IS NULL AND (n.usuarios_tipo_id IS NULL OR n.usuarios_tipo_id = ${me.usuarios_tipo_id})
+                       AND (n.usuarios_tipos IS NULL OR ${me.usuarios_tipo_id} = ANY (n.usuarios_tipos))))
               AND NOT EXISTS (SELECT 1 FROM notificacion_vista v WHERE v.notificacion_id = n.notificacion_id AND v.usuario_id = ${me.usuario_id})
           ), vistas AS (
             INSERT INTO notificacion_vista (notificacion_id, usuario_id)

@@ -10,9 +10,9 @@ import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
 import { medicoBonosPaged } from './medico.ts';
 import { forbid, refuse, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
+import { csvCell, type Cell } from '../files/csv.ts';
 
 type Row = Record<string, unknown>;
-type Cell = string | number | null;
 
 interface Column {
   header: string;
@@ -217,16 +217,6 @@ export const VIEWS: Record<string, View> = {
     ],
   },
 };
-
-/** A text cell a spreadsheet would read as a formula starts with a quote, so that it stays text. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function csvCell(value: Cell): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return String(value);
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
 
 /** CSV lines, header first, in chunks of many rows each. */
 async function* csvLines(view: View, rows: AsyncIterable<Row> | Iterable<Row>): AsyncGenerator<string> {

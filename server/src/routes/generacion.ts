@@ -41,15 +41,16 @@ export const generacionHandlers: Handlers = {
       cantidad,
       vigencia,
       maxCantidad: deps.config.batchMaxQuantity,
+      actor: user!,
     });
     const done = `Se generó un lote de ${bonos(cantidad)}.`;
     return ok(done, done);
   },
 
-  async promocionLaboAbm({ fields, deps }) {
+  async promocionLaboAbm({ fields, user, deps }) {
     const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
     const activo = bool(fields, 'activo');
-    await switchBatch(deps.db, promoLaboId, activo);
+    await switchBatch(deps.db, promoLaboId, activo, user!);
     const done = activo ? 'Lote activado.' : 'Lote desactivado.';
     return ok(done, done);
   },

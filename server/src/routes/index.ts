@@ -15,6 +15,7 @@ import { medicoHandlers } from './medico.ts';
 import { vinculosHandlers } from './vinculos.ts';
 import { mensajesHandlers } from './mensajes.ts';
 import { avisosHandlers } from './avisos.ts';
+import { adminHandlers } from './admin.ts';
 import { mostradorHandlers } from './mostrador.ts';
 import { registerPharmacyApi } from './farmacia-api.ts';
 import { exportHandlers } from './exportar.ts';
@@ -34,6 +35,7 @@ export const allHandlers: Handlers = {
   ...vinculosHandlers,
   ...mensajesHandlers,
   ...avisosHandlers,
+  ...adminHandlers,
   ...mostradorHandlers,
   // the screens' operations above, read lazily: this map is still being built here
   ...exportHandlers(() => allHandlers),

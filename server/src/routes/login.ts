@@ -5,7 +5,7 @@ import { usuario } from '../db/schema.ts';
 import { recordSignInFailure, signInWait, waitMessage } from '../auth/limits.ts';
 import type { DbOrTx as Db } from '../db/index.ts';
 import { hashPassword, loginNameFingerprint, needsRehash, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
+import { USER_TYPES, bearerToken, createSession, entityFacts, findSession, revokeSession } from '../auth/sessions.ts';
 import { ok, type Handlers } from './operation.ts';
 
 /** True when the client's "Version" is older than the oldest version the server still serves. */
@@ -23,6 +23,7 @@ export function isOutdated(version: string | undefined, minimum: string): boolea
 export const ESTADO_MSG: Record<string, string> = {
   pendiente: 'Su cuenta aún no fue confirmada. Revise su correo electrónico y abra el enlace de confirmación.',
   baja: 'La cuenta fue dada de baja.',
+  inactivo: 'Su cuenta está desactivada. Consulte al administrador del programa.',
 };
 
 const WRONG = 'Usuario o contraseña incorrectos.';
@@ -89,7 +90,13 @@ export const loginHandlers: Handlers = {
     }
     if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };
     const facts = await entityFacts(db, account.usuarios_tipo_id, account.propio_id);
-    if (facts.disabled) return { success: false, msg: 'Usuario deshabilitado. Consulte a su laboratorio.' };
+    if (facts.disabled) {
+      const msg =
+        account.usuarios_tipo_id === USER_TYPES.LABORATORIO
+          ? 'El laboratorio está desactivado. Consulte al administrador del programa.'
+          : 'Usuario deshabilitado. Consulte a su laboratorio.';
+      return { success: false, msg };
+    }
     if (needsRehash(account.clave_hash)) {
       // stored at an older cost: replaced now that the password is known, unless it changed meanwhile
       await db

@@ -1,16 +1,15 @@
 // Messages between a doctor and a linked representative: the conversation, a new message (text or a
 // picture with a caption, sent as multipart) and the deletion of an own unread message.
 import { sql } from 'drizzle-orm';
-import type { FastifyRequest } from 'fastify';
 import { query } from '../db/index.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
 import { counterpart, readConversation } from '../domain/mensajes.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
 import { reencodePicture } from '../files/reencode.ts';
-import { BadRequest, forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
+import { forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
 import { int, optInt, text, type Fields } from './fields.ts';
-import { checkFields } from './edge.ts';
+import { readUpload, sizeText as size } from './upload.ts';
 
 const NOT_LINKED = 'Solo puede intercambiar mensajes con quienes está vinculado.';
 const NOT_A_PICTURE = 'El archivo adjunto no es una imagen PNG, JPEG o GIF.';
@@ -23,45 +22,6 @@ async function linkedAccount(deps: Deps, user: SessionUser, fields: Fields): Pro
   return other.usuario_id;
 }
 
-interface Upload {
-  fields: Fields;
-  /** the part named "archivo", read whole; absent when none was sent */
-  archivo?: { bytes: Buffer; truncated: boolean };
-}
-
-/** Reads every part of the multipart body, the picture into memory (its size is capped by the parser). */
-async function readUpload(req: FastifyRequest): Promise<Upload> {
-  if (!req.isMultipart()) refuse('El mensaje debe enviarse como formulario multipart.');
-  const out: Upload = { fields: {} };
-  // The size cap is judged here, so that a picture that is too big gets a sentence rather than a 413.
-  // (the plugin reads this option on parts() too; its types only declare it for file())
-  const options = { throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
-  try {
-    for await (const part of req.parts(options)) {
-      if (part.type === 'file') {
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.fieldname === 'archivo' && !out.archivo) {
-          out.archivo = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
-        }
-      } else if (out.fields[part.fieldname] === undefined) {
-        out.fields[part.fieldname] = String(part.value ?? '');
-      }
-    }
-  } catch (e) {
-    // A body without a boundary, cut short or with broken part headers cannot be read; too many parts is a 413.
-    if ((e as { statusCode?: number }).statusCode === 413) throw e;
-    throw new BadRequest((e as Error).message);
-  }
-  checkFields(out.fields);
-  return out;
-}
-
-function size(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toLocaleString('es-AR', { maximumFractionDigits: 1 })} MB`;
-}
-
 export const mensajesHandlers: Handlers = {
   async Mensajes({ user, fields, deps }) {
     const me = user!;
@@ -72,7 +32,7 @@ export const mensajesHandlers: Handlers = {
   async MensajesAlta({ req, user, deps }) {
     const me = user!;
     const { config } = deps;
-    const { fields, archivo } = await readUpload(req);
+    const { fields, archivo } = await readUpload(req, 'El mensaje debe enviarse como formulario multipart.');
     const otherId = await linkedAccount(deps, me, fields);
     const descripcion = text(fields, 'msg_descripcion', { max: config.messageMaxLength });
     const adjunto = (fields.msg_adjunto ?? '').trim();

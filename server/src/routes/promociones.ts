@@ -19,7 +19,10 @@ import {
   type PromotionHead,
 } from '../domain/promotions.ts';
 import { bool, int, isDbInt, num, optInt, text } from './fields.ts';
+import { audit } from '../domain/audit.ts';
 import { Refusal, forbid, ok, refuse, type Handlers } from './operation.ts';
+
+const PROMO_STATE_NAME: Record<number, string> = { 1: 'Ingresado', 2: 'Autorizado', 3: 'Cancelado' };
 
 const MSG = {
   noPromo: 'La promoción no existe.',
@@ -136,6 +139,14 @@ export const promocionesHandlers: Handlers = {
       if (ids.length) {
         await tx.insert(promoDet).values(ids.map((id) => newLine(cab.promo_cab_id, id, products.get(id)!.precio)));
       }
+      await audit(tx, u, {
+        accion: 'promocion.alta',
+        entidad: 'promo_cab',
+        entidad_id: cab.promo_cab_id,
+        laboratorio_id: u.propio_id,
+        detalle: descripcion,
+        despues: { descripcion, zef_descuento: zefDescuento, productos: ids },
+      });
       return ok({ promo_cab_id: cab.promo_cab_id }, 'Promoción dada de alta.');
     });
   },
@@ -197,12 +208,22 @@ export const promocionesHandlers: Handlers = {
       const promo = await promotionOrRefuse(tx, promoCabId, true);
       if (accion === 0) {
         if (!isAdministrator(u)) forbid();
-        const done = await tx
-          .update(promoDet)
-          .set({ activo })
-          .where(and(eq(promoDet.promo_det_id, promoDetId), eq(promoDet.promo_cab_id, promoCabId)))
-          .returning({ id: promoDet.promo_det_id });
-        if (!done.length) refuse(MSG.noLine);
+        const line = and(eq(promoDet.promo_det_id, promoDetId), eq(promoDet.promo_cab_id, promoCabId));
+        const was = await tx
+          .select({ activo: promoDet.activo, producto_id: promoDet.producto_id })
+          .from(promoDet)
+          .where(line);
+        if (!was.length) refuse(MSG.noLine);
+        await tx.update(promoDet).set({ activo }).where(line);
+        await audit(tx, u, {
+          accion: 'promocion.linea',
+          entidad: 'promo_det',
+          entidad_id: promoDetId,
+          laboratorio_id: promo.laboratorio_id,
+          detalle: `Promoción ${promoCabId}, producto ${was[0].producto_id}: ${activo ? 'activado' : 'desactivado'}`,
+          antes: { activo: was[0].activo },
+          despues: { activo },
+        });
         return ok([], activo ? 'Producto activado.' : 'Producto desactivado.');
       }
       if (accion === 1) requireOwner(u, promo);
@@ -212,8 +233,16 @@ export const promocionesHandlers: Handlers = {
         const done = await tx
           .delete(promoDet)
           .where(and(eq(promoDet.promo_det_id, promoDetId), eq(promoDet.promo_cab_id, promoCabId)))
-          .returning({ id: promoDet.promo_det_id });
+          .returning({ id: promoDet.promo_det_id, producto_id: promoDet.producto_id });
         if (!done.length) refuse(MSG.noLine);
+        await audit(tx, u, {
+          accion: 'promocion.linea_baja',
+          entidad: 'promo_det',
+          entidad_id: promoDetId,
+          laboratorio_id: promo.laboratorio_id,
+          detalle: `Promoción ${promoCabId}, producto ${done[0].producto_id}`,
+          antes: { promo_cab_id: promoCabId, producto_id: done[0].producto_id },
+        });
         return ok([], 'Producto eliminado de la promoción.');
       }
       const products = await activeProductsOf(tx, promo.laboratorio_id, [productoId]);
@@ -261,7 +290,7 @@ export const promocionesHandlers: Handlers = {
   },
 
   /** The administrators move a promotion between entered, authorised and cancelled. */
-  async promocionAbm({ fields, deps }) {
+  async promocionAbm({ user, fields, deps }) {
     const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
     const estado = int(fields, 'promo_estado_id');
     if (!PROMO_STATES.includes(estado)) refuse('El estado de la promoción debe ser 1, 2 o 3.');
@@ -272,6 +301,15 @@ export const promocionesHandlers: Handlers = {
         refuse('La promoción ya tiene bonos generados: no puede volver a Ingresado.');
       }
       await tx.update(promoCab).set({ promo_estado_id: estado }).where(eq(promoCab.promo_cab_id, promoCabId));
+      await audit(tx, user!, {
+        accion: 'promocion.estado',
+        entidad: 'promo_cab',
+        entidad_id: promoCabId,
+        laboratorio_id: promo.laboratorio_id,
+        detalle: `Promoción ${promoCabId}: ${PROMO_STATE_NAME[promo.promo_estado_id]} → ${PROMO_STATE_NAME[estado]}`,
+        antes: { promo_estado_id: promo.promo_estado_id },
+        despues: { promo_estado_id: estado },
+      });
       return ok([], 'Estado de la promoción actualizado.');
     });
   },

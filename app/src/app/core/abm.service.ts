@@ -36,4 +36,13 @@ export class AbmService {
   readonly promocionLaboAbm = this.api.caller('promocionLaboAbm');
   readonly promocionDetAbm = this.api.caller('promocionDetAbm');
   readonly promocionDetAbmOriginal = this.api.caller('promocionDetAbmOriginal');
+  // back office
+  readonly adminLaboratorioAbm = this.api.caller('adminLaboratorioAbm');
+  readonly adminLaboratorioEstado = this.api.caller('adminLaboratorioEstado');
+  readonly adminFarmaciaAbm = this.api.caller('adminFarmaciaAbm');
+  readonly adminFarmaciaEstado = this.api.caller('adminFarmaciaEstado');
+  readonly adminFarmaciaClave = this.api.caller('adminFarmaciaClave');
+  readonly adminUsuarioAccion = this.api.caller('adminUsuarioAccion');
+  readonly adminNotificacionAbm = this.api.caller('adminNotificacionAbm');
+  readonly adminNotificacionBaja = this.api.caller('adminNotificacionBaja');
 }

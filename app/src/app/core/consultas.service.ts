@@ -1,6 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { HttpResponse } from '@angular/common/http';
+import { Observable } from 'rxjs';
+
+import { operation } from '@zef/contract/operations';
 
 import { ApiService } from './api.service';
+import { Fields } from './models';
 
 /** Read operations of the backend, typed by the contract. A name the contract does not declare does not compile. */
 @Injectable({ providedIn: 'root' })
@@ -51,4 +56,17 @@ export class ConsultasService {
   readonly farmaciaConsultaBono = this.api.caller('farmaciaConsultaBono');
   readonly farmaciaMovimientos = this.api.caller('farmaciaMovimientos');
   readonly Notificaciones = this.api.caller('Notificaciones');
+  // back office
+  readonly adminAuditoria = this.api.caller('adminAuditoria');
+  readonly adminAuditoriaAcciones = this.api.caller('adminAuditoriaAcciones');
+  readonly adminLaboratorios = this.api.caller('adminLaboratorios');
+  readonly adminFarmacias = this.api.caller('adminFarmacias');
+  readonly adminGeocodifica = this.api.caller('adminGeocodifica');
+  readonly adminUsuarios = this.api.caller('adminUsuarios');
+  readonly adminNotificaciones = this.api.caller('adminNotificaciones');
+
+  /** The trail as a CSV file; a refusal comes back as the envelope's JSON inside the blob. */
+  adminAuditoriaCsv(fields?: Fields): Observable<HttpResponse<Blob>> {
+    return this.api.download(operation('adminAuditoriaCsv').path, fields);
+  }
 }

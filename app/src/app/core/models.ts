@@ -74,3 +74,9 @@ export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';
 export function sentence(reply: { msg: string; data: unknown }): string {
   return typeof reply.data === 'string' ? reply.data : reply.msg;
 }
+
+/** A start-up notification as it is shown: its title and its HTML content. */
+export interface Notificacion {
+  titulo: string;
+  contenido: string;
+}

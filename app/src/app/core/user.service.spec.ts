@@ -92,8 +92,20 @@ describe('UserService', () => {
       ],
       [2, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Medicos', 'Datos QR', 'Estadísticas', 'Promociones']],
       [3, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Vinculo APM', 'Laboratorios', 'Bonos Asignados']],
-      [5, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Autoriza Promociones']],
-      [10, ['Inicio', 'Farmacias', 'Consulta de bonos']],
+      [5, ['Inicio', 'Farmacias', 'Consulta de bonos', 'Autoriza Promociones', 'Farmacias del programa', 'Auditoría']],
+      [
+        10,
+        [
+          'Inicio',
+          'Farmacias',
+          'Consulta de bonos',
+          'Laboratorios',
+          'Farmacias del programa',
+          'Usuarios',
+          'Avisos de inicio',
+          'Auditoría',
+        ],
+      ],
     ])('type %s', (tipo, titles) => {
       service._user = { usuarios_tipo_id: tipo, roles: [] } as any;
       service.habilitaPages();

@@ -38,6 +38,13 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'Promociones', url: '/apm-promociones', icono: 'promociones', rol: '', tipo_usuario: 2 },
   { title: 'Validar bono', url: '/farmacia-bono', icono: 'validar-bono', rol: '', tipo_usuario: 4 },
   { title: 'Movimientos de hoy', url: '/farmacia-movimientos', icono: 'movimientos', rol: '', tipo_usuario: 4 },
+  { title: 'Laboratorios', url: '/admin-laboratorios', icono: 'laboratorios', rol: '', tipo_usuario: 10 },
+  { title: 'Farmacias del programa', url: '/admin-farmacias', icono: 'farmacias', rol: '', tipo_usuario: 10 },
+  { title: 'Farmacias del programa', url: '/admin-farmacias', icono: 'farmacias', rol: '', tipo_usuario: 5 },
+  { title: 'Usuarios', url: '/admin-usuarios', icono: 'gestion-apms', rol: '', tipo_usuario: 10 },
+  { title: 'Avisos de inicio', url: '/admin-avisos', icono: 'inicio', rol: '', tipo_usuario: 10 },
+  { title: 'Auditoría', url: '/admin-auditoria', icono: 'bonos-recetados', rol: '', tipo_usuario: 10 },
+  { title: 'Auditoría', url: '/admin-auditoria', icono: 'bonos-recetados', rol: '', tipo_usuario: 5 },
 ];
 
 /**

@@ -71,6 +71,35 @@ const table: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'admin-auditoria',
+    loadChildren: () =>
+      import('../pages/admin/admin-auditoria/admin-auditoria.module').then((m) => m.AdminAuditoriaPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'admin-laboratorios',
+    loadChildren: () =>
+      import('../pages/admin/admin-laboratorios/admin-laboratorios.module').then((m) => m.AdminLaboratoriosPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'admin-farmacias',
+    loadChildren: () =>
+      import('../pages/admin/admin-farmacias/admin-farmacias.module').then((m) => m.AdminFarmaciasPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'admin-usuarios',
+    loadChildren: () =>
+      import('../pages/admin/admin-usuarios/admin-usuarios.module').then((m) => m.AdminUsuariosPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'admin-avisos',
+    loadChildren: () => import('../pages/admin/admin-avisos/admin-avisos.module').then((m) => m.AdminAvisosPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'labo-promociones-generacion',
     loadChildren: () =>
       import('../pages/laboratory/labo-promociones-generacion/labo-promociones-generacion.module').then(

@@ -49,13 +49,25 @@ class GoogleView implements MapView {
     });
   }
 
-  createMarker(position: LatLng, onClick: () => void): MapMarker {
+  createMarker(position: LatLng, onClick: () => void, label: string): MapMarker {
     const marker = new this.maps.Marker({
       position,
+      title: label,
       icon: { path: PIN_PATH, ...PIN_STYLE },
       animation: this.maps.Animation.DROP,
     });
     marker.addListener('click', onClick);
+    return new GoogleMarker(position, marker);
+  }
+
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void, label: string): MapMarker {
+    const marker = new this.maps.Marker({
+      position,
+      draggable: true,
+      title: label,
+      icon: { path: PIN_PATH, ...PIN_STYLE },
+    });
+    marker.addListener('dragend', (e: any) => onMove({ lat: e.latLng.lat(), lng: e.latLng.lng() }));
     return new GoogleMarker(position, marker);
   }
 

@@ -57,18 +57,35 @@ class LeafletView implements MapView {
     this.map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom, animate: false });
   }
 
-  createMarker(position: LatLng, onClick: () => void): MapMarker {
+  private pinIcon(): Leaflet.DivIcon {
     const { width, height, left, top } = PIN_BOX;
     const s = PIN_STYLE.scale;
-    const icon = this.L.divIcon({
+    return this.L.divIcon({
       className: 'zef-pin',
       html: `<div class="zef-pin-drop">${pinSvg()}</div>`,
       iconSize: [width * s, height * s],
       // the tip of the teardrop sits on the position
       iconAnchor: [-left * s, -top * s],
     });
-    const layer = this.L.marker([position.lat, position.lng], { icon, keyboard: true });
+  }
+
+  createMarker(position: LatLng, onClick: () => void, label: string): MapMarker {
+    const layer = this.L.marker([position.lat, position.lng], { icon: this.pinIcon(), keyboard: true, title: label });
     layer.on('click', onClick);
+    return new LeafletMarker(position, layer);
+  }
+
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void, label: string): MapMarker {
+    const layer = this.L.marker([position.lat, position.lng], {
+      icon: this.pinIcon(),
+      draggable: true,
+      autoPan: true,
+      title: label,
+    });
+    layer.on('dragend', () => {
+      const p = layer.getLatLng();
+      onMove({ lat: p.lat, lng: p.lng });
+    });
     return new LeafletMarker(position, layer);
   }
 

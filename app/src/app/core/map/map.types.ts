@@ -28,8 +28,10 @@ export interface MapView {
   setCenter(position: LatLng): void;
   /** Centres and zooms the map so that every position is in view, never closer than `maxZoom`. */
   fit(positions: LatLng[], maxZoom: number): void;
-  /** A pin with the pharmacy symbol and a drop animation, not yet on the map. */
-  createMarker(position: LatLng, onClick: () => void): MapMarker;
+  /** A pin with the pharmacy symbol and a drop animation, not yet on the map; `label` is its accessible name. */
+  createMarker(position: LatLng, onClick: () => void, label: string): MapMarker;
+  /** A pin the user drags to a new place; `onMove` gets where it was dropped. */
+  createDraggableMarker(position: LatLng, onMove: (position: LatLng) => void, label: string): MapMarker;
   showMarker(marker: MapMarker): void;
   removeMarker(marker: MapMarker): void;
   /** Takes the map out of its element (before the element gets a new map). */

@@ -6,22 +6,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-export interface Notificacion {
-  titulo: string;
-  contenido: string;
-}
+import { NotificacionComponent } from '../../widgets/notificacion/notificacion.component';
+import type { Notificacion } from '../../core/models';
+
+export type { Notificacion } from '../../core/models';
 
 /**
  * Pending notifications, opened by the shell as a modal at start-up; also
- * reachable as a page of its own (then without rows). `contenido` is bound
- * through [innerHTML], whose sanitiser drops scripts and event attributes.
+ * reachable as a page of its own (then without rows).
  */
 @Component({
   selector: 'app-notificaciones',
   templateUrl: './notificaciones.page.html',
-  styleUrls: ['./notificaciones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, NotificacionComponent],
 })
 export class NotificacionesPage {
   private modalCtrl = inject(ModalController);

@@ -50,6 +50,9 @@ class FakeView implements MapView {
     this.clicks.set(m, onClick);
     return m;
   }
+  createDraggableMarker(position: LatLng): MapMarker {
+    return { position };
+  }
   showMarker(m: MapMarker) {
     this.shown.add(m);
   }

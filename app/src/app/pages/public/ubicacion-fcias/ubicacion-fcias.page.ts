@@ -16,6 +16,7 @@ import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
+import { farmaciaInfo } from '../../../core/map/farmacia-info';
 import { failureText, refusalToast, replyText } from '../../../core/replies';
 
 /** One pharmacy of the reply of farmacias_geo. */
@@ -32,23 +33,6 @@ export const MAP_ZOOM = 15;
 export const NEAREST_IN_VIEW = 5;
 
 /** The info window's three lines; the values go in as text, never as markup. */
-export function farmaciaInfo(f: Farmacia): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'farmacia-info';
-  const line = (caption: string, value: unknown) => {
-    const p = document.createElement('div');
-    p.append(caption);
-    const b = document.createElement('b');
-    b.textContent = value === null || value === undefined ? '' : String(value);
-    p.append(b);
-    box.append(p);
-  };
-  line('Farmacia: ', f.nombre);
-  line('Dirección: ', f.direccion);
-  line('Teléfonos: ', f.telefonos);
-  return box;
-}
-
 @Component({
   selector: 'app-ubicacion-fcias',
   templateUrl: './ubicacion-fcias.page.html',
@@ -135,11 +119,15 @@ export class UbicacionFciasPage implements OnDestroy {
     const markers: MapMarker[] = [];
     for (const f of list) {
       const position = { lat: f.latitud, lng: f.longitud };
-      const marker = map.createMarker(position, () => {
-        map.info.close();
-        map.info.setContent(farmaciaInfo(f));
-        map.info.open(marker);
-      });
+      const marker = map.createMarker(
+        position,
+        () => {
+          map.info.close();
+          map.info.setContent(farmaciaInfo(f));
+          map.info.open(marker);
+        },
+        f.nombre,
+      );
       markers.push(marker);
     }
     this.markers = markers;

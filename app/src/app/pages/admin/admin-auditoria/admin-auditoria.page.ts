@@ -1,0 +1,134 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { registerPageIcons } from '../../../core/page-icons';
+import { BackOfficePage, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import type { RowOf } from '../../../core/models';
+
+export type AuditoriaRow = RowOf<'adminAuditoria'>;
+
+interface Filtro {
+  usuario: string;
+  accion: string;
+  laboratorio_id: string;
+  desde: string;
+  hasta: string;
+}
+
+/** The audit trail: every administrative and money-moving act, with filters and a CSV export. */
+@Component({
+  selector: 'app-admin-auditoria',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-auditoria.page.html',
+  styleUrls: ['./admin-auditoria.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
+})
+export class AdminAuditoriaPage extends BackOfficePage {
+  private consultas = inject(ConsultasService);
+  private api = inject(ApiService);
+
+  readonly tipoUsuario = tipoUsuario;
+  readonly fechaHora = fechaHora;
+  readonly filas = signal<AuditoriaRow[]>([]);
+  readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
+  readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
+  readonly cargando = signal(false);
+  readonly hayMas = signal(false);
+  readonly abierta = signal<number | null>(null);
+  filtro: Filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+
+  constructor() {
+    super();
+    registerPageIcons();
+    this.leer(this.consultas.adminAuditoriaAcciones(), (rows: Array<{ accion: string; texto: string }>) =>
+      this.acciones.set(rows),
+    );
+    this.leer(this.consultas.adminLaboratorios(), (rows: Array<{ laboratorio_id: number; nombre: string }>) =>
+      this.laboratorios.set(rows),
+    );
+    this.buscar();
+  }
+
+  /** A new search, or the next page of older rows. */
+  buscar(mas = false): void {
+    const antes = mas ? this.filas()[this.filas().length - 1]?.auditoria_id : undefined;
+    this.cargando.set(true);
+    this.consultas.adminAuditoria({ ...this.filtro, antes_de: antes ?? '' }).subscribe({
+      next: (reply) => {
+        this.cargando.set(false);
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        const rows = rowsOf<AuditoriaRow>(reply);
+        this.filas.set(mas ? [...this.filas(), ...rows] : rows);
+        this.hayMas.set(rows.length === 200);
+      },
+      error: (err) => {
+        this.cargando.set(false);
+        this.fallo(err);
+      },
+    });
+  }
+
+  limpiar(): void {
+    this.filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+    this.buscar();
+  }
+
+  exportar(): void {
+    this.consultas.adminAuditoriaCsv({ ...this.filtro }).subscribe({
+      next: async (response) => {
+        const blob = response.body ?? new Blob();
+        if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
+          this.error.set(refusalText(JSON.parse(await blob.text())));
+          return;
+        }
+        this.error.set('');
+        this.api.saveBlob(blob, 'auditoria.csv');
+      },
+      error: (err) => this.fallo(err),
+    });
+  }
+
+  alternar(row: AuditoriaRow): void {
+    this.abierta.set(this.abierta() === row.auditoria_id ? null : row.auditoria_id);
+  }
+
+  json(value: unknown): string {
+    return value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
+  }
+}

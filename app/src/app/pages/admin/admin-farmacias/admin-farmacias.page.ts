@@ -1,0 +1,317 @@
+import {
+  ChangeDetectionStrategy,
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { MapService } from '../../../core/map/map.service';
+import type { LatLng, MapMarker, MapView } from '../../../core/map/map.types';
+import { registerPageIcons } from '../../../core/page-icons';
+import { Observable } from 'rxjs';
+
+import { ApiResponse } from '../../../core/models';
+import { BackOfficePage, confirmar } from '../back-office';
+import { farmaciaInfo } from '../../../core/map/farmacia-info';
+import type { RowOf } from '../../../core/models';
+
+export type FarmaciaRow = RowOf<'adminFarmacias'>;
+
+interface FarmaciaForm {
+  farmacia_id: number;
+  nombre: string;
+  direccion: string;
+  localidad: string;
+  telefonos: string;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+const OBELISCO: LatLng = { lat: -34.6037, lng: -58.3816 };
+
+export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
+  sin_clave: 'Sin clave',
+  activa: 'Vigente',
+  revocada: 'Revocada',
+};
+
+/** The programme's pharmacies: search, a map, create and edit with the pin, switch off, API key. */
+@Component({
+  selector: 'app-admin-farmacias',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-farmacias.page.html',
+  styleUrls: ['./admin-farmacias.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit, OnDestroy {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private maps = inject(MapService);
+  private alerts = inject(AlertController);
+
+  @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
+
+  readonly claveTexto = CLAVE_TEXTO;
+  readonly farmacias = signal<FarmaciaRow[]>([]);
+  readonly editando = signal(false);
+  /** a key just issued: shown this once */
+  readonly clave = signal<{ nombre: string; clave: string } | null>(null);
+  readonly copiada = signal(false);
+  texto = '';
+  form: FarmaciaForm = this.vacia();
+
+  private map?: MapView;
+  private pins: MapMarker[] = [];
+  private pin?: MapMarker;
+
+  constructor() {
+    super();
+    registerPageIcons();
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    this.map = await this.maps.create(this.mapElement.nativeElement, {
+      zoom: 13,
+      center: OBELISCO,
+      mapType: 'roadmap',
+    });
+    this.cargar();
+  }
+
+  ngOnDestroy(): void {
+    this.map?.destroy();
+  }
+
+  private vacia(): FarmaciaForm {
+    return {
+      farmacia_id: 0,
+      nombre: '',
+      direccion: '',
+      localidad: 'CABA',
+      telefonos: '',
+      latitud: null,
+      longitud: null,
+    };
+  }
+
+  cargar(): void {
+    this.leer<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
+      this.farmacias.set(rows);
+      if (!this.editando()) {
+        this.mostrarPins();
+      }
+    });
+  }
+
+  private quitarPins(): void {
+    for (const m of this.pins) {
+      this.map?.removeMarker(m);
+    }
+    this.pins = [];
+    if (this.pin) {
+      this.map?.removeMarker(this.pin);
+      this.pin = undefined;
+    }
+  }
+
+  private mostrarPins(): void {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    this.quitarPins();
+    for (const f of this.farmacias()) {
+      const marker = map.createMarker(
+        { lat: f.latitud, lng: f.longitud },
+        () => {
+          map.info.close();
+          map.info.setContent(farmaciaInfo(f));
+          map.info.open(marker);
+        },
+        f.nombre,
+      );
+      map.showMarker(marker);
+      this.pins.push(marker);
+    }
+    const first = this.farmacias()[0];
+    if (first) {
+      map.setCenter({ lat: first.latitud, lng: first.longitud });
+    }
+  }
+
+  /** The form's one pin, dragged by the user to the pharmacy's door. */
+  private ponerPin(position: LatLng): void {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    if (this.pin) {
+      map.removeMarker(this.pin);
+    }
+    this.pin = map.createDraggableMarker(
+      position,
+      (p) => {
+        this.form.latitud = Math.round(p.lat * 1e6) / 1e6;
+        this.form.longitud = Math.round(p.lng * 1e6) / 1e6;
+      },
+      'Ubicación de la farmacia: arrastre el marcador para corregirla',
+    );
+    map.showMarker(this.pin);
+    map.setCenter(position);
+    this.form.latitud = Math.round(position.lat * 1e6) / 1e6;
+    this.form.longitud = Math.round(position.lng * 1e6) / 1e6;
+  }
+
+  nueva(): void {
+    this.abrir(this.vacia());
+  }
+
+  editar(f: FarmaciaRow): void {
+    this.abrir({ ...f });
+    this.ponerPin({ lat: f.latitud, lng: f.longitud });
+  }
+
+  private abrir(form: FarmaciaForm): void {
+    this.form = form;
+    this.error.set('');
+    this.aviso.set('');
+    this.editando.set(true);
+    this.map?.info.close();
+    this.quitarPins();
+  }
+
+  cancelar(): void {
+    this.editando.set(false);
+    this.mostrarPins();
+  }
+
+  ubicar(): void {
+    const direccion = { direccion: this.form.direccion, localidad: this.form.localidad };
+    this.leer<{ latitud: number; longitud: number }>(this.consultas.adminGeocodifica(direccion), ([p]) => {
+      if (p) {
+        this.ponerPin({ lat: p.latitud, lng: p.longitud });
+      }
+    });
+  }
+
+  guardar(): void {
+    const f = this.form;
+    const fields = {
+      farmacia_id: f.farmacia_id,
+      nombre: f.nombre,
+      direccion: f.direccion,
+      localidad: f.localidad,
+      telefonos: f.telefonos,
+      latitud: f.latitud ?? '',
+      longitud: f.longitud ?? '',
+    };
+    this.escribir(
+      'form',
+      () => this.abm.adminFarmaciaAbm(fields),
+      (reply) => {
+        this.editando.set(false);
+        this.mostrarClave(f.nombre, reply);
+        this.cargar();
+      },
+    );
+  }
+
+  private mostrarClave(nombre: string, reply: ApiResponse): void {
+    const clave = reply.data?.clave;
+    if (typeof clave === 'string' && clave) {
+      this.copiada.set(false);
+      this.clave.set({ nombre, clave });
+    }
+  }
+
+  async cambiarEstado(f: FarmaciaRow): Promise<void> {
+    const aviso = `${f.nombre} dejará de verse en el mapa y su clave dejará de funcionar.`;
+    if (f.activo && !(await confirmar(this.alerts, 'Desactivar farmacia', aviso))) {
+      return;
+    }
+    this.enFila(f, () => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }));
+  }
+
+  async emitirClave(f: FarmaciaRow): Promise<void> {
+    const aviso = `La clave actual de ${f.nombre} dejará de funcionar en cuanto se emita la nueva.`;
+    if (f.clave === 'activa' && !(await confirmar(this.alerts, 'Nueva clave', aviso))) {
+      return;
+    }
+    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }));
+  }
+
+  async revocarClave(f: FarmaciaRow): Promise<void> {
+    const aviso = `${f.nombre} no podrá registrar compras hasta que se le emita una clave nueva.`;
+    if (!(await confirmar(this.alerts, 'Revocar clave', aviso))) {
+      return;
+    }
+    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
+  }
+
+  private enFila(f: FarmaciaRow, request: () => Observable<ApiResponse>): void {
+    this.escribir(f.farmacia_id, request, (reply) => {
+      this.mostrarClave(f.nombre, reply);
+      this.cargar();
+    });
+  }
+
+  async copiar(): Promise<void> {
+    const c = this.clave();
+    if (!c) {
+      return;
+    }
+    try {
+      await navigator.clipboard.writeText(c.clave);
+      this.copiada.set(true);
+    } catch (err) {
+      console.error('ERROR', err);
+      this.error.set('No se pudo copiar la clave: selecciónela y cópiela a mano.');
+    }
+  }
+
+  cerrarClave(): void {
+    this.clave.set(null);
+  }
+}

@@ -1,0 +1,208 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSearchbar,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ApiService } from '../../../core/api.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { registerPageIcons } from '../../../core/page-icons';
+import { BackOfficePage, confirmar } from '../back-office';
+import type { RowOf } from '../../../core/models';
+
+export type LaboratorioRow = RowOf<'adminLaboratorios'>;
+
+interface LaboForm {
+  laboratorio_id: number;
+  nombre: string;
+  importeadicional: string;
+  texton1: string;
+  texton2: string;
+  texton3: string;
+  texto2: string;
+  textodesc2: string;
+  usuario: string;
+  email: string;
+}
+
+const EMPTY: LaboForm = {
+  laboratorio_id: 0,
+  nombre: '',
+  importeadicional: '0',
+  texton1: '',
+  texton2: '',
+  texton3: '',
+  texto2: '',
+  textodesc2: '',
+  usuario: '',
+  email: '',
+};
+
+/** The programme's laboratories: search, create with logo and first user, edit, switch off. */
+@Component({
+  selector: 'app-admin-laboratorios',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-laboratorios.page.html',
+  styleUrls: ['./admin-laboratorios.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private api = inject(ApiService);
+  private alerts = inject(AlertController);
+
+  readonly laboratorios = signal<LaboratorioRow[]>([]);
+  readonly editando = signal(false);
+  readonly preview = signal('');
+  readonly logoNombre = signal('');
+  /** bumps the logo addresses after a change, past the browser's cache */
+  readonly version = signal(Date.now());
+  texto = '';
+  form: LaboForm = { ...EMPTY };
+  private logo: File | null = null;
+
+  constructor() {
+    super();
+    registerPageIcons();
+    this.cargar();
+  }
+
+  ngOnDestroy(): void {
+    this.soltarPreview();
+  }
+
+  cargar(): void {
+    this.leer<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
+      this.laboratorios.set(rows),
+    );
+  }
+
+  logoUrl(id: number): string {
+    return `${this.api.url}/assets/imgs/laboratorios/laboratorios-v02_${id}.jpg?v=${this.version()}`;
+  }
+
+  sinLogo(event: Event): void {
+    (event.target as HTMLElement).classList.add('sin-logo');
+  }
+
+  nuevo(): void {
+    this.abrir({ ...EMPTY });
+  }
+
+  editar(l: LaboratorioRow): void {
+    this.abrir({ ...EMPTY, ...l, importeadicional: String(Number(l.importeadicional)) });
+    this.preview.set(this.logoUrl(l.laboratorio_id));
+  }
+
+  private abrir(form: LaboForm): void {
+    this.soltarPreview();
+    this.form = form;
+    this.logo = null;
+    this.logoNombre.set('');
+    this.error.set('');
+    this.aviso.set('');
+    this.editando.set(true);
+  }
+
+  cancelar(): void {
+    this.soltarPreview();
+    this.editando.set(false);
+  }
+
+  elegirLogo(event: Event): void {
+    const file = (event.target as HTMLInputElement).files?.[0] ?? null;
+    this.soltarPreview();
+    this.logo = file;
+    this.logoNombre.set(file?.name ?? '');
+    if (file) {
+      this.preview.set(URL.createObjectURL(file));
+    }
+  }
+
+  private soltarPreview(): void {
+    const url = this.preview();
+    if (url.startsWith('blob:')) {
+      URL.revokeObjectURL(url);
+    }
+    this.preview.set('');
+  }
+
+  guardar(): void {
+    const f = this.form;
+    const fields: Record<string, any> = {
+      laboratorio_id: f.laboratorio_id,
+      nombre: f.nombre,
+      importeadicional: f.importeadicional,
+      texton1: f.texton1,
+      texton2: f.texton2,
+      texton3: f.texton3,
+      texto2: f.texto2,
+      textodesc2: f.textodesc2,
+    };
+    if (!f.laboratorio_id) {
+      fields['usuario'] = f.usuario;
+      fields['email'] = f.email;
+    }
+    if (this.logo) {
+      fields['archivo'] = { data: this.logo, nombre: this.logo.name };
+    }
+    this.escribir(
+      'form',
+      () => this.abm.adminLaboratorioAbm(fields),
+      () => {
+        this.soltarPreview();
+        this.editando.set(false);
+        this.version.set(Date.now());
+        this.cargar();
+      },
+    );
+  }
+
+  async cambiarEstado(l: LaboratorioRow): Promise<void> {
+    const aviso = `Los usuarios y APMs de ${l.nombre} no podrán ingresar. Sus bonos siguen vigentes.`;
+    if (l.activo && !(await confirmar(this.alerts, 'Desactivar laboratorio', aviso))) {
+      return;
+    }
+    this.escribir(
+      l.laboratorio_id,
+      () => this.abm.adminLaboratorioEstado({ laboratorio_id: l.laboratorio_id, activo: !l.activo }),
+      () => this.cargar(),
+    );
+  }
+}

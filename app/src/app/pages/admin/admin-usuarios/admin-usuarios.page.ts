@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { AbmService } from '../../../core/abm.service';
+import { ConsultasService } from '../../../core/consultas.service';
+import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
+import type { RowOf } from '../../../core/models';
+
+export type UsuarioRow = RowOf<'adminUsuarios'>;
+
+export const ESTADO_TEXTO: Partial<Record<string, string>> = {
+  activo: 'Activo',
+  inactivo: 'Desactivado',
+  pendiente: 'Pendiente de confirmar',
+  baja: 'Dado de baja',
+};
+
+/** Accounts: search, sign-in facts, unlock, switch off and on, reset link. Never a password. */
+@Component({
+  selector: 'app-admin-usuarios',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './admin-usuarios.page.html',
+  styleUrls: ['./admin-usuarios.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+})
+export class AdminUsuariosPage extends BackOfficePage {
+  private consultas = inject(ConsultasService);
+  private abm = inject(AbmService);
+  private alerts = inject(AlertController);
+
+  readonly tipos = TIPOS_USUARIO;
+  readonly tipoUsuario = tipoUsuario;
+  readonly fechaHora = fechaHora;
+  readonly estadoTexto = ESTADO_TEXTO;
+  readonly usuarios = signal<UsuarioRow[]>([]);
+  texto = '';
+  tipo = '';
+  estado = '';
+
+  constructor() {
+    super();
+    this.cargar();
+  }
+
+  cargar(): void {
+    const filtro = { texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado };
+    this.leer<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
+  }
+
+  async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
+    const aviso = `${u.descripcion || u.usuario} no podrá ingresar y sus sesiones se cerrarán.`;
+    if (accion === 'desactivar' && !(await confirmar(this.alerts, 'Desactivar usuario', aviso))) {
+      return;
+    }
+    this.escribir(
+      u.usuario_id,
+      () => this.abm.adminUsuarioAccion({ usuario_id: u.usuario_id, accion }),
+      () => this.cargar(),
+    );
+  }
+}

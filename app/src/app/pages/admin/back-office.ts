@@ -1,0 +1,125 @@
+import { computed, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+
+import { ApiResponse } from '../../core/models';
+import { failureText } from '../../core/replies';
+
+/** User types as the back-office pages name them. */
+export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
+  { id: 1, label: 'Laboratorio' },
+  { id: 2, label: 'APM' },
+  { id: 3, label: 'Médico' },
+  { id: 4, label: 'Farmacia' },
+  { id: 5, label: 'Administrador KOR' },
+  { id: 10, label: 'Administrador' },
+];
+
+export function tipoUsuario(id: number | null | undefined): string {
+  return TIPOS_USUARIO.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
+}
+
+/** The sentence of a refused write or read: the server puts it in `data` (writes) or `msg`. */
+export function refusalText(reply: ApiResponse | null | undefined): string {
+  if (!reply) {
+    return 'No se pudo completar la operación.';
+  }
+  if (typeof reply.data === 'string' && reply.data) {
+    return reply.data;
+  }
+  return reply.msg || 'No se pudo completar la operación.';
+}
+
+/** The rows of a read reply, or none. */
+export function rowsOf<T>(reply: ApiResponse | null | undefined): T[] {
+  return reply && reply.success && Array.isArray(reply.data) ? (reply.data as T[]) : [];
+}
+
+/** What a request that failed outright says: no connection, or the server's sentence (a refused user type). */
+export function failureOf(err: unknown): string {
+  console.error('ERROR', err);
+  return failureText(err);
+}
+
+/** Asks before an act that takes effect at once (switching off, a new key); true when confirmed. */
+export async function confirmar(alerts: AlertController, header: string, message: string): Promise<boolean> {
+  const alert = await alerts.create({
+    header,
+    message,
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Confirmar', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** "2026-12-24 03:32:56" as the app writes dates: "24/12/2026 03:32:56". */
+export function fechaHora(text: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](.*)$/.exec(text ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : (text ?? '');
+}
+
+/**
+ * What every back-office page does with the server: the sentence of the last success or refusal on the page,
+ * one write at a time (its control inert meanwhile), and a request that failed outright said in words.
+ */
+export abstract class BackOfficePage {
+  readonly aviso = signal('');
+  readonly error = signal('');
+  /** what the write in flight is about: a row's id, 'form' for the page's form, '' when none */
+  readonly ocupado = signal<number | string>('');
+  readonly enviando = computed(() => this.ocupado() === 'form');
+
+  /** Sends a write unless one is in flight; shows its refusal, or its sentence and then runs `hecho`. */
+  protected escribir(
+    sobre: number | string,
+    request: () => Observable<ApiResponse>,
+    hecho: (r: ApiResponse) => void,
+  ): void {
+    if (this.ocupado() !== '') {
+      return;
+    }
+    this.ocupado.set(sobre);
+    request().subscribe({
+      next: (reply) => {
+        this.ocupado.set('');
+        if (!reply?.success) {
+          this.aviso.set('');
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        this.aviso.set(reply.msg);
+        hecho(reply);
+      },
+      error: (err) => {
+        this.ocupado.set('');
+        this.fallo(err);
+      },
+    });
+  }
+
+  /** Reads rows: a refusal shows on the page and keeps what it shows; the rows go to `filas`. */
+  protected leer<T>(request: Observable<ApiResponse>, filas: (rows: T[]) => void): void {
+    request.subscribe({
+      next: (reply) => {
+        if (!reply?.success) {
+          this.error.set(refusalText(reply));
+          return;
+        }
+        this.error.set('');
+        filas(rowsOf<T>(reply));
+      },
+      error: (err) => this.fallo(err),
+    });
+  }
+
+  /** A request that failed outright (no connection, a refused user type): its sentence on the page. */
+  protected fallo(err: unknown): void {
+    this.aviso.set('');
+    this.error.set(failureOf(err));
+  }
+}
