@@ -6,6 +6,7 @@ import { registroHandlers } from './registro.ts';
 import { apiHandlers } from './api.ts';
 import { farmaciasHandlers } from './farmacias.ts';
 import { promocionesHandlers } from './promociones.ts';
+import { productosHandlers } from './productos.ts';
 import { generacionHandlers } from './generacion.ts';
 import { apmsHandlers } from './apms.ts';
 import { estadisticasHandlers } from './estadisticas.ts';
@@ -25,6 +26,7 @@ export const allHandlers: Handlers = {
   ...apiHandlers,
   ...farmaciasHandlers,
   ...promocionesHandlers,
+  ...productosHandlers,
   ...generacionHandlers,
   ...apmsHandlers,
   ...estadisticasHandlers,

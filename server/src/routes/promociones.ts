@@ -1,5 +1,5 @@
-// Promotions, their product lines, their authorisation, and the laboratory's product catalogue.
-import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
+// Promotions, their product lines and their authorisation.
+import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import { laboratorio, laboratorioCondicion, producto, promoCab, promoDet } from '../db/schema.ts';
 import type { SessionUser } from '../auth/sessions.ts';
@@ -18,7 +18,7 @@ import {
   mayReadPromotion,
   type PromotionHead,
 } from '../domain/promotions.ts';
-import { bool, int, isDbInt, num, optInt, text, type Fields } from './fields.ts';
+import { bool, int, isDbInt, num, optInt, text } from './fields.ts';
 import { audit } from '../domain/audit.ts';
 import { Refusal, forbid, ok, refuse, type Handlers } from './operation.ts';
 
@@ -30,10 +30,8 @@ const MSG = {
   foreignProduct: 'El producto no pertenece al laboratorio o no está activo.',
   duplicate: 'El producto ya está en la promoción.',
   noLine: 'La línea no pertenece a la promoción.',
-  noProduct: 'El producto no existe.',
 };
 
-const MAX_SEARCH_ROWS = 50;
 const MAX_LINES = 500;
 
 /** A laboratory reaching a promotion of another laboratory gets a 403. */
@@ -89,70 +87,6 @@ function newLine(promoCabId: number, productoId: number, precio: string) {
 
 // ---------- product catalogue fields ----------
 
-interface ProductFields {
-  nombre: string;
-  presentacion: string;
-  droga: string;
-  codigobarra: string | null;
-  troquel: string | null;
-  precio: string;
-}
-
-function optionalDigits(fields: Fields, name: string, min: number, max: number): string | null {
-  const v = (fields[name] ?? '').trim();
-  if (v === '') return null;
-  if (!new RegExp(`^\\d{${min},${max}}$`).test(v))
-    throw new Refusal(`El dato ${name} debe tener entre ${min} y ${max} dígitos.`);
-  return v;
-}
-
-function productFields(fields: Fields): ProductFields {
-  const nombre = text(fields, 'nombre', { required: true, max: 100 }).trim();
-  return {
-    nombre,
-    presentacion: text(fields, 'presentacion', { max: 100 }).trim(),
-    droga: text(fields, 'droga', { max: 100 }).trim(),
-    codigobarra: optionalDigits(fields, 'codigobarra', 8, 14),
-    troquel: optionalDigits(fields, 'troquel', 1, 10),
-    precio: String(num(fields, 'precio', { min: 0, max: 9_999_999_999 })),
-  };
-}
-
-/** The laboratory's active product, or 403 when it is another laboratory's. */
-async function ownProductOrRefuse(db: Parameters<typeof findPromotion>[0], user: SessionUser, productoId: number) {
-  const rows = await db
-    .select({ laboratorio_id: producto.laboratorio_id, activo: producto.activo })
-    .from(producto)
-    .where(eq(producto.producto_id, productoId))
-    .limit(1);
-  const row = rows[0];
-  if (!row) refuse(MSG.noProduct);
-  if (row.laboratorio_id !== user.propio_id) forbid();
-  if (!row.activo) refuse('El producto está dado de baja.');
-}
-
-async function refuseDuplicateBarcode(
-  db: Parameters<typeof findPromotion>[0],
-  laboratorioId: number,
-  codigo: string | null,
-  exceptId = 0,
-) {
-  if (!codigo) return;
-  const rows = await db
-    .select({ id: producto.producto_id })
-    .from(producto)
-    .where(
-      and(
-        eq(producto.laboratorio_id, laboratorioId),
-        eq(producto.activo, true),
-        eq(producto.codigobarra, codigo),
-        ne(producto.producto_id, exceptId),
-      ),
-    )
-    .limit(1);
-  if (rows.length) refuse('Ya hay otro producto activo con ese código de barras.');
-}
-
 export const promocionesHandlers: Handlers = {
   /** A laboratory: its own promotions with the icon of their state. Administrators: every laboratory's. */
   async labopromociones({ user, deps }) {
@@ -181,36 +115,6 @@ export const promocionesHandlers: Handlers = {
   },
 
   /** Active products matching the text in name, presentation or active ingredient, ignoring case and accents. */
-  async productosAlfabeta({ user, fields, deps }) {
-    const u = user!;
-    const query = text(fields, 'query', { max: 100 }).trim();
-    bool(fields, 'zef_descuento', false);
-    const conditions = [eq(producto.activo, true)];
-    // The general administrator adds lines to any laboratory's promotion; a laboratory sees only its own.
-    if (u.usuarios_tipo_id !== USER_TYPES.ADMIN) conditions.push(eq(producto.laboratorio_id, u.propio_id));
-    if (query !== '') {
-      conditions.push(
-        sql`strpos(zef_norm(${producto.nombre} || ' ' || ${producto.presentacion} || ' ' || ${producto.droga}), zef_norm(${query})) > 0`,
-      );
-    }
-    const rows = await deps.db
-      .select({
-        producto_id: producto.producto_id,
-        descripcion: sql<string>`trim(${producto.nombre} || ' ' || ${producto.presentacion})`,
-        nombre: producto.nombre,
-        presentacion: producto.presentacion,
-        droga: producto.droga,
-        codigobarra: producto.codigobarra,
-        troquel: producto.troquel,
-        precio: sql<number>`${producto.precio}::float8`,
-      })
-      .from(producto)
-      .where(and(...conditions))
-      .orderBy(asc(producto.nombre), asc(producto.presentacion), asc(producto.producto_id))
-      .limit(MAX_SEARCH_ROWS);
-    return ok(rows);
-  },
-
   /** A new promotion of the laboratory, in state "Ingresado", with its first product lines. */
   async promocionAlta({ user, fields, deps }) {
     const u = user!;
@@ -453,51 +357,5 @@ export const promocionesHandlers: Handlers = {
       .values({ laboratorio_id: labId, ...changes })
       .onConflictDoUpdate({ target: laboratorioCondicion.laboratorio_id, set: changes });
     return ok([], 'Condiciones actualizadas.');
-  },
-
-  /** A new product of the laboratory's catalogue. */
-  async productoAlta({ user, fields, deps }) {
-    const u = user!;
-    const values = productFields(fields);
-    return deps.db.transaction(async (tx) => {
-      await refuseDuplicateBarcode(tx, u.propio_id, values.codigobarra);
-      const [row] = await tx
-        .insert(producto)
-        .values({ laboratorio_id: u.propio_id, ...values })
-        .returning({ producto_id: producto.producto_id });
-      return ok({ producto_id: row.producto_id }, 'Producto dado de alta.');
-    });
-  },
-
-  /** Changes one of the laboratory's own active products. */
-  async productosEdit({ user, fields, deps }) {
-    const u = user!;
-    const productoId = int(fields, 'producto_id', { min: 1 });
-    const values = productFields(fields);
-    return deps.db.transaction(async (tx) => {
-      await ownProductOrRefuse(tx, u, productoId);
-      await refuseDuplicateBarcode(tx, u.propio_id, values.codigobarra, productoId);
-      await tx.update(producto).set(values).where(eq(producto.producto_id, productoId));
-      return ok([], 'Producto actualizado.');
-    });
-  },
-
-  /** Takes one of the laboratory's products out of its catalogue; promotion lines that name it stay. */
-  async productoBaja({ user, fields, deps }) {
-    const u = user!;
-    const productoId = int(fields, 'producto_id', { min: 1 });
-    return deps.db.transaction(async (tx) => {
-      await ownProductOrRefuse(tx, u, productoId);
-      await tx.update(producto).set({ activo: false }).where(eq(producto.producto_id, productoId));
-      await audit(tx, u, {
-        accion: 'producto.baja',
-        entidad: 'producto',
-        entidad_id: productoId,
-        laboratorio_id: u.propio_id,
-        antes: { activo: true },
-        despues: { activo: false },
-      });
-      return ok([], 'Producto dado de baja.');
-    });
   },
 };
