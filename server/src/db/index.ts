@@ -106,14 +106,17 @@ export async function openDatabase(opts: {
 /** Applies the numbered SQL files of migrations/ that this database has not seen yet, in name order. */
 export async function migrate(database: Database): Promise<string[]> {
   const { db } = database;
-  await database.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-  );
   const files = migrationFiles();
   const applied: string[] = [];
   await db.transaction(async (tx) => {
-    // Several server processes may start together against one PostgreSQL server.
+    // Several server processes may start together against one PostgreSQL server: even the bookkeeping
+    // table is made under the lock (two CREATE TABLE IF NOT EXISTS at once can both try to create it).
     await tx.execute(sql`SELECT pg_advisory_xact_lock(74001)`);
+    await tx.execute(
+      sql.raw(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      ),
+    );
     const done = (await tx.execute(sql`SELECT name FROM schema_migrations`)) as unknown as { rows: { name: string }[] };
     const seen = new Set(done.rows.map((r) => r.name));
     for (const file of files) {
@@ -174,7 +177,7 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
   return migrationFiles().filter((f) => !seen.has(f));
 }
 
-function migrationFiles(): string[] {
+export function migrationFiles(): string[] {
   return fs
     .readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
