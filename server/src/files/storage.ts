@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import type { Config } from '../config.ts';
 
 export interface StoredFile {
-  body: Readable;
+  body: Readable | Buffer;
   size: number;
 }
 
@@ -69,7 +69,10 @@ export function localStorage(config: Pick<Config, 'logosDir' | 'uploadsDir'>): S
         if (path.dirname(realFile) !== realDir) return null;
         const stat = await fs.promises.stat(realFile);
         if (!stat.isFile()) return null;
-        return { body: fs.createReadStream(realFile), size: stat.size };
+        // Logos and pictures are small (pictures are re-encoded to at most 1600 px): read whole, so that the
+        // reply is one buffer and ends with it; a file stream here left some replies unfinished, the
+        // connection held until its keep-alive timeout.
+        return { body: await fs.promises.readFile(realFile), size: stat.size };
       } catch {
         return null;
       }
