@@ -8,8 +8,9 @@ import pkg from '../../package.json' with { type: 'json' };
 
 export async function registerDocs(app: FastifyInstance): Promise<void> {
   const document = openApiDocument({ version: pkg.version });
-  // the document is plain JSON built from the schemas; the plugin's OpenAPI types ask for more precise ones
-  await app.register(swagger, { mode: 'static', specification: { document: document as never } });
+  // The routes carry no schemas: the plugin's own collection is replaced whole by the document built from the
+  // contract (plain JSON, where the plugin's OpenAPI types ask for more precise ones).
+  await app.register(swagger, { openapi: { openapi: '3.1.0' }, transformObject: () => document as never });
   await app.register(swaggerUi, {
     routePrefix: '/docs',
     // no top bar: its address field would load other descriptions into the page
