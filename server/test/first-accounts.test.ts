@@ -11,7 +11,7 @@ import { sql } from 'drizzle-orm';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { query } from '../src/db/index.ts';
 import { runAdminCommand } from '../src/cli/admin.ts';
-import { UsageError } from '../src/cli/pharmacy.ts';
+import { UsageError } from '../src/cli/setup.ts';
 import { loadConfig, SettingsError } from '../src/config.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

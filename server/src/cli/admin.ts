@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import type { Config } from '../config.ts';
-import { migrate, query, type Database } from '../db/index.ts';
+import { query, type Database } from '../db/index.ts';
 import { laboratorio, laboratorioCondicion, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
@@ -22,8 +22,7 @@ import { sniffPicture } from '../files/pictures.ts';
 import { createStorage, logoKey, type Storage } from '../files/storage.ts';
 import { ttlText } from '../mail/cuentas.ts';
 import { outboxSummary } from '../mail/outbox.ts';
-import { openForCommand } from './setup.ts';
-import { UsageError } from './pharmacy.ts';
+import { runCommand, UsageError } from './setup.ts';
 
 const USAGE = `Uso:
   npm run admin -- admin --usuario USUARIO --email EMAIL [--descripcion TEXTO] [--horas 24]
@@ -191,19 +190,7 @@ export async function runAdminCommand(
   opts.print(link);
 }
 
-async function main(): Promise<void> {
-  const { config, database } = await openForCommand();
-  try {
-    await migrate(database);
-    await runAdminCommand(process.argv.slice(2), database, config, { print: (l) => console.log(l) });
-  } catch (err) {
-    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error((err as Error).message);
-      process.exitCode = 2;
-    } else throw err;
-  } finally {
-    await database.close();
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])
+  await runCommand((database, config) =>
+    runAdminCommand(process.argv.slice(2), database, config, { print: (l) => console.log(l) }),
+  );

@@ -10,8 +10,8 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
-import { migrate, query, type Database } from '../db/index.ts';
-import { openForCommand } from './setup.ts';
+import { query, type Database } from '../db/index.ts';
+import { runCommand, UsageError } from './setup.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
 import { CONSOLE_ACTOR } from '../domain/audit.ts';
 import { createPharmacy, revokePharmacyKeyAudited, rotatePharmacyKey } from '../domain/pharmacies.ts';
@@ -25,8 +25,6 @@ const USAGE = `Uso:
   npm run pharmacy -- list
   npm run pharmacy -- user add FARMACIA_ID --usuario USUARIO [--descripcion DESCRIPCION] [--email EMAIL]
   npm run pharmacy -- user list FARMACIA_ID`;
-
-export class UsageError extends Error {}
 
 function idArg(positionals: string[], at = 1): number {
   const v = positionals[at] ?? '';
@@ -174,22 +172,10 @@ export async function runPharmacyCommand(
   }
 }
 
-async function main(): Promise<void> {
-  const { config, database } = await openForCommand();
-  try {
-    await migrate(database);
-    await runPharmacyCommand(process.argv.slice(2), database, {
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])
+  await runCommand((database, config) =>
+    runPharmacyCommand(process.argv.slice(2), database, {
       geocoderUrl: config.geocoderUrl,
       print: (l) => console.log(l),
-    });
-  } catch (err) {
-    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error((err as Error).message);
-      process.exitCode = 2;
-    } else throw err;
-  } finally {
-    await database.close();
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
+    }),
+  );
