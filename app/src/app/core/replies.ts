@@ -2,7 +2,6 @@
 // the transport's English, and a write control is inert while its request is in flight.
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, finalize } from 'rxjs';
 
 import { ApiResponse, sentence } from './models';
@@ -66,17 +65,6 @@ export class WriteGate {
     });
     return true;
   }
-}
-
-/** A page without an alert of its own shows a refusal in a toast: 3 seconds at the bottom, with "Ok". */
-export async function refusalToast(ctrl: ToastController, message: string): Promise<void> {
-  const toast = await ctrl.create({
-    message,
-    duration: 3000,
-    position: 'bottom',
-    buttons: [{ text: 'Ok', role: 'cancel' }],
-  });
-  await toast.present();
 }
 
 /**

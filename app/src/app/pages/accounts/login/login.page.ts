@@ -17,9 +17,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
-import { replyText } from '../../../core/replies';
+import { failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
-import { failureText } from '../ui';
 
 export const loginErrorString =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';

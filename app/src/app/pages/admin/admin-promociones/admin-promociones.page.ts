@@ -21,7 +21,8 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { InOrder } from '../../../core/in-order';
 import type { RowOf } from '../../../core/models';
 
@@ -103,11 +104,11 @@ export class AdminPromocionesPage {
         if (accepted(reply)) return;
         // the server kept the state it had: the row shows it again, with the reason
         this.ponerEstado(p.promo_cab_id, anterior);
-        void refusalToast(this.toastCtrl, replyText(reply));
+        void toastOk(this.toastCtrl, replyText(reply));
       },
       (err) => {
         this.ponerEstado(p.promo_cab_id, anterior);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     );
   }

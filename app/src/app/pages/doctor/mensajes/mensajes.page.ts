@@ -36,7 +36,8 @@ import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
 import { TIPO_MEDICO } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { AttachSelectPage } from '../attach-select/attach-select.page';
 import { ImageViewerService } from './image-viewer';
 
@@ -199,12 +200,12 @@ export class MensajesPage implements OnInit, OnDestroy {
         this.cargar();
         // a refused text stays in the field, with the server's reason
         if (accepted(reply)) this.form.reset();
-        else void refusalToast(this.toastCtrl, replyText(reply));
+        else void toastOk(this.toastCtrl, replyText(reply));
       },
       // The text stays in the field to be sent again.
       error: (err) => {
         console.error(err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }
@@ -212,12 +213,12 @@ export class MensajesPage implements OnInit, OnDestroy {
   borrar(m: Mensaje): void {
     this.envio.send(this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }), {
       next: (reply) => {
-        if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+        if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
         this.cargar();
       },
       error: (err) => {
         console.error(err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }

@@ -16,7 +16,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
@@ -114,13 +115,13 @@ export class SelectImagePage {
             void this.nav.back();
           } else {
             // the picture and its caption stay, with the server's reason
-            await refusalToast(this.toastCtrl, replyText(reply));
+            await toastOk(this.toastCtrl, replyText(reply));
           }
         },
         error: async (err) => {
           console.error(err);
           await loading.dismiss();
-          await refusalToast(this.toastCtrl, failureText(err));
+          await toastOk(this.toastCtrl, failureText(err));
         },
       },
       true,

@@ -17,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -193,28 +194,21 @@ export class ApmAbmPage {
       superior_id: headToSend(v.superior_id),
     };
     if (fields.clave !== fields.verificaPassword) {
-      void this.toast('No se pudo verificar la clave');
+      void toast(this.toastCtrl, 'No se pudo verificar la clave');
       return;
     }
     this.envio.send(this.abm.apmAbm(fields), {
       next: (reply) => {
         if (accepted(reply)) {
           this.events.publish(APM_CREATED, reply);
-          void this.toast(reply.data);
           void this.nav.back();
-        } else {
-          void this.toast(replyText(reply));
         }
+        void toast(this.toastCtrl, replyText(reply));
       },
       error: (err) => {
         console.error(err);
-        void this.toast(failureText(err));
+        void toast(this.toastCtrl, failureText(err));
       },
     });
-  }
-
-  private async toast(message: unknown): Promise<void> {
-    const t = await this.toastCtrl.create({ message: String(message ?? ''), duration: 3000, position: 'bottom' });
-    await t.present();
   }
 }

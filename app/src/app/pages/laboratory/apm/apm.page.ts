@@ -28,6 +28,7 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 import type { RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
@@ -247,11 +248,11 @@ export class ApmPage implements OnInit {
 
   private failed(err: unknown): void {
     console.error(err);
-    void this.toast(failureText(err));
+    void toastOk(this.toastCtrl, failureText(err));
   }
 
   private afterChange(reply: any): void {
-    void this.toast(replyText(reply));
+    void toastOk(this.toastCtrl, replyText(reply));
     if (accepted(reply)) {
       void this.loadPromos();
       this.loadDisponibles();
@@ -320,7 +321,7 @@ export class ApmPage implements OnInit {
     });
     this.cambio.send(request, {
       next: (reply) => {
-        void this.toast(replyText(reply));
+        void toastOk(this.toastCtrl, replyText(reply));
         if (accepted(reply)) {
           void this.loadPromos();
           this.apmReasigna.set(null);
@@ -331,15 +332,5 @@ export class ApmPage implements OnInit {
       },
       error: (err) => this.failed(err),
     });
-  }
-
-  private async toast(message: unknown): Promise<void> {
-    const t = await this.toastCtrl.create({
-      message: String(message ?? ''),
-      duration: 3000,
-      position: 'bottom',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await t.present();
   }
 }

@@ -28,7 +28,8 @@ import { Producto, nuevoProducto } from '../../../core/models';
 /** Longer than this many characters, counted as typed, before a promotion may be created. */
 const MIN_DESCRIPCION = 5;
 
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 @Component({
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
@@ -116,10 +117,10 @@ export class LaboPromocionesAltaPage implements OnDestroy {
     });
     // only a made promotion leaves the page; a refusal keeps the form as typed and says why
     this.envio.send(request, {
-      next: (reply) => (accepted(reply) ? void this.nav.back() : void refusalToast(this.toastCtrl, replyText(reply))),
+      next: (reply) => (accepted(reply) ? void this.nav.back() : void toastOk(this.toastCtrl, replyText(reply))),
       error: (err) => {
         console.error('ERROR', err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }

@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -234,8 +235,8 @@ export class LaboPromocionesDetPage implements OnDestroy {
 
   /** The list shows the server's lines again after each change; a refusal also says why. */
   private despues(reply: ApiResponse | null, err?: unknown): void {
-    if (err !== undefined) void refusalToast(this.toastCtrl, failureText(err));
-    else if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+    if (err !== undefined) void toastOk(this.toastCtrl, failureText(err));
+    else if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
     this.cargar();
   }
 }

@@ -20,7 +20,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { TIPO_ADMIN_KOR } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
-import { WriteGate, accepted, failureText, refusalToast, replyText, wholeQuantity } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 
 /** One voucher batch of a promotion, counts and dates as the server gives them. */
@@ -169,13 +170,13 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
         new Promise<void>((done) => {
           this.abm.promocionLaboAbm({ promo_labo_id: lote.promo_labo_id, activo: String(activo) }).subscribe({
             next: (reply) => {
-              if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+              if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
               void this.load();
               done();
             },
             error: (err) => {
               console.error(err);
-              void refusalToast(this.toastCtrl, failureText(err));
+              void toastOk(this.toastCtrl, failureText(err));
               void this.load();
               done();
             },

@@ -52,6 +52,10 @@ export function confirmaDispensa(b: BonoFarmacia, dni: string, ticket: string): 
 export type Operacion = 'compra' | 'dispensa';
 
 /** Names of the registrations, as the movements list and the reversal confirmation show them. */
+/** Said when a registration's reply was lost: the same ticket again never registers twice. */
+export const NO_REPLY =
+  'No hubo respuesta del servidor. Vuelva a intentarlo: con el mismo ticket nada se registra dos veces.';
+
 export const OPERACIONES: Partial<Record<string, string>> = {
   compra: 'Compra',
   dispensa: 'Dispensa',

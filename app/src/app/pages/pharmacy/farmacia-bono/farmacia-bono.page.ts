@@ -23,11 +23,12 @@ import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
 import { ApiResponse } from '../../../core/models';
 import { replyLost } from '../../../core/api.service';
-import { failureText, replyText } from '../../../core/replies';
+import { WriteGate, failureText, replyText } from '../../../core/replies';
 import { BonoCardComponent } from '../../../widgets/bono-card/bono-card.component';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
   BonoFarmacia,
+  NO_REPLY,
   OPERACIONES,
   Operacion,
   confirmaAnulacion,
@@ -45,7 +46,6 @@ const VOUCHER_FORMATS = [
   BarcodeFormat.QrCode,
 ];
 
-const NO_REPLY = 'No hubo respuesta del servidor. Vuelva a intentarlo: con el mismo ticket nada se registra dos veces.';
 const REPEATED = 'Este ticket ya estaba registrado: no se registró de nuevo.';
 
 interface Aviso {
@@ -102,7 +102,8 @@ export class FarmaciaBonoPage {
   private dniValidado = '';
   readonly paciente = signal<IdCard>(emptyIdCard());
   readonly aviso = signal<Aviso | null>(null);
-  readonly enviando = signal(false);
+  /** validation and every write: one request at a time, from the tap to the reply */
+  readonly envio = new WriteGate();
   /** the last registration made on this page, which "Anular" reverses */
   readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
 
@@ -152,22 +153,15 @@ export class FarmaciaBonoPage {
   }
 
   async validar(): Promise<void> {
-    if (this.form.invalid || this.enviando()) {
+    if (this.form.invalid || !this.envio.claim()) {
       return;
     }
     const { numero, dni } = this.form.getRawValue();
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.enviando.set(true);
-    this.consultas
-      .farmaciaConsultaBono({ numero: numero.trim(), dni })
-      .pipe(
-        finalize(() => {
-          this.enviando.set(false);
-          void loading.dismiss();
-        }),
-      )
-      .subscribe({
+    this.envio.send(
+      this.consultas.farmaciaConsultaBono({ numero: numero.trim(), dni }).pipe(finalize(() => void loading.dismiss())),
+      {
         next: (res) => {
           if (res?.success && res.data?.bono) {
             this.mostrar(res.data.bono, dni);
@@ -183,7 +177,9 @@ export class FarmaciaBonoPage {
           console.error(err);
           this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
-      });
+      },
+      true,
+    );
   }
 
   async registrarCompra(): Promise<void> {
@@ -244,24 +240,18 @@ export class FarmaciaBonoPage {
     request: () => Observable<ApiResponse>,
     hecho: { operacion: Operacion; ticket: string; numero: string } | null,
   ): Promise<void> {
-    if (this.enviando()) {
+    if (!this.envio.claim()) {
       return;
     }
-    this.enviando.set(true);
     if (!(await this.confirmar(pregunta))) {
-      this.enviando.set(false);
+      this.envio.release();
       return;
     }
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    request()
-      .pipe(
-        finalize(() => {
-          this.enviando.set(false);
-          void loading.dismiss();
-        }),
-      )
-      .subscribe({
+    this.envio.send(
+      request().pipe(finalize(() => void loading.dismiss())),
+      {
         next: (res) => {
           if (res?.success) {
             if (res.data?.bono) {
@@ -278,7 +268,9 @@ export class FarmaciaBonoPage {
           console.error(err);
           this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
-      });
+      },
+      true,
+    );
   }
 
   /** Reads the voucher again, quietly, after a refusal. */

@@ -15,10 +15,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AbmService } from '../../../core/abm.service';
 import { ApiService, replyLost } from '../../../core/api.service';
-import { accepted, failureText, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
-import { OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
+import { NO_REPLY, OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
 import { Movimiento, SISTEMA, Totales, diaLocal, hora, movimientosCsv, periodo } from './movimientos';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
@@ -57,9 +59,16 @@ export class FarmaciaMovimientosPage implements OnInit {
   readonly totales = signal<Totales | null>(null);
   readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
   readonly cargando = signal(false);
-  readonly enviando = signal(false);
+  /** "Anular" of any row, from the tap to the reply */
+  readonly envio = new WriteGate();
   /** the reply to the most recent load fills the list */
-  private carga = 0;
+  private readonly listing = new LatestReply(
+    (res: AnswerOf<'farmaciaMovimientos'>) => this.mostrar(res),
+    (err) => {
+      console.error(err);
+      this.cargando.set(false);
+    },
+  );
 
   readonly operaciones = OPERACIONES;
   readonly hora = hora;
@@ -80,31 +89,21 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   cargar(): void {
-    const n = ++this.carga;
     this.cargando.set(true);
-    this.consultas.farmaciaMovimientos(periodo(this.dia())).subscribe({
-      next: (res) => {
-        if (n !== this.carga) {
-          return;
-        }
-        this.cargando.set(false);
-        if (res?.success) {
-          this.farmacia.set(res.data?.farmacia ?? '');
-          this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
-          this.totales.set(res.data?.totales ?? null);
-        } else {
-          this.movimientos.set([]);
-          this.totales.set(null);
-          this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
-        }
-      },
-      error: (err) => {
-        console.error(err);
-        if (n === this.carga) {
-          this.cargando.set(false);
-        }
-      },
-    });
+    this.listing.send(this.consultas.farmaciaMovimientos(periodo(this.dia())));
+  }
+
+  private mostrar(res: AnswerOf<'farmaciaMovimientos'>): void {
+    this.cargando.set(false);
+    if (res?.success) {
+      this.farmacia.set(res.data?.farmacia ?? '');
+      this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
+      this.totales.set(res.data?.totales ?? null);
+    } else {
+      this.movimientos.set([]);
+      this.totales.set(null);
+      this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
+    }
   }
 
   /** A live purchase or dispensing of today may be reversed; the server judges whether it still can. */
@@ -113,10 +112,9 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   async anular(m: Movimiento): Promise<void> {
-    if (this.enviando()) {
+    if (!this.envio.claim()) {
       return;
     }
-    this.enviando.set(true);
     const operacion = m.operacion as Operacion;
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
@@ -128,24 +126,23 @@ export class FarmaciaMovimientosPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') {
-      this.enviando.set(false);
+      this.envio.release();
       return;
     }
-    this.abm.farmaciaReversion({ ticket: m.ticket, operacion }).subscribe({
-      next: (res) => {
-        this.enviando.set(false);
-        this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
-        this.cargar();
+    this.envio.send(
+      this.abm.farmaciaReversion({ ticket: m.ticket, operacion }),
+      {
+        next: (res) => {
+          this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
+          this.cargar();
+        },
+        error: (err) => {
+          console.error(err);
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+        },
       },
-      error: (err) => {
-        console.error(err);
-        this.enviando.set(false);
-        this.aviso.set({
-          ok: false,
-          texto: replyLost(err) ? 'No hubo respuesta del servidor. Vuelva a intentarlo.' : failureText(err),
-        });
-      },
-    });
+      true,
+    );
   }
 
   exportar(): void {

@@ -17,7 +17,8 @@ import { finalize } from 'rxjs';
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
 import { farmaciaInfo } from '../../../core/map/farmacia-info';
-import { failureText, refusalToast, replyText } from '../../../core/replies';
+import { failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 
 /** One pharmacy of the reply of farmacias_geo. */
 export interface Farmacia {
@@ -92,7 +93,7 @@ export class UbicacionFciasPage implements OnDestroy {
       .subscribe({
         next: (res) => {
           if (res?.success === false) {
-            void refusalToast(this.toastCtrl, replyText(res));
+            void toastOk(this.toastCtrl, replyText(res));
             return;
           }
           const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
@@ -102,7 +103,7 @@ export class UbicacionFciasPage implements OnDestroy {
         },
         error: (err) => {
           console.error(err);
-          void refusalToast(this.toastCtrl, failureText(err));
+          void toastOk(this.toastCtrl, failureText(err));
         },
       });
   }
