@@ -23,7 +23,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { idCardDni } from '../../../core/id-card/id-card';
-import { OfflineCopies } from '../../../core/offline-copies';
+import { OfflineCopies, type ReadableReply } from '../../../core/offline-copies';
+import { LatestReply } from '../../../core/latest-reply';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
@@ -102,7 +103,13 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
   /** "Si" of the cancellation while its request is in flight */
   readonly anulacion = new WriteGate();
-  private loadSeq = 0;
+  /** only the reply to the latest search fills the list */
+  private readonly listing = new LatestReply((res: ReadableReply) => {
+    if (Array.isArray(res?.data)) {
+      this.bonos.set(res.data);
+      this.guardadoEl.set(res.guardadoEl);
+    }
+  });
 
   constructor() {
     this.bonosForm.statusChanges.subscribe(() => this.formValid.set(this.bonosForm.valid));
@@ -117,17 +124,8 @@ export class MedicoBonoVistaPage implements OnInit {
   }
 
   private cargar(dni: string | number): void {
-    const seq = ++this.loadSeq;
     this.exportFields.set({ dni });
-    this.offline.read('medicoBonos', { dni }, this.consultas.medicoBonos({ dni })).subscribe({
-      next: (res) => {
-        if (seq === this.loadSeq && Array.isArray(res?.data)) {
-          this.bonos.set(res.data);
-          this.guardadoEl.set(res.guardadoEl);
-        }
-      },
-      error: (err) => console.error(err),
-    });
+    this.listing.send(this.offline.read('medicoBonos', { dni }, this.consultas.medicoBonos({ dni })));
   }
 
   async escanear(): Promise<void> {

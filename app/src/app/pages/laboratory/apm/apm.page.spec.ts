@@ -160,9 +160,9 @@ describe('ApmPage', () => {
     const [l1, l2] = p1.det!;
     page.toggleBlock(p1);
     page.toggleBlock(p2);
-    expect([p1.abierto, p2.abierto]).toEqual([true, true]);
+    expect([page.abierto(p1), page.abierto(p2)]).toEqual([true, true]);
     page.toggleReasigna(l1);
-    expect([l1.reasignando, page.maximo()]).toEqual([true, 6]);
+    expect([page.reasignando() === l1.promo_apm_id, page.maximo()]).toEqual([true, 6]);
     page.apmReasigna.set({ apm_id: 9, apellido: 'Z' });
     page.cantidadReasigna.set('6');
     expect(page.puedeReasignar()).toBe(true);
@@ -173,26 +173,30 @@ describe('ApmPage', () => {
     page.cantidadReasigna.set('5');
     // closing the block closes its re-allotment block and keeps the choices
     page.toggleBlock(p1);
-    expect([p1.abierto, l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
-      false,
-      false,
+    expect([
+      page.abierto(p1),
+      page.reasignando() === l1.promo_apm_id,
+      page.apmReasigna()?.apm_id,
+      page.cantidadReasigna(),
+    ]).toEqual([false, false, 9, '5']);
+    page.toggleBlock(p1);
+    page.toggleReasigna(l1);
+    expect([page.reasignando() === l1.promo_apm_id, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
+      true,
       9,
       '5',
     ]);
-    page.toggleBlock(p1);
-    page.toggleReasigna(l1);
-    expect([l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([true, 9, '5']);
     // another line's button only closes the open one, clearing the choices; a second press opens it
     page.toggleReasigna(p2.det![0]);
-    expect([l1.reasignando, p2.det![0].reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
-      false,
-      undefined,
-      null,
-      null,
-    ]);
+    expect([
+      page.reasignando() === l1.promo_apm_id,
+      page.reasignando() === p2.det![0].promo_apm_id,
+      page.apmReasigna(),
+      page.cantidadReasigna(),
+    ]).toEqual([false, false, null, null]);
     expect(page.maximo()).toBe(10);
     page.toggleReasigna(l2);
-    expect(l2.reasignando).toBe(true);
+    expect(page.reasignando() === l2.promo_apm_id).toBe(true);
   });
 
   it('re-allotting sends the three fields within the line; success reloads and closes the block', async () => {
@@ -210,6 +214,10 @@ describe('ApmPage', () => {
     await settle();
     expect(toasts).toEqual(['Se reasignaron 6 bonos.']);
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
-    expect([line.reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([false, null, null]);
+    expect([page.reasignando() === line.promo_apm_id, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
+      false,
+      null,
+      null,
+    ]);
   });
 });

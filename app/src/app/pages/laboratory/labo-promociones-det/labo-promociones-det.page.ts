@@ -20,7 +20,8 @@ import { toastOk } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
+import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO, type AnswerOf } from '../../../core/models';
+import { LatestReply } from '../../../core/latest-reply';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 import { InOrder } from '../../../core/in-order';
@@ -94,7 +95,10 @@ export class LaboPromocionesDetPage implements OnDestroy {
   readonly tipo: number;
 
   readonly lineas = signal<PromoDet[]>([]);
-  private loads = 0;
+  /** Only the reply to the latest load fills the list. */
+  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) =>
+    this.lineas.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
   private inOrder = new InOrder();
 
   constructor() {
@@ -129,17 +133,8 @@ export class LaboPromocionesDetPage implements OnDestroy {
     return linea.promo_estado_id === ESTADO_INGRESADO && this.tipo === TIPO_LABORATORIO;
   }
 
-  /** Only the reply to the latest load fills the list. */
   cargar(): void {
-    const mine = ++this.loads;
-    this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }).subscribe({
-      next: (reply) => {
-        if (mine === this.loads) {
-          this.lineas.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+    this.listing.send(this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }));
   }
 
   elegirProducto(): void {

@@ -14,11 +14,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { finalize } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { TIPO_ADMIN_KOR } from '../../../core/models';
+import { TIPO_ADMIN_KOR, type AnswerOf } from '../../../core/models';
+import { LatestReply } from '../../../core/latest-reply';
 import { UserService } from '../../../core/user.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
@@ -72,7 +74,9 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly generacion = new WriteGate();
 
   /** Only the most recent reload fills the list. */
-  private loadSeq = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
+    this.lotes.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
   /** Switch changes go out one after the other, each after the previous reply. */
   private switching: Promise<void> = Promise.resolve();
 
@@ -92,21 +96,11 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.consultas.labopromolabo({ promo_cab_id: this.promo_cab_id }).subscribe({
-      next: (reply) => {
-        if (seq === this.loadSeq) {
-          this.lotes.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-        void loading.dismiss();
-      },
-      error: (err) => {
-        console.error(err);
-        void loading.dismiss();
-      },
-    });
+    this.listing.send(
+      this.consultas.labopromolabo({ promo_cab_id: this.promo_cab_id }).pipe(finalize(() => void loading.dismiss())),
+    );
   }
 
   async openGeneration(): Promise<void> {
