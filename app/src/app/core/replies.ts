@@ -7,7 +7,7 @@ import { Observable, finalize } from 'rxjs';
 import { ApiResponse, sentence } from './models';
 
 /** Said when a request fails and the server gave no sentence of its own. */
-export const ERROR_AL_ACCEDER = 'Error al acceder';
+export const ACCESS_ERROR = 'Error al acceder';
 
 /** Whether the server did what was asked. */
 export function accepted(reply: Partial<ApiResponse> | null | undefined): boolean {
@@ -20,7 +20,7 @@ export function replyText(reply: Partial<ApiResponse> | null | undefined): strin
   if (typeof said === 'string' && said.trim() !== '') return said;
   const msg = reply?.msg;
   if (typeof msg === 'string' && msg.trim() !== '') return msg;
-  return ERROR_AL_ACCEDER;
+  return ACCESS_ERROR;
 }
 
 /** The sentence for a request that failed: the server's own Spanish sentence when it sent one. */
@@ -31,7 +31,7 @@ export function failureText(err: unknown): string {
     const msg = (body as { msg?: unknown }).msg;
     if (typeof msg === 'string' && msg.trim() !== '') return msg;
   }
-  return ERROR_AL_ACCEDER;
+  return ACCESS_ERROR;
 }
 
 /**

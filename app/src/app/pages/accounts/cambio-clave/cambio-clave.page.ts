@@ -84,7 +84,7 @@ export class CambioClavePage implements ViewWillEnter {
     );
   }
 
-  acceder(): void {
+  goToWelcome(): void {
     void this.nav.navigateForward('/welcome');
   }
 }

@@ -81,7 +81,7 @@ export class LoginPage {
               void toastOk(this.toastCtrl, 'ingrese un usuario es requerido', 'middle');
               return false;
             }
-            void this.enviarCambioClave(usuario);
+            void this.sendPasswordChange(usuario);
             return true;
           },
         },
@@ -90,7 +90,7 @@ export class LoginPage {
     await alert.present();
   }
 
-  private async enviarCambioClave(usuario: string): Promise<void> {
+  private async sendPasswordChange(usuario: string): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
     this.user.requiere_cambiar_clave({ usuario }).subscribe({

@@ -26,7 +26,7 @@ import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
-export function subtipo(dataUrl: string): string {
+export function subtype(dataUrl: string): string {
   const head = dataUrl.split(',')[0] ?? '';
   return head.substring(head.indexOf('/') + 1, head.indexOf(';') < 0 ? head.length : head.indexOf(';'));
 }
@@ -74,7 +74,7 @@ export class SelectImagePage {
     // opened by its address there is no picture to send: back to the conversations
     const state =
       stateOrLeave<Record<string, unknown>>(
-        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        inject(UserService).hasUserType(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
         'image',
         'apm_medico_id',
       ) ?? {};
@@ -93,11 +93,11 @@ export class SelectImagePage {
     void this.campo?.setFocus();
   }
 
-  async enviar(): Promise<void> {
+  async send(): Promise<void> {
     if (!this.envio.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
     await loading.present();
-    const nombre = this.api.uuidv4() + '.' + subtipo(this.image);
+    const nombre = this.api.uuidv4() + '.' + subtype(this.image);
     const fields = {
       usuario_dest: this.apm_medico_id,
       msg_descripcion: this.form.controls.mensaje.value ?? '',

@@ -187,12 +187,12 @@ export class ApmAbmPage {
   }
 
   /** Leaving a name field after changing it puts it in capitals. */
-  mayusculas(name: 'apellido' | 'nombre'): void {
+  capitalise(name: 'apellido' | 'nombre'): void {
     const control = this.form.controls[name];
     control.setValue((control.value ?? '').toUpperCase());
   }
 
-  guardar(): void {
+  save(): void {
     const v = this.form.getRawValue();
     const fields = {
       apm_id: this.apm_id,

@@ -66,7 +66,7 @@ export interface PromoApm {
 export type MedicoActivo = RowOf<'apmMedicosActivos'>;
 
 /** Free vouchers of a line. */
-export const libres = (line: LineaAsignacion): number => line.cantidad - line.asignados;
+export const freeVouchers = (line: LineaAsignacion): number => line.cantidad - line.asignados;
 
 /** The quantity as a number when it is one within the maximum; otherwise null. */
 export function withinMaximum(text: unknown, maximo: number): number | null {
@@ -114,7 +114,7 @@ export class ApmPage implements OnInit {
   private toastCtrl = inject(ToastController);
 
   readonly apm: { apm_id: number; nombres: string; apellido: string; codigo_apm: string };
-  readonly libres = libres;
+  readonly freeVouchers = freeVouchers;
   /** every write of the page: one in flight makes the others inert */
   readonly cambio = new WriteGate();
 
@@ -177,7 +177,7 @@ export class ApmPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.apm.apm_id) return;
-    this.loadDisponibles();
+    this.loadAvailable();
     void this.loadPromos();
     this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
       next: (reply) => {
@@ -193,7 +193,7 @@ export class ApmPage implements OnInit {
     });
   }
 
-  loadDisponibles(): void {
+  loadAvailable(): void {
     this.availableListing.send(
       this.consultas.laboPromocionesGeneracionDisponiblesParaAsignar({ query: '', valor: 0, apm_id: 0 }),
     );
@@ -209,7 +209,7 @@ export class ApmPage implements OnInit {
     this.panel.set(event.detail?.value === 'medicos' ? 'medicos' : 'promociones');
   }
 
-  elegir(lote: LoteDisponible | null): void {
+  choose(lote: LoteDisponible | null): void {
     this.elegido.set(lote);
     this.maximoTexto.set(lote ? 'Maximo ' + lote.disponible : '');
   }
@@ -219,7 +219,7 @@ export class ApmPage implements OnInit {
     return !!this.elegido() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
   }
 
-  asignar(): void {
+  allot(): void {
     const lote = this.elegido();
     if (!lote) {
       return;
@@ -233,7 +233,7 @@ export class ApmPage implements OnInit {
     );
   }
 
-  quitar(linea: LineaAsignacion): void {
+  withdraw(linea: LineaAsignacion): void {
     this.cambio.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
       error: (err) => this.failed(err),
@@ -249,7 +249,7 @@ export class ApmPage implements OnInit {
     void toastOk(this.toastCtrl, replyText(reply));
     if (accepted(reply)) {
       void this.loadPromos();
-      this.loadDisponibles();
+      this.loadAvailable();
       this.cantidad.set(0);
       this.maximoTexto.set('');
     }
@@ -257,7 +257,7 @@ export class ApmPage implements OnInit {
 
   // ---- blocks ----
 
-  abierto(promo: PromoApm): boolean {
+  isOpen(promo: PromoApm): boolean {
     return this.abiertos().has(promo.promo_cab_id);
   }
 
@@ -279,21 +279,21 @@ export class ApmPage implements OnInit {
     } else {
       this.reasignando.set(linea.promo_apm_id);
     }
-    this.maximo.set(libres(linea));
+    this.maximo.set(freeVouchers(linea));
     this.lineaActual = linea;
   }
 
-  puedeReasignar(): boolean {
+  canReallot(): boolean {
     return !!this.apmReasigna() && withinMaximum(this.cantidadReasigna(), this.maximo()) !== null;
   }
 
-  reasignar(): void {
+  reallot(): void {
     const linea = this.lineaActual;
     const destino = this.apmReasigna();
     if (!linea || !destino) {
       return;
     }
-    const q = withinMaximum(this.cantidadReasigna(), libres(linea));
+    const q = withinMaximum(this.cantidadReasigna(), freeVouchers(linea));
     if (q === null) {
       return;
     }

@@ -81,10 +81,10 @@ export class CargaProductoPage {
     }
   }
 
-  async guardar(): Promise<void> {
+  async save(): Promise<void> {
     if (this.form.invalid) {
       this.form.markAllAsTouched();
-      await this.mostrarError('Complete el nombre y un precio válido; el código de barras lleva de 8 a 14 dígitos.');
+      await this.showError('Complete el nombre y un precio válido; el código de barras lleva de 8 a 14 dígitos.');
       return;
     }
     const v = this.form.getRawValue();
@@ -105,12 +105,12 @@ export class CargaProductoPage {
           void toast(this.toastCtrl, reply.msg);
           this.volver();
         } else {
-          void this.mostrarError(replyText(reply));
+          void this.showError(replyText(reply));
         }
       },
       error: (err) => {
         console.error('ERROR', err);
-        void this.mostrarError(failureText(err));
+        void this.showError(failureText(err));
       },
     });
   }
@@ -119,7 +119,7 @@ export class CargaProductoPage {
     void this.nav.navigateBack('/productos');
   }
 
-  private async mostrarError(message: string): Promise<void> {
+  private async showError(message: string): Promise<void> {
     const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['Ok'] });
     await alert.present();
   }

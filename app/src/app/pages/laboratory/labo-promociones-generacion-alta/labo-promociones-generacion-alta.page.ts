@@ -81,7 +81,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private switching: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.esAdministrador = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
+    this.esAdministrador = this.user.hasUserType(TIPO_ADMIN_KOR);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
       this.esAdministrador ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',

@@ -60,25 +60,25 @@ export class ProductosPage {
   );
 
   ionViewWillEnter(): void {
-    this.cargar();
+    this.load();
   }
 
-  buscar(event: CustomEvent): void {
+  search(event: CustomEvent): void {
     this.texto = String(event.detail?.value ?? '');
-    this.cargar();
+    this.load();
   }
 
-  cargar(): void {
+  load(): void {
     this.listing.send(
       this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
     );
   }
 
-  nuevo(): void {
+  addNew(): void {
     void this.nav.navigateForward('/carga-producto');
   }
 
-  editar(p: ProductoBuscado): void {
+  edit(p: ProductoBuscado): void {
     void this.nav.navigateForward('/carga-producto', { state: { producto: p } });
   }
 
@@ -94,7 +94,7 @@ export class ProductosPage {
             this.baja_envio.send(this.abm.productoBaja({ producto_id: p.producto_id }), {
               next: (reply) => {
                 void toast(this.toastCtrl, accepted(reply) ? reply.msg : replyText(reply));
-                this.cargar();
+                this.load();
               },
               error: (err) => {
                 console.error('ERROR', err);

@@ -31,10 +31,10 @@ import {
   NO_REPLY,
   OPERACIONES,
   Operacion,
-  confirmaAnulacion,
-  confirmaCompra,
-  confirmaDispensa,
-  tarjeta,
+  reversalQuestion,
+  purchaseQuestion,
+  dispenseQuestion,
+  cardOf,
 } from './bono-farmacia';
 
 /** Codes a prescription may carry its voucher number in. */
@@ -107,52 +107,52 @@ export class FarmaciaBonoPage {
   /** the last registration made on this page, which "Anular" reverses */
   readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
 
-  readonly tarjeta = tarjeta;
+  readonly cardOf = cardOf;
   readonly operaciones = OPERACIONES;
 
   private dniInput = viewChild<IonInput>('dniInput');
 
   /** A new number or document no longer matches the voucher shown. */
-  editado(): void {
+  edited(): void {
     this.bono.set(null);
     this.aviso.set(null);
   }
 
-  dniTecleado(): void {
+  dniTyped(): void {
     this.paciente.set(emptyIdCard());
-    this.editado();
+    this.edited();
   }
 
   /** Enter in the number field (a barcode reader ends with it): on to the document, or validate. */
-  async numeroListo(): Promise<void> {
+  async numberDone(): Promise<void> {
     if (this.form.controls.dni.valid) {
-      await this.validar();
+      await this.validate();
     } else {
       await this.dniInput()?.setFocus();
     }
   }
 
-  async escanearBono(): Promise<void> {
+  async scanVoucher(): Promise<void> {
     const text = await this.barcode.scan(VOUCHER_FORMATS);
     if (text !== null) {
       this.form.controls.numero.setValue(text.trim());
-      this.editado();
-      await this.numeroListo();
+      this.edited();
+      await this.numberDone();
     }
   }
 
-  async escanearDni(): Promise<void> {
+  async scanDni(): Promise<void> {
     const text = await this.barcode.scan();
     if (text === null) {
       return;
     }
     const leido = readIdCard(text);
     this.form.controls.dni.setValue(leido.dni);
-    this.editado();
+    this.edited();
     this.paciente.set(leido);
   }
 
-  async validar(): Promise<void> {
+  async validate(): Promise<void> {
     if (this.form.invalid || !this.envio.claim()) {
       return;
     }
@@ -164,7 +164,7 @@ export class FarmaciaBonoPage {
       {
         next: (res) => {
           if (res?.success && res.data?.bono) {
-            this.mostrar(res.data.bono, dni);
+            this.show(res.data.bono, dni);
             this.aviso.set(null);
             this.ultimo.set(null);
             this.registro.controls.cantidad.setValue(1);
@@ -182,15 +182,15 @@ export class FarmaciaBonoPage {
     );
   }
 
-  async registrarCompra(): Promise<void> {
+  async registerPurchase(): Promise<void> {
     const b = this.bono();
     const { ticket, cantidad } = this.registro.getRawValue();
     if (!b || this.registro.invalid) {
       return;
     }
     const fields = { numero: b.numero, dni: this.dniValidado, ticket: ticket.trim(), cantidad };
-    await this.escribir(
-      confirmaCompra(b, this.dniValidado, fields.ticket, cantidad),
+    await this.write(
+      purchaseQuestion(b, this.dniValidado, fields.ticket, cantidad),
       () => this.abm.farmaciaCompra(fields),
       {
         operacion: 'compra',
@@ -200,33 +200,33 @@ export class FarmaciaBonoPage {
     );
   }
 
-  async dispensar(): Promise<void> {
+  async dispense(): Promise<void> {
     const b = this.bono();
     const ticket = this.registro.controls.ticket.value.trim();
     if (!b || !ticket) {
       return;
     }
     const fields = { numero: b.numero, dni: this.dniValidado, ticket };
-    await this.escribir(confirmaDispensa(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
+    await this.write(dispenseQuestion(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
       operacion: 'dispensa',
       ticket,
       numero: b.numero,
     });
   }
 
-  async anular(): Promise<void> {
+  async annul(): Promise<void> {
     const u = this.ultimo();
     if (!u) {
       return;
     }
-    await this.escribir(
-      confirmaAnulacion(u.operacion, u.ticket, u.numero),
+    await this.write(
+      reversalQuestion(u.operacion, u.ticket, u.numero),
       () => this.abm.farmaciaReversion({ ticket: u.ticket, operacion: u.operacion }),
       null,
     );
   }
 
-  private mostrar(bono: BonoFarmacia, dni: string): void {
+  private show(bono: BonoFarmacia, dni: string): void {
     this.bono.set(bono);
     this.dniValidado = dni;
   }
@@ -235,7 +235,7 @@ export class FarmaciaBonoPage {
    * Confirms, then sends one write. Its controls stay inert from the first tap to the reply, so a double tap
    * opens one confirmation and sends once. A refusal shows its sentence and the voucher as the server holds it.
    */
-  private async escribir(
+  private async write(
     pregunta: string,
     request: () => Observable<ApiResponse>,
     hecho: { operacion: Operacion; ticket: string; numero: string } | null,
@@ -243,7 +243,7 @@ export class FarmaciaBonoPage {
     if (!this.envio.claim()) {
       return;
     }
-    if (!(await this.confirmar(pregunta))) {
+    if (!(await this.confirm(pregunta))) {
       this.envio.release();
       return;
     }
@@ -261,7 +261,7 @@ export class FarmaciaBonoPage {
             this.aviso.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
           } else {
             this.aviso.set({ ok: false, texto: replyText(res) });
-            this.refrescar();
+            this.refresh();
           }
         },
         error: (err) => {
@@ -274,7 +274,7 @@ export class FarmaciaBonoPage {
   }
 
   /** Reads the voucher again, quietly, after a refusal. */
-  private refrescar(): void {
+  private refresh(): void {
     const b = this.bono();
     if (!b) {
       return;
@@ -289,7 +289,7 @@ export class FarmaciaBonoPage {
     });
   }
 
-  private async confirmar(message: string): Promise<boolean> {
+  private async confirm(message: string): Promise<boolean> {
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
       message,

@@ -20,8 +20,8 @@ import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
-import { NO_REPLY, OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
-import { Movimiento, SISTEMA, Totales, diaLocal, hora, movimientosCsv, periodo } from './movimientos';
+import { NO_REPLY, OPERACIONES, Operacion, reversalQuestion } from '../farmacia-bono/bono-farmacia';
+import { Movimiento, SISTEMA, Totales, localDay, timeOf, movimientosCsv, periodOf } from './movimientos';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -51,7 +51,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   private api = inject(ApiService);
   private alertCtrl = inject(AlertController);
 
-  readonly hoy = diaLocal(new Date());
+  readonly hoy = localDay(new Date());
   readonly dia = signal(this.hoy);
   readonly esHoy = computed(() => this.dia() === this.hoy);
   readonly farmacia = signal('');
@@ -63,7 +63,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   readonly envio = new WriteGate();
   /** the reply to the most recent load fills the list */
   private readonly listing = new LatestReply(
-    (res: AnswerOf<'farmaciaMovimientos'>) => this.mostrar(res),
+    (res: AnswerOf<'farmaciaMovimientos'>) => this.show(res),
     (err) => {
       console.error(err);
       this.cargando.set(false);
@@ -71,29 +71,29 @@ export class FarmaciaMovimientosPage implements OnInit {
   );
 
   readonly operaciones = OPERACIONES;
-  readonly hora = hora;
+  readonly timeOf = timeOf;
   readonly sistema = SISTEMA;
 
   ngOnInit(): void {
-    this.cargar();
+    this.load();
   }
 
-  elegirDia(value: string | null | undefined): void {
+  pickDay(value: string | null | undefined): void {
     const dia = (value ?? '').trim();
     if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.hoy || dia === this.dia()) {
       return;
     }
     this.dia.set(dia);
     this.aviso.set(null);
-    this.cargar();
+    this.load();
   }
 
-  cargar(): void {
+  load(): void {
     this.cargando.set(true);
-    this.listing.send(this.consultas.farmaciaMovimientos(periodo(this.dia())));
+    this.listing.send(this.consultas.farmaciaMovimientos(periodOf(this.dia())));
   }
 
-  private mostrar(res: AnswerOf<'farmaciaMovimientos'>): void {
+  private show(res: AnswerOf<'farmaciaMovimientos'>): void {
     this.cargando.set(false);
     if (res?.success) {
       this.farmacia.set(res.data?.farmacia ?? '');
@@ -107,18 +107,18 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   /** A live purchase or dispensing of today may be reversed; the server judges whether it still can. */
-  anulable(m: Movimiento): boolean {
+  isReversible(m: Movimiento): boolean {
     return this.esHoy() && !m.revertido && (m.operacion === 'compra' || m.operacion === 'dispensa');
   }
 
-  async anular(m: Movimiento): Promise<void> {
+  async annul(m: Movimiento): Promise<void> {
     if (!this.envio.claim()) {
       return;
     }
     const operacion = m.operacion as Operacion;
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
-      message: confirmaAnulacion(operacion, m.ticket, m.numero),
+      message: reversalQuestion(operacion, m.ticket, m.numero),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Confirmar', role: 'confirm' },
@@ -134,7 +134,7 @@ export class FarmaciaMovimientosPage implements OnInit {
       {
         next: (res) => {
           this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
-          this.cargar();
+          this.load();
         },
         error: (err) => {
           console.error(err);
@@ -145,7 +145,7 @@ export class FarmaciaMovimientosPage implements OnInit {
     );
   }
 
-  exportar(): void {
+  exportCsv(): void {
     const blob = new Blob([movimientosCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
     this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
   }

@@ -16,7 +16,7 @@ import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
-import { farmaciaInfo } from '../../../core/map/farmacia-info';
+import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import { failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
 
@@ -70,7 +70,7 @@ export class UbicacionFciasPage implements OnDestroy {
   /** A search runs from the tap until its overlay has gone: one overlay on screen, never two. */
   readonly buscando = signal(false);
 
-  async buscar(): Promise<void> {
+  async search(): Promise<void> {
     if (this.buscando()) return;
     this.buscando.set(true);
     // the map needs the room of the on-screen keyboard
@@ -124,7 +124,7 @@ export class UbicacionFciasPage implements OnDestroy {
         position,
         () => {
           map.info.close();
-          map.info.setContent(farmaciaInfo(f));
+          map.info.setContent(pharmacyInfo(f));
           map.info.open(marker);
         },
         f.nombre,

@@ -74,29 +74,29 @@ export class ApmEstadPromoPage {
   private readonly listing = new LatestReply((reply: AnswerOf<'apmPromos'>) => this.rows.set(rowsOf<PromoRow>(reply)));
 
   constructor() {
-    void this.cargar();
+    void this.load();
   }
 
-  async cargar(): Promise<void> {
+  async load(): Promise<void> {
     const request = this.consultas.apmPromos({ ultimo_mes: this.ultimoMes() });
     const loading = await this.loadingCtrl.create({ message: OVERLAY_FIRST_LEVEL });
     await loading.present();
     this.listing.send(request.pipe(finalize(() => void loading.dismiss())));
   }
 
-  onUltimoMes(ev: CustomEvent): void {
+  onLastMonth(ev: CustomEvent): void {
     this.ultimoMes.set(ev.detail?.checked === true);
-    void this.cargar();
+    void this.load();
   }
 
-  puedeAbrir(row: PromoRow): boolean {
+  canOpen(row: PromoRow): boolean {
     return above0(row.asignadosmed);
   }
 
   /** A head goes to his team first; the role is looked at anew at each press. */
-  abrir(row: PromoRow): void {
-    if (!this.puedeAbrir(row)) return;
-    const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
+  open(row: PromoRow): void {
+    if (!this.canOpen(row)) return;
+    const url = this.user.hasRole(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
     void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.ultimoMes() } });
   }
 }
