@@ -2,6 +2,7 @@
 // by its declared type first (whole numbers, decimals with a comma, "true"/"false"); a field that does not
 // read stays text and fails its type. A failure becomes the Spanish sentence of its field: the one the
 // contract gives it (`x-refusal`) or the common one for the keyword.
+import type { FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { REFUSAL_KEYWORD, SCHEMAS, type OperationName } from '@zef/contract';
 import { Refusal } from '../domain/errors.ts';
@@ -155,6 +156,13 @@ export function refusalOf(errors: FastifySchemaValidationError[]): { field: stri
   return { field, sentence };
 }
 
+/** A path parameter, an id checked at the edge (digits within the integer). */
+export function intParam(params: Record<string, string>, name: string): number {
+  const v = params[name] ?? '';
+  if (!/^\d{1,10}$/.test(v) || !isDbInt(Number(v))) throw new Refusal(`El dato ${name} no es un número válido.`);
+  return Number(v);
+}
+
 /** A field the operation cannot take: its refusal, with the field named for those who branch on it. */
 export class InvalidField extends Refusal {
   readonly field: string;
@@ -163,6 +171,19 @@ export class InvalidField extends Refusal {
     super(sentence);
     this.field = field;
   }
+}
+
+/** Fields sent for another operation (the screen an export runs), read and checked as its own route does. */
+export function fieldsFor(
+  req: FastifyRequest,
+  name: OperationName,
+  raw: Record<string, string>,
+): Record<string, unknown> {
+  const schema = requestSchema(name);
+  const fields = decodeFields(schema, raw);
+  const check = req.compileValidationSchema(schema, 'body');
+  if (!check(fields)) throw invalidField((check.errors ?? []) as FastifySchemaValidationError[]);
+  return fields;
 }
 
 /** Fastify's schemaErrorFormatter for the app's operations. */
