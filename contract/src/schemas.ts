@@ -32,10 +32,16 @@ const always = (sentence: string) => refused({ required: sentence, '*': sentence
 const Said = <T extends TSchema>(schema: T, sentences: string | Record<string, string>): T =>
   ({ ...schema, ...refused(sentences) }) as T;
 
-const BarCode = Said(Text(14, '8 to 14 digits'), {
-  maxLength: 'El dato codigobarra debe tener entre 8 y 14 dígitos.',
-});
-const Troquel = Said(Text(10, '1 to 10 digits'), { maxLength: 'El dato troquel debe tener entre 1 y 10 dígitos.' });
+/** Digits of a product's code; empty (or blank) for none. */
+const Digits = (field: string, min: number, max: number) =>
+  Type.String({
+    maxLength: max,
+    pattern: `^\\s*(\\d{${min},${max}})?\\s*$`,
+    description: `${min} to ${max} digits`,
+    ...refused(`El dato ${field} debe tener entre ${min} y ${max} dígitos.`),
+  });
+const BarCode = Digits('codigobarra', 8, 14);
+const Troquel = Digits('troquel', 1, 10);
 /** Vouchers handed on: more than the integer range is more than any balance. */
 const Handed = Type.Integer({
   ...refused({ minimum: 'La cantidad debe ser un número entero mayor que cero.', maximum: 'Insuficiente cantidad' }),
@@ -997,7 +1003,7 @@ export const SCHEMAS = {
   },
   apmAbm: {
     request: Fields({
-      apm_id: Opt(Int({ description: 'empty or 0 creates a representative' })),
+      apm_id: Opt(Whole('apm_id', 'empty or 0 creates a representative')),
       apellido: Opt(Text(100)),
       nombre: Opt(Text(100)),
       email: Opt(Text(100)),

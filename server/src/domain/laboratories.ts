@@ -209,3 +209,12 @@ export async function updateConditions(db: Db, laboratoryId: number, changes: Co
     .values({ laboratorio_id: laboratoryId, ...changes })
     .onConflictDoUpdate({ target: laboratorioCondicion.laboratorio_id, set: changes });
 }
+
+/** A laboratory's issuing conditions as the doctor's voucher form shows them; none when it has not set them. */
+export async function conditionsOf(db: Db, laboratoryId: number) {
+  return query(
+    db,
+    sql`SELECT laboratorio_id, importeadicional::float8 AS importeadicional, texton1, texton2, texton3, texto2, textodesc2
+          FROM laboratorio_condicion WHERE laboratorio_id = ${laboratoryId}`,
+  );
+}
