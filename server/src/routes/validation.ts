@@ -99,10 +99,12 @@ const INT_MIN = -2147483648;
 const INT_MAX = 2147483647;
 
 /** The operation's schema as its route checks it: whole numbers within PostgreSQL's integer unless the
- * contract bounds them itself. */
+ * contract bounds them itself; a file part left out. */
 function withinDbInt(schema: Schema): Schema {
   const properties: Record<string, Schema> = {};
   for (const [name, prop] of Object.entries(schema.properties ?? {})) {
+    // a file part is the upload's own reading, not a field
+    if (prop.format === 'binary') continue;
     properties[name] = prop.type === 'integer' ? { minimum: INT_MIN, maximum: INT_MAX, ...prop } : prop;
   }
   return { ...schema, properties };
