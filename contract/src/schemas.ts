@@ -18,7 +18,8 @@ const Whole = (field: string, description?: string) =>
     ...refused({ minimum: `El dato ${field} no es un número válido.` }),
   });
 const Flag = (description?: string) => Type.Boolean(description ? { description } : {});
-const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum });
+/** An amount or a percentage: at most four decimals. */
+const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum, multipleOf: 0.0001 });
 const Opt = Type.Optional;
 const Fields = <P extends Record<string, TSchema>>(props: P) => Type.Object(props);
 const NoFields = Type.Object({});
@@ -63,6 +64,11 @@ const Address = Said(Text(200), {
 });
 const Locality = Said(Text(100), { maxLength: 'La localidad no puede tener más de 100 caracteres.' });
 const Link = Said(Text(), { required: 'El enlace no es válido.' });
+/** A laboratory's or a pharmacy's name in the back office. */
+const Name = Said(Text(100), {
+  required: 'Falta el nombre.',
+  maxLength: 'El nombre no puede tener más de 100 caracteres.',
+});
 
 // ---- reply vocabulary
 
@@ -1051,7 +1057,7 @@ export const SCHEMAS = {
       promo_cab_id: Id(),
       cantidad_original: Int({ minimum: 1, maximum: 10 }),
       cantidad_bonif: Int({ minimum: 1, maximum: 10 }),
-      zef_descuento_porcentaje: Type.Number({ minimum: 0, maximum: 100 }),
+      zef_descuento_porcentaje: Amount(100),
       zef_descuento: Opt(Flag()),
     }),
     reply: Envelope(Empty),
@@ -1176,11 +1182,19 @@ export const SCHEMAS = {
   },
   adminLaboratorioAbm: {
     request: Fields({
-      laboratorio_id: Opt(Int({ minimum: 0, description: '0 creates one with its first user' })),
-      nombre: Text(100),
+      laboratorio_id: Opt(Whole('laboratorio_id', '0 creates one with its first user')),
+      nombre: Name,
       ...ConditionFields,
-      usuario: Opt(Text(50, 'the first user\u2019s login name (creation only)')),
-      email: Opt(Text(100, 'where the first user gets the link to choose his password (creation only)')),
+      usuario: Opt(
+        Said(Text(50, 'the first user\u2019s login name (creation only)'), {
+          maxLength: 'El usuario no puede tener más de 50 caracteres.',
+        }),
+      ),
+      email: Opt(
+        Said(Text(100, 'where the first user gets the link to choose his password (creation only)'), {
+          maxLength: 'El e-mail no puede tener más de 100 caracteres.',
+        }),
+      ),
       archivo: Opt(Type.String({ format: 'binary', description: 'the logo (JPEG, PNG or GIF)' })),
     }),
     reply: Envelope(
@@ -1215,10 +1229,7 @@ export const SCHEMAS = {
   adminFarmaciaAbm: {
     request: Fields({
       farmacia_id: Opt(Whole('farmacia_id', '0 creates one and answers its first key')),
-      nombre: Said(Text(100), {
-        required: 'Falta el nombre.',
-        maxLength: 'El nombre no puede tener más de 100 caracteres.',
-      }),
+      nombre: Name,
       direccion: Address,
       localidad: Opt(Locality),
       telefonos: Opt(Said(Text(100), { maxLength: 'Los teléfonos no puede tener más de 100 caracteres.' })),

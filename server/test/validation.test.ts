@@ -53,6 +53,13 @@ test('form fields are refused with their own sentence, or the common one of what
       'La dirección no puede tener más de 200 caracteres.',
     ],
     ['blank required text', 'admin/geocodifica', { direccion: '   ' }, 'Falta la dirección.'],
+    // amounts keep four decimals
+    [
+      'an amount with five decimals',
+      'labo/productoAlta',
+      { nombre: 'Gotas', precio: '10.12345' },
+      'El dato precio no es un número válido.',
+    ],
   ];
   for (const [what, path, fields, msg] of cases) {
     const token = path.startsWith('admin/') ? admin : path.startsWith('apm/') ? await s.login(fx.users.jefe) : lab;
@@ -61,6 +68,24 @@ test('form fields are refused with their own sentence, or the common one of what
     // writes answer the sentence in data too, reads an empty list
     assert.deepEqual(r.body.data, operation(operationOfPath(path)!).kind === 'read' ? [] : msg, what);
   }
+});
+
+test('a decimal reads with a comma or a point, and a coordinate keeps all its decimals', async () => {
+  const created = await s.post(
+    'admin/farmaciaAbm',
+    {
+      farmacia_id: '0',
+      nombre: 'Farmacia Decimal',
+      direccion: 'Corrientes 1234',
+      latitud: '-34.6037221',
+      longitud: '-58,3815704',
+    },
+    admin,
+  );
+  assert.equal(created.body.success, true, JSON.stringify(created.body));
+  const listed = await s.post('admin/farmacias', { texto: 'Farmacia Decimal' }, admin);
+  const row = listed.body.data.find((f: { farmacia_id: number }) => f.farmacia_id === created.body.data.farmacia_id);
+  assert.deepEqual([row.latitud, row.longitud], [-34.6037221, -58.3815704]);
 });
 
 test('the pharmacy API checks the key before the fields, and names the refused field', async () => {

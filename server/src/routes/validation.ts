@@ -43,7 +43,7 @@ export function firstValues(body: unknown): Record<string, string> {
 }
 
 const WHOLE = /^-?\d{1,15}$/;
-const DECIMAL = /^-?\d{1,12}(\.\d{1,4})?$/;
+const DECIMAL = /^-?\d{1,12}(\.\d{1,12})?$/;
 
 /** The fields of a form (or the app's JSON object) read by their declared types; undeclared ones stay text.
  * An empty field is an absent one, except free text that the operation may take empty. */
@@ -151,6 +151,7 @@ export function refusalOf(errors: FastifySchemaValidationError[]): { field: stri
       maximum: `El dato ${field} debe ser como máximo ${limit}.`,
       maxLength: `El dato ${field} es demasiado largo (máximo ${limit}).`,
       minLength: `El dato ${field} es demasiado corto (mínimo ${limit}).`,
+      multipleOf: `El dato ${field} no es un número válido.`,
     }[error.keyword] ??
     (here.some((e) => e.keyword === 'anyOf' && typeof e.data !== 'string' && typeof e.data !== 'number')
       ? `El dato ${field} debe ser un texto.`
@@ -197,5 +198,6 @@ export function invalidField(errors: FastifySchemaValidationError[]): Error {
 /** Fastify's validator options: no coercion of its own (the wire's reading is above), the failing schema in
  * each error so that its sentence can be found. */
 export const AJV_OPTIONS = {
-  customOptions: { coerceTypes: false as const, verbose: true, keywords: [REFUSAL_KEYWORD] },
+  // multipleOf judged within a millionth, so that binary fractions do not refuse 0.0003 as a multiple of 0.0001
+  customOptions: { coerceTypes: false as const, verbose: true, keywords: [REFUSAL_KEYWORD], multipleOfPrecision: 6 },
 };
