@@ -115,14 +115,7 @@ function day(value: string | undefined, name: string): string | undefined {
 }
 
 /** Checks and normalises the page's filters; refuses a kind it does not know or a reversed range. */
-export function readAuditFilter(fields: {
-  usuario?: string;
-  accion?: string;
-  desde?: string;
-  hasta?: string;
-  laboratorio_id?: number;
-  antes_de?: number;
-}): AuditFilter {
+export function readAuditFilter(fields: AuditFilter): AuditFilter {
   const f: AuditFilter = {};
   const usuario = (fields.usuario ?? '').trim();
   if (usuario) f.usuario = usuario;
