@@ -13,9 +13,14 @@ const USAGE = `Uso:
 /** Rows shown in full; beyond them only the number. */
 const SHOWN = 20;
 
-function describe(d: Drift): string {
+function keyOf(d: Drift): string {
+  if (d.table === 'contador_entrega') return `entrega ${d.key.promo_medico_id}`;
   const { nivel, promo_cab_id, apm_id, medico_id, producto_id, dia } = d.key;
-  const key = `nivel ${nivel} promo ${promo_cab_id} apm ${apm_id} medico ${medico_id} producto ${producto_id}${dia ? ` dia ${dia}` : ''}`;
+  return `nivel ${nivel} promo ${promo_cab_id} apm ${apm_id} medico ${medico_id} producto ${producto_id}${dia ? ` dia ${dia}` : ''}`;
+}
+
+function describe(d: Drift): string {
+  const key = keyOf(d);
   const diffs = Object.keys(d.expected)
     .filter((k) => d.stored[k] !== d.expected[k])
     .map((k) => `${k} ${d.stored[k]} → ${d.expected[k]}`);

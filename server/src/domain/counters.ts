@@ -1,9 +1,11 @@
 // The statistics counters against a recount from the rows: what has drifted, and the repair.
 //
-// The counters (`contador`, `contador_dia`) are kept by triggers of the counted tables in the same
-// transaction as each change, so they drift only if a row was changed with the triggers off (a restore,
-// a manual fix). The recount and the rules of what each row adds live in the database (migration 0140),
-// beside the triggers, so that both use the same ones.
+// The counters (`contador`, `contador_dia`, and per delivery `contador_entrega`) are kept by triggers of
+// the counted tables in the same transaction as each change, so they drift only if a row was changed with
+// the triggers off (a restore, a manual fix). The recount and the rules of what each row adds live in the
+// database (migrations 0140 and 0220), beside the triggers, so that both use the same ones. A key of
+// `contador` or `contador_dia` may be kept in several parts (rows written by different sessions): what it
+// holds is their sum.
 import { sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 
@@ -20,9 +22,11 @@ export interface CounterKey {
   dia?: string;
 }
 
-export interface Drift {
-  table: 'contador' | 'contador_dia';
-  key: CounterKey;
+export type Drift =
+  | ({ table: 'contador' | 'contador_dia'; key: CounterKey } & DriftCounts)
+  | ({ table: 'contador_entrega'; key: { promo_medico_id: number } } & DriftCounts);
+
+interface DriftCounts {
   /** what the counter holds, and what the rows say it should (absent rows as zeros) */
   stored: Record<string, number>;
   expected: Record<string, number>;
@@ -32,33 +36,57 @@ const counts = (side: string, names: readonly string[]) =>
   sql.raw(`json_build_object(${names.map((n) => `'${n}', coalesce(${side}.${n}, 0)`).join(', ')})`);
 const differ = (names: readonly string[]) =>
   sql.raw(names.map((n) => `coalesce(s.${n}, 0) <> coalesce(e.${n}, 0)`).join(' OR '));
+/** The parts of each key of a counter table added up. */
+const summed = (table: string, keys: string, names: readonly string[], where = '') =>
+  sql.raw(
+    `(SELECT ${keys}, ${names.map((n) => `sum(${n})::int AS ${n}`).join(', ')} FROM ${table} ${where} GROUP BY ${keys})`,
+  );
+const TOTAL_KEYS = 'nivel, promo_cab_id, apm_id, medico_id, producto_id';
+const DAY_KEYS = 'nivel, promo_cab_id, apm_id, dia, medico_id, producto_id';
 
 /** Every counter row that differs from a recount of the rows. */
 export async function counterDrift(db: DbOrTx): Promise<Drift[]> {
-  const totals = await query<CounterKey & { stored: Record<string, number>; expected: Record<string, number> }>(
+  const totals = await query<CounterKey & DriftCounts>(
     db,
     sql`SELECT nivel, promo_cab_id, apm_id, medico_id, producto_id,
                ${counts('s', TOTAL_COUNTS)} AS stored, ${counts('e', TOTAL_COUNTS)} AS expected
-          FROM contador s FULL JOIN contador_recuento() e USING (nivel, promo_cab_id, apm_id, medico_id, producto_id)
+          FROM ${summed('contador', TOTAL_KEYS, TOTAL_COUNTS)} s
+          FULL JOIN contador_recuento() e USING (nivel, promo_cab_id, apm_id, medico_id, producto_id)
          WHERE ${differ(TOTAL_COUNTS)}
          ORDER BY 1, 2, 3, 4, 5`,
   );
-  const days = await query<CounterKey & { stored: Record<string, number>; expected: Record<string, number> }>(
+  const days = await query<CounterKey & DriftCounts>(
     db,
     sql`SELECT nivel, promo_cab_id, apm_id, to_char(dia, 'YYYY-MM-DD') AS dia, medico_id, producto_id,
                ${counts('s', DAY_COUNTS)} AS stored, ${counts('e', DAY_COUNTS)} AS expected
-          FROM (SELECT * FROM contador_dia WHERE dia >= contador_dia_desde()) s
+          FROM ${summed('contador_dia', DAY_KEYS, DAY_COUNTS, 'WHERE dia >= contador_dia_desde()')} s
           FULL JOIN contador_dia_recuento() e USING (nivel, promo_cab_id, apm_id, dia, medico_id, producto_id)
          WHERE ${differ(DAY_COUNTS)}
          ORDER BY 1, 2, 3, 4, 5, 6`,
   );
+  const deliveries = await query<{ promo_medico_id: number } & DriftCounts>(
+    db,
+    sql`SELECT promo_medico_id, ${counts('s', ['utilizados'])} AS stored, ${counts('e', ['utilizados'])} AS expected
+          FROM contador_entrega s FULL JOIN contador_entrega_recuento() e USING (promo_medico_id)
+         WHERE ${differ(['utilizados'])}
+         ORDER BY 1`,
+  );
   const drift =
-    (table: Drift['table']) =>
+    (table: 'contador' | 'contador_dia') =>
     (r: (typeof totals)[number]): Drift => {
       const { stored, expected, ...key } = r;
       return { table, key, stored, expected };
     };
-  return [...totals.map(drift('contador')), ...days.map(drift('contador_dia'))];
+  return [
+    ...totals.map(drift('contador')),
+    ...days.map(drift('contador_dia')),
+    ...deliveries.map(({ promo_medico_id, stored, expected }): Drift => ({
+      table: 'contador_entrega',
+      key: { promo_medico_id },
+      stored,
+      expected,
+    })),
+  ];
 }
 
 /** The drift, read from one snapshot so that changes committed meanwhile do not show as drift. */
@@ -76,12 +104,19 @@ export async function checkCounters(db: Db): Promise<Drift[]> {
  */
 export async function repairCounters(db: Db): Promise<Drift[]> {
   return db.transaction(async (tx) => {
-    await tx.execute(sql`LOCK TABLE contador, contador_dia IN SHARE ROW EXCLUSIVE MODE`);
+    await tx.execute(sql`LOCK TABLE contador, contador_dia, contador_entrega IN SHARE ROW EXCLUSIVE MODE`);
     const drift = await counterDrift(tx);
+    // every key back in part 0
     await tx.execute(sql`DELETE FROM contador`);
-    await tx.execute(sql`INSERT INTO contador SELECT * FROM contador_recuento()`);
+    await tx.execute(
+      sql.raw(`INSERT INTO contador (${TOTAL_KEYS}, ${TOTAL_COUNTS.join(', ')}) SELECT * FROM contador_recuento()`),
+    );
     await tx.execute(sql`DELETE FROM contador_dia`);
-    await tx.execute(sql`INSERT INTO contador_dia SELECT * FROM contador_dia_recuento()`);
+    await tx.execute(
+      sql.raw(`INSERT INTO contador_dia (${DAY_KEYS}, ${DAY_COUNTS.join(', ')}) SELECT * FROM contador_dia_recuento()`),
+    );
+    await tx.execute(sql`DELETE FROM contador_entrega`);
+    await tx.execute(sql`INSERT INTO contador_entrega SELECT * FROM contador_entrega_recuento()`);
     return drift;
   });
 }
