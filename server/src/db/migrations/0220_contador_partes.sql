@@ -17,11 +17,12 @@ ALTER TABLE "contador_dia" DROP CONSTRAINT "contador_dia_pk";
 --> statement-breakpoint
 ALTER TABLE "contador_dia" ADD CONSTRAINT "contador_dia_pk" PRIMARY KEY ("nivel", "promo_cab_id", "apm_id", "dia", "medico_id", "producto_id", "parte");
 --> statement-breakpoint
--- The part a session writes on a level: one of 16 by its backend, so that one session always writes the
--- same rows (and takes their locks in key order, as the statements below sort them).
+-- The part a session writes on a level: one of 64 by its backend, so that one session always writes the
+-- same rows (and takes their locks in key order, as the statements below sort them). With 50 issuing
+-- connections, 16 parts still left about 3 sessions waiting on a part's row at any time, 64 about 0.3.
 CREATE OR REPLACE FUNCTION contador_parte(nivel int) RETURNS smallint
   LANGUAGE sql STABLE PARALLEL SAFE
-  AS $$ SELECT CASE WHEN nivel <= 2 THEN (pg_backend_pid() % 16)::smallint ELSE 0::smallint END $$;
+  AS $$ SELECT CASE WHEN nivel <= 2 THEN (pg_backend_pid() % 64)::smallint ELSE 0::smallint END $$;
 --> statement-breakpoint
 CREATE OR REPLACE FUNCTION contador_sumar_sql(partes text) RETURNS text[]
   LANGUAGE sql IMMUTABLE
