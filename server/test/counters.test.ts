@@ -240,7 +240,11 @@ describe('drift', () => {
   ];
   const promoOf = async (d: Drift) =>
     d.table === 'contador_entrega'
-      ? (await one<{ p: number }>(sql`SELECT promo_cab_id AS p FROM promo_medico WHERE promo_medico_id = ${d.key.promo_medico_id}`)).p
+      ? (
+          await one<{ p: number }>(
+            sql`SELECT promo_cab_id AS p FROM promo_medico WHERE promo_medico_id = ${d.key.promo_medico_id}`,
+          )
+        ).p
       : d.key.promo_cab_id;
 
   for (const [name, damage] of damages) {

@@ -11,13 +11,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
-import {
-  PROMO_STATE,
-  asignadosOfBatch,
-  entregadosOfApm,
-  entregadosOfLine,
-  recibidosOfApm,
-} from './counts.ts';
+import { PROMO_STATE, asignadosOfBatch, entregadosOfApm, entregadosOfLine, recibidosOfApm } from './counts.ts';
 import { isoDate } from '../db/dates.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
