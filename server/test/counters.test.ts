@@ -9,7 +9,7 @@ import { statsScene, type StatsScene } from './statistics-fixture.ts';
 import { query } from '../src/db/index.ts';
 import { DEMO_FACTS } from '../src/seed/demo.ts';
 import { programmeToday } from '../src/domain/batches.ts';
-import { checkCounters, repairCounters, type Drift } from '../src/domain/counters.ts';
+import { checkCounters, isLevelDrift, repairCounters, type Drift } from '../src/domain/counters.ts';
 import { runCountersCommand } from '../src/cli/counters.ts';
 
 let s: TestServer;
@@ -237,15 +237,20 @@ describe('drift', () => {
       (p) => sql`UPDATE contador_entrega SET utilizados = utilizados + 1
                   WHERE promo_medico_id IN (SELECT promo_medico_id FROM promo_medico WHERE promo_cab_id = ${p})`,
     ],
+    [
+      "a delivery line's vouchers off",
+      (p) => sql`UPDATE contador_linea SET utilizados = utilizados - 1
+                  WHERE utilizados > 0 AND promo_medico_id IN (SELECT promo_medico_id FROM promo_medico WHERE promo_cab_id = ${p})`,
+    ],
   ];
   const promoOf = async (d: Drift) =>
-    d.table === 'contador_entrega'
-      ? (
+    isLevelDrift(d)
+      ? d.key.promo_cab_id
+      : (
           await one<{ p: number }>(
             sql`SELECT promo_cab_id AS p FROM promo_medico WHERE promo_medico_id = ${d.key.promo_medico_id}`,
           )
-        ).p
-      : d.key.promo_cab_id;
+        ).p;
 
   for (const [name, damage] of damages) {
     test(`${name} is reported by the check and mended by the repair`, async () => {

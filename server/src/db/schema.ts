@@ -676,6 +676,21 @@ export const contadorDia = pgTable(
   ],
 );
 
+/** Vouchers issued against each delivery line: the delivery's vouchers counted against its lines, oldest first. */
+export const contadorLinea = pgTable(
+  'contador_linea',
+  {
+    promo_medico_id: integer('promo_medico_id').notNull(),
+    promo_apm_id: integer('promo_apm_id').notNull(),
+    utilizados: integer('utilizados').notNull().default(0),
+  },
+  (t) => [
+    primaryKey({ name: 'contador_linea_pk', columns: [t.promo_medico_id, t.promo_apm_id] }),
+    // the migration also covers utilizados (INCLUDE), which drizzle cannot declare
+    index('contador_linea_apm_idx').on(t.promo_apm_id),
+  ],
+);
+
 /** Vouchers issued against each delivery, cancelled ones left out. */
 export const contadorEntrega = pgTable('contador_entrega', {
   promo_medico_id: integer('promo_medico_id').primaryKey(),

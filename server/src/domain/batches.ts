@@ -31,22 +31,11 @@ export function programmeToday(now = new Date()): string {
 export const shownDate = (column: SQL): SQL => sql`to_char(${column} AT TIME ZONE ${PROGRAMME_TZ}, 'DD/MM/YYYY')`;
 
 /** Vouchers of one batch issued to patients. A delivery may draw on lines of several batches (oldest line
- * first); its issued vouchers (from the per-delivery counters) are counted against its lines in that same
- * order. */
-export const utilizadosOfBatch = (promoLaboId: SQL | number): SQL => sql`(
-  SELECT coalesce(sum(t.used), 0)::int FROM (
-    SELECT pa.promo_labo_id,
-           greatest(0, least(l.cantidad, u.n - (sum(l.cantidad) OVER w - l.cantidad))) AS used
-      FROM promo_medico_linea l
-      JOIN promo_apm pa ON pa.promo_apm_id = l.promo_apm_id
-      CROSS JOIN LATERAL (
-        SELECT coalesce((SELECT e.utilizados FROM contador_entrega e WHERE e.promo_medico_id = l.promo_medico_id), 0) AS n
-      ) u
-     WHERE l.promo_medico_id IN (
-        SELECT l2.promo_medico_id FROM promo_medico_linea l2 JOIN promo_apm pa2 ON pa2.promo_apm_id = l2.promo_apm_id
-         WHERE pa2.promo_labo_id = ${promoLaboId})
-    WINDOW w AS (PARTITION BY l.promo_medico_id ORDER BY pa.fecha_alta, pa.promo_apm_id)
-  ) t WHERE t.promo_labo_id = ${promoLaboId})`;
+ * first); its issued vouchers are counted against its lines in that same order, a split the database keeps
+ * per line (`contador_linea`, see its migration). */
+export const utilizadosOfBatch = (promoLaboId: SQL | number): SQL =>
+  sql`(SELECT coalesce(sum(c.utilizados), 0)::int FROM promo_apm pa JOIN contador_linea c ON c.promo_apm_id = pa.promo_apm_id
+        WHERE pa.promo_labo_id = ${promoLaboId})`;
 
 // ---------- reads ----------
 

@@ -1,9 +1,10 @@
 // The statistics counters against a recount from the rows: what has drifted, and the repair.
 //
-// The counters (`contador`, `contador_dia`, and per delivery `contador_entrega`) are kept by triggers of
-// the counted tables in the same transaction as each change, so they drift only if a row was changed with
-// the triggers off (a restore, a manual fix). The recount and the rules of what each row adds live in the
-// database (migrations 0140 and 0220), beside the triggers, so that both use the same ones. A key of
+// The counters (`contador`, `contador_dia`, and per delivery and delivery line `contador_entrega` and
+// `contador_linea`) are kept by triggers of the counted tables in the same transaction as each change, so
+// they drift only if a row was changed with the triggers off (a restore, a manual fix). The recount and the
+// rules of what each row adds live in the database (migrations 0140, 0220 and 0222), beside the triggers, so
+// that both use the same ones. A key of
 // `contador` or `contador_dia` may be kept in several parts (rows written by different sessions): what it
 // holds is their sum.
 import { sql } from 'drizzle-orm';
@@ -22,9 +23,19 @@ export interface CounterKey {
   dia?: string;
 }
 
-export type Drift =
-  | ({ table: 'contador' | 'contador_dia'; key: CounterKey } & DriftCounts)
-  | ({ table: 'contador_entrega'; key: { promo_medico_id: number } } & DriftCounts);
+export type Drift = LevelDrift | DeliveryDrift;
+
+export interface LevelDrift extends DriftCounts {
+  table: 'contador' | 'contador_dia';
+  key: CounterKey;
+}
+
+export interface DeliveryDrift extends DriftCounts {
+  table: 'contador_entrega' | 'contador_linea';
+  key: { promo_medico_id: number; promo_apm_id?: number };
+}
+
+export const isLevelDrift = (d: Drift): d is LevelDrift => d.table === 'contador' || d.table === 'contador_dia';
 
 interface DriftCounts {
   /** what the counter holds, and what the rows say it should (absent rows as zeros) */
@@ -71,6 +82,13 @@ export async function counterDrift(db: DbOrTx): Promise<Drift[]> {
          WHERE ${differ(['utilizados'])}
          ORDER BY 1`,
   );
+  const lines = await query<{ promo_medico_id: number; promo_apm_id: number } & DriftCounts>(
+    db,
+    sql`SELECT promo_medico_id, promo_apm_id, ${counts('s', ['utilizados'])} AS stored, ${counts('e', ['utilizados'])} AS expected
+          FROM contador_linea s FULL JOIN contador_linea_recuento() e USING (promo_medico_id, promo_apm_id)
+         WHERE ${differ(['utilizados'])}
+         ORDER BY 1, 2`,
+  );
   const drift =
     (table: 'contador' | 'contador_dia') =>
     (r: (typeof totals)[number]): Drift => {
@@ -83,6 +101,12 @@ export async function counterDrift(db: DbOrTx): Promise<Drift[]> {
     ...deliveries.map(({ promo_medico_id, stored, expected }): Drift => ({
       table: 'contador_entrega',
       key: { promo_medico_id },
+      stored,
+      expected,
+    })),
+    ...lines.map(({ promo_medico_id, promo_apm_id, stored, expected }): Drift => ({
+      table: 'contador_linea',
+      key: { promo_medico_id, promo_apm_id },
       stored,
       expected,
     })),
@@ -104,7 +128,9 @@ export async function checkCounters(db: Db): Promise<Drift[]> {
  */
 export async function repairCounters(db: Db): Promise<Drift[]> {
   return db.transaction(async (tx) => {
-    await tx.execute(sql`LOCK TABLE contador, contador_dia, contador_entrega IN SHARE ROW EXCLUSIVE MODE`);
+    await tx.execute(
+      sql`LOCK TABLE contador, contador_dia, contador_entrega, contador_linea IN SHARE ROW EXCLUSIVE MODE`,
+    );
     const drift = await counterDrift(tx);
     // every key back in part 0
     await tx.execute(sql`DELETE FROM contador`);
@@ -117,6 +143,8 @@ export async function repairCounters(db: Db): Promise<Drift[]> {
     );
     await tx.execute(sql`DELETE FROM contador_entrega`);
     await tx.execute(sql`INSERT INTO contador_entrega SELECT * FROM contador_entrega_recuento()`);
+    await tx.execute(sql`DELETE FROM contador_linea`);
+    await tx.execute(sql`INSERT INTO contador_linea SELECT * FROM contador_linea_recuento()`);
     return drift;
   });
 }
