@@ -9,7 +9,7 @@ import { statsScene, type StatsScene } from './statistics-fixture.ts';
 import { query } from '../src/db/index.ts';
 import { DEMO_FACTS } from '../src/seed/demo.ts';
 import { programmeToday } from '../src/domain/batches.ts';
-import { checkCounters, isLevelDrift, repairCounters, type Drift } from '../src/domain/counters.ts';
+import { checkCounters, foldCounterParts, isLevelDrift, repairCounters, type Drift } from '../src/domain/counters.ts';
 import { runCountersCommand } from '../src/cli/counters.ts';
 
 let s: TestServer;
@@ -102,7 +102,8 @@ describe('every event at once', () => {
            ORDER BY cantidad DESC LIMIT 1`,
     );
 
-    // first wave: every write that needs no row of another
+    // first wave: every write that needs no row of another, while the counters' parts are folded
+    const folding = foldCounterParts(db());
     const first = await Promise.all([
       ...[5, 7, 9].map((cantidad) =>
         s.post('labo/promolaboAlta', { promo_cab_id: desc, cantidad, vigencia: programmeToday() }, lab),
@@ -123,6 +124,7 @@ describe('every event at once', () => {
       ...Array.from({ length: 8 }, (_, i) => issue(desc, descProduct, i)),
       ...Array.from({ length: 6 }, (_, i) => issue(multi, multiProduct, 100 + i)),
     ]);
+    await folding;
     assert.ok(
       first.every((r) => r.status === 200 && r.body.success),
       JSON.stringify(first.filter((r) => !r.body.success).map((r) => r.body)),
@@ -274,7 +276,7 @@ describe('drift', () => {
     });
   }
 
-  test('a key kept in several parts is no drift, and every screen adds its parts up', async () => {
+  test('a key kept in several parts is no drift, every screen adds its parts up, and folding them keeps the numbers', async () => {
     // sessions that issue at once write different parts of the promotion's and the representatives' keys
     for (const [table, keys] of [
       ['contador', 'nivel, promo_cab_id, apm_id, medico_id, producto_id'],
@@ -305,14 +307,22 @@ describe('drift', () => {
     const month = await s.post('apm/apmpromos', { ultimo_mes: true }, head);
     const teamPromo = month.body.data.find((r: { promo_cab_id: number }) => r.promo_cab_id === fx.promoId);
     assert.deepEqual([teamPromo.utilizados, teamPromo.retirados], sum(team));
-    await repairCounters(db());
-    assert.deepEqual(
-      (await query(db(), sql`SELECT DISTINCT parte FROM contador UNION SELECT DISTINCT parte FROM contador_dia`)).map(
-        (r) => (r as { parte: number }).parte,
-      ),
-      [0],
-      'the repair writes every key back in part 0',
+    const parts = async () =>
+      (
+        await query<{ parte: number }>(
+          db(),
+          sql`SELECT DISTINCT parte FROM contador UNION SELECT DISTINCT parte FROM contador_dia`,
+        )
+      ).map((r) => r.parte);
+    assert.deepEqual((await parts()).sort(), [0, 11]);
+    // folded back into part 0 (the housekeeping job), the same numbers
+    assert.ok((await foldCounterParts(db())) > 0);
+    assert.deepEqual(await parts(), [0]);
+    assert.deepEqual(await checkCounters(db()), []);
+    const folded = (await s.post('labo/promogeneracion', {}, lab)).body.data.find(
+      (r: { promo_cab_id: number }) => r.promo_cab_id === fx.promoId,
     );
+    assert.deepEqual([folded.utilizados, folded.retirados], [7, 3]);
   });
 
   test('the repair waits for writers and loses none of their changes', async () => {
@@ -320,6 +330,7 @@ describe('drift', () => {
     await Promise.all([
       repairCounters(db()),
       db().execute(sql`UPDATE promo_labo SET cantidad = cantidad + 1 WHERE promo_cab_id = ${fx.promoId}`),
+      foldCounterParts(db()),
       repairCounters(db()),
     ]);
     assert.deepEqual(await checkCounters(db()), []);

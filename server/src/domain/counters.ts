@@ -148,3 +148,32 @@ export async function repairCounters(db: Db): Promise<Drift[]> {
     return drift;
   });
 }
+
+/**
+ * Folds every key's parts back into part 0 and answers how many part rows it removed. Sessions that issue
+ * at once write different parts of a promotion's and a representative's keys, so over a day a key gathers
+ * up to 64 rows that every read adds up; folding them now and then keeps the reads small. Writers wait
+ * while it runs (a few rows per key since the last fold), as for the repair.
+ */
+export async function foldCounterParts(db: DbOrTx): Promise<number> {
+  const fold = (table: string, keys: string, names: readonly string[]) =>
+    sql.raw(`WITH moved AS (DELETE FROM ${table} WHERE parte <> 0 RETURNING *),
+                  folded AS (
+                    INSERT INTO ${table} AS c (${keys}, parte, ${names.join(', ')})
+                    SELECT ${keys}, 0, ${names.map((n) => `sum(${n})`).join(', ')} FROM moved
+                     GROUP BY ${keys} ORDER BY ${keys}
+                    ON CONFLICT (${keys}, parte) DO UPDATE
+                       SET ${names.map((n) => `${n} = c.${n} + EXCLUDED.${n}`).join(', ')})
+             SELECT count(*)::int AS n FROM moved`);
+  // its own transaction, or a savepoint of the caller's (whose whole transaction then holds the lock)
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`LOCK TABLE contador, contador_dia IN SHARE ROW EXCLUSIVE MODE`);
+    let removed = 0;
+    for (const [table, keys, names] of [
+      ['contador', TOTAL_KEYS, TOTAL_COUNTS],
+      ['contador_dia', DAY_KEYS, DAY_COUNTS],
+    ] as const)
+      removed += (await query<{ n: number }>(tx, fold(table, keys, names)))[0].n;
+    return removed;
+  });
+}
