@@ -215,19 +215,35 @@ test('a reset request that cannot reach the server closes the overlay and says s
   await page.getByRole('button', { name: 'Olvidaste la Contraseña?' }).click();
   await alertBox(page).locator('input.alert-input').fill('medico');
   await alertButton(page, 'Confirmar');
-  await expect(toast(page)).toContainText('No se pudo conectar con el servidor');
+  await expect(toast(page)).toHaveText('Error al acceder');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('a reset page that cannot reach the server closes the overlay, says so and keeps the form', async ({ page }) => {
-  await page.route('**/registro/check_token_cambio_clave', (route) => route.abort('connectionrefused'));
-  await page.goto('/cambio-clave/algun-token');
-  const inputs = page.locator('app-cambio-clave ion-input input:not(.cloned-input)');
-  await inputs.nth(0).fill('clave-nueva-1');
-  await inputs.nth(1).fill('clave-nueva-1');
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(toast(page)).toContainText('No se pudo conectar con el servidor');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('app-cambio-clave form')).toBeVisible();
+test('a reset page whose change is refused or cannot reach the server says why and keeps the form', async ({
+  page,
+  api,
+}) => {
+  const cases: Array<{ name: string; token: string; unreachable: boolean }> = [
+    { name: 'unknown link', token: 'no-es-un-token', unreachable: false },
+    { name: 'no connection', token: 'algun-token', unreachable: true },
+  ];
+  for (const c of cases) {
+    const expected = c.unreachable
+      ? 'Error al acceder'
+      : (await api.post('registro/check_token_cambio_clave', { clave: 'clave-nueva-1', token: c.token })).data;
+    if (c.unreachable) {
+      await page.route('**/registro/check_token_cambio_clave', (route) => route.abort('connectionrefused'));
+    }
+    await page.goto(`/cambio-clave/${c.token}`);
+    const inputs = page.locator('app-cambio-clave ion-input input:not(.cloned-input)');
+    await inputs.nth(0).fill('clave-nueva-1');
+    await inputs.nth(1).fill('clave-nueva-1');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page), c.name).toHaveText(expected);
+    await expect(page.locator('ion-loading'), c.name).toHaveCount(0);
+    await expect(inputs.nth(0), c.name).toHaveValue('clave-nueva-1');
+    await expect(page.getByRole('button', { name: 'Confirmar' }), c.name).toBeEnabled();
+    await page.unroute('**/registro/check_token_cambio_clave');
+  }
 });

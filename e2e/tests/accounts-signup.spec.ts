@@ -101,6 +101,13 @@ test('a used or unknown confirmation link shows the error and no "Acceder"; a si
   );
   await expect(confirma.getByRole('button', { name: 'Acceder' })).toHaveCount(0);
 
+  // a confirmation that cannot reach the server says so in Spanish
+  await page.route('**/registro/usuario_confirma', (route) => route.abort('connectionrefused'));
+  await page.goto('/confirma/sin-conexion');
+  await expect(confirma.locator('.estado.error')).toHaveText('Confirmación de Email de registros: Error al acceder');
+  await expect(confirma.getByRole('button', { name: 'Acceder' })).toHaveCount(0);
+  await page.unroute('**/registro/usuario_confirma');
+
   const record = await api.login('medico');
   await page.evaluate((r) => localStorage.setItem('CapacitorStorage._USER', r), JSON.stringify(record));
   const sent: string[] = [];

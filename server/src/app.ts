@@ -8,7 +8,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.ts';
-import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
+import { isDatabaseUnavailable, pendingMigrations, withStatementLimit, type Database } from './db/index.ts';
+import type { OperationName } from '@zef/contract';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { OPERATIONS, ALIASES, admits, type OperationSpec } from './auth/access.ts';
 import { bearerToken, findSession, type SessionUser } from './auth/sessions.ts';
@@ -33,12 +34,24 @@ import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail
 import { databaseRateLimitStore } from './auth/limits.ts';
 import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
 import { registerHeaders } from './routes/headers.ts';
+import {
+  AJV_OPTIONS,
+  InvalidField,
+  decodeFields,
+  firstValues,
+  invalidField,
+  requestSchema,
+} from './routes/validation.ts';
 import { loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     zefUser?: SessionUser | null;
     zefOp?: OperationSpec;
+    /** the form fields as sent, as text */
+    zefFields?: Record<string, string>;
+    /** the JSON body as sent */
+    zefJson?: unknown;
   }
 }
 
@@ -56,17 +69,14 @@ export interface BuildOptions {
   handlers?: Handlers;
 }
 
-function firstValues(body: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!body || typeof body !== 'object') return out;
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(v)) out[k] = String(v[0] ?? '');
-    else if (v === null || v === undefined) out[k] = '';
-    else if (typeof v === 'object') out[k] = JSON.stringify(v);
-    else out[k] = String(v);
-  }
-  return out;
-}
+/** Operations whose statements may rightly run long: the drill-down statistics and the file exports. */
+const LONG_OPERATIONS: ReadonlySet<string> = new Set<OperationName>([
+  'labopromoapmmed',
+  'apmPromos',
+  'estadTendencia',
+  'exportar',
+  'adminAuditoriaCsv',
+]);
 
 export const DATABASE_UNAVAILABLE =
   'La base de datos no está disponible en este momento. Intente nuevamente en unos instantes.';
@@ -97,6 +107,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: invalidField,
   });
   const mailer =
     opts.mailer ??
@@ -109,11 +121,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     options: opts.outbox,
     before: () => processResetRequests(database.db, config),
   });
-  const stopHousekeeping = scheduleHousekeeping({
-    db: database.db,
-    intervalMs: config.housekeepingIntervalMs,
-    log: app.log,
-  });
+  // its timers keep the longer limit: a first run may delete a long backlog
+  const stopHousekeeping = withStatementLimit(config.dbReportTimeoutMs, () =>
+    scheduleHousekeeping({ db: database.db, intervalMs: config.housekeepingIntervalMs, log: app.log }),
+  );
   app.addHook('onClose', async () => {
     stopHousekeeping();
     await outbox.stop();
@@ -158,6 +169,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const op = req.zefOp;
+    if (error instanceof InvalidField && op?.coded)
+      return reply.code(200).send({ ...refusalEnvelope(op, error.message), code: 'DATO_INVALIDO', campo: error.field });
     if (error instanceof Refusal)
       return reply.code(200).send(refusalEnvelope(op, error.message, (error as Refusal).data));
     if (error instanceof Forbidden) return reply.code(403).send({ success: false, msg: error.message, data: [] });
@@ -187,11 +200,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const spec of OPERATIONS) byPath.set(spec.path, spec);
 
   for (const spec of byPath.values()) {
-    const handler: Handler = implemented[spec.name] ?? notAvailable;
+    const given: Handler = implemented[spec.name] ?? notAvailable;
+    const handler: Handler = LONG_OPERATIONS.has(spec.name)
+      ? (ctx) => withStatementLimit(config.dbReportTimeoutMs, () => given(ctx))
+      : given;
+    // the upload's handler reads its parts itself
+    const schema = spec.encoding === 'multipart' ? undefined : requestSchema(spec.name);
     app.route({
       method: 'POST',
       url: '/' + spec.path,
       config: spec.limited ? { rateLimit: { max: config.publicRateMax, timeWindow: config.rateWindowMs } } : {},
+      ...(schema && {
+        schema: { body: schema },
+        // the session and the caller's type are judged before the fields: a failure waits for the handler
+        attachValidation: true,
+        preValidation: async (req: FastifyRequest) => {
+          req.zefFields = firstValues(req.body);
+          req.zefJson = req.body;
+          req.body = decodeFields(schema, req.body);
+        },
+      }),
       handler: async (req, reply) => {
         req.zefOp = spec;
         const token = bearerToken(req.headers.authorization);
@@ -204,17 +232,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!admits(spec.access, user?.usuarios_tipo_id) && spec.access !== 'public') {
           return reply.code(403).send({ success: false, msg: 'No tiene permiso para esta operación.', data: [] });
         }
-        const fields = spec.encoding === 'multipart' ? {} : firstValues(req.body);
+        const fields = req.zefFields ?? {};
         const params = (req.params ?? {}) as Record<string, string>;
         checkParams(params);
         checkFields(fields);
+        if (req.validationError) throw req.validationError;
         const ctx = {
           req,
           reply,
           op: spec,
           user,
           fields,
-          json: spec.encoding === 'json' ? req.body : undefined,
+          body: (req.body ?? {}) as Record<string, unknown>,
+          json: spec.encoding === 'json' ? req.zefJson : undefined,
           params,
           deps,
         };

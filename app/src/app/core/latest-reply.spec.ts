@@ -23,4 +23,20 @@ describe('LatestReply', () => {
     after.next('tercera');
     expect(seen).toEqual(['segunda', 'tercera']);
   });
+
+  it('hands the latest request’s failure to its handler, never an earlier one’s', () => {
+    const failures: unknown[] = [];
+    const latest = TestBed.runInInjectionContext(
+      () =>
+        new LatestReply<string>(
+          () => undefined,
+          (err) => failures.push(err),
+        ),
+    );
+    const earlier = new Subject<string>();
+    latest.send(earlier);
+    latest.send(throwError(() => 'sin red'));
+    earlier.error('tarde');
+    expect(failures).toEqual(['sin red']);
+  });
 });

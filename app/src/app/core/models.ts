@@ -46,7 +46,7 @@ export interface Producto {
 }
 
 /** A new `Producto` with its initial values, fields in wire order. */
-export function nuevoProducto(): Producto {
+export function emptyProduct(): Producto {
   return { producto_id: 0, nombre: '', activo: false, baja: false };
 }
 

@@ -2,13 +2,12 @@
 // the transport's English, and a write control is inert while its request is in flight.
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, finalize } from 'rxjs';
 
 import { ApiResponse, sentence } from './models';
 
 /** Said when a request fails and the server gave no sentence of its own. */
-export const ERROR_AL_ACCEDER = 'Error al acceder';
+export const ACCESS_ERROR = 'Error al acceder';
 
 /** Whether the server did what was asked. */
 export function accepted(reply: Partial<ApiResponse> | null | undefined): boolean {
@@ -21,7 +20,7 @@ export function replyText(reply: Partial<ApiResponse> | null | undefined): strin
   if (typeof said === 'string' && said.trim() !== '') return said;
   const msg = reply?.msg;
   if (typeof msg === 'string' && msg.trim() !== '') return msg;
-  return ERROR_AL_ACCEDER;
+  return ACCESS_ERROR;
 }
 
 /** The sentence for a request that failed: the server's own Spanish sentence when it sent one. */
@@ -32,7 +31,7 @@ export function failureText(err: unknown): string {
     const msg = (body as { msg?: unknown }).msg;
     if (typeof msg === 'string' && msg.trim() !== '') return msg;
   }
-  return ERROR_AL_ACCEDER;
+  return ACCESS_ERROR;
 }
 
 /**
@@ -66,17 +65,6 @@ export class WriteGate {
     });
     return true;
   }
-}
-
-/** A page without an alert of its own shows a refusal in a toast: 3 seconds at the bottom, with "Ok". */
-export async function refusalToast(ctrl: ToastController, message: string): Promise<void> {
-  const toast = await ctrl.create({
-    message,
-    duration: 3000,
-    position: 'bottom',
-    buttons: [{ text: 'Ok', role: 'cancel' }],
-  });
-  await toast.present();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { idCardDni, readIdCard, sexoDescripcion } from './id-card';
+import { idCardDni, readIdCard, sexDescription } from './id-card';
 
 // Card texts shaped like real ones (numbers and names invented).
 const LAYOUT_B = '00412345678@PEREZ@JUAN CARLOS@M@30123456@A@15/03/1980@20/05/2015@239';
@@ -64,7 +64,7 @@ describe('identity card reading', () => {
     ['', 'No indicado'],
     ['m', 'No indicado'],
   ])('sex letter %j reads %s', (letter, words) => {
-    expect(sexoDescripcion(letter)).toBe(words);
+    expect(sexDescription(letter)).toBe(words);
   });
 
   it('the first field alone picks the layout', () => {

@@ -23,7 +23,7 @@ export interface IdCard {
 }
 
 /** The sex letter in words (the card's words carry no accent). */
-export function sexoDescripcion(letra: string): string {
+export function sexDescription(letra: string): string {
   if (letra === 'M') {
     return 'Masculino';
   }
@@ -59,7 +59,7 @@ export function readIdCard(text: string): IdCard {
     apellido: a ? f(4) : f(1),
     nombres: a ? f(5) : f(2),
     sexo,
-    sexo_desc: sexoDescripcion(sexo),
+    sexo_desc: sexDescription(sexo),
     fecha_nacimiento: a ? f(7) : f(6),
   };
 }

@@ -1,5 +1,5 @@
 /** A pharmacy's window on a map: its name, address and phones, written as text (never as markup). */
-export function farmaciaInfo(f: { nombre: string; direccion: string; telefonos: unknown }): HTMLElement {
+export function pharmacyInfo(f: { nombre: string; direccion: string; telefonos: unknown }): HTMLElement {
   const box = document.createElement('div');
   box.className = 'farmacia-info';
   const line = (caption: string, value: unknown) => {

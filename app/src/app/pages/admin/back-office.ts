@@ -15,7 +15,7 @@ export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
   { id: 10, label: 'Administrador' },
 ];
 
-export function tipoUsuario(id: number | null | undefined): string {
+export function userTypeLabel(id: number | null | undefined): string {
   return TIPOS_USUARIO.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
 }
 
@@ -42,7 +42,7 @@ export function failureOf(err: unknown): string {
 }
 
 /** Asks before an act that takes effect at once (switching off, a new key); true when confirmed. */
-export async function confirmar(alerts: AlertController, header: string, message: string): Promise<boolean> {
+export async function confirmAct(alerts: AlertController, header: string, message: string): Promise<boolean> {
   const alert = await alerts.create({
     header,
     message,
@@ -57,7 +57,7 @@ export async function confirmar(alerts: AlertController, header: string, message
 }
 
 /** "2026-12-24 03:32:56" as the app writes dates: "24/12/2026 03:32:56". */
-export function fechaHora(text: string | null | undefined): string {
+export function dateTime(text: string | null | undefined): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](.*)$/.exec(text ?? '');
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : (text ?? '');
 }
@@ -74,7 +74,7 @@ export abstract class BackOfficePage {
   readonly enviando = computed(() => this.ocupado() === 'form');
 
   /** Sends a write unless one is in flight; shows its refusal, or its sentence and then runs `hecho`. */
-  protected escribir(
+  protected write(
     sobre: number | string,
     request: () => Observable<ApiResponse>,
     hecho: (r: ApiResponse) => void,
@@ -97,7 +97,7 @@ export abstract class BackOfficePage {
       },
       error: (err) => {
         this.ocupado.set('');
-        this.fallo(err);
+        this.failed(err);
       },
     });
   }
@@ -113,12 +113,12 @@ export abstract class BackOfficePage {
         this.error.set('');
         filas(rowsOf<T>(reply));
       },
-      error: (err) => this.fallo(err),
+      error: (err) => this.failed(err),
     });
   }
 
   /** A request that failed outright (no connection, a refused user type): its sentence on the page. */
-  protected fallo(err: unknown): void {
+  protected failed(err: unknown): void {
     this.aviso.set('');
     this.error.set(failureOf(err));
   }

@@ -199,7 +199,7 @@ describe('statistics level pages', () => {
         },
         { provide: Router, useValue: { currentNavigation: () => (navState ? { extras: { state: navState } } : null) } },
         { provide: NavController, useValue: nav },
-        { provide: UserService, useValue: { checkrol: (rol: string) => rol === 'apmjefe' && jefe } },
+        { provide: UserService, useValue: { hasRole: (rol: string) => rol === 'apmjefe' && jefe } },
       ],
     });
   });
@@ -229,12 +229,12 @@ describe('statistics level pages', () => {
       expect(overlays[0].dismissed).toBe(true);
       expect(page.rows()).toEqual(rows);
       if (level.stays) {
-        page.abrir(level.stays);
+        page.open(level.stays);
         expect(nav.navigateForward).not.toHaveBeenCalled();
       }
       if (level.opens) {
         const [row, url, state] = level.opens;
-        page.abrir(row);
+        page.open(row);
         expect(nav.navigateForward).toHaveBeenCalledTimes(1);
         expect(nav.navigateForward).toHaveBeenCalledWith(url, { state });
         expect(Object.keys(nav.navigateForward.mock.calls[0][1].state).sort()).toEqual(Object.keys(state).sort());
@@ -276,7 +276,7 @@ describe('statistics level pages', () => {
       await settle();
       expect(requests.map((r) => r.fields)).toEqual([{ ultimo_mes: false }]);
       expect(overlays[0].message).toBe('Buscando...');
-      page.onUltimoMes(new CustomEvent('ionChange', { detail: { checked: true } }));
+      page.onLastMonth(new CustomEvent('ionChange', { detail: { checked: true } }));
       await settle();
       expect(requests.map((r) => r.fields)).toEqual([{ ultimo_mes: false }, { ultimo_mes: true }]);
       expect(overlays.map((o) => o.message)).toEqual(['Buscando...', 'Buscando...']);
@@ -290,13 +290,13 @@ describe('statistics level pages', () => {
     it('chooses the path at each press, passing the box down', async () => {
       const page = build(ApmEstadPromoPage, undefined);
       await settle();
-      page.onUltimoMes(new CustomEvent('ionChange', { detail: { checked: true } }));
+      page.onLastMonth(new CustomEvent('ionChange', { detail: { checked: true } }));
       const row = { promo_cab_id: 4, asignados: 50, asignadosmed: 2 };
-      page.abrir({ promo_cab_id: 5, asignados: 50, asignadosmed: 0 } as any);
+      page.open({ promo_cab_id: 5, asignados: 50, asignadosmed: 0 } as any);
       expect(nav.navigateForward).not.toHaveBeenCalled();
-      page.abrir(row as any);
+      page.open(row as any);
       jefe = true;
-      page.abrir(row as any);
+      page.open(row as any);
       expect(nav.navigateForward.mock.calls).toEqual([
         ['/apm-estad-promo-med', { state: { promo_cab_id: 4, ultimo_mes: true } }],
         ['/apm-estad-promo-jefe', { state: { promo_cab_id: 4, ultimo_mes: true } }],

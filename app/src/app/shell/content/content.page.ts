@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserService } from '../../core/user.service';
 import { ROL_APM_JEFE, UserRecord } from '../../core/models';
-import { direccionPorDefecto } from '../../core/map/default-address';
+import { defaultAddress } from '../../core/map/default-address';
 
 export interface Tile {
   label: string;
@@ -49,7 +49,7 @@ const T = {
     label: 'Farmacias',
     picture: PIC + 'farmacias.svg',
     url: '/ubicacion-fcias',
-    state: () => ({ direccion: direccionPorDefecto() }),
+    state: () => ({ direccion: defaultAddress() }),
   },
   vinculo: { label: 'Vínculo APMs', picture: PIC + 'vinculo-apms.svg', url: '/medico-apm' },
   laboratorios: {
@@ -107,7 +107,7 @@ export class ContentPage implements OnInit {
   esJefeApm = false;
 
   ngOnInit(): void {
-    this.esJefeApm = this.user.checkrol(ROL_APM_JEFE);
+    this.esJefeApm = this.user.hasRole(ROL_APM_JEFE);
   }
 
   rows(): TileRow[] {

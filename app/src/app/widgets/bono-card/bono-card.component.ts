@@ -42,7 +42,7 @@ export interface BonoConsulta {
  * the patient buys and obtains (or the discount), what is left to buy. Content placed inside the element
  * goes below the body.
  *
- *   <app-bono-card [bono]="b" (verCompras)="open(b)">…</app-bono-card>
+ *   <app-bono-card [bono]="b" (showPurchases)="open(b)">…</app-bono-card>
  */
 @Component({
   selector: 'app-bono-card',
@@ -55,7 +55,7 @@ export class BonoCardComponent {
   readonly bono = input.required<BonoConsulta>();
   /** whether the purchases button may show (when the voucher has purchases to list) */
   readonly compras = input(true);
-  readonly verCompras = output<void>();
+  readonly showPurchases = output<void>();
   readonly numberWord = numberWord;
 
   isPartial(): boolean {

@@ -1,4 +1,4 @@
-import { formatFecha } from './fecha.pipe';
+import { formatDate } from './fecha.pipe';
 
 // The programme's devices sit at UTC−3: the day boundary is where a wrong reading shows.
 const env = (globalThis as any).process.env;
@@ -7,7 +7,7 @@ const savedTz = env.TZ;
 env.TZ = 'America/Argentina/Buenos_Aires';
 afterAll(() => (env.TZ = savedTz));
 
-describe('formatFecha', () => {
+describe('formatDate', () => {
   it.each([
     ['a plain day stays that day, not the evening before', '2026-03-07', '07/03/2026'],
     ['single-digit month and day', '2026-1-5', '05/01/2026'],
@@ -22,6 +22,6 @@ describe('formatFecha', () => {
     ['blank text', '   ', ''],
     ['text that is no date is shown as it came', 'pendiente', 'pendiente'],
   ])('%s', (_case, value, shown) => {
-    expect(formatFecha(value)).toBe(shown);
+    expect(formatDate(value)).toBe(shown);
   });
 });

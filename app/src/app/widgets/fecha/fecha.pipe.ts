@@ -29,7 +29,7 @@ function toDate(value: unknown): Date | null {
  * The programme's date pattern "dd/MM/yyy" in the device's time zone: two-digit day and month, the year in full.
  * Nothing for an empty value; text that is no date is shown as it came rather than breaking the page.
  */
-export function formatFecha(value: unknown): string {
+export function formatDate(value: unknown): string {
   const date = toDate(value);
   if (!date) {
     return '';
@@ -47,6 +47,6 @@ export function formatFecha(value: unknown): string {
 @Pipe({ name: 'fecha' })
 export class FechaPipe implements PipeTransform {
   transform(value: unknown): string {
-    return formatFecha(value);
+    return formatDate(value);
   }
 }

@@ -1,12 +1,12 @@
 import { Component, computed, input } from '@angular/core';
 
-import { formatFecha } from '../fecha/fecha.pipe';
+import { formatDate } from '../fecha/fecha.pipe';
 
 /** "Sin conexión: …" above a list shown from the copy kept on the device, with the day and hour it was read. */
 export function offlineNoteText(guardadoEl: string): string {
   const at = new Date(guardadoEl);
   const hour = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  return `Sin conexión: se muestra la lista leída el ${formatFecha(at)} a las ${hour}.`;
+  return `Sin conexión: se muestra la lista leída el ${formatDate(at)} a las ${hour}.`;
 }
 
 @Component({

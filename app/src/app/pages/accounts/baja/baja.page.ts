@@ -74,7 +74,7 @@ export class BajaPage implements OnInit {
 
   ngOnInit(): void {
     // Read from the store: this page has no guard, so on a fresh start the session may not be restored yet.
-    this.user.getUSer().subscribe((record) => {
+    this.user.getUser().subscribe((record) => {
       if (record) {
         this.conSesion.set(true);
         this.loginForm.controls.usuario.setValue(record.usuario ?? '', { emitEvent: false });
@@ -86,7 +86,7 @@ export class BajaPage implements OnInit {
     });
   }
 
-  enviar(): void {
+  send(): void {
     if (this.loginForm.invalid) {
       this.loginForm.markAllAsTouched();
       return;
@@ -94,12 +94,12 @@ export class BajaPage implements OnInit {
     // one tap, one e-mail: the control stays inert from the check until the request's answer
     if (!this.envio.claim()) return;
     const { clave, usuario } = this.loginForm.getRawValue();
-    this.user.checkCredenciales({ clave, usuario }).subscribe({
+    this.user.checkCredentials({ clave, usuario }).subscribe({
       next: (reply) => {
         if (reply.token) {
           this.loginError.set(false);
           this.loginErrorMsg.set('');
-          void this.requiereBaja(reply.token);
+          void this.askDeletion(reply.token);
         } else {
           this.envio.release();
         }
@@ -116,7 +116,7 @@ export class BajaPage implements OnInit {
     });
   }
 
-  private async requiereBaja(token: string): Promise<void> {
+  private async askDeletion(token: string): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
     this.envio.send(

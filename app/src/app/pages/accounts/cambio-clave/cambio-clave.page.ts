@@ -16,9 +16,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AbmService } from '../../../core/abm.service';
-import { WriteGate, replyText } from '../../../core/replies';
+import { WriteGate, failureText, replyText } from '../../../core/replies';
 import { toast } from '../../../core/ui';
-import { failureText } from '../ui';
 
 @Component({
   selector: 'app-cambio-clave',
@@ -85,7 +84,7 @@ export class CambioClavePage implements ViewWillEnter {
     );
   }
 
-  acceder(): void {
+  goToWelcome(): void {
     void this.nav.navigateForward('/welcome');
   }
 }

@@ -42,7 +42,7 @@ export class ConfirmaRegistroPage implements ViewDidEnter {
     });
   }
 
-  acceder(): void {
+  goToWelcome(): void {
     void this.nav.navigateForward('/welcome');
   }
 }

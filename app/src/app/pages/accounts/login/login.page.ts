@@ -17,9 +17,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
-import { replyText } from '../../../core/replies';
+import { failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
-import { failureText } from '../ui';
 
 export const loginErrorString =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
@@ -82,7 +81,7 @@ export class LoginPage {
               void toastOk(this.toastCtrl, 'ingrese un usuario es requerido', 'middle');
               return false;
             }
-            void this.enviarCambioClave(usuario);
+            void this.sendPasswordChange(usuario);
             return true;
           },
         },
@@ -91,7 +90,7 @@ export class LoginPage {
     await alert.present();
   }
 
-  private async enviarCambioClave(usuario: string): Promise<void> {
+  private async sendPasswordChange(usuario: string): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
     this.user.requiere_cambiar_clave({ usuario }).subscribe({

@@ -1,4 +1,4 @@
-import { buildDatosForm, nombreTipo, revalidatePasswords } from './settings.page';
+import { buildDatosForm, typeName, revalidatePasswords } from './settings.page';
 
 function form(email = 'ana@example.com') {
   const f = buildDatosForm();
@@ -57,14 +57,14 @@ describe('profile form', () => {
   });
 
   it('names the user types, and none for an unknown or text type', () => {
-    expect([1, 2, 3, 5, 10].map(nombreTipo)).toEqual([
+    expect([1, 2, 3, 5, 10].map(typeName)).toEqual([
       'Laboratorio',
       'APM',
       'Médico',
       'Administrador KOR',
       'Administrador',
     ]);
-    expect(nombreTipo(7)).toBe('');
-    expect(nombreTipo('5')).toBe('');
+    expect(typeName(7)).toBe('');
+    expect(typeName('5')).toBe('');
   });
 });

@@ -34,7 +34,7 @@ const TIPOS: Record<number, string> = {
   10: 'Administrador',
 };
 
-export function nombreTipo(tipo: unknown): string {
+export function typeName(tipo: unknown): string {
   return typeof tipo === 'number' ? (TIPOS[tipo] ?? '') : '';
 }
 
@@ -120,7 +120,7 @@ export class SettingsPage implements OnInit {
   ngOnInit(): void {
     const record = this.user._user;
     this.datosForm.patchValue({
-      usuario_tipo: nombreTipo(record?.usuarios_tipo_id),
+      usuario_tipo: typeName(record?.usuarios_tipo_id),
       usuario: record?.descripcion ?? '',
       email: record?.email ?? '',
     });
@@ -133,7 +133,7 @@ export class SettingsPage implements OnInit {
   /** "Guardar" while its request is in flight */
   readonly envio = new WriteGate();
 
-  guardar(): void {
+  save(): void {
     if (this.datosForm.invalid) {
       void toast(this.toastCtrl, 'Falta ingresar datos o son invalidos');
       return;
@@ -162,7 +162,7 @@ export class SettingsPage implements OnInit {
     });
   }
 
-  solicitarBaja(): void {
+  requestDeletion(): void {
     void this.nav.navigateForward('/baja');
   }
 }

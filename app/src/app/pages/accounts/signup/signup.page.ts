@@ -196,17 +196,17 @@ export class SignupPage implements OnInit {
         if (accepted(reply)) {
           await this.nav.navigateRoot('/welcome');
         }
-        await this.resultado(replyText(reply));
+        await this.result(replyText(reply));
       },
       // the form stays as it is, to be sent again
       error: (err) => {
         console.error(err);
-        void this.resultado(failureText(err));
+        void this.result(failureText(err));
       },
     });
   }
 
-  private async resultado(message: string): Promise<void> {
+  private async result(message: string): Promise<void> {
     const alert = await this.alertCtrl.create({ header: 'Resultado del Registro', message, buttons: ['Ok'] });
     await alert.present();
   }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from '../../../core/api.service';
-import { direccionPorDefecto } from '../../../core/map/default-address';
+import { defaultAddress } from '../../../core/map/default-address';
 
 @Component({
   selector: 'app-welcome',
@@ -22,6 +22,6 @@ export class WelcomePage {
   }
 
   farmacias(): void {
-    void this.nav.navigateForward('/ubicacion-fcias', { state: { direccion: direccionPorDefecto() } });
+    void this.nav.navigateForward('/ubicacion-fcias', { state: { direccion: defaultAddress() } });
   }
 }

@@ -19,7 +19,7 @@ import {
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { BackOfficePage, fechaHora, refusalText, rowsOf, tipoUsuario } from '../back-office';
+import { BackOfficePage, dateTime, refusalText, rowsOf, userTypeLabel } from '../back-office';
 import type { RowOf } from '../../../core/models';
 
 export type AuditoriaRow = RowOf<'adminAuditoria'>;
@@ -59,8 +59,8 @@ export class AdminAuditoriaPage extends BackOfficePage {
   private consultas = inject(ConsultasService);
   private api = inject(ApiService);
 
-  readonly tipoUsuario = tipoUsuario;
-  readonly fechaHora = fechaHora;
+  readonly userTypeLabel = userTypeLabel;
+  readonly dateTime = dateTime;
   readonly filas = signal<AuditoriaRow[]>([]);
   readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
   readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
@@ -78,11 +78,11 @@ export class AdminAuditoriaPage extends BackOfficePage {
     this.leer(this.consultas.adminLaboratorios(), (rows: Array<{ laboratorio_id: number; nombre: string }>) =>
       this.laboratorios.set(rows),
     );
-    this.buscar();
+    this.search();
   }
 
   /** A new search, or the next page of older rows. */
-  buscar(mas = false): void {
+  search(mas = false): void {
     const antes = mas ? this.filas()[this.filas().length - 1]?.auditoria_id : undefined;
     this.cargando.set(true);
     this.consultas.adminAuditoria({ ...this.filtro, antes_de: antes ?? '' }).subscribe({
@@ -99,17 +99,17 @@ export class AdminAuditoriaPage extends BackOfficePage {
       },
       error: (err) => {
         this.cargando.set(false);
-        this.fallo(err);
+        this.failed(err);
       },
     });
   }
 
-  limpiar(): void {
+  clearFilters(): void {
     this.filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
-    this.buscar();
+    this.search();
   }
 
-  exportar(): void {
+  exportCsv(): void {
     this.consultas.adminAuditoriaCsv({ ...this.filtro }).subscribe({
       next: async (response) => {
         const blob = response.body ?? new Blob();
@@ -120,11 +120,11 @@ export class AdminAuditoriaPage extends BackOfficePage {
         this.error.set('');
         this.api.saveBlob(blob, 'auditoria.csv');
       },
-      error: (err) => this.fallo(err),
+      error: (err) => this.failed(err),
     });
   }
 
-  alternar(row: AuditoriaRow): void {
+  toggleRow(row: AuditoriaRow): void {
     this.abierta.set(this.abierta() === row.auditoria_id ? null : row.auditoria_id);
   }
 

@@ -24,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../widgets/notificacion/notificacion.component';
-import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
+import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import type { RowOf } from '../../../core/models';
 
 export type AvisoRow = RowOf<'adminNotificaciones'>;
@@ -78,40 +78,40 @@ export class AdminAvisosPage extends BackOfficePage {
   private alerts = inject(AlertController);
 
   readonly tipos = TIPOS_USUARIO;
-  readonly fechaHora = fechaHora;
+  readonly dateTime = dateTime;
   readonly estadoAviso = ESTADO_AVISO;
   readonly avisos = signal<AvisoRow[]>([]);
   readonly editando = signal(false);
-  form: AvisoForm = this.vacio();
+  form: AvisoForm = this.empty();
 
   constructor() {
     super();
     registerPageIcons();
-    this.cargar();
+    this.load();
   }
 
-  private vacio(): AvisoForm {
+  private empty(): AvisoForm {
     return { notificacion_id: 0, titulo: '', contenido: '', tipos: {}, desde: '', hasta: '' };
   }
 
-  cargar(): void {
+  load(): void {
     this.leer<AvisoRow>(this.consultas.adminNotificaciones(), (rows) => this.avisos.set(rows));
   }
 
-  destinatarios(a: AvisoRow): string {
-    return a.usuarios_tipos.length ? a.usuarios_tipos.map((t) => tipoUsuario(t)).join(', ') : 'Todos los usuarios';
+  recipients(a: AvisoRow): string {
+    return a.usuarios_tipos.length ? a.usuarios_tipos.map((t) => userTypeLabel(t)).join(', ') : 'Todos los usuarios';
   }
 
-  nuevo(): void {
-    this.abrir(this.vacio());
+  addNew(): void {
+    this.open(this.empty());
   }
 
-  editar(a: AvisoRow): void {
+  edit(a: AvisoRow): void {
     const tipos: Record<number, boolean> = {};
     for (const t of a.usuarios_tipos) {
       tipos[t] = true;
     }
-    this.abrir({
+    this.open({
       notificacion_id: a.notificacion_id,
       titulo: a.titulo,
       contenido: a.contenido,
@@ -121,18 +121,18 @@ export class AdminAvisosPage extends BackOfficePage {
     });
   }
 
-  private abrir(form: AvisoForm): void {
+  private open(form: AvisoForm): void {
     this.form = form;
     this.error.set('');
     this.aviso.set('');
     this.editando.set(true);
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.editando.set(false);
   }
 
-  guardar(): void {
+  save(): void {
     const f = this.form;
     const tipos = this.tipos.filter((t) => f.tipos[t.id]).map((t) => t.id);
     const fields = {
@@ -143,25 +143,25 @@ export class AdminAvisosPage extends BackOfficePage {
       desde: f.desde,
       hasta: f.hasta,
     };
-    this.escribir(
+    this.write(
       'form',
       () => this.abm.adminNotificacionAbm(fields),
       () => {
         this.editando.set(false);
-        this.cargar();
+        this.load();
       },
     );
   }
 
-  async retirar(a: AvisoRow): Promise<void> {
+  async retire(a: AvisoRow): Promise<void> {
     const aviso = `«${a.titulo}» no se mostrará más a quienes aún no lo vieron.`;
-    if (!(await confirmar(this.alerts, 'Retirar aviso', aviso))) {
+    if (!(await confirmAct(this.alerts, 'Retirar aviso', aviso))) {
       return;
     }
-    this.escribir(
+    this.write(
       a.notificacion_id,
       () => this.abm.adminNotificacionBaja({ notificacion_id: a.notificacion_id }),
-      () => this.cargar(),
+      () => this.load(),
     );
   }
 }

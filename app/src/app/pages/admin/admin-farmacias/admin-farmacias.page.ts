@@ -36,8 +36,8 @@ import { registerPageIcons } from '../../../core/page-icons';
 import { Observable } from 'rxjs';
 
 import { ApiResponse } from '../../../core/models';
-import { BackOfficePage, confirmar } from '../back-office';
-import { farmaciaInfo } from '../../../core/map/farmacia-info';
+import { BackOfficePage, confirmAct } from '../back-office';
+import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import type { RowOf } from '../../../core/models';
 
 export type FarmaciaRow = RowOf<'adminFarmacias'>;
@@ -102,7 +102,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   /** the pharmacy whose new counter user is being written */
   readonly usuarioDe = signal<FarmaciaRow | null>(null);
   texto = '';
-  form: FarmaciaForm = this.vacia();
+  form: FarmaciaForm = this.empty();
   usuarioForm = { usuario: '', descripcion: '', email: '' };
 
   private map?: MapView;
@@ -120,14 +120,14 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
       center: OBELISCO,
       mapType: 'roadmap',
     });
-    this.cargar();
+    this.load();
   }
 
   ngOnDestroy(): void {
     this.map?.destroy();
   }
 
-  private vacia(): FarmaciaForm {
+  private empty(): FarmaciaForm {
     return {
       farmacia_id: 0,
       nombre: '',
@@ -139,16 +139,16 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     };
   }
 
-  cargar(): void {
+  load(): void {
     this.leer<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
       this.farmacias.set(rows);
       if (!this.editando()) {
-        this.mostrarPins();
+        this.showPins();
       }
     });
   }
 
-  private quitarPins(): void {
+  private clearPins(): void {
     for (const m of this.pins) {
       this.map?.removeMarker(m);
     }
@@ -159,18 +159,18 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     }
   }
 
-  private mostrarPins(): void {
+  private showPins(): void {
     const map = this.map;
     if (!map) {
       return;
     }
-    this.quitarPins();
+    this.clearPins();
     for (const f of this.farmacias()) {
       const marker = map.createMarker(
         { lat: f.latitud, lng: f.longitud },
         () => {
           map.info.close();
-          map.info.setContent(farmaciaInfo(f));
+          map.info.setContent(pharmacyInfo(f));
           map.info.open(marker);
         },
         f.nombre,
@@ -185,7 +185,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   }
 
   /** The form's one pin, dragged by the user to the pharmacy's door. */
-  private ponerPin(position: LatLng): void {
+  private placePin(position: LatLng): void {
     const map = this.map;
     if (!map) {
       return;
@@ -208,38 +208,38 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   }
 
   nueva(): void {
-    this.abrir(this.vacia());
+    this.open(this.empty());
   }
 
-  editar(f: FarmaciaRow): void {
-    this.abrir({ ...f });
-    this.ponerPin({ lat: f.latitud, lng: f.longitud });
+  edit(f: FarmaciaRow): void {
+    this.open({ ...f });
+    this.placePin({ lat: f.latitud, lng: f.longitud });
   }
 
-  private abrir(form: FarmaciaForm): void {
+  private open(form: FarmaciaForm): void {
     this.form = form;
     this.error.set('');
     this.aviso.set('');
     this.editando.set(true);
     this.map?.info.close();
-    this.quitarPins();
+    this.clearPins();
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.editando.set(false);
-    this.mostrarPins();
+    this.showPins();
   }
 
-  ubicar(): void {
+  locate(): void {
     const direccion = { direccion: this.form.direccion, localidad: this.form.localidad };
     this.leer<{ latitud: number; longitud: number }>(this.consultas.adminGeocodifica(direccion), ([p]) => {
       if (p) {
-        this.ponerPin({ lat: p.latitud, lng: p.longitud });
+        this.placePin({ lat: p.latitud, lng: p.longitud });
       }
     });
   }
 
-  guardar(): void {
+  save(): void {
     const f = this.form;
     const fields = {
       farmacia_id: f.farmacia_id,
@@ -250,39 +250,39 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
       latitud: f.latitud ?? '',
       longitud: f.longitud ?? '',
     };
-    this.escribir(
+    this.write(
       'form',
       () => this.abm.adminFarmaciaAbm(fields),
       (reply) => {
         this.editando.set(false);
-        this.mostrarClave(f.nombre, reply);
-        this.cargar();
+        this.showKey(f.nombre, reply);
+        this.load();
       },
     );
   }
 
-  nuevoUsuario(f: FarmaciaRow): void {
+  newUser(f: FarmaciaRow): void {
     this.usuarioForm = { usuario: '', descripcion: '', email: '' };
     this.error.set('');
     this.aviso.set('');
     this.usuarioDe.set(f);
   }
 
-  cancelarUsuario(): void {
+  cancelUser(): void {
     this.usuarioDe.set(null);
   }
 
   /** The user gets a link by e-mail to choose his password: nobody here sees or sets one. */
   guardarUsuario(f: FarmaciaRow): void {
     const fields = { farmacia_id: f.farmacia_id, ...this.usuarioForm };
-    this.escribir(
+    this.write(
       'form',
       () => this.abm.adminFarmaciaUsuarioAlta(fields),
       () => this.usuarioDe.set(null),
     );
   }
 
-  private mostrarClave(nombre: string, reply: ApiResponse): void {
+  private showKey(nombre: string, reply: ApiResponse): void {
     const clave = reply.data?.clave;
     if (typeof clave === 'string' && clave) {
       this.copiada.set(false);
@@ -290,38 +290,38 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     }
   }
 
-  async cambiarEstado(f: FarmaciaRow): Promise<void> {
+  async changeState(f: FarmaciaRow): Promise<void> {
     const aviso = `${f.nombre} dejará de verse en el mapa y su clave dejará de funcionar.`;
-    if (f.activo && !(await confirmar(this.alerts, 'Desactivar farmacia', aviso))) {
+    if (f.activo && !(await confirmAct(this.alerts, 'Desactivar farmacia', aviso))) {
       return;
     }
-    this.enFila(f, () => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }));
+    this.inRow(f, () => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }));
   }
 
-  async emitirClave(f: FarmaciaRow): Promise<void> {
+  async issueKey(f: FarmaciaRow): Promise<void> {
     const aviso = `La clave actual de ${f.nombre} dejará de funcionar en cuanto se emita la nueva.`;
-    if (f.clave === 'activa' && !(await confirmar(this.alerts, 'Nueva clave', aviso))) {
+    if (f.clave === 'activa' && !(await confirmAct(this.alerts, 'Nueva clave', aviso))) {
       return;
     }
-    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }));
+    this.inRow(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }));
   }
 
-  async revocarClave(f: FarmaciaRow): Promise<void> {
+  async revokeKey(f: FarmaciaRow): Promise<void> {
     const aviso = `${f.nombre} no podrá registrar compras hasta que se le emita una clave nueva.`;
-    if (!(await confirmar(this.alerts, 'Revocar clave', aviso))) {
+    if (!(await confirmAct(this.alerts, 'Revocar clave', aviso))) {
       return;
     }
-    this.enFila(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
+    this.inRow(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
   }
 
-  private enFila(f: FarmaciaRow, request: () => Observable<ApiResponse>): void {
-    this.escribir(f.farmacia_id, request, (reply) => {
-      this.mostrarClave(f.nombre, reply);
-      this.cargar();
+  private inRow(f: FarmaciaRow, request: () => Observable<ApiResponse>): void {
+    this.write(f.farmacia_id, request, (reply) => {
+      this.showKey(f.nombre, reply);
+      this.load();
     });
   }
 
-  async copiar(): Promise<void> {
+  async copy(): Promise<void> {
     const c = this.clave();
     if (!c) {
       return;
@@ -335,7 +335,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     }
   }
 
-  cerrarClave(): void {
+  closeKey(): void {
     this.clave.set(null);
   }
 }

@@ -24,7 +24,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { BackOfficePage, confirmar } from '../back-office';
+import { BackOfficePage, confirmAct } from '../back-office';
 import type { RowOf } from '../../../core/models';
 
 export type LaboratorioRow = RowOf<'adminLaboratorios'>;
@@ -100,14 +100,14 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
   constructor() {
     super();
     registerPageIcons();
-    this.cargar();
+    this.load();
   }
 
   ngOnDestroy(): void {
-    this.soltarPreview();
+    this.dropPreview();
   }
 
-  cargar(): void {
+  load(): void {
     this.leer<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
       this.laboratorios.set(rows),
     );
@@ -117,21 +117,21 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     return `${this.api.url}/assets/imgs/laboratorios/laboratorios-v02_${id}.jpg?v=${this.version()}`;
   }
 
-  sinLogo(event: Event): void {
+  withoutLogo(event: Event): void {
     (event.target as HTMLElement).classList.add('sin-logo');
   }
 
-  nuevo(): void {
-    this.abrir({ ...EMPTY });
+  addNew(): void {
+    this.open({ ...EMPTY });
   }
 
-  editar(l: LaboratorioRow): void {
-    this.abrir({ ...EMPTY, ...l, importeadicional: String(Number(l.importeadicional)) });
+  edit(l: LaboratorioRow): void {
+    this.open({ ...EMPTY, ...l, importeadicional: String(Number(l.importeadicional)) });
     this.preview.set(this.logoUrl(l.laboratorio_id));
   }
 
-  private abrir(form: LaboForm): void {
-    this.soltarPreview();
+  private open(form: LaboForm): void {
+    this.dropPreview();
     this.form = form;
     this.logo = null;
     this.logoNombre.set('');
@@ -140,14 +140,14 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     this.editando.set(true);
   }
 
-  cancelar(): void {
-    this.soltarPreview();
+  cancel(): void {
+    this.dropPreview();
     this.editando.set(false);
   }
 
-  elegirLogo(event: Event): void {
+  pickLogo(event: Event): void {
     const file = (event.target as HTMLInputElement).files?.[0] ?? null;
-    this.soltarPreview();
+    this.dropPreview();
     this.logo = file;
     this.logoNombre.set(file?.name ?? '');
     if (file) {
@@ -155,7 +155,7 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     }
   }
 
-  private soltarPreview(): void {
+  private dropPreview(): void {
     const url = this.preview();
     if (url.startsWith('blob:')) {
       URL.revokeObjectURL(url);
@@ -163,7 +163,7 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     this.preview.set('');
   }
 
-  guardar(): void {
+  save(): void {
     const f = this.form;
     const fields: Record<string, any> = {
       laboratorio_id: f.laboratorio_id,
@@ -182,27 +182,27 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     if (this.logo) {
       fields['archivo'] = { data: this.logo, nombre: this.logo.name };
     }
-    this.escribir(
+    this.write(
       'form',
       () => this.abm.adminLaboratorioAbm(fields),
       () => {
-        this.soltarPreview();
+        this.dropPreview();
         this.editando.set(false);
         this.version.set(Date.now());
-        this.cargar();
+        this.load();
       },
     );
   }
 
-  async cambiarEstado(l: LaboratorioRow): Promise<void> {
+  async changeState(l: LaboratorioRow): Promise<void> {
     const aviso = `Los usuarios y APMs de ${l.nombre} no podrán ingresar. Sus bonos siguen vigentes.`;
-    if (l.activo && !(await confirmar(this.alerts, 'Desactivar laboratorio', aviso))) {
+    if (l.activo && !(await confirmAct(this.alerts, 'Desactivar laboratorio', aviso))) {
       return;
     }
-    this.escribir(
+    this.write(
       l.laboratorio_id,
       () => this.abm.adminLaboratorioEstado({ laboratorio_id: l.laboratorio_id, activo: !l.activo }),
-      () => this.cargar(),
+      () => this.load(),
     );
   }
 }

@@ -21,7 +21,8 @@ import { AbmService } from '../../../core/abm.service';
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { InOrder } from '../../../core/in-order';
 import type { RowOf } from '../../../core/models';
 
@@ -79,18 +80,18 @@ export class AdminPromocionesPage {
     return this.api.url + '/assets/imgs/laboratorios/laboratorios-v02_' + p.laboratorio_id + '.jpg';
   }
 
-  sinLogo(event: Event): void {
+  withoutLogo(event: Event): void {
     (event.target as HTMLElement).classList.add('sin-logo');
   }
 
   /** The row takes the new state at once; changes of one row reach the server in the order made. */
-  cambiarEstado(p: PromoCab, event: CustomEvent): void {
+  changeState(p: PromoCab, event: CustomEvent): void {
     const estado = Number(event.detail?.value);
     if (!estado || estado === p.promo_estado_id) {
       return;
     }
     const anterior = p.promo_estado_id;
-    this.ponerEstado(p.promo_cab_id, estado);
+    this.setState(p.promo_cab_id, estado);
     this.inOrder.send(
       p.promo_cab_id,
       () =>
@@ -102,29 +103,29 @@ export class AdminPromocionesPage {
       (reply) => {
         if (accepted(reply)) return;
         // the server kept the state it had: the row shows it again, with the reason
-        this.ponerEstado(p.promo_cab_id, anterior);
-        void refusalToast(this.toastCtrl, replyText(reply));
+        this.setState(p.promo_cab_id, anterior);
+        void toastOk(this.toastCtrl, replyText(reply));
       },
       (err) => {
-        this.ponerEstado(p.promo_cab_id, anterior);
-        void refusalToast(this.toastCtrl, failureText(err));
+        this.setState(p.promo_cab_id, anterior);
+        void toastOk(this.toastCtrl, failureText(err));
       },
     );
   }
 
-  private ponerEstado(promoCabId: number, estado: number): void {
+  private setState(promoCabId: number, estado: number): void {
     this.promociones.update((list) =>
       list.map((r) => (r.promo_cab_id === promoCabId ? { ...r, promo_estado_id: estado } : r)),
     );
   }
 
-  verLineas(p: PromoCab): void {
+  showLines(p: PromoCab): void {
     void this.nav.navigateForward('/labo-promociones-det', {
       state: { promo_cab_id: p.promo_cab_id, promo_estado_id: p.promo_estado_id, zef_descuento: p.zef_descuento },
     });
   }
 
-  verLotes(p: PromoCab): void {
+  showBatches(p: PromoCab): void {
     void this.nav.navigateForward('/labo-promociones-generacion-alta', {
       state: { promo_cab_id: p.promo_cab_id, descripcion: p.descripcion },
     });

@@ -16,7 +16,7 @@ import {
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { BackOfficePage, TIPOS_USUARIO, confirmar, fechaHora, tipoUsuario } from '../back-office';
+import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import type { RowOf } from '../../../core/models';
 
 export type UsuarioRow = RowOf<'adminUsuarios'>;
@@ -24,7 +24,7 @@ export type UsuarioRow = RowOf<'adminUsuarios'>;
 export const ESTADO_TEXTO: Partial<Record<string, string>> = {
   activo: 'Activo',
   inactivo: 'Desactivado',
-  pendiente: 'Pendiente de confirmar',
+  pendiente: 'Pendiente de confirmAct',
   baja: 'Dado de baja',
 };
 
@@ -54,8 +54,8 @@ export class AdminUsuariosPage extends BackOfficePage {
   private alerts = inject(AlertController);
 
   readonly tipos = TIPOS_USUARIO;
-  readonly tipoUsuario = tipoUsuario;
-  readonly fechaHora = fechaHora;
+  readonly userTypeLabel = userTypeLabel;
+  readonly dateTime = dateTime;
   readonly estadoTexto = ESTADO_TEXTO;
   readonly usuarios = signal<UsuarioRow[]>([]);
   texto = '';
@@ -64,23 +64,23 @@ export class AdminUsuariosPage extends BackOfficePage {
 
   constructor() {
     super();
-    this.cargar();
+    this.load();
   }
 
-  cargar(): void {
+  load(): void {
     const filtro = { texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado };
     this.leer<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
   }
 
   async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
     const aviso = `${u.descripcion || u.usuario} no podrá ingresar y sus sesiones se cerrarán.`;
-    if (accion === 'desactivar' && !(await confirmar(this.alerts, 'Desactivar usuario', aviso))) {
+    if (accion === 'desactivar' && !(await confirmAct(this.alerts, 'Desactivar usuario', aviso))) {
       return;
     }
-    this.escribir(
+    this.write(
       u.usuario_id,
       () => this.abm.adminUsuarioAccion({ usuario_id: u.usuario_id, accion }),
-      () => this.cargar(),
+      () => this.load(),
     );
   }
 }

@@ -22,7 +22,7 @@ export interface ImagenSeleccionada {
 }
 
 /** Reads a whole file as a data URL. */
-export function leerComoDataUrl(file: Blob): Promise<string> {
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
@@ -61,33 +61,33 @@ export class AttachSelectPage {
     this.mensajeDeNavegacion = String(state?.['mensaje'] ?? '');
   }
 
-  elegirArchivo(): void {
+  pickFile(): void {
     this.archivo?.nativeElement.click();
   }
 
-  async archivoElegido(event: Event): Promise<void> {
+  async fileChosen(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) {
       return;
     }
     const mensaje = this.texto();
-    this.cerrar();
+    this.close();
     if (!this.api.isImage(file.name)) {
       const alert = await this.alertCtrl.create({
         header: 'Archivo No Valido',
-        message: 'El archivo seleccionado no corresponde a una imagen (png, jpg, jpeg, gig)',
+        message: 'El archivo seleccionado no corresponde a una picture (png, jpg, jpeg, gig)',
         buttons: ['Ok'],
       });
       await alert.present();
       return;
     }
-    await this.publicar(await leerComoDataUrl(file), mensaje);
+    await this.publishNotice(await readAsDataUrl(file), mensaje);
   }
 
-  async tomarFoto(): Promise<void> {
+  async takePhoto(): Promise<void> {
     const mensaje = this.texto();
-    this.cerrar();
+    this.close();
     let photo;
     try {
       photo = await Camera.getPhoto({ quality: 90, allowEditing: false, resultType: CameraResultType.DataUrl });
@@ -97,18 +97,18 @@ export class AttachSelectPage {
       return;
     }
     if (photo?.dataUrl) {
-      await this.publicar(photo.dataUrl, mensaje);
+      await this.publishNotice(photo.dataUrl, mensaje);
     }
   }
 
-  private async publicar(original: string, mensaje: string): Promise<void> {
+  private async publishNotice(original: string, mensaje: string): Promise<void> {
     // phone photos are scaled down here, so that they never meet the server's size limit
     const image = await fitPicture(original);
     const seleccion: ImagenSeleccionada = { image, imageType: 'image', mensaje };
     this.events.publish('image:selected', seleccion);
   }
 
-  private cerrar(): void {
+  private close(): void {
     // Shown as a page there is no popover to close.
     this.popoverCtrl.dismiss().catch(() => undefined);
   }

@@ -75,15 +75,15 @@ export class MedicoApmPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.cargar();
-    this.timer = interval(RELOAD_MS).subscribe(() => this.cargar());
+    this.load();
+    this.timer = interval(RELOAD_MS).subscribe(() => this.load());
   }
 
   ngOnDestroy(): void {
     this.timer?.unsubscribe();
   }
 
-  cargar(): void {
+  load(): void {
     this.consultas.medicoapms().subscribe({
       next: (reply) => {
         if (Array.isArray(reply?.data)) {
@@ -99,7 +99,7 @@ export class MedicoApmPage implements OnInit, OnDestroy {
     return this.api.url + '/assets/imgs/laboratorios/laboratorios-v02_' + row.laboratorio_id + '.jpg';
   }
 
-  nuevoVinculo(): void {
+  newLink(): void {
     void this.nav.navigateForward('/medico-nuevovinculo');
   }
 

@@ -1,7 +1,7 @@
 import { FormControl } from '@angular/forms';
 
 import type { ProductoMedico } from '../medico-productos/producto-medico';
-import { DNI_VALIDATORS, cantidadPalabra, costoDeFila, lineaZef, terminos, tipoPromo } from './bono-terms';
+import { DNI_VALIDATORS, quantityWord, costOfRow, zefLine, terms, promoKind } from './bono-terms';
 
 const MULTI: ProductoMedico = {
   intproductos: 11,
@@ -42,7 +42,7 @@ const FILA = {
 };
 
 const asText = (p: ProductoMedico, fila: Record<string, unknown> | null) =>
-  terminos(p, costoDeFila(fila, p.zef_descuento === true))
+  terms(p, costOfRow(fila, p.zef_descuento === true))
     .map((t) => (t.bold ? `[${t.text}]` : t.text))
     .join(' ');
 
@@ -64,14 +64,14 @@ describe('issuing form rules', () => {
   });
 
   it('multi terms: bought product, additional packs, product given and amount, with the multi texts', () => {
-    expect(tipoPromo(MULTI)).toBe('PROMOCION MULTI (2 X 1)');
+    expect(promoKind(MULTI)).toBe('PROMOCION MULTI (2 X 1)');
     expect(asText(MULTI, FILA)).toBe(
       'Comprando [2 (dos) Amoxicilina Original - 1 g x 8] obtiene [1 (uno)] envase/s adicional/es de  [Amoxicilina Plus - 500 mg x 16] abonando [1500.5] por unidad.',
     );
   });
 
   it('discount terms: the percentage and the discount text, none of the multi pieces', () => {
-    expect(tipoPromo(DESCUENTO)).toBe('PROMOCIÓN ZEF DESCUENTO');
+    expect(promoKind(DESCUENTO)).toBe('PROMOCIÓN ZEF DESCUENTO');
     const text = asText(DESCUENTO, FILA);
     expect(text).toBe('Comprando [1 (uno) Ibuprofeno Forte - 600 mg x 20] con un descuento del [20 %]');
     expect(text).not.toContain('envase/s adicional/es de ');
@@ -92,7 +92,7 @@ describe('issuing form rules', () => {
     ['2', ''],
     [null, ''],
   ])('quantity %j reads %j', (n, word) => {
-    expect(cantidadPalabra(n)).toBe(word);
+    expect(quantityWord(n)).toBe(word);
   });
 
   it('a quantity of 10 shows empty parentheses', () => {
@@ -100,8 +100,8 @@ describe('issuing form rules', () => {
   });
 
   it('"ZEF MULTI: " only when more than one pack is bought, whatever the kind', () => {
-    expect(lineaZef({ cantidad_original: 1 }, '123')).toBe('ZEF: 123');
-    expect(lineaZef({ cantidad_original: 2 }, '123')).toBe('ZEF MULTI: 123');
-    expect(lineaZef({ ...DESCUENTO, cantidad_original: 3 }, 'No tiene saldo')).toBe('ZEF MULTI: No tiene saldo');
+    expect(zefLine({ cantidad_original: 1 }, '123')).toBe('ZEF: 123');
+    expect(zefLine({ cantidad_original: 2 }, '123')).toBe('ZEF MULTI: 123');
+    expect(zefLine({ ...DESCUENTO, cantidad_original: 3 }, 'No tiene saldo')).toBe('ZEF MULTI: No tiene saldo');
   });
 });

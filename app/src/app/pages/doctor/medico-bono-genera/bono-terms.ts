@@ -31,19 +31,19 @@ export interface CostoAdicional {
   texto2: string;
 }
 
-export function costoInicial(): CostoAdicional {
+export function initialCost(): CostoAdicional {
   return { importeadicional: 0, texton1: '', texton2: '', texton3: '', texto2: '' };
 }
 
 /** A discount promotion is one whose product row says so; anything else is a multi promotion. */
-export function esDescuento(p: Pick<ProductoMedico, 'zef_descuento'> | null | undefined): boolean {
+export function isDiscount(p: Pick<ProductoMedico, 'zef_descuento'> | null | undefined): boolean {
   return p?.zef_descuento === true;
 }
 
 /** The first row of `costoadicional`: a discount promotion takes `textodesc2` and has no closing words. */
-export function costoDeFila(row: Record<string, any> | null | undefined, descuento: boolean): CostoAdicional {
+export function costOfRow(row: Record<string, any> | null | undefined, descuento: boolean): CostoAdicional {
   if (!row) {
-    return costoInicial();
+    return initialCost();
   }
   return {
     importeadicional: row['importeadicional'] ?? 0,
@@ -57,12 +57,12 @@ export function costoDeFila(row: Record<string, any> | null | undefined, descuen
 const PALABRAS = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve'];
 
 /** "uno" to "nueve" for the numbers 1 to 9; a text or any other number gives no word. */
-export function cantidadPalabra(n: unknown): string {
+export function quantityWord(n: unknown): string {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9 ? PALABRAS[n - 1] : '';
 }
 
-export function tipoPromo(p: ProductoMedico): string {
-  return esDescuento(p)
+export function promoKind(p: ProductoMedico): string {
+  return isDiscount(p)
     ? 'PROMOCIÓN ZEF DESCUENTO'
     : 'PROMOCION MULTI (' + p.cantidad_original + ' X ' + p.cantidad_bonif + ')';
 }
@@ -73,7 +73,7 @@ export interface TermPiece {
 }
 
 /** The terms text in pieces, shown in order and separated by single blanks. */
-export function terminos(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
+export function terms(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
   const plain = (text: unknown): TermPiece => ({ text: String(text ?? ''), bold: false });
   const bold = (text: string): TermPiece => ({ text, bold: true });
   const pieces: TermPiece[] = [
@@ -81,7 +81,7 @@ export function terminos(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
     bold(
       p.cantidad_original +
         ' (' +
-        cantidadPalabra(p.cantidad_original) +
+        quantityWord(p.cantidad_original) +
         ') ' +
         p.nombre_original +
         ' - ' +
@@ -89,11 +89,11 @@ export function terminos(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
     ),
     plain(c.texton2),
   ];
-  if (esDescuento(p)) {
+  if (isDiscount(p)) {
     pieces.push(bold(p.zef_descuento_porcentaje + ' %'));
   } else {
     pieces.push(
-      bold(p.cantidad_bonif + ' (' + cantidadPalabra(p.cantidad_bonif) + ')'),
+      bold(p.cantidad_bonif + ' (' + quantityWord(p.cantidad_bonif) + ')'),
       plain('envase/s adicional/es de '),
       bold(p.nombre + ' - ' + p.presentacion),
       plain(c.texton3),
@@ -105,6 +105,6 @@ export function terminos(p: ProductoMedico, c: CostoAdicional): TermPiece[] {
 }
 
 /** The second paragraph of the instruction alert: "ZEF MULTI: " when more than one pack is bought. */
-export function lineaZef(p: Pick<ProductoMedico, 'cantidad_original'>, data: unknown): string {
+export function zefLine(p: Pick<ProductoMedico, 'cantidad_original'>, data: unknown): string {
   return (p.cantidad_original > 1 ? 'ZEF MULTI: ' : 'ZEF: ') + String(data ?? '');
 }

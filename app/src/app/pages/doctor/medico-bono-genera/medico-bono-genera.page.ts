@@ -36,12 +36,12 @@ import {
   CompraOrigen,
   CostoAdicional,
   DNI_VALIDATORS,
-  costoDeFila,
-  costoInicial,
-  esDescuento,
-  lineaZef,
-  terminos,
-  tipoPromo,
+  costOfRow,
+  initialCost,
+  isDiscount,
+  zefLine,
+  terms,
+  promoKind,
 } from './bono-terms';
 
 addIcons({ card, medical });
@@ -92,7 +92,7 @@ export class MedicoBonoGeneraPage implements OnInit {
   readonly formValid = signal(false);
 
   readonly compraorigen = signal<CompraOrigen[]>([]);
-  readonly costoadicional = signal<CostoAdicional>(costoInicial());
+  readonly costoadicional = signal<CostoAdicional>(initialCost());
   readonly tipo_promo = signal('');
   /** the last scanned card; cleared with the form and when the DNI is typed by hand */
   readonly paciente = signal<IdCard>(emptyIdCard());
@@ -101,7 +101,7 @@ export class MedicoBonoGeneraPage implements OnInit {
   /** false when the page was opened without a product: it is on its way to the laboratories */
   readonly conProducto: boolean;
 
-  readonly terminos = computed(() => terminos(this.producto, this.costoadicional()));
+  readonly shownTerms = computed(() => terms(this.producto, this.costoadicional()));
 
   constructor() {
     const state = stateOrLeave<{ producto: ProductoMedico; laboratorio_id?: number }>(
@@ -116,28 +116,28 @@ export class MedicoBonoGeneraPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.conProducto) return;
-    this.tipo_promo.set(tipoPromo(this.producto));
+    this.tipo_promo.set(promoKind(this.producto));
     this.consultas.compraorigen().subscribe({
       next: (res) => this.compraorigen.set(Array.isArray(res?.data) ? res.data : []),
       error: (err) => console.error(err),
     });
     this.consultas.costoadicional({ laboratorio_id: this.laboratorio_id }).subscribe({
       next: (res) =>
-        this.costoadicional.set(costoDeFila(Array.isArray(res?.data) ? res.data[0] : null, esDescuento(this.producto))),
+        this.costoadicional.set(costOfRow(Array.isArray(res?.data) ? res.data[0] : null, isDiscount(this.producto))),
       error: (err) => console.error(err),
     });
   }
 
-  compareOrigen(a: CompraOrigen | null, b: CompraOrigen | null): boolean {
+  compareOrigin(a: CompraOrigen | null, b: CompraOrigen | null): boolean {
     return !!a && !!b && a.compraorigen_id === b.compraorigen_id;
   }
 
   /** A DNI typed by hand no longer belongs to the scanned card. */
-  dniTecleado(): void {
+  dniTyped(): void {
     this.paciente.set(emptyIdCard());
   }
 
-  async escanear(): Promise<void> {
+  async scan(): Promise<void> {
     const text = await this.barcode.scan();
     if (text === null) {
       return;
@@ -169,7 +169,7 @@ export class MedicoBonoGeneraPage implements OnInit {
     }
     this.envio.send(this.abm.medicoAsignaBono(fields), {
       // a refusal is no voucher: it must never read like the heading of a prescription
-      next: (res) => void (accepted(res) ? this.instrucciones(res.data) : this.error(replyText(res))),
+      next: (res) => void (accepted(res) ? this.instructions(res.data) : this.error(replyText(res))),
       error: (err) => {
         console.error(err);
         void this.error(failureText(err));
@@ -183,10 +183,10 @@ export class MedicoBonoGeneraPage implements OnInit {
     await alert.present();
   }
 
-  private async instrucciones(data: unknown): Promise<void> {
+  private async instructions(data: unknown): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Dr/a Por favor de encabezar la receta de la siguiente forma: ',
-      message: 'Nombre del Paciente:  XXXXXXXXXXXXX\n' + lineaZef(this.producto, data),
+      message: 'Nombre del Paciente:  XXXXXXXXXXXXX\n' + zefLine(this.producto, data),
       cssClass: 'zef-alert-parrafos',
       backdropDismiss: false,
       buttons: [

@@ -23,7 +23,8 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { idCardDni } from '../../../core/id-card/id-card';
-import { OfflineCopies } from '../../../core/offline-copies';
+import { OfflineCopies, type ReadableReply } from '../../../core/offline-copies';
+import { LatestReply } from '../../../core/latest-reply';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 
@@ -44,7 +45,7 @@ export interface BonoMedico {
 export const ULTIMO_ESTADO_ANULABLE = 2;
 
 /** The search field: empty, or 7 to 8 characters; no check of digits. */
-export function bonosFormGroup() {
+export function vouchersFormGroup() {
   return new FormGroup({
     dni: new FormControl<string>('', {
       nonNullable: true,
@@ -54,7 +55,7 @@ export function bonosFormGroup() {
 }
 
 /** What `medicoBonos` is sent: the field's text, or 0 for every voucher. */
-export function dniBuscado(texto: string | null | undefined): string | number {
+export function searchedDni(texto: string | null | undefined): string | number {
   return texto ? texto : 0;
 }
 
@@ -94,7 +95,7 @@ export class MedicoBonoVistaPage implements OnInit {
   private barcode = inject(BarcodeScanService);
   readonly platform = inject(PlatformService);
 
-  readonly bonosForm = bonosFormGroup();
+  readonly bonosForm = vouchersFormGroup();
   readonly formValid = signal(true);
   readonly bonos = signal<BonoMedico[]>([]);
   /** when the list shown was read, when it comes from the device without network */
@@ -102,42 +103,39 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
   /** "Si" of the cancellation while its request is in flight */
   readonly anulacion = new WriteGate();
-  private loadSeq = 0;
+  /** only the reply to the latest search fills the list */
+  private readonly listing = new LatestReply((res: ReadableReply) => {
+    if (Array.isArray(res?.data)) {
+      this.bonos.set(res.data);
+      this.guardadoEl.set(res.guardadoEl);
+    }
+  });
 
   constructor() {
     this.bonosForm.statusChanges.subscribe(() => this.formValid.set(this.bonosForm.valid));
   }
 
   ngOnInit(): void {
-    this.cargar(0);
+    this.load(0);
   }
 
-  buscar(): void {
-    this.cargar(dniBuscado(this.bonosForm.controls.dni.value));
+  search(): void {
+    this.load(searchedDni(this.bonosForm.controls.dni.value));
   }
 
-  private cargar(dni: string | number): void {
-    const seq = ++this.loadSeq;
+  private load(dni: string | number): void {
     this.exportFields.set({ dni });
-    this.offline.read('medicoBonos', { dni }, this.consultas.medicoBonos({ dni })).subscribe({
-      next: (res) => {
-        if (seq === this.loadSeq && Array.isArray(res?.data)) {
-          this.bonos.set(res.data);
-          this.guardadoEl.set(res.guardadoEl);
-        }
-      },
-      error: (err) => console.error(err),
-    });
+    this.listing.send(this.offline.read('medicoBonos', { dni }, this.consultas.medicoBonos({ dni })));
   }
 
-  async escanear(): Promise<void> {
+  async scan(): Promise<void> {
     const text = await this.barcode.scan();
     if (text !== null) {
       this.bonosForm.controls.dni.setValue(idCardDni(text));
     }
   }
 
-  async anular(bono: BonoMedico): Promise<void> {
+  async annul(bono: BonoMedico): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Anular Bono',
       message: 'Esta seguro que desea el bono para el paciente?',
@@ -148,7 +146,7 @@ export class MedicoBonoVistaPage implements OnInit {
             this.anulacion.send(this.abm.medicoAnularBono({ bono_id: bono.bono_id }), {
               next: (reply) => {
                 if (!accepted(reply)) void this.error(replyText(reply));
-                this.buscar();
+                this.search();
               },
               error: (err) => {
                 console.error(err);

@@ -1,4 +1,4 @@
-import { bonosFormGroup, dniBuscado } from './medico-bono-vista.page';
+import { vouchersFormGroup, searchedDni } from './medico-bono-vista.page';
 
 describe('issued vouchers search', () => {
   it.each([
@@ -9,14 +9,14 @@ describe('issued vouchers search', () => {
     ['123456789', false],
     ['ABCDEFG', true],
   ])('field %j valid: %s', (dni, valid) => {
-    const form = bonosFormGroup();
+    const form = vouchersFormGroup();
     form.setValue({ dni });
     expect(form.valid).toBe(valid);
   });
 
   it('an empty field asks for every voucher with 0; a typed one goes as typed', () => {
-    expect(dniBuscado('')).toBe(0);
-    expect(dniBuscado('1234567')).toBe('1234567');
-    expect(dniBuscado(' 1234567')).toBe(' 1234567');
+    expect(searchedDni('')).toBe(0);
+    expect(searchedDni('1234567')).toBe('1234567');
+    expect(searchedDni(' 1234567')).toBe(' 1234567');
   });
 });

@@ -45,7 +45,7 @@ export class MedicoLaboratoriosPage implements OnInit {
     return logoUrl(this.api.url, l.laboratorio_id);
   }
 
-  abrir(l: LaboratorioMedico): void {
+  open(l: LaboratorioMedico): void {
     void this.nav.navigateForward('/medico-productos', { state: { laboratorio_id: l.laboratorio_id } });
   }
 }

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
-import { MedicoNuevovinculoPage, codigoDeQr } from './medico-nuevovinculo.page';
+import { MedicoNuevovinculoPage, apmCodeFromQr } from './medico-nuevovinculo.page';
 import { QR_SCAN } from './qr-scan';
 
 describe('codigoDeQr', () => {
@@ -17,7 +17,7 @@ describe('codigoDeQr', () => {
     ['{"codigo":', null],
     ['null', null],
   ])('%s gives %s', (text, codigo) => {
-    expect(codigoDeQr(text)).toBe(codigo);
+    expect(apmCodeFromQr(text)).toBe(codigo);
   });
 });
 
@@ -66,11 +66,11 @@ describe('MedicoNuevovinculoPage', () => {
     const page = build();
     page.codigo_apm.set('TYPED');
     for (scanned of [null, 'not json', '{"apm_id":3}']) {
-      await page.escanear();
+      await page.scan();
     }
     expect(lookups).toEqual([]);
     scanned = '{"descripcion":"X","apm_id":3,"usuarios_tipo_id":2,"laboratorio_id":1,"codigo":"ZEF-A03"}';
-    await page.escanear();
+    await page.scan();
     expect(lookups.map((l) => l.fields)).toEqual([{ codigoapm: 'ZEF-A03' }]);
     await answer(lookups[0], {
       success: true,
@@ -83,9 +83,9 @@ describe('MedicoNuevovinculoPage', () => {
   it('an empty or missing lookup answer alerts and leaves the page entering', async () => {
     const page = build();
     page.codigo_apm.set('ZEF-X');
-    page.verificar();
+    page.verify();
     await answer(lookups[0], { success: true, data: [] });
-    page.verificar();
+    page.verify();
     await answer(lookups[1], { success: false, msg: 'x' });
     await Promise.resolve();
     expect(lookups.map((l) => l.fields)).toEqual([{ codigoapm: 'ZEF-X' }, { codigoapm: 'ZEF-X' }]);
@@ -104,7 +104,7 @@ describe('MedicoNuevovinculoPage', () => {
     async (success, header, backs) => {
       const page = build();
       page.apm.set({ apm_id: 9, apellido: 'A', nombres: 'B', codigo_apm: 'C', labonom: 'L' });
-      page.confirmar();
+      page.confirm();
       expect(confirms[0].fields).toEqual({ apm_id: 9 });
       await answer(confirms[0], { success, data: 'texto del servidor' });
       await Promise.resolve();

@@ -33,7 +33,7 @@ export interface ApmConsultado {
 }
 
 /** The `codigo` of a representative's QR payload; null when the text is not JSON or carries none. */
-export function codigoDeQr(text: string): string | null {
+export function apmCodeFromQr(text: string): string | null {
   let payload: unknown;
   try {
     payload = JSON.parse(text);
@@ -84,45 +84,45 @@ export class MedicoNuevovinculoPage {
   }
 
   /** Upper-cases the code as it is typed, by the rules of the device's language. */
-  onCodigo(event: Event): void {
+  onCode(event: Event): void {
     const input = event.target as HTMLIonInputElement;
     const upper = String(input.value ?? '').toLocaleUpperCase();
     input.value = upper;
     this.codigo_apm.set(upper);
   }
 
-  verificar(): void {
-    this.consultar(this.codigo_apm().toLocaleUpperCase());
+  verify(): void {
+    this.lookUp(this.codigo_apm().toLocaleUpperCase());
   }
 
-  async escanear(): Promise<void> {
+  async scan(): Promise<void> {
     const text = await this.scanner.scanQrText();
     if (text === null) {
       return;
     }
-    const codigo = codigoDeQr(text);
+    const codigo = apmCodeFromQr(text);
     // A code that is not a representative's card is ignored without a word.
     if (codigo === null) {
       return;
     }
-    this.consultar(codigo);
+    this.lookUp(codigo);
   }
 
-  private consultar(codigoapm: string): void {
+  private lookUp(codigoapm: string): void {
     this.consultas.consultaCodigoAPM({ codigoapm }).subscribe({
-      next: (reply) => this.alConsultar(reply),
+      next: (reply) => this.onLookUp(reply),
       error: (err) => console.error(err),
     });
   }
 
-  private alConsultar(reply: ApiResponse): void {
+  private onLookUp(reply: ApiResponse): void {
     const rows = Array.isArray(reply?.data) ? reply.data : [];
     if (rows.length > 0) {
       this.apm.set(rows[0]);
       this.apmverificado.set(1);
       return;
     }
-    void this.alerta(
+    void this.showAlert(
       'Código APM Erróneo',
       'Código de APM inexistente o vínculo existente. Por favor, verifique',
       false,
@@ -132,7 +132,7 @@ export class MedicoNuevovinculoPage {
   /** "Confirmar Vinculo" while its request is in flight */
   readonly envio = new WriteGate();
 
-  confirmar(): void {
+  confirm(): void {
     const apm = this.apm();
     if (!apm) {
       return;
@@ -141,16 +141,16 @@ export class MedicoNuevovinculoPage {
       next: (reply) => {
         // a refusal keeps the verified representative on the page, to try again or leave
         const hecho = accepted(reply);
-        void this.alerta(hecho ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), hecho);
+        void this.showAlert(hecho ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), hecho);
       },
       error: (err) => {
         console.error(err);
-        void this.alerta('Error en la operación', failureText(err), false);
+        void this.showAlert('Error en la operación', failureText(err), false);
       },
     });
   }
 
-  private async alerta(header: string, message: string, volver: boolean): Promise<void> {
+  private async showAlert(header: string, message: string, volver: boolean): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       message,

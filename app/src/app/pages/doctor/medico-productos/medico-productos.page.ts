@@ -65,14 +65,14 @@ export class MedicoProductosPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.laboratorio_id) return;
-    this.buscar('');
+    this.search('');
   }
 
-  buscar(texto: string = this.producto): void {
+  search(texto: string = this.producto): void {
     this.listing.send(this.consultas.productosMedico(this.laboratorio_id, { producto: texto }));
   }
 
-  abrir(producto: ProductoMedico): void {
+  open(producto: ProductoMedico): void {
     void this.nav.navigateForward('/medico-bono-genera', { state: { producto, laboratorio_id: this.laboratorio_id } });
   }
 }

@@ -4,7 +4,7 @@ import { ApiService } from '../../../core/api.service';
 import { loadStylesheet } from '../../../core/lazy-stylesheet';
 
 /** The part of an address after its last "/": the name a downloaded picture is saved under. */
-export function nombreDeArchivo(address: string): string {
+export function fileNameOf(address: string): string {
   return address.substring(address.lastIndexOf('/') + 1);
 }
 
@@ -24,7 +24,7 @@ export class ImageViewerService {
     ]);
     const img = document.createElement('img');
     img.src = address;
-    img.alt = nombreDeArchivo(address);
+    img.alt = fileNameOf(address);
     const viewer: InstanceType<typeof Viewer> = new Viewer(img, {
       navbar: false,
       title: false,
@@ -56,7 +56,7 @@ export class ImageViewerService {
 
   download(address: string): void {
     this.api.get_file_blob(address).subscribe({
-      next: (blob) => this.api.saveBlob(blob, nombreDeArchivo(address)),
+      next: (blob) => this.api.saveBlob(blob, fileNameOf(address)),
       error: (err) => console.error(err),
     });
   }

@@ -10,7 +10,7 @@ import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
 import { Mensaje, MensajesPage } from './mensajes.page';
-import { nombreDeArchivo } from './image-viewer';
+import { fileNameOf } from './image-viewer';
 
 describe('MensajesPage', () => {
   let loads: Array<{ fields: any; reply: Subject<any> }>;
@@ -33,7 +33,7 @@ describe('MensajesPage', () => {
       providers: [
         { provide: ConsultasService, useValue: { Mensajes: request(loads) } },
         { provide: AbmService, useValue: { MensajesAlta: request(sends), MensajesBaja: request(sends) } },
-        { provide: UserService, useValue: { _user: { usuario_id: 40 }, checkTipoUsiario: () => true } },
+        { provide: UserService, useValue: { _user: { usuario_id: 40 }, hasUserType: () => true } },
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm_medico_id: 7 } } }) } },
         { provide: NavController, useValue: nav },
         { provide: PopoverController, useValue: {} },
@@ -80,7 +80,7 @@ describe('MensajesPage', () => {
     expect(page.form.invalid).toBe(true);
     page.form.controls.mensaje.setValue('Hola');
     expect(page.form.valid).toBe(true);
-    page.enviar();
+    page.send();
     expect(Object.entries(sends[0].fields)).toEqual([
       ['usuario_dest', 7],
       ['msg_descripcion', 'Hola'],
@@ -92,7 +92,7 @@ describe('MensajesPage', () => {
     expect(loads.length).toBe(1);
 
     // a refusal keeps the text and says why
-    page.enviar();
+    page.send();
     sends[1].reply.next({
       success: false,
       msg: 'El mensaje es demasiado largo.',
@@ -102,7 +102,7 @@ describe('MensajesPage', () => {
     expect(page.form.controls.mensaje.value).toBe('Hola');
     await vi.waitFor(() => expect(toasts).toEqual(['Error al acceder', 'El mensaje es demasiado largo.']));
     expect(loads.length).toBe(2);
-    page.enviar();
+    page.send();
     sends[2].reply.next({ success: true, msg: '', data: [] });
     sends[2].reply.complete();
     expect(page.form.controls.mensaje.value).toBe('');
@@ -121,9 +121,9 @@ describe('MensajesPage', () => {
       [m(9, 40, true), false, false],
     ];
     for (const [row, mio, check] of rows) {
-      expect([page.esMio(row), page.leidoPorElOtro(row)]).toEqual([mio, check]);
+      expect([page.isMine(row), page.readByOther(row)]).toEqual([mio, check]);
     }
-    expect(page.imagen({ ...m(9, 40, false), mensaje_adjunto: 'a.png' })).toMatch(
+    expect(page.picture({ ...m(9, 40, false), mensaje_adjunto: 'a.png' })).toMatch(
       /\/static\/uploads\/mensajes\/9\/a\.png$/,
     );
     page.ngOnDestroy();
@@ -131,7 +131,7 @@ describe('MensajesPage', () => {
 
   it('deletes at once and reloads on the reply', () => {
     const page = build();
-    page.borrar({ mensaje_id: 55 } as Mensaje);
+    page.erase({ mensaje_id: 55 } as Mensaje);
     expect(sends[0].fields).toEqual({ mensaje_id: 55 });
     sends[0].reply.next({ success: true, data: [] });
     expect(loads.length).toBe(2);
@@ -139,7 +139,7 @@ describe('MensajesPage', () => {
   });
 
   it('saves a downloaded picture under the last part of its address', () => {
-    expect(nombreDeArchivo('http://h/static/uploads/mensajes/9/1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.jpeg')).toBe(
+    expect(fileNameOf('http://h/static/uploads/mensajes/9/1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.jpeg')).toBe(
       '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.jpeg',
     );
   });

@@ -36,7 +36,8 @@ import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
 import { TIPO_MEDICO } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { AttachSelectPage } from '../attach-select/attach-select.page';
 import { ImageViewerService } from './image-viewer';
 
@@ -114,7 +115,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
     const state = stateOrLeave<{ apm_medico_id: unknown }>(
-      this.user.checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+      this.user.hasUserType(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
       'apm_medico_id',
     );
     this.apm_medico_id = state?.apm_medico_id;
@@ -123,12 +124,12 @@ export class MensajesPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (this.apm_medico_id === undefined) return;
-    this.cargar();
+    this.load();
     this.events.subscribe('image:selected', (data) => {
       void this.nav.navigateForward('/select-image', { state: { ...data, apm_medico_id: this.apm_medico_id } });
     });
-    this.events.subscribe('uploadattach:created', () => this.cargar());
-    this.timer = interval(RELOAD_MS).subscribe(() => this.cargar());
+    this.events.subscribe('uploadattach:created', () => this.load());
+    this.timer = interval(RELOAD_MS).subscribe(() => this.load());
   }
 
   ionViewDidEnter(): void {
@@ -141,7 +142,7 @@ export class MensajesPage implements OnInit, OnDestroy {
     this.events.unsubscribe('uploadattach:created');
   }
 
-  cargar(): void {
+  load(): void {
     this.consultas.Mensajes({ usuario_dest: this.apm_medico_id }).subscribe({
       next: (reply) => {
         if (Array.isArray(reply?.data)) {
@@ -153,20 +154,20 @@ export class MensajesPage implements OnInit, OnDestroy {
     });
   }
 
-  esMio(m: Mensaje): boolean {
+  isMine(m: Mensaje): boolean {
     return Number(m.usuario_orig_id) === Number(this.user._user?.usuario_id);
   }
 
   /** Own messages only: the recipient never sees the read mark. */
-  leidoPorElOtro(m: Mensaje): boolean {
+  readByOther(m: Mensaje): boolean {
     return !!m.leido && Number(m.usuario_dest_id) !== Number(this.user._user?.usuario_id);
   }
 
-  imagen(m: Mensaje): string {
+  picture(m: Mensaje): string {
     return this.api.url + '/static/uploads/mensajes/' + m.usuario_orig_id + '/' + m.mensaje_adjunto;
   }
 
-  sinImagen(event: Event): void {
+  withoutPicture(event: Event): void {
     const img = event.target as HTMLImageElement;
     // Once only, in case the replacement itself is missing.
     if (!img.src.endsWith(NOT_FOUND_PICTURE)) {
@@ -174,11 +175,11 @@ export class MensajesPage implements OnInit, OnDestroy {
     }
   }
 
-  verImagen(m: Mensaje): void {
-    void this.viewer.open(this.imagen(m));
+  showPicture(m: Mensaje): void {
+    void this.viewer.open(this.picture(m));
   }
 
-  async adjuntar(event: Event): Promise<void> {
+  async attach(event: Event): Promise<void> {
     const popover = await this.popoverCtrl.create({
       component: AttachSelectPage,
       event,
@@ -187,7 +188,7 @@ export class MensajesPage implements OnInit, OnDestroy {
     await popover.present();
   }
 
-  enviar(): void {
+  send(): void {
     const fields = {
       usuario_dest: this.apm_medico_id,
       msg_descripcion: this.form.controls.mensaje.value,
@@ -196,28 +197,28 @@ export class MensajesPage implements OnInit, OnDestroy {
     };
     this.envio.send(this.abm.MensajesAlta(fields), {
       next: (reply) => {
-        this.cargar();
+        this.load();
         // a refused text stays in the field, with the server's reason
         if (accepted(reply)) this.form.reset();
-        else void refusalToast(this.toastCtrl, replyText(reply));
+        else void toastOk(this.toastCtrl, replyText(reply));
       },
       // The text stays in the field to be sent again.
       error: (err) => {
         console.error(err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }
 
-  borrar(m: Mensaje): void {
+  erase(m: Mensaje): void {
     this.envio.send(this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }), {
       next: (reply) => {
-        if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
-        this.cargar();
+        if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
+        this.load();
       },
       error: (err) => {
         console.error(err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }

@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
-import { SelectImagePage, subtipo } from './select-image.page';
+import { SelectImagePage, subtype } from './select-image.page';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -16,7 +16,7 @@ describe('subtipo', () => {
     [JPEG, 'jpeg'],
     ['data:image/png;base64,iVBO', 'png'],
     ['data:image/gif;base64,R0lG', 'gif'],
-  ])('%s → %s', (url, ext) => expect(subtipo(url)).toBe(ext));
+  ])('%s → %s', (url, ext) => expect(subtype(url)).toBe(ext));
 });
 
 describe('SelectImagePage', () => {
@@ -70,7 +70,7 @@ describe('SelectImagePage', () => {
 
   it('sends the picture under a UUID name with the subtype, an empty caption included; a refusal stays, a success goes back', async () => {
     const page = build();
-    await page.enviar();
+    await page.send();
     expect(loading.message).toBe('Cargando...');
     const fields = sends[0].fields;
     expect(Object.keys(fields)).toEqual([
@@ -97,7 +97,7 @@ describe('SelectImagePage', () => {
     expect(loading.dismiss).toHaveBeenCalled();
     expect(published).toEqual([]);
     expect(nav.back).not.toHaveBeenCalled();
-    await page.enviar();
+    await page.send();
     sends[1].reply.next({ success: true, msg: '', data: [] });
     await vi.waitFor(() => expect(published).toEqual(['uploadattach:created']));
     expect(nav.back).toHaveBeenCalledTimes(1);
@@ -106,7 +106,7 @@ describe('SelectImagePage', () => {
   it('a transport failure closes the overlay, says so, and stays', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = build();
-    await page.enviar();
+    await page.send();
     sends[0].reply.error(new Error('offline'));
     await vi.waitFor(() => expect(toasts.length).toBe(1));
     expect(loading.dismiss).toHaveBeenCalled();

@@ -16,7 +16,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
@@ -25,7 +26,7 @@ import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
-export function subtipo(dataUrl: string): string {
+export function subtype(dataUrl: string): string {
   const head = dataUrl.split(',')[0] ?? '';
   return head.substring(head.indexOf('/') + 1, head.indexOf(';') < 0 ? head.length : head.indexOf(';'));
 }
@@ -73,7 +74,7 @@ export class SelectImagePage {
     // opened by its address there is no picture to send: back to the conversations
     const state =
       stateOrLeave<Record<string, unknown>>(
-        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        inject(UserService).hasUserType(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
         'image',
         'apm_medico_id',
       ) ?? {};
@@ -92,11 +93,11 @@ export class SelectImagePage {
     void this.campo?.setFocus();
   }
 
-  async enviar(): Promise<void> {
+  async send(): Promise<void> {
     if (!this.envio.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
     await loading.present();
-    const nombre = this.api.uuidv4() + '.' + subtipo(this.image);
+    const nombre = this.api.uuidv4() + '.' + subtype(this.image);
     const fields = {
       usuario_dest: this.apm_medico_id,
       msg_descripcion: this.form.controls.mensaje.value ?? '',
@@ -114,13 +115,13 @@ export class SelectImagePage {
             void this.nav.back();
           } else {
             // the picture and its caption stay, with the server's reason
-            await refusalToast(this.toastCtrl, replyText(reply));
+            await toastOk(this.toastCtrl, replyText(reply));
           }
         },
         error: async (err) => {
           console.error(err);
           await loading.dismiss();
-          await refusalToast(this.toastCtrl, failureText(err));
+          await toastOk(this.toastCtrl, failureText(err));
         },
       },
       true,

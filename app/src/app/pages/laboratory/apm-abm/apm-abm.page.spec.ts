@@ -83,7 +83,7 @@ describe('ApmAbmPage', () => {
     apms$.next({ data: [REP] });
     expect(page.form.valid).toBe(true);
     page.form.controls.superior_id.setValue(HEADS[1]);
-    page.guardar();
+    page.save();
     const fields = apmAbm.mock.calls[0][0];
     expect(Object.keys(fields)).toEqual([
       'apm_id',
@@ -117,7 +117,7 @@ describe('ApmAbmPage', () => {
     const page = create(8);
     apms$.next({ data: [{ ...REP, superior_id: 99 }] });
     jefes$.next({ data: HEADS });
-    page.guardar();
+    page.save();
     expect(apmAbm.mock.calls[0][0].superior_id).toBe(0);
   });
 
@@ -128,12 +128,12 @@ describe('ApmAbmPage', () => {
     expect(page.form.valid).toBe(false);
     page.form.patchValue({ clave: 'a', verificaPassword: 'b' });
     expect(page.form.valid).toBe(true);
-    page.guardar();
+    page.save();
     expect(apmAbm).not.toHaveBeenCalled();
     expect(toasts).toEqual(['No se pudo verificar la clave']);
     apmAbm.mockReturnValueOnce(of({ success: false, data: 'Ya existe un APM con ese D.N.I.' }));
     page.form.patchValue({ verificaPassword: 'a' });
-    page.guardar();
+    page.save();
     expect(apmAbm.mock.calls[0][0]).toMatchObject({
       apm_id: 0,
       estado_id: 0,
@@ -187,7 +187,7 @@ describe('ApmAbmPage', () => {
   it('leaving a name field puts it in capitals', () => {
     const page = create(0);
     page.form.controls.apellido.setValue('gómez');
-    page.mayusculas('apellido');
+    page.capitalise('apellido');
     expect(page.form.controls.apellido.value).toBe('GÓMEZ');
   });
 });

@@ -15,8 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { EMPTY, Observable, catchError, map, merge } from 'rxjs';
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -24,12 +26,26 @@ import { SearchableSelectComponent } from '../../../widgets/searchable-select/se
 import { APM_CREATED } from '../gestion-apm/gestion-apm.page';
 import { EMAIL_PATTERN } from '../../../core/email-pattern';
 import { navigationState } from '../../../core/nav-state';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 
 /** A head as the heads list gives him. */
 export interface JefeApm {
   apm_id: number;
   descripcion: string;
 }
+
+/** One of the two replies an entry waits for. */
+type EntryPart = { apm: AnswerOf<'apms'> } | { jefes: AnswerOf<'jefeApms'> };
+
+/** A failed load is written to the console and leaves the other one to fill its part. */
+const quietly = <T>(source: Observable<T>): Observable<T> =>
+  source.pipe(
+    catchError((err: unknown) => {
+      console.error(err);
+      return EMPTY;
+    }),
+  );
 
 export const TIPO_JEFE = 1;
 export const TIPO_APM = 5;
@@ -97,7 +113,8 @@ export class ApmAbmPage {
 
   /** The two loads of one entry; the head is preselected once both are in. */
   private loaded: { apm?: Record<string, any> | null; jefes?: JefeApm[] } = {};
-  private enterSeq = 0;
+  /** a new entry drops the replies of the one before */
+  private readonly entry = new LatestReply((part: EntryPart) => this.take(part));
 
   constructor() {
     const state = navigationState();
@@ -112,51 +129,50 @@ export class ApmAbmPage {
   }
 
   ionViewWillEnter(): void {
-    const seq = ++this.enterSeq;
     this.loaded = this.apm_id > 0 ? {} : { apm: null };
-    if (this.apm_id > 0) {
-      this.consultas.apms({ valor: this.apm_id }).subscribe({
-        next: (reply) => {
-          if (seq !== this.enterSeq) {
-            return;
-          }
-          // asked by id, the reply is the one full record
-          const row = Array.isArray(reply?.data) ? reply.data[0] : undefined;
-          if (row) {
-            this.form.patchValue({
-              apellido: row.apellido ?? '',
-              nombre: row.nombres ?? '',
-              email: row.email ?? '',
-              // the password is never sent back: the fields start empty
-              clave: '',
-              verificaPassword: '',
-              codigo_apm: row.codigo_apm ?? '',
-              dni: row.nrodoc ?? '',
-              usuario_tipo_id: 2,
-              estado_id: row.estado_id,
-              apm_id: this.apm_id,
-              tipo: row.tipo,
-              superior_id: row.superior_id,
-            });
-          }
-          this.loaded.apm = row ?? null;
-          this.preselectHead();
-        },
-        error: (err) => console.error(err),
-      });
+    const apm$ =
+      this.apm_id > 0
+        ? this.consultas.apms({ valor: this.apm_id }).pipe(
+            map((reply) => ({ apm: reply })),
+            quietly,
+          )
+        : EMPTY;
+    const jefes$ = this.consultas.jefeApms().pipe(
+      map((reply) => ({ jefes: reply })),
+      quietly,
+    );
+    this.entry.send(merge(apm$, jefes$));
+  }
+
+  /** One reply of the latest entry, in whichever order the two come. */
+  private take(part: EntryPart): void {
+    if ('apm' in part) {
+      // asked by id, the reply is the one full record
+      const row = Array.isArray(part.apm?.data) ? part.apm.data[0] : undefined;
+      if (row) {
+        this.form.patchValue({
+          apellido: row.apellido ?? '',
+          nombre: row.nombres ?? '',
+          email: row.email ?? '',
+          // the password is never sent back: the fields start empty
+          clave: '',
+          verificaPassword: '',
+          codigo_apm: row.codigo_apm ?? '',
+          dni: row.nrodoc ?? '',
+          usuario_tipo_id: 2,
+          estado_id: row.estado_id,
+          apm_id: this.apm_id,
+          tipo: row.tipo,
+          superior_id: row.superior_id,
+        });
+      }
+      this.loaded.apm = row ?? null;
+    } else {
+      const heads = Array.isArray(part.jefes?.data) ? part.jefes.data : [];
+      this.jefes.set(heads);
+      this.loaded.jefes = heads;
     }
-    this.consultas.jefeApms().subscribe({
-      next: (reply) => {
-        if (seq !== this.enterSeq) {
-          return;
-        }
-        const heads = Array.isArray(reply?.data) ? reply.data : [];
-        this.jefes.set(heads);
-        this.loaded.jefes = heads;
-        this.preselectHead();
-      },
-      error: (err) => console.error(err),
-    });
+    this.preselectHead();
   }
 
   private preselectHead(): void {
@@ -171,12 +187,12 @@ export class ApmAbmPage {
   }
 
   /** Leaving a name field after changing it puts it in capitals. */
-  mayusculas(name: 'apellido' | 'nombre'): void {
+  capitalise(name: 'apellido' | 'nombre'): void {
     const control = this.form.controls[name];
     control.setValue((control.value ?? '').toUpperCase());
   }
 
-  guardar(): void {
+  save(): void {
     const v = this.form.getRawValue();
     const fields = {
       apm_id: this.apm_id,
@@ -193,28 +209,21 @@ export class ApmAbmPage {
       superior_id: headToSend(v.superior_id),
     };
     if (fields.clave !== fields.verificaPassword) {
-      void this.toast('No se pudo verificar la clave');
+      void toast(this.toastCtrl, 'No se pudo verificar la clave');
       return;
     }
     this.envio.send(this.abm.apmAbm(fields), {
       next: (reply) => {
         if (accepted(reply)) {
           this.events.publish(APM_CREATED, reply);
-          void this.toast(reply.data);
           void this.nav.back();
-        } else {
-          void this.toast(replyText(reply));
         }
+        void toast(this.toastCtrl, replyText(reply));
       },
       error: (err) => {
         console.error(err);
-        void this.toast(failureText(err));
+        void toast(this.toastCtrl, failureText(err));
       },
     });
-  }
-
-  private async toast(message: unknown): Promise<void> {
-    const t = await this.toastCtrl.create({ message: String(message ?? ''), duration: 3000, position: 'bottom' });
-    await t.present();
   }
 }

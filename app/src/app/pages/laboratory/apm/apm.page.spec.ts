@@ -132,19 +132,19 @@ describe('ApmPage', () => {
 
   it('allotting: the typed quantity goes unchecked; success reloads, hides the button and clears the maximum', async () => {
     c.disponibles.answer(0, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 50, disponible: 25 }] });
-    page.elegir(page.disponibles()[0]);
+    page.choose(page.disponibles()[0]);
     expect(page.maximoTexto()).toBe('Maximo 25');
     expect(page.puedeAsignar()).toBe(false);
     page.cantidad.set(30);
     expect(page.puedeAsignar()).toBe(true);
-    page.asignar();
+    page.allot();
     expect(c.asigna.fn).toHaveBeenCalledWith(7, { promo_labo_id: 50, cantidad: 30 });
     c.asigna.answer(0, { success: false, data: 'No alcanza' });
     await settle();
     expect(toasts).toEqual(['No alcanza']);
     expect(c.promos.fn).toHaveBeenCalledTimes(1);
     page.cantidad.set(20);
-    page.asignar();
+    page.allot();
     c.asigna.answer(1, { success: true, data: 'Listo' });
     await settle();
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
@@ -160,39 +160,43 @@ describe('ApmPage', () => {
     const [l1, l2] = p1.det!;
     page.toggleBlock(p1);
     page.toggleBlock(p2);
-    expect([p1.abierto, p2.abierto]).toEqual([true, true]);
+    expect([page.isOpen(p1), page.isOpen(p2)]).toEqual([true, true]);
     page.toggleReasigna(l1);
-    expect([l1.reasignando, page.maximo()]).toEqual([true, 6]);
+    expect([page.reasignando() === l1.promo_apm_id, page.maximo()]).toEqual([true, 6]);
     page.apmReasigna.set({ apm_id: 9, apellido: 'Z' });
     page.cantidadReasigna.set('6');
-    expect(page.puedeReasignar()).toBe(true);
+    expect(page.canReallot()).toBe(true);
     page.cantidadReasigna.set('7');
-    expect(page.puedeReasignar()).toBe(false);
+    expect(page.canReallot()).toBe(false);
     page.cantidadReasigna.set('abc');
-    expect(page.puedeReasignar()).toBe(false);
+    expect(page.canReallot()).toBe(false);
     page.cantidadReasigna.set('5');
     // closing the block closes its re-allotment block and keeps the choices
     page.toggleBlock(p1);
-    expect([p1.abierto, l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
-      false,
-      false,
+    expect([
+      page.isOpen(p1),
+      page.reasignando() === l1.promo_apm_id,
+      page.apmReasigna()?.apm_id,
+      page.cantidadReasigna(),
+    ]).toEqual([false, false, 9, '5']);
+    page.toggleBlock(p1);
+    page.toggleReasigna(l1);
+    expect([page.reasignando() === l1.promo_apm_id, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
+      true,
       9,
       '5',
     ]);
-    page.toggleBlock(p1);
-    page.toggleReasigna(l1);
-    expect([l1.reasignando, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([true, 9, '5']);
     // another line's button only closes the open one, clearing the choices; a second press opens it
     page.toggleReasigna(p2.det![0]);
-    expect([l1.reasignando, p2.det![0].reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
-      false,
-      undefined,
-      null,
-      null,
-    ]);
+    expect([
+      page.reasignando() === l1.promo_apm_id,
+      page.reasignando() === p2.det![0].promo_apm_id,
+      page.apmReasigna(),
+      page.cantidadReasigna(),
+    ]).toEqual([false, false, null, null]);
     expect(page.maximo()).toBe(10);
     page.toggleReasigna(l2);
-    expect(l2.reasignando).toBe(true);
+    expect(page.reasignando() === l2.promo_apm_id).toBe(true);
   });
 
   it('re-allotting sends the three fields within the line; success reloads and closes the block', async () => {
@@ -201,15 +205,19 @@ describe('ApmPage', () => {
     page.toggleReasigna(line);
     page.apmReasigna.set({ apm_id: 9 });
     page.cantidadReasigna.set('7');
-    page.reasignar();
+    page.reallot();
     expect(c.reasigna.fn).not.toHaveBeenCalled();
     page.cantidadReasigna.set('6');
-    page.reasignar();
+    page.reallot();
     expect(c.reasigna.pending[0].fields).toEqual({ apm_id_asignado: 9, promo_apm_id_baja: 10, cantidad: '6' });
     c.reasigna.answer(0, { success: true, data: 'Se reasignaron 6 bonos.' });
     await settle();
     expect(toasts).toEqual(['Se reasignaron 6 bonos.']);
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
-    expect([line.reasignando, page.apmReasigna(), page.cantidadReasigna()]).toEqual([false, null, null]);
+    expect([page.reasignando() === line.promo_apm_id, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
+      false,
+      null,
+      null,
+    ]);
   });
 });

@@ -22,14 +22,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { finalize } from 'rxjs';
 import { arrowDown, arrowForward, returnDownForward } from 'ionicons/icons';
 
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
-import type { RowOf } from '../../../core/models';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf, RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 
 /** A batch with free vouchers, one per promotion. */
@@ -40,16 +43,15 @@ export interface LoteDisponible {
   disponible: number;
 }
 
-/** One allotment line; `reasignando` marks the line whose re-allotment block is open. */
+/** One allotment line. */
 export interface LineaAsignacion {
   promo_apm_id: number;
   fecha_alta: string;
   cantidad: number;
   asignados: number;
-  reasignando?: boolean;
 }
 
-/** A promotion as held by the representative; `abierto` is the block's open state. */
+/** A promotion as held by the representative. */
 export interface PromoApm {
   promo_cab_id: number;
   descripcion: string;
@@ -58,14 +60,13 @@ export interface PromoApm {
   asignados: number;
   activo: boolean;
   det: LineaAsignacion[] | null;
-  abierto?: boolean;
 }
 
 /** A doctor linked to the representative, as the contract gives him. */
 export type MedicoActivo = RowOf<'apmMedicosActivos'>;
 
 /** Free vouchers of a line. */
-export const libres = (line: LineaAsignacion): number => line.cantidad - line.asignados;
+export const freeVouchers = (line: LineaAsignacion): number => line.cantidad - line.asignados;
 
 /** The quantity as a number when it is one within the maximum; otherwise null. */
 export function withinMaximum(text: unknown, maximo: number): number | null {
@@ -113,7 +114,7 @@ export class ApmPage implements OnInit {
   private toastCtrl = inject(ToastController);
 
   readonly apm: { apm_id: number; nombres: string; apellido: string; codigo_apm: string };
-  readonly libres = libres;
+  readonly freeVouchers = freeVouchers;
   /** every write of the page: one in flight makes the others inert */
   readonly cambio = new WriteGate();
 
@@ -136,8 +137,29 @@ export class ApmPage implements OnInit {
   readonly maximo = signal(0);
   private lineaActual: LineaAsignacion | null = null;
 
-  private promosSeq = 0;
-  private disponiblesSeq = 0;
+  // the blocks: promotions shown open, and the line whose re-allotment panel is open
+  readonly abiertos = signal<ReadonlySet<number>>(new Set());
+  readonly reasignando = signal<number | null>(null);
+
+  private readonly promoListing = new LatestReply((reply: AnswerOf<'promocionesAPM'>) => {
+    const rows: PromoApm[] = Array.isArray(reply?.data) ? reply.data : [];
+    // a new list comes with every block closed
+    this.abiertos.set(new Set());
+    this.reasignando.set(null);
+    this.promos.set(rows);
+    this.totalPromos.set(rows.length);
+  });
+  private readonly availableListing = new LatestReply(
+    (reply: AnswerOf<'laboPromocionesGeneracionDisponiblesParaAsignar'>) => {
+      const rows: LoteDisponible[] = Array.isArray(reply?.data) ? reply.data : [];
+      this.disponibles.set(rows);
+      // The chosen promotion stays chosen, now with its current batch.
+      const chosen = this.elegido();
+      if (chosen) {
+        this.elegido.set(rows.find((r) => r.promo_cab_id === chosen.promo_cab_id) ?? chosen);
+      }
+    },
+  );
 
   constructor() {
     addIcons({ 'return-down-forward': returnDownForward, 'arrow-forward': arrowForward, 'arrow-down': arrowDown });
@@ -155,7 +177,7 @@ export class ApmPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.apm.apm_id) return;
-    this.loadDisponibles();
+    this.loadAvailable();
     void this.loadPromos();
     this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
       next: (reply) => {
@@ -171,50 +193,23 @@ export class ApmPage implements OnInit {
     });
   }
 
-  loadDisponibles(): void {
-    const seq = ++this.disponiblesSeq;
-    this.consultas.laboPromocionesGeneracionDisponiblesParaAsignar({ query: '', valor: 0, apm_id: 0 }).subscribe({
-      next: (reply) => {
-        if (seq !== this.disponiblesSeq) {
-          return;
-        }
-        const rows: LoteDisponible[] = Array.isArray(reply?.data) ? reply.data : [];
-        this.disponibles.set(rows);
-        // The chosen promotion stays chosen, now with its current batch.
-        const chosen = this.elegido();
-        if (chosen) {
-          this.elegido.set(rows.find((r) => r.promo_cab_id === chosen.promo_cab_id) ?? chosen);
-        }
-      },
-      error: (err) => console.error(err),
-    });
+  loadAvailable(): void {
+    this.availableListing.send(
+      this.consultas.laboPromocionesGeneracionDisponiblesParaAsignar({ query: '', valor: 0, apm_id: 0 }),
+    );
   }
 
   async loadPromos(): Promise<void> {
-    const seq = ++this.promosSeq;
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.consultas.promocionesAPM(this.apm.apm_id).subscribe({
-      next: (reply) => {
-        if (seq === this.promosSeq) {
-          const rows: PromoApm[] = Array.isArray(reply?.data) ? reply.data : [];
-          this.promos.set(rows);
-          this.totalPromos.set(rows.length);
-        }
-        void loading.dismiss();
-      },
-      error: (err) => {
-        console.error(err);
-        void loading.dismiss();
-      },
-    });
+    this.promoListing.send(this.consultas.promocionesAPM(this.apm.apm_id).pipe(finalize(() => void loading.dismiss())));
   }
 
   onPanel(event: CustomEvent): void {
     this.panel.set(event.detail?.value === 'medicos' ? 'medicos' : 'promociones');
   }
 
-  elegir(lote: LoteDisponible | null): void {
+  choose(lote: LoteDisponible | null): void {
     this.elegido.set(lote);
     this.maximoTexto.set(lote ? 'Maximo ' + lote.disponible : '');
   }
@@ -224,7 +219,7 @@ export class ApmPage implements OnInit {
     return !!this.elegido() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
   }
 
-  asignar(): void {
+  allot(): void {
     const lote = this.elegido();
     if (!lote) {
       return;
@@ -238,7 +233,7 @@ export class ApmPage implements OnInit {
     );
   }
 
-  quitar(linea: LineaAsignacion): void {
+  withdraw(linea: LineaAsignacion): void {
     this.cambio.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
       error: (err) => this.failed(err),
@@ -247,14 +242,14 @@ export class ApmPage implements OnInit {
 
   private failed(err: unknown): void {
     console.error(err);
-    void this.toast(failureText(err));
+    void toastOk(this.toastCtrl, failureText(err));
   }
 
   private afterChange(reply: any): void {
-    void this.toast(replyText(reply));
+    void toastOk(this.toastCtrl, replyText(reply));
     if (accepted(reply)) {
       void this.loadPromos();
-      this.loadDisponibles();
+      this.loadAvailable();
       this.cantidad.set(0);
       this.maximoTexto.set('');
     }
@@ -262,54 +257,43 @@ export class ApmPage implements OnInit {
 
   // ---- blocks ----
 
-  private openLine(): LineaAsignacion | null {
-    for (const promo of this.promos()) {
-      const line = (promo.det ?? []).find((l) => l.reasignando);
-      if (line) {
-        return line;
-      }
-    }
-    return null;
+  isOpen(promo: PromoApm): boolean {
+    return this.abiertos().has(promo.promo_cab_id);
   }
 
   toggleBlock(promo: PromoApm): void {
-    if (promo.abierto) {
-      promo.abierto = false;
-      const open = this.openLine();
-      if (open) {
-        open.reasignando = false; // the chosen representative and quantity are kept
-      }
+    const open = new Set(this.abiertos());
+    if (open.delete(promo.promo_cab_id)) {
+      this.reasignando.set(null); // the chosen representative and quantity are kept
     } else {
-      promo.abierto = true;
+      open.add(promo.promo_cab_id);
     }
-    this.promos.update((rows) => [...rows]);
+    this.abiertos.set(open);
   }
 
   toggleReasigna(linea: LineaAsignacion): void {
-    const open = this.openLine();
-    if (open) {
-      open.reasignando = false;
+    if (this.reasignando() !== null) {
+      this.reasignando.set(null);
       this.apmReasigna.set(null);
       this.cantidadReasigna.set(null);
     } else {
-      linea.reasignando = true;
+      this.reasignando.set(linea.promo_apm_id);
     }
-    this.maximo.set(libres(linea));
+    this.maximo.set(freeVouchers(linea));
     this.lineaActual = linea;
-    this.promos.update((rows) => [...rows]);
   }
 
-  puedeReasignar(): boolean {
+  canReallot(): boolean {
     return !!this.apmReasigna() && withinMaximum(this.cantidadReasigna(), this.maximo()) !== null;
   }
 
-  reasignar(): void {
+  reallot(): void {
     const linea = this.lineaActual;
     const destino = this.apmReasigna();
     if (!linea || !destino) {
       return;
     }
-    const q = withinMaximum(this.cantidadReasigna(), libres(linea));
+    const q = withinMaximum(this.cantidadReasigna(), freeVouchers(linea));
     if (q === null) {
       return;
     }
@@ -320,26 +304,15 @@ export class ApmPage implements OnInit {
     });
     this.cambio.send(request, {
       next: (reply) => {
-        void this.toast(replyText(reply));
+        void toastOk(this.toastCtrl, replyText(reply));
         if (accepted(reply)) {
           void this.loadPromos();
           this.apmReasigna.set(null);
           this.cantidadReasigna.set(null);
-          linea.reasignando = false;
-          this.promos.update((rows) => [...rows]);
+          this.reasignando.set(null);
         }
       },
       error: (err) => this.failed(err),
     });
-  }
-
-  private async toast(message: unknown): Promise<void> {
-    const t = await this.toastCtrl.create({
-      message: String(message ?? ''),
-      duration: 3000,
-      position: 'bottom',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await t.present();
   }
 }

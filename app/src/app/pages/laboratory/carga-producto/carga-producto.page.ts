@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { failureText, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
@@ -50,7 +51,8 @@ export class CargaProductoPage {
   private toastCtrl = inject(ToastController);
 
   readonly producto: ProductoBuscado | null;
-  readonly sending = signal(false);
+  /** "Guardar" from the tap to the reply */
+  readonly envio = new WriteGate();
   readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100)] }),
     presentacion: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
@@ -79,16 +81,12 @@ export class CargaProductoPage {
     }
   }
 
-  async guardar(): Promise<void> {
+  async save(): Promise<void> {
     if (this.form.invalid) {
       this.form.markAllAsTouched();
-      await this.mostrarError('Complete el nombre y un precio válido; el código de barras lleva de 8 a 14 dígitos.');
+      await this.showError('Complete el nombre y un precio válido; el código de barras lleva de 8 a 14 dígitos.');
       return;
     }
-    if (this.sending()) {
-      return;
-    }
-    this.sending.set(true);
     const v = this.form.getRawValue();
     const fields = {
       nombre: v.nombre,
@@ -101,22 +99,18 @@ export class CargaProductoPage {
     const request: Observable<ApiResponse> = this.producto
       ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields })
       : this.abm.productoAlta(fields);
-    request.subscribe({
+    this.envio.send(request, {
       next: (reply: ApiResponse) => {
-        this.sending.set(false);
-        if (reply?.success) {
-          void this.toastCtrl
-            .create({ message: reply.msg, duration: 3000, position: 'bottom' })
-            .then((t) => t.present());
+        if (accepted(reply)) {
+          void toast(this.toastCtrl, reply.msg);
           this.volver();
         } else {
-          void this.mostrarError(replyText(reply));
+          void this.showError(replyText(reply));
         }
       },
       error: (err) => {
-        this.sending.set(false);
         console.error('ERROR', err);
-        void this.mostrarError(failureText(err));
+        void this.showError(failureText(err));
       },
     });
   }
@@ -125,7 +119,7 @@ export class CargaProductoPage {
     void this.nav.navigateBack('/productos');
   }
 
-  private async mostrarError(message: string): Promise<void> {
+  private async showError(message: string): Promise<void> {
     const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['Ok'] });
     await alert.present();
   }

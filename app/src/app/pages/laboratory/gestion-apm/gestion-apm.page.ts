@@ -85,15 +85,15 @@ export class GestionApmPage implements OnInit, OnDestroy {
     this.listing.send(this.consultas.apms().pipe(finalize(() => void loading.dismiss())));
   }
 
-  nuevo(): void {
+  addNew(): void {
     void this.nav.navigateForward('/apm-abm', { state: { apm_id: 0 } });
   }
 
-  editar(apm: Apm): void {
+  edit(apm: Apm): void {
     void this.nav.navigateForward('/apm-abm', { state: { apm_id: apm.apm_id } });
   }
 
-  asignaciones(apm: Apm): void {
+  allotments(apm: Apm): void {
     void this.nav.navigateForward('/apm', { state: { apm } });
   }
 }

@@ -89,7 +89,7 @@ describe('LaboPromocionDetOriginalPage', () => {
   ])('values %j are accepted: %s', async (values, accepted) => {
     const f = create(multiLine);
     f.componentInstance.form.patchValue(values as any);
-    await f.componentInstance.confirmar();
+    await f.componentInstance.confirm();
     if (accepted) {
       expect(alerts).toEqual([]);
       expect(notices).toHaveLength(1);
@@ -108,7 +108,7 @@ describe('LaboPromocionDetOriginalPage', () => {
       cantidad: 3,
       cantidad_bonif: 2,
     });
-    await f.componentInstance.confirmar();
+    await f.componentInstance.confirm();
     expect(notices).toEqual([
       {
         producto_id: 9,

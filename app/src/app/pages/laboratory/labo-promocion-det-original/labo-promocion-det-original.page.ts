@@ -110,7 +110,7 @@ export class LaboPromocionDetOriginalPage {
     return this.form.controls[name].invalid;
   }
 
-  async confirmar(): Promise<void> {
+  async confirm(): Promise<void> {
     if (this.form.invalid) {
       const alert = await this.alertCtrl.create({
         message: 'Por favor seleccione un producto y cantidad mayor a 0',

@@ -53,11 +53,11 @@ export class LaboPromocionesAltaProductoPage {
     this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
   }
 
-  cerrar(): void {
+  close(): void {
     void this.nav.back();
   }
 
-  async agregar(): Promise<void> {
+  async add(): Promise<void> {
     const row = this.elegido();
     if (!row) {
       const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto', buttons: ['Ok'] });

@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
+import { EMPTY, Subject, catchError, map, of, switchMap } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
+import { rowsOf } from '../../../core/ui';
 
 /** A product as the search answers it. */
 export interface ProductoBuscado {
@@ -19,32 +21,33 @@ const MIN_TYPED = 3;
  */
 export class ProductSearch {
   readonly entries = signal<ProductoBuscado[]>([]);
-  private latest = 0;
+  /** the latest query; blank clears the entries. A new one drops the reply still awaited (switchMap). */
+  private readonly queries = new Subject<string>();
 
-  constructor(
-    private consultas: ConsultasService,
-    private kind: () => boolean,
-  ) {}
+  constructor(consultas: ConsultasService, kind: () => boolean) {
+    this.queries
+      .pipe(
+        switchMap((query) =>
+          query === ''
+            ? of([])
+            : consultas.productosAlfabeta({ query, zef_descuento: kind() }).pipe(
+                map((reply) => rowsOf<ProductoBuscado>(reply)),
+                catchError((err: unknown) => {
+                  console.error('ERROR', err);
+                  return EMPTY;
+                }),
+              ),
+        ),
+      )
+      .subscribe((rows) => this.entries.set(rows));
+  }
 
   onText(typed: string | null | undefined): void {
     const raw = typed ?? '';
     const query = raw.trim().toLowerCase();
-    if (query === '') {
-      this.latest++;
-      this.entries.set([]);
+    if (query !== '' && raw.length < MIN_TYPED) {
       return;
     }
-    if (raw.length < MIN_TYPED) {
-      return;
-    }
-    const mine = ++this.latest;
-    this.consultas.productosAlfabeta({ query, zef_descuento: this.kind() }).subscribe({
-      next: (reply) => {
-        if (mine === this.latest) {
-          this.entries.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+    this.queries.next(query);
   }
 }

@@ -37,7 +37,7 @@ describe('LaboPromocionesAltaPage', () => {
   }
 
   const typeDescription = (page: LaboPromocionesAltaPage, text: string) =>
-    page.onDescripcion(new CustomEvent('ionInput', { detail: { value: text } }));
+    page.onDescription(new CustomEvent('ionInput', { detail: { value: text } }));
 
   it.each([
     ['Promo', false],
@@ -67,7 +67,7 @@ describe('LaboPromocionesAltaPage', () => {
     expect(
       [...fixture.nativeElement.querySelectorAll('ion-item.linea')].map((i: Element) => i.textContent?.trim()),
     ).toEqual(['Ibu 400', 'Para 500']);
-    page.aplicarAlta();
+    page.applyCreation();
     expect(sent).toEqual([
       {
         zef_descuento: true,
@@ -89,7 +89,7 @@ describe('LaboPromocionesAltaPage', () => {
       data: 'La descripción supera los 200 caracteres.',
     };
     typeDescription(page, 'x'.repeat(201));
-    page.aplicarAlta();
+    page.applyCreation();
     await vi.waitFor(() => expect(toasts).toEqual(['La descripción supera los 200 caracteres.']));
     expect(nav.back).not.toHaveBeenCalled();
     expect(page.descripcion()).toBe('x'.repeat(201));
@@ -99,7 +99,7 @@ describe('LaboPromocionesAltaPage', () => {
   it('with no lines sends an empty list, and stops listening when destroyed', () => {
     const fixture = create();
     typeDescription(fixture.componentInstance, 'Promo vacia');
-    fixture.componentInstance.aplicarAlta();
+    fixture.componentInstance.applyCreation();
     expect(sent[0].items).toBe('[]');
     fixture.destroy();
     TestBed.inject(EventsService).publish('altaProducto', { producto_id: 1, descripcion: 'x' });

@@ -23,12 +23,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
-import { Producto, nuevoProducto } from '../../../core/models';
+import { Producto, emptyProduct } from '../../../core/models';
 
 /** Longer than this many characters, counted as typed, before a promotion may be created. */
 const MIN_DESCRIPCION = 5;
 
-import { WriteGate, accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 @Component({
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
@@ -70,14 +71,14 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
 
   constructor() {
-    this.events.subscribe('altaProducto', (row) => this.agregar(row));
+    this.events.subscribe('altaProducto', (row) => this.add(row));
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe('altaProducto');
   }
 
-  onDescripcion(event: CustomEvent): void {
+  onDescription(event: CustomEvent): void {
     this.descripcion.set(String(event.detail?.value ?? ''));
   }
 
@@ -86,14 +87,14 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   }
 
   /** A product chosen in the picker becomes a line, unless it is already one. */
-  agregar(row: { producto_id: number; descripcion: string } | null | undefined): void {
+  add(row: { producto_id: number; descripcion: string } | null | undefined): void {
     if (!row) {
       return;
     }
     if (this.productos().some((p) => p.producto_id === row.producto_id)) {
       return;
     }
-    const p = nuevoProducto();
+    const p = emptyProduct();
     p.producto_id = row.producto_id;
     p.nombre = row.descripcion;
     p.activo = true;
@@ -102,13 +103,13 @@ export class LaboPromocionesAltaPage implements OnDestroy {
     this.productos.update((list) => [...list, p]);
   }
 
-  elegirProducto(): void {
+  pickProduct(): void {
     void this.nav.navigateForward('/labo-promociones-alta-producto', {
       state: { params: { zef_descuento: this.zefDescuento() } },
     });
   }
 
-  aplicarAlta(): void {
+  applyCreation(): void {
     const request = this.abm.promocionAlta({
       zef_descuento: this.zefDescuento(),
       descripcion: this.descripcion(),
@@ -116,10 +117,10 @@ export class LaboPromocionesAltaPage implements OnDestroy {
     });
     // only a made promotion leaves the page; a refusal keeps the form as typed and says why
     this.envio.send(request, {
-      next: (reply) => (accepted(reply) ? void this.nav.back() : void refusalToast(this.toastCtrl, replyText(reply))),
+      next: (reply) => (accepted(reply) ? void this.nav.back() : void toastOk(this.toastCtrl, replyText(reply))),
       error: (err) => {
         console.error('ERROR', err);
-        void refusalToast(this.toastCtrl, failureText(err));
+        void toastOk(this.toastCtrl, failureText(err));
       },
     });
   }

@@ -122,10 +122,10 @@ describe('LaboPromocionesDetPage', () => {
     const f = create(5, { promo_cab_id: 5, promo_estado_id: 2, zef_descuento: false }, [line({ promo_det_id: 8 })]);
     const page = f.componentInstance;
     const l = page.lineas()[0];
-    page.cambiarActivo(l, new CustomEvent('ionChange', { detail: { checked: false } }));
+    page.changeActive(l, new CustomEvent('ionChange', { detail: { checked: false } }));
     f.detectChanges();
     expect(has(f, 'h2.producto.inactivo')).toBe(1);
-    page.cambiarActivo(page.lineas()[0], new CustomEvent('ionChange', { detail: { checked: true } }));
+    page.changeActive(page.lineas()[0], new CustomEvent('ionChange', { detail: { checked: true } }));
     return new Promise<void>((done) => {
       setTimeout(() => {
         expect(writes).toEqual([
@@ -146,8 +146,8 @@ describe('LaboPromocionesDetPage', () => {
   it('only the latest reload fills the list', () => {
     const f = create(1, { promo_cab_id: 5, promo_estado_id: 1 }, [line({})]);
     const page = f.componentInstance;
-    page.cargar();
-    page.cargar();
+    page.load();
+    page.load();
     loads[2].next({ data: [line({ promo_det_id: 3 })] });
     loads[1].next({ data: [line({ promo_det_id: 2 })] });
     expect(page.lineas().map((l) => l.promo_det_id)).toEqual([3]);

@@ -15,11 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { accepted, failureText, refusalToast, replyText } from '../../../core/replies';
+import { accepted, failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO } from '../../../core/models';
+import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO, type AnswerOf } from '../../../core/models';
+import { LatestReply } from '../../../core/latest-reply';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 import { InOrder } from '../../../core/in-order';
@@ -93,7 +95,10 @@ export class LaboPromocionesDetPage implements OnDestroy {
   readonly tipo: number;
 
   readonly lineas = signal<PromoDet[]>([]);
-  private loads = 0;
+  /** Only the reply to the latest load fills the list. */
+  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) =>
+    this.lineas.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
   private inOrder = new InOrder();
 
   constructor() {
@@ -105,9 +110,9 @@ export class LaboPromocionesDetPage implements OnDestroy {
     this.promoCabId = state?.promo_cab_id ?? 0;
     this.promoEstadoId = state?.promo_estado_id ?? 0;
     this.zefDescuento = state?.zef_descuento ?? false;
-    this.events.subscribe('altaProducto', (row) => this.agregar(row));
-    this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.cambiarOriginal(notice));
-    if (state) this.cargar();
+    this.events.subscribe('altaProducto', (row) => this.add(row));
+    this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.changeOriginal(notice));
+    if (state) this.load();
   }
 
   ngOnDestroy(): void {
@@ -116,7 +121,7 @@ export class LaboPromocionesDetPage implements OnDestroy {
   }
 
   /** Laboratories and the general administrator add products while the promotion is entered. */
-  puedeAgregar(): boolean {
+  canAdd(): boolean {
     return this.promoEstadoId === ESTADO_INGRESADO && (this.tipo === TIPO_LABORATORIO || this.tipo === TIPO_ADMIN);
   }
 
@@ -124,34 +129,25 @@ export class LaboPromocionesDetPage implements OnDestroy {
     return this.tipo === TIPO_ADMIN_KOR;
   }
 
-  puedeEditar(linea: PromoDet): boolean {
+  canEdit(linea: PromoDet): boolean {
     return linea.promo_estado_id === ESTADO_INGRESADO && this.tipo === TIPO_LABORATORIO;
   }
 
-  /** Only the reply to the latest load fills the list. */
-  cargar(): void {
-    const mine = ++this.loads;
-    this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }).subscribe({
-      next: (reply) => {
-        if (mine === this.loads) {
-          this.lineas.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-      },
-      error: (err) => console.error('ERROR', err),
-    });
+  load(): void {
+    this.listing.send(this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }));
   }
 
-  elegirProducto(): void {
+  pickProduct(): void {
     void this.nav.navigateForward('/labo-promociones-alta-producto', {
       state: { params: { zef_descuento: this.zefDescuento } },
     });
   }
 
-  agregar(row: { producto_id: number } | null | undefined): void {
+  add(row: { producto_id: number } | null | undefined): void {
     if (!row) {
       return;
     }
-    this.enviarAbm('alta:' + row.producto_id, {
+    this.sendLineChange('alta:' + row.producto_id, {
       promo_det_id: 0,
       activo: false,
       accion: 2,
@@ -159,7 +155,7 @@ export class LaboPromocionesDetPage implements OnDestroy {
     });
   }
 
-  async eliminar(linea: PromoDet): Promise<void> {
+  async removeLine(linea: PromoDet): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Eliminar Producto',
       message: 'Confirmar eliminar ' + linea.nombre + ' - ' + linea.presentacion,
@@ -168,7 +164,7 @@ export class LaboPromocionesDetPage implements OnDestroy {
         {
           text: 'Confirmar',
           handler: () =>
-            this.enviarAbm(linea.promo_det_id, {
+            this.sendLineChange(linea.promo_det_id, {
               promo_det_id: linea.promo_det_id,
               activo: false,
               accion: 1,
@@ -181,17 +177,17 @@ export class LaboPromocionesDetPage implements OnDestroy {
   }
 
   /** The administrator's switch: the line changes at once, the server follows. */
-  cambiarActivo(linea: PromoDet, event: CustomEvent): void {
+  changeActive(linea: PromoDet, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
     this.lineas.update((list) => list.map((l) => (l.promo_det_id === linea.promo_det_id ? { ...l, activo } : l)));
-    this.enviarAbm(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo, accion: 0, producto_id: 0 });
+    this.sendLineChange(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo, accion: 0, producto_id: 0 });
   }
 
-  abrirOriginal(linea: PromoDet): void {
+  openOriginal(linea: PromoDet): void {
     void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea } });
   }
 
-  cambiarOriginal(n: CambioOriginal | null | undefined): void {
+  changeOriginal(n: CambioOriginal | null | undefined): void {
     if (!n) {
       return;
     }
@@ -207,12 +203,12 @@ export class LaboPromocionesDetPage implements OnDestroy {
           zef_descuento_porcentaje: n.zef_descuento_porcentaje,
           zef_descuento: n.zef_descuento,
         }),
-      (reply) => this.despues(reply),
-      (err) => this.despues(null, err),
+      (reply) => this.afterLineChange(reply),
+      (err) => this.afterLineChange(null, err),
     );
   }
 
-  private enviarAbm(
+  private sendLineChange(
     key: number | string,
     f: { promo_det_id: number; activo: boolean; accion: number; producto_id: number },
   ): void {
@@ -227,15 +223,15 @@ export class LaboPromocionesDetPage implements OnDestroy {
           promo_cab_id: this.promoCabId,
           zef_descuento: this.zefDescuento,
         }),
-      (reply) => this.despues(reply),
-      (err) => this.despues(null, err),
+      (reply) => this.afterLineChange(reply),
+      (err) => this.afterLineChange(null, err),
     );
   }
 
   /** The list shows the server's lines again after each change; a refusal also says why. */
-  private despues(reply: ApiResponse | null, err?: unknown): void {
-    if (err !== undefined) void refusalToast(this.toastCtrl, failureText(err));
-    else if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
-    this.cargar();
+  private afterLineChange(reply: ApiResponse | null, err?: unknown): void {
+    if (err !== undefined) void toastOk(this.toastCtrl, failureText(err));
+    else if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
+    this.load();
   }
 }

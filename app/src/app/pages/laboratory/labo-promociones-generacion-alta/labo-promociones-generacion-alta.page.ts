@@ -14,13 +14,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { finalize } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { TIPO_ADMIN_KOR } from '../../../core/models';
+import { TIPO_ADMIN_KOR, type AnswerOf } from '../../../core/models';
+import { LatestReply } from '../../../core/latest-reply';
 import { UserService } from '../../../core/user.service';
-import { WriteGate, accepted, failureText, refusalToast, replyText, wholeQuantity } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 
 /** One voucher batch of a promotion, counts and dates as the server gives them. */
@@ -71,12 +74,14 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly generacion = new WriteGate();
 
   /** Only the most recent reload fills the list. */
-  private loadSeq = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
+    this.lotes.set(Array.isArray(reply?.data) ? reply.data : []),
+  );
   /** Switch changes go out one after the other, each after the previous reply. */
   private switching: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.esAdministrador = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
+    this.esAdministrador = this.user.hasUserType(TIPO_ADMIN_KOR);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
       this.esAdministrador ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',
@@ -91,21 +96,11 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.consultas.labopromolabo({ promo_cab_id: this.promo_cab_id }).subscribe({
-      next: (reply) => {
-        if (seq === this.loadSeq) {
-          this.lotes.set(Array.isArray(reply?.data) ? reply.data : []);
-        }
-        void loading.dismiss();
-      },
-      error: (err) => {
-        console.error(err);
-        void loading.dismiss();
-      },
-    });
+    this.listing.send(
+      this.consultas.labopromolabo({ promo_cab_id: this.promo_cab_id }).pipe(finalize(() => void loading.dismiss())),
+    );
   }
 
   async openGeneration(): Promise<void> {
@@ -169,13 +164,13 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
         new Promise<void>((done) => {
           this.abm.promocionLaboAbm({ promo_labo_id: lote.promo_labo_id, activo: String(activo) }).subscribe({
             next: (reply) => {
-              if (!accepted(reply)) void refusalToast(this.toastCtrl, replyText(reply));
+              if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
               void this.load();
               done();
             },
             error: (err) => {
               console.error(err);
-              void refusalToast(this.toastCtrl, failureText(err));
+              void toastOk(this.toastCtrl, failureText(err));
               void this.load();
               done();
             },

@@ -67,7 +67,7 @@ export class LaboPromocionesPage {
     void this.nav.navigateForward('/labo-promociones-alta');
   }
 
-  abrir(p: PromoCab): void {
+  open(p: PromoCab): void {
     void this.nav.navigateForward('/labo-promociones-det', {
       state: { promo_cab_id: p.promo_cab_id, promo_estado_id: p.promo_estado_id, zef_descuento: p.zef_descuento },
     });

@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
@@ -59,25 +60,25 @@ export class ProductosPage {
   );
 
   ionViewWillEnter(): void {
-    this.cargar();
+    this.load();
   }
 
-  buscar(event: CustomEvent): void {
+  search(event: CustomEvent): void {
     this.texto = String(event.detail?.value ?? '');
-    this.cargar();
+    this.load();
   }
 
-  cargar(): void {
+  load(): void {
     this.listing.send(
       this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
     );
   }
 
-  nuevo(): void {
+  addNew(): void {
     void this.nav.navigateForward('/carga-producto');
   }
 
-  editar(p: ProductoBuscado): void {
+  edit(p: ProductoBuscado): void {
     void this.nav.navigateForward('/carga-producto', { state: { producto: p } });
   }
 
@@ -92,12 +93,12 @@ export class ProductosPage {
           handler: () => {
             this.baja_envio.send(this.abm.productoBaja({ producto_id: p.producto_id }), {
               next: (reply) => {
-                void this.toast(accepted(reply) ? reply.msg : replyText(reply));
-                this.cargar();
+                void toast(this.toastCtrl, accepted(reply) ? reply.msg : replyText(reply));
+                this.load();
               },
               error: (err) => {
                 console.error('ERROR', err);
-                void this.toast(failureText(err));
+                void toast(this.toastCtrl, failureText(err));
               },
             });
           },
@@ -105,10 +106,5 @@ export class ProductosPage {
       ],
     });
     await alert.present();
-  }
-
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 3000, position: 'bottom' });
-    await t.present();
   }
 }

@@ -23,17 +23,18 @@ import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
 import { ApiResponse } from '../../../core/models';
 import { replyLost } from '../../../core/api.service';
-import { failureText, replyText } from '../../../core/replies';
+import { WriteGate, failureText, replyText } from '../../../core/replies';
 import { BonoCardComponent } from '../../../widgets/bono-card/bono-card.component';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
   BonoFarmacia,
+  NO_REPLY,
   OPERACIONES,
   Operacion,
-  confirmaAnulacion,
-  confirmaCompra,
-  confirmaDispensa,
-  tarjeta,
+  reversalQuestion,
+  purchaseQuestion,
+  dispenseQuestion,
+  cardOf,
 } from './bono-farmacia';
 
 /** Codes a prescription may carry its voucher number in. */
@@ -45,7 +46,6 @@ const VOUCHER_FORMATS = [
   BarcodeFormat.QrCode,
 ];
 
-const NO_REPLY = 'No hubo respuesta del servidor. Vuelva a intentarlo: con el mismo ticket nada se registra dos veces.';
 const REPEATED = 'Este ticket ya estaba registrado: no se registró de nuevo.';
 
 interface Aviso {
@@ -102,75 +102,69 @@ export class FarmaciaBonoPage {
   private dniValidado = '';
   readonly paciente = signal<IdCard>(emptyIdCard());
   readonly aviso = signal<Aviso | null>(null);
-  readonly enviando = signal(false);
+  /** validation and every write: one request at a time, from the tap to the reply */
+  readonly envio = new WriteGate();
   /** the last registration made on this page, which "Anular" reverses */
   readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
 
-  readonly tarjeta = tarjeta;
+  readonly cardOf = cardOf;
   readonly operaciones = OPERACIONES;
 
   private dniInput = viewChild<IonInput>('dniInput');
 
   /** A new number or document no longer matches the voucher shown. */
-  editado(): void {
+  edited(): void {
     this.bono.set(null);
     this.aviso.set(null);
   }
 
-  dniTecleado(): void {
+  dniTyped(): void {
     this.paciente.set(emptyIdCard());
-    this.editado();
+    this.edited();
   }
 
   /** Enter in the number field (a barcode reader ends with it): on to the document, or validate. */
-  async numeroListo(): Promise<void> {
+  async numberDone(): Promise<void> {
     if (this.form.controls.dni.valid) {
-      await this.validar();
+      await this.validate();
     } else {
       await this.dniInput()?.setFocus();
     }
   }
 
-  async escanearBono(): Promise<void> {
+  async scanVoucher(): Promise<void> {
     const text = await this.barcode.scan(VOUCHER_FORMATS);
     if (text !== null) {
       this.form.controls.numero.setValue(text.trim());
-      this.editado();
-      await this.numeroListo();
+      this.edited();
+      await this.numberDone();
     }
   }
 
-  async escanearDni(): Promise<void> {
+  async scanDni(): Promise<void> {
     const text = await this.barcode.scan();
     if (text === null) {
       return;
     }
     const leido = readIdCard(text);
     this.form.controls.dni.setValue(leido.dni);
-    this.editado();
+    this.edited();
     this.paciente.set(leido);
   }
 
-  async validar(): Promise<void> {
-    if (this.form.invalid || this.enviando()) {
+  async validate(): Promise<void> {
+    if (this.form.invalid || !this.envio.claim()) {
       return;
     }
     const { numero, dni } = this.form.getRawValue();
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.enviando.set(true);
-    this.consultas
-      .farmaciaConsultaBono({ numero: numero.trim(), dni })
-      .pipe(
-        finalize(() => {
-          this.enviando.set(false);
-          void loading.dismiss();
-        }),
-      )
-      .subscribe({
+    this.envio.send(
+      this.consultas.farmaciaConsultaBono({ numero: numero.trim(), dni }).pipe(finalize(() => void loading.dismiss())),
+      {
         next: (res) => {
           if (res?.success && res.data?.bono) {
-            this.mostrar(res.data.bono, dni);
+            this.show(res.data.bono, dni);
             this.aviso.set(null);
             this.ultimo.set(null);
             this.registro.controls.cantidad.setValue(1);
@@ -183,18 +177,20 @@ export class FarmaciaBonoPage {
           console.error(err);
           this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
-      });
+      },
+      true,
+    );
   }
 
-  async registrarCompra(): Promise<void> {
+  async registerPurchase(): Promise<void> {
     const b = this.bono();
     const { ticket, cantidad } = this.registro.getRawValue();
     if (!b || this.registro.invalid) {
       return;
     }
     const fields = { numero: b.numero, dni: this.dniValidado, ticket: ticket.trim(), cantidad };
-    await this.escribir(
-      confirmaCompra(b, this.dniValidado, fields.ticket, cantidad),
+    await this.write(
+      purchaseQuestion(b, this.dniValidado, fields.ticket, cantidad),
       () => this.abm.farmaciaCompra(fields),
       {
         operacion: 'compra',
@@ -204,33 +200,33 @@ export class FarmaciaBonoPage {
     );
   }
 
-  async dispensar(): Promise<void> {
+  async dispense(): Promise<void> {
     const b = this.bono();
     const ticket = this.registro.controls.ticket.value.trim();
     if (!b || !ticket) {
       return;
     }
     const fields = { numero: b.numero, dni: this.dniValidado, ticket };
-    await this.escribir(confirmaDispensa(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
+    await this.write(dispenseQuestion(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
       operacion: 'dispensa',
       ticket,
       numero: b.numero,
     });
   }
 
-  async anular(): Promise<void> {
+  async annul(): Promise<void> {
     const u = this.ultimo();
     if (!u) {
       return;
     }
-    await this.escribir(
-      confirmaAnulacion(u.operacion, u.ticket, u.numero),
+    await this.write(
+      reversalQuestion(u.operacion, u.ticket, u.numero),
       () => this.abm.farmaciaReversion({ ticket: u.ticket, operacion: u.operacion }),
       null,
     );
   }
 
-  private mostrar(bono: BonoFarmacia, dni: string): void {
+  private show(bono: BonoFarmacia, dni: string): void {
     this.bono.set(bono);
     this.dniValidado = dni;
   }
@@ -239,29 +235,23 @@ export class FarmaciaBonoPage {
    * Confirms, then sends one write. Its controls stay inert from the first tap to the reply, so a double tap
    * opens one confirmation and sends once. A refusal shows its sentence and the voucher as the server holds it.
    */
-  private async escribir(
+  private async write(
     pregunta: string,
     request: () => Observable<ApiResponse>,
     hecho: { operacion: Operacion; ticket: string; numero: string } | null,
   ): Promise<void> {
-    if (this.enviando()) {
+    if (!this.envio.claim()) {
       return;
     }
-    this.enviando.set(true);
-    if (!(await this.confirmar(pregunta))) {
-      this.enviando.set(false);
+    if (!(await this.confirm(pregunta))) {
+      this.envio.release();
       return;
     }
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    request()
-      .pipe(
-        finalize(() => {
-          this.enviando.set(false);
-          void loading.dismiss();
-        }),
-      )
-      .subscribe({
+    this.envio.send(
+      request().pipe(finalize(() => void loading.dismiss())),
+      {
         next: (res) => {
           if (res?.success) {
             if (res.data?.bono) {
@@ -271,18 +261,20 @@ export class FarmaciaBonoPage {
             this.aviso.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
           } else {
             this.aviso.set({ ok: false, texto: replyText(res) });
-            this.refrescar();
+            this.refresh();
           }
         },
         error: (err) => {
           console.error(err);
           this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
-      });
+      },
+      true,
+    );
   }
 
   /** Reads the voucher again, quietly, after a refusal. */
-  private refrescar(): void {
+  private refresh(): void {
     const b = this.bono();
     if (!b) {
       return;
@@ -297,7 +289,7 @@ export class FarmaciaBonoPage {
     });
   }
 
-  private async confirmar(message: string): Promise<boolean> {
+  private async confirm(message: string): Promise<boolean> {
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
       message,

@@ -15,11 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AbmService } from '../../../core/abm.service';
 import { ApiService, replyLost } from '../../../core/api.service';
-import { accepted, failureText, replyText } from '../../../core/replies';
+import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { LatestReply } from '../../../core/latest-reply';
+import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
-import { OPERACIONES, Operacion, confirmaAnulacion } from '../farmacia-bono/bono-farmacia';
-import { Movimiento, SISTEMA, Totales, diaLocal, hora, movimientosCsv, periodo } from './movimientos';
+import { NO_REPLY, OPERACIONES, Operacion, reversalQuestion } from '../farmacia-bono/bono-farmacia';
+import { Movimiento, SISTEMA, Totales, localDay, timeOf, movimientosCsv, periodOf } from './movimientos';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -49,7 +51,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   private api = inject(ApiService);
   private alertCtrl = inject(AlertController);
 
-  readonly hoy = diaLocal(new Date());
+  readonly hoy = localDay(new Date());
   readonly dia = signal(this.hoy);
   readonly esHoy = computed(() => this.dia() === this.hoy);
   readonly farmacia = signal('');
@@ -57,70 +59,66 @@ export class FarmaciaMovimientosPage implements OnInit {
   readonly totales = signal<Totales | null>(null);
   readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
   readonly cargando = signal(false);
-  readonly enviando = signal(false);
+  /** "Anular" of any row, from the tap to the reply */
+  readonly envio = new WriteGate();
   /** the reply to the most recent load fills the list */
-  private carga = 0;
+  private readonly listing = new LatestReply(
+    (res: AnswerOf<'farmaciaMovimientos'>) => this.show(res),
+    (err) => {
+      console.error(err);
+      this.cargando.set(false);
+    },
+  );
 
   readonly operaciones = OPERACIONES;
-  readonly hora = hora;
+  readonly timeOf = timeOf;
   readonly sistema = SISTEMA;
 
   ngOnInit(): void {
-    this.cargar();
+    this.load();
   }
 
-  elegirDia(value: string | null | undefined): void {
+  pickDay(value: string | null | undefined): void {
     const dia = (value ?? '').trim();
     if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.hoy || dia === this.dia()) {
       return;
     }
     this.dia.set(dia);
     this.aviso.set(null);
-    this.cargar();
+    this.load();
   }
 
-  cargar(): void {
-    const n = ++this.carga;
+  load(): void {
     this.cargando.set(true);
-    this.consultas.farmaciaMovimientos(periodo(this.dia())).subscribe({
-      next: (res) => {
-        if (n !== this.carga) {
-          return;
-        }
-        this.cargando.set(false);
-        if (res?.success) {
-          this.farmacia.set(res.data?.farmacia ?? '');
-          this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
-          this.totales.set(res.data?.totales ?? null);
-        } else {
-          this.movimientos.set([]);
-          this.totales.set(null);
-          this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
-        }
-      },
-      error: (err) => {
-        console.error(err);
-        if (n === this.carga) {
-          this.cargando.set(false);
-        }
-      },
-    });
+    this.listing.send(this.consultas.farmaciaMovimientos(periodOf(this.dia())));
+  }
+
+  private show(res: AnswerOf<'farmaciaMovimientos'>): void {
+    this.cargando.set(false);
+    if (res?.success) {
+      this.farmacia.set(res.data?.farmacia ?? '');
+      this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
+      this.totales.set(res.data?.totales ?? null);
+    } else {
+      this.movimientos.set([]);
+      this.totales.set(null);
+      this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
+    }
   }
 
   /** A live purchase or dispensing of today may be reversed; the server judges whether it still can. */
-  anulable(m: Movimiento): boolean {
+  isReversible(m: Movimiento): boolean {
     return this.esHoy() && !m.revertido && (m.operacion === 'compra' || m.operacion === 'dispensa');
   }
 
-  async anular(m: Movimiento): Promise<void> {
-    if (this.enviando()) {
+  async annul(m: Movimiento): Promise<void> {
+    if (!this.envio.claim()) {
       return;
     }
-    this.enviando.set(true);
     const operacion = m.operacion as Operacion;
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
-      message: confirmaAnulacion(operacion, m.ticket, m.numero),
+      message: reversalQuestion(operacion, m.ticket, m.numero),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Confirmar', role: 'confirm' },
@@ -128,27 +126,26 @@ export class FarmaciaMovimientosPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') {
-      this.enviando.set(false);
+      this.envio.release();
       return;
     }
-    this.abm.farmaciaReversion({ ticket: m.ticket, operacion }).subscribe({
-      next: (res) => {
-        this.enviando.set(false);
-        this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
-        this.cargar();
+    this.envio.send(
+      this.abm.farmaciaReversion({ ticket: m.ticket, operacion }),
+      {
+        next: (res) => {
+          this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
+          this.load();
+        },
+        error: (err) => {
+          console.error(err);
+          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+        },
       },
-      error: (err) => {
-        console.error(err);
-        this.enviando.set(false);
-        this.aviso.set({
-          ok: false,
-          texto: replyLost(err) ? 'No hubo respuesta del servidor. Vuelva a intentarlo.' : failureText(err),
-        });
-      },
-    });
+      true,
+    );
   }
 
-  exportar(): void {
+  exportCsv(): void {
     const blob = new Blob([movimientosCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
     this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
   }

@@ -1,4 +1,4 @@
-import { Movimiento, movimientosCsv, periodo } from './movimientos';
+import { Movimiento, movimientosCsv, periodOf } from './movimientos';
 
 const row = (over: Partial<Movimiento>): Movimiento => ({
   farmacia_registro_id: 1,
@@ -33,7 +33,7 @@ describe('movements of a day', () => {
   });
 
   it("a day runs from the device's midnight to the next", () => {
-    const { desde, hasta } = periodo('2026-03-02');
+    const { desde, hasta } = periodOf('2026-03-02');
     expect(new Date(desde).getHours()).toBe(0);
     expect(new Date(desde).getDate()).toBe(2);
     expect(new Date(hasta).getDate()).toBe(3);

@@ -1,5 +1,5 @@
 import { OPERACIONES } from '../farmacia-bono/bono-farmacia';
-import { formatFecha } from '../../../widgets/fecha/fecha.pipe';
+import { formatDate } from '../../../widgets/fecha/fecha.pipe';
 
 /** One registration of the pharmacy, as `farmaciaMovimientos` lists it. */
 export interface Movimiento {
@@ -23,19 +23,19 @@ export interface Totales {
 }
 
 /** A day of the device's calendar, "yyyy-MM-dd". */
-export function diaLocal(d: Date): string {
+export function localDay(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** The instants a day of the device's calendar begins and ends, as the server reads them. */
-export function periodo(dia: string): { desde: string; hasta: string } {
+export function periodOf(dia: string): { desde: string; hasta: string } {
   const [y, m, d] = dia.split('-').map(Number);
   return { desde: new Date(y, m - 1, d).toISOString(), hasta: new Date(y, m - 1, d + 1).toISOString() };
 }
 
 /** "HH:mm" on the device's clock. */
-export function hora(iso: string): string {
+export function timeOf(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime())
     ? ''
@@ -72,8 +72,8 @@ export function movimientosCsv(filas: Movimiento[]): string {
   ];
   const lines = filas.map((m) =>
     [
-      formatFecha(m.fecha),
-      hora(m.fecha),
+      formatDate(m.fecha),
+      timeOf(m.fecha),
       OPERACIONES[m.operacion] ?? m.operacion,
       m.numero,
       m.ticket,

@@ -74,7 +74,7 @@ describe('ConsultaBonosPage', () => {
     page.form.controls.numerobono.setValue('ab3456');
     await fixture.whenStable();
     expect(button()).toBeDefined();
-    await page.consultar();
+    await page.lookUp();
     expect(sent).toEqual([{ numerobono: 'ab3456' }]);
     const ctrl = TestBed.inject(LoadingController) as any;
     expect(ctrl.create).toHaveBeenCalledWith({ message: 'Buscando...' });
@@ -97,7 +97,7 @@ describe('ConsultaBonosPage', () => {
       }),
     ];
     const { fixture, page, nav } = setup(() => of({ success: true, msg: '', data: rows }));
-    await page.consultar();
+    await page.lookUp();
     await fixture.whenStable();
     const cards: Element[] = [...fixture.nativeElement.querySelectorAll('ion-card')];
     expect(cards.length).toBe(4);
@@ -132,19 +132,19 @@ describe('ConsultaBonosPage', () => {
   it('a transport failure keeps the list and closes the overlay; a new reply replaces it', async () => {
     let reply = new Subject<ApiResponse>();
     const { fixture, page, loading } = setup(() => reply);
-    const p1 = page.consultar();
+    const p1 = page.lookUp();
     await p1;
     reply.next({ success: true, msg: '', data: [multi({}), multi({ bono_id: 8 })] });
     reply.complete();
     expect(page.bonos().length).toBe(2);
     reply = new Subject<ApiResponse>();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await page.consultar();
+    await page.lookUp();
     reply.error(new Error('offline'));
     expect(page.bonos().length).toBe(2);
     expect(loading.dismiss).toHaveBeenCalledTimes(2);
     reply = new Subject<ApiResponse>();
-    await page.consultar();
+    await page.lookUp();
     reply.next({ success: true, msg: '', data: [] });
     reply.complete();
     await fixture.whenStable();

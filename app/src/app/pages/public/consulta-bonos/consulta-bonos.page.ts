@@ -47,7 +47,7 @@ export class ConsultaBonosPage {
 
   readonly bonos = signal<BonoConsulta[]>([]);
 
-  async consultar(): Promise<void> {
+  async lookUp(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
     this.consultas
@@ -59,7 +59,7 @@ export class ConsultaBonosPage {
       });
   }
 
-  verCompras(b: BonoConsulta): void {
+  showPurchases(b: BonoConsulta): void {
     void this.nav.navigateForward('/consulta-bonos-det', { state: { bono_id: b.bono_id } });
   }
 }

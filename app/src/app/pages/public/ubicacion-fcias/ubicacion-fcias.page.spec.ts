@@ -125,7 +125,7 @@ describe('UbicacionFciasPage', () => {
   it('draws the map fitted to the nearest pharmacies (the first of the reply), one pin each; one info window', async () => {
     const { page, maps, sent, answer } = setup();
     page.form.controls.direccion.setValue('Av. 9 de Julio 1010, CABA');
-    await page.buscar();
+    await page.search();
     expect(sent).toEqual([{ direccion: 'Av. 9 de Julio 1010, CABA' }]);
     await answer([farmacia('Uno', -34.1), farmacia('<b>Dos</b> & Co', -34.2), farmacia('Tres', -34.3)]);
     expect(maps.log).toEqual(['create zoom=15 roadmap', 'fit -34.1 -34.2 -34.3 max=15']);
@@ -144,7 +144,7 @@ describe('UbicacionFciasPage', () => {
   it('fits only the five nearest of a long reply', async () => {
     const { page, maps, answer } = setup();
     page.form.controls.direccion.setValue('Florida 100');
-    await page.buscar();
+    await page.search();
     await answer(Array.from({ length: 20 }, (_, i) => farmacia(`F${i}`, -30 - i)));
     expect(maps.log[1]).toBe('fit -30 -31 -32 -33 -34 max=15');
     expect(maps.views[0].shown.size).toBe(20);
@@ -153,17 +153,17 @@ describe('UbicacionFciasPage', () => {
   it('a new search takes the pins and their open window off before the reply; finding nothing leaves the old map without pins', async () => {
     const { page, maps, answer } = setup();
     page.form.controls.direccion.setValue('Florida 100');
-    await page.buscar();
+    await page.search();
     await answer([farmacia('Uno', -34.1), farmacia('Dos', -34.2)]);
     const first = [...maps.views[0].clicks.values()][0];
     first();
     expect(maps.views[0].openOn).toBeDefined();
-    await page.buscar();
+    await page.search();
     expect(maps.views[0].shown.size).toBe(0);
     expect(maps.views[0].openOn).toBeUndefined();
     await answer([]);
     expect(maps.views.length).toBe(1);
-    await page.buscar();
+    await page.search();
     await answer([farmacia('Tres', -34.3)]);
     expect(maps.log).toContain('destroy');
     expect(maps.views[1].shown.size).toBe(1);
@@ -175,7 +175,7 @@ describe('UbicacionFciasPage', () => {
   ])('%s shows its sentence and draws nothing', async (_name, success, msg) => {
     const { page, maps, toasts, answer } = setup();
     page.form.controls.direccion.setValue('Florida 100');
-    await page.buscar();
+    await page.search();
     await answer([], success, msg);
     expect(toasts).toEqual([msg || 'Error al acceder']);
     expect(maps.views.length).toBe(0);
@@ -185,12 +185,12 @@ describe('UbicacionFciasPage', () => {
     const { page, sent, answer } = setup();
     const loading = TestBed.inject(LoadingController) as unknown as { create: ReturnType<typeof vi.fn> };
     page.form.controls.direccion.setValue('Florida 100');
-    await page.buscar();
-    await page.buscar();
+    await page.search();
+    await page.search();
     expect(sent.length).toBe(1);
     expect(loading.create).toHaveBeenCalledTimes(1);
     await answer([farmacia('Uno', -34.1)]);
-    await page.buscar();
+    await page.search();
     expect(sent.length).toBe(2);
     expect(loading.create).toHaveBeenCalledTimes(2);
   });

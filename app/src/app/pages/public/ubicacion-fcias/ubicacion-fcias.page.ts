@@ -16,8 +16,9 @@ import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
-import { farmaciaInfo } from '../../../core/map/farmacia-info';
-import { failureText, refusalToast, replyText } from '../../../core/replies';
+import { pharmacyInfo } from '../../../core/map/farmacia-info';
+import { failureText, replyText } from '../../../core/replies';
+import { toastOk } from '../../../core/ui';
 
 /** One pharmacy of the reply of farmacias_geo. */
 export interface Farmacia {
@@ -69,7 +70,7 @@ export class UbicacionFciasPage implements OnDestroy {
   /** A search runs from the tap until its overlay has gone: one overlay on screen, never two. */
   readonly buscando = signal(false);
 
-  async buscar(): Promise<void> {
+  async search(): Promise<void> {
     if (this.buscando()) return;
     this.buscando.set(true);
     // the map needs the room of the on-screen keyboard
@@ -92,7 +93,7 @@ export class UbicacionFciasPage implements OnDestroy {
       .subscribe({
         next: (res) => {
           if (res?.success === false) {
-            void refusalToast(this.toastCtrl, replyText(res));
+            void toastOk(this.toastCtrl, replyText(res));
             return;
           }
           const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
@@ -102,7 +103,7 @@ export class UbicacionFciasPage implements OnDestroy {
         },
         error: (err) => {
           console.error(err);
-          void refusalToast(this.toastCtrl, failureText(err));
+          void toastOk(this.toastCtrl, failureText(err));
         },
       });
   }
@@ -123,7 +124,7 @@ export class UbicacionFciasPage implements OnDestroy {
         position,
         () => {
           map.info.close();
-          map.info.setContent(farmaciaInfo(f));
+          map.info.setContent(pharmacyInfo(f));
           map.info.open(marker);
         },
         f.nombre,

@@ -79,7 +79,7 @@ export class VuxConsultaPage {
     this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
   }
 
-  async escanear(): Promise<void> {
+  async scan(): Promise<void> {
     const text = await this.barcode.scan();
     if (text === null) {
       return;
@@ -91,7 +91,7 @@ export class VuxConsultaPage {
   }
 
   /** A DNI typed by hand no longer belongs to the scanned card. */
-  dniTecleado(): void {
+  dniTyped(): void {
     this.paciente.set(emptyIdCard());
   }
 

@@ -54,7 +54,7 @@ export class ApmDataQRPage {
   readonly codigo = signal<string | null>(null);
 
   constructor() {
-    this.user.getUSer().subscribe((record) => {
+    this.user.getUser().subscribe((record) => {
       if (!record) {
         return;
       }

@@ -61,11 +61,11 @@ export class ApmEquipoPage {
     });
   }
 
-  desactivado(m: MiembroEquipo): boolean {
+  isInactive(m: MiembroEquipo): boolean {
     return Number(m.estado_id) === 0;
   }
 
-  verMedicos(m: MiembroEquipo): void {
+  showDoctors(m: MiembroEquipo): void {
     void this.nav.navigateForward('/apm-medico', { state: { apm_id: m.apm_id } });
   }
 }

@@ -9,7 +9,7 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { CANAL_RECARGA_MEDICOS } from '../apm-medico/apm-medico.page';
-import { ApmMedicoAsignaBonoPage, saldo } from './apm-medico-asigna-bono.page';
+import { ApmMedicoAsignaBonoPage, balanceOf } from './apm-medico-asigna-bono.page';
 
 describe('ApmMedicoAsignaBonoPage', () => {
   let abm: Record<string, ReturnType<typeof vi.fn>>;
@@ -65,7 +65,7 @@ describe('ApmMedicoAsignaBonoPage', () => {
   it('offers the button only with an allotment, a quantity other than 0 and the doctor active', () => {
     const page = build();
     expect(page.puedeEntregar()).toBe(false);
-    page.onElegida({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
+    page.onChosen({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
     expect(page.placeholder()).toBe('Maximo 5');
     for (const [typed, shown] of [
       ['', false],
@@ -76,21 +76,21 @@ describe('ApmMedicoAsignaBonoPage', () => {
       page.cantidad.set(typed);
       expect(page.puedeEntregar(), typed).toBe(shown);
     }
-    page.onElegida(null);
+    page.onChosen(null);
     expect([page.placeholder(), page.maximo(), page.puedeEntregar()]).toEqual(['', 0, false]);
   });
 
   it('above the maximum says "Insuficiente cantidad" and sends nothing; the maximum itself is sent', async () => {
     const page = build();
-    page.onElegida({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
+    page.onChosen({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
     page.cantidad.set('6');
-    page.entregar();
+    page.deliver();
     await settle();
     expect(toasts).toEqual(['Insuficiente cantidad']);
     expect(abm['AsignaPromocionMedico']).not.toHaveBeenCalled();
 
     page.cantidad.set('5');
-    page.entregar();
+    page.deliver();
     await settle();
     expect(abm['AsignaPromocionMedico']).toHaveBeenCalledWith(9, { promo_cab_id: 3, cantidad: 5 });
     // a refusal shows the server's text and keeps the form
@@ -103,7 +103,7 @@ describe('ApmMedicoAsignaBonoPage', () => {
     const page = build();
     let reloads = 0;
     TestBed.inject(EventsService).subscribe(CANAL_RECARGA_MEDICOS, () => reloads++);
-    page.onActivo(new CustomEvent('ionChange', { detail: { checked: false } }));
+    page.onActive(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(page.activo()).toBe(false);
     expect(abm['apmMedicoEditar']).toHaveBeenCalledWith({ ...medico, activo: false });
     expect(Object.keys(abm['apmMedicoEditar'].mock.calls[0][0])).toEqual(Object.keys(medico));
@@ -113,9 +113,9 @@ describe('ApmMedicoAsignaBonoPage', () => {
   it('a successful removal clears the form and reloads both lists', async () => {
     const page = build();
     const consultas = TestBed.inject(ConsultasService) as any;
-    page.onElegida({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
+    page.onChosen({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
     page.cantidad.set('2');
-    page.quitar({ promo_medico_id: 44, fecha_alta: '', cantidad: 2, asignados: 0, retirados: 0 });
+    page.withdraw({ promo_medico_id: 44, fecha_alta: '', cantidad: 2, asignados: 0, retirados: 0 });
     await settle();
     expect(abm['RemuevePromocionMedico']).toHaveBeenCalledWith(9, { promo_medico_id: 44 });
     expect(toasts).toEqual(['Entrega quitada.']);
@@ -125,6 +125,6 @@ describe('ApmMedicoAsignaBonoPage', () => {
   });
 
   it('the balance leaves collected vouchers out', () => {
-    expect(saldo({ promo_medico_id: 1, fecha_alta: '', cantidad: 10, asignados: 4, retirados: 2 })).toBe(6);
+    expect(balanceOf({ promo_medico_id: 1, fecha_alta: '', cantidad: 10, asignados: 4, retirados: 2 })).toBe(6);
   });
 });

@@ -55,7 +55,7 @@ export interface PromocionMedico {
 }
 
 /** Vouchers of a delivery that the doctor can still issue; collected ones do not enter it. */
-export function saldo(entrega: EntregaMedico): number {
+export function balanceOf(entrega: EntregaMedico): number {
   return Number(entrega.cantidad) - Number(entrega.asignados);
 }
 
@@ -98,7 +98,7 @@ export class ApmMedicoAsignaBonoPage {
   private loadingCtrl = inject(LoadingController);
   private toastCtrl = inject(ToastController);
 
-  readonly saldo = saldo;
+  readonly balanceOf = balanceOf;
   readonly medico: MedicoApm;
   readonly activo = signal(false);
   /** every write of the page: one in flight makes the others inert */
@@ -122,25 +122,25 @@ export class ApmMedicoAsignaBonoPage {
     this.medico = state?.medico ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
     this.activo.set(this.medico.activo === true || String(this.medico.activo) === 'true');
     if (!state) return;
-    this.cargarDisponibles();
-    this.cargarEntregas();
+    this.loadAvailable();
+    this.loadDeliveries();
   }
 
-  cargarDisponibles(): void {
+  loadAvailable(): void {
     this.consultas.apmPromocionesAsignacionesDisponiblesParaAsignar({ query: '', valor: 0, medico_id: 0 }).subscribe({
       next: (reply) => this.disponibles.set(rowsOf<AsignacionDisponible>(reply)),
       error: (err) => console.error(err),
     });
   }
 
-  cargarEntregas(): void {
+  loadDeliveries(): void {
     void behindOverlay(this.loadingCtrl, this.consultas.promocionesMedico(this.medico.medico_id), (reply) =>
       this.promociones.set(rowsOf<PromocionMedico>(reply)),
     );
   }
 
   /** The user switched "Activo": the server keeps the link's state, and the doctor list reloads. */
-  onActivo(ev: CustomEvent): void {
+  onActive(ev: CustomEvent): void {
     const activo = ev.detail?.checked === true;
     this.activo.set(activo);
     this.medico.activo = activo;
@@ -163,7 +163,7 @@ export class ApmMedicoAsignaBonoPage {
     });
   }
 
-  onElegida(item: AsignacionDisponible | null): void {
+  onChosen(item: AsignacionDisponible | null): void {
     this.elegida.set(item);
     if (item) {
       this.placeholder.set('Maximo ' + item.disponible);
@@ -174,11 +174,11 @@ export class ApmMedicoAsignaBonoPage {
     }
   }
 
-  onCantidad(ev: CustomEvent): void {
+  onQuantity(ev: CustomEvent): void {
     this.cantidad.set(String(ev.detail?.value ?? ''));
   }
 
-  entregar(): void {
+  deliver(): void {
     const elegida = this.elegida();
     if (!elegida) {
       return;
@@ -190,27 +190,27 @@ export class ApmMedicoAsignaBonoPage {
     }
     this.cambio.send(
       this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }),
-      { next: (reply) => this.despuesDeEscribir(reply), error: (err) => this.fallo(err) },
+      { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
     );
   }
 
-  quitar(entrega: EntregaMedico): void {
+  withdraw(entrega: EntregaMedico): void {
     this.cambio.send(
       this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }),
-      { next: (reply) => this.despuesDeEscribir(reply), error: (err) => this.fallo(err) },
+      { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
     );
   }
 
-  private fallo(err: unknown): void {
+  private failed(err: unknown): void {
     console.error(err);
     void toastOk(this.toastCtrl, failureText(err));
   }
 
-  private despuesDeEscribir(reply: { success: boolean; data: unknown; msg?: string }): void {
+  private afterWrite(reply: { success: boolean; data: unknown; msg?: string }): void {
     void toastOk(this.toastCtrl, replyText(reply));
     if (accepted(reply)) {
-      this.cargarEntregas();
-      this.cargarDisponibles();
+      this.loadDeliveries();
+      this.loadAvailable();
       this.elegida.set(null);
       this.cantidad.set('');
       this.placeholder.set('');

@@ -94,7 +94,7 @@ describe('ApmMedicoPage', () => {
   it('overlapping loads each close their own overlay and the reply that came last fills the list', async () => {
     const page = build();
     await settle();
-    page.cargar();
+    page.load();
     await settle();
     expect(overlays.length).toBe(2);
     requests[1].reply.next({ success: true, data: [{ medico_id: 2, apellido: 'SEGUNDO' }] });
@@ -108,7 +108,7 @@ describe('ApmMedicoPage', () => {
     expect(page.medicos().map((m) => m.apellido)).toEqual(['PRIMERO']);
 
     // a transport failure closes its overlay and leaves the list as it was
-    page.cargar();
+    page.load();
     await settle();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     requests[2].reply.error(new Error('offline'));
@@ -129,7 +129,7 @@ describe('ApmMedicoPage', () => {
       sinleer: 0,
       extra: 'kept',
     } as any;
-    page.asignar(row);
+    page.allot(row);
     page.mensajes(row);
     expect(nav.navigateForward.mock.calls).toEqual([
       ['/apm-medico-asigna-bono', { state: { medico: row } }],

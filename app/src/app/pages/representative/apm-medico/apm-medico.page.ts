@@ -91,10 +91,10 @@ export class ApmMedicoPage implements OnDestroy {
     });
     const state = navigationState();
     this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
-    this.cargar();
-    this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.cargar());
+    this.load();
+    this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.load());
     if (this.vistaPropia) {
-      this.timer = setInterval(() => this.cargar(), RECARGA_MS);
+      this.timer = setInterval(() => this.load(), RECARGA_MS);
     }
   }
 
@@ -102,12 +102,12 @@ export class ApmMedicoPage implements OnDestroy {
     return this.apmId === 0;
   }
 
-  onApellido(ev: CustomEvent): void {
+  onSurname(ev: CustomEvent): void {
     this.medicoapellido.set((ev.detail?.value ?? '') as string);
   }
 
   /** Each load has its own overlay; whichever reply arrives fills the list. */
-  cargar(): void {
+  load(): void {
     const fields = { medicoapellido: this.medicoapellido(), apm_id: this.apmId };
     const request = this.offline.read('apmMedicos', fields, this.consultas.apmMedicos(fields));
     void behindOverlay(this.loadingCtrl, request, (reply: ReadableReply) => {
@@ -116,7 +116,7 @@ export class ApmMedicoPage implements OnDestroy {
     });
   }
 
-  asignar(medico: MedicoApm): void {
+  allot(medico: MedicoApm): void {
     void this.nav.navigateForward('/apm-medico-asigna-bono', { state: { medico } });
   }
 

@@ -1,4 +1,4 @@
-import { puedeReasignar } from './apm-promociones.page';
+import { canReallot } from './apm-promociones.page';
 
 describe('reassignment button', () => {
   const apm = { apm_id: 1, apellido: 'X' };
@@ -11,6 +11,6 @@ describe('reassignment button', () => {
     [null, 10, '3', 15, false],
     [apm, null, '3', 15, false],
   ])('target %j line %j quantity %j of %j → %s', (target, linea, cantidad, disponible, shown) => {
-    expect(puedeReasignar(target, linea, cantidad, disponible)).toBe(shown);
+    expect(canReallot(target, linea, cantidad, disponible)).toBe(shown);
   });
 });

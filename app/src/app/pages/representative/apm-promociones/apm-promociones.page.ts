@@ -59,14 +59,14 @@ export interface Movimiento {
   cantidad: number;
 }
 
-export const disponiblesDe = (p: PromoApm): number => Number(p.recibidos) - Number(p.asignados);
-export const libresDe = (l: LineaApm): number => Number(l.cantidad) - Number(l.asignados);
+export const availableOf = (p: PromoApm): number => Number(p.recibidos) - Number(p.asignados);
+export const freeOf = (l: LineaApm): number => Number(l.cantidad) - Number(l.asignados);
 
 /**
  * " Asignar Promoción " shows with a target chosen, an allotment chosen and a quantity typed that is a
  * number not above what the allotment has free.
  */
-export function puedeReasignar(target: unknown, linea: unknown, cantidad: string, disponible: number): boolean {
+export function canReallot(target: unknown, linea: unknown, cantidad: string, disponible: number): boolean {
   if (target === null || target === undefined || linea === null || linea === undefined || cantidad === '') {
     return false;
   }
@@ -111,7 +111,7 @@ export class ApmPromocionesPage {
   private toastCtrl = inject(ToastController);
   private nav = inject(NavController);
 
-  readonly disponiblesDe = disponiblesDe;
+  readonly availableOf = availableOf;
   readonly modoLista = signal(true);
   /** every write of the page: one in flight makes the others inert */
   readonly cambio = new WriteGate();
@@ -128,60 +128,60 @@ export class ApmPromocionesPage {
   readonly movimientos = signal<Movimiento[]>([]);
 
   readonly puedeAsignar = computed(() =>
-    puedeReasignar(this.destino(), this.lineaElegida(), this.cantidad(), this.disponible()),
+    canReallot(this.destino(), this.lineaElegida(), this.cantidad(), this.disponible()),
   );
 
   constructor() {
     addIcons({ add, document, medkit, 'return-down-forward': returnDownForward });
-    this.esJefe = this.user.checkrol(ROL_APM_JEFE);
-    this.cargarPromociones();
+    this.esJefe = this.user.hasRole(ROL_APM_JEFE);
+    this.loadPromotions();
     this.consultas.apms().subscribe({
       next: (reply) => this.apms.set(rowsOf<ApmEquipo>(reply)),
       error: (err) => console.error(err),
     });
   }
 
-  cargarPromociones(): void {
+  loadPromotions(): void {
     const apmId = this.user._user?.propio_id ?? 0;
     void behindOverlay(this.loadingCtrl, this.consultas.promocionesAPM(apmId), (reply) =>
       this.promociones.set(rowsOf<PromoApm>(reply)),
     );
   }
 
-  verDetalle(p: PromoApm): void {
+  showDetail(p: PromoApm): void {
     void this.nav.navigateForward('/labo-promociones-det', { state: { promo_cab_id: p.promo_cab_id } });
   }
 
   /** The target, quantity and movement list stay as a previous opening left them. */
-  abrirPanel(p: PromoApm): void {
+  openPanel(p: PromoApm): void {
     this.promoNombre.set(p.descripcion);
     this.lineas.set(Array.isArray(p.det) ? p.det : []);
     this.modoLista.set(false);
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.modoLista.set(true);
     this.lineaElegida.set(null);
   }
 
-  onDestino(apm: ApmEquipo | null): void {
+  onTarget(apm: ApmEquipo | null): void {
     this.destino.set(apm);
     this.verMovimientos.set(false);
     this.movimientos.set([]);
   }
 
-  onLinea(ev: CustomEvent): void {
+  onLine(ev: CustomEvent): void {
     const id = ev.detail?.value as number | null;
     const linea = this.lineas().find((l) => l.promo_apm_id === id) ?? null;
     this.lineaElegida.set(linea ? linea.promo_apm_id : null);
-    this.disponible.set(linea ? libresDe(linea) : 0);
+    this.disponible.set(linea ? freeOf(linea) : 0);
   }
 
-  onCantidad(ev: CustomEvent): void {
+  onQuantity(ev: CustomEvent): void {
     this.cantidad.set(String(ev.detail?.value ?? ''));
   }
 
-  alternarMovimientos(): void {
+  toggleMovements(): void {
     const destino = this.destino();
     if (!destino) {
       return;
@@ -193,7 +193,7 @@ export class ApmPromocionesPage {
     });
   }
 
-  asignar(): void {
+  allot(): void {
     const destino = this.destino();
     const linea = this.lineaElegida();
     const cantidad = wholeQuantity(this.cantidad());
@@ -204,7 +204,7 @@ export class ApmPromocionesPage {
     this.cambio.send(this.abm.reAsignaPromocionAPM(fields), {
       next: (reply) => {
         if (accepted(reply)) {
-          this.cargarPromociones();
+          this.loadPromotions();
           this.destino.set(null);
           this.modoLista.set(true);
           this.lineaElegida.set(null);

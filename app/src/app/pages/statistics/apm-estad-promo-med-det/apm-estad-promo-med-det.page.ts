@@ -72,12 +72,12 @@ export class ApmEstadPromoMedDetPage {
     void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  puedeAbrir(row: ProductoRow): boolean {
+  canOpen(row: ProductoRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  abrir(row: ProductoRow): void {
-    if (!this.puedeAbrir(row)) return;
+  open(row: ProductoRow): void {
+    if (!this.canOpen(row)) return;
     const state = {
       promo_cab_id: this.promoCabId,
       medico_id: this.medicoId,

@@ -74,12 +74,12 @@ export class ApmEstadPromoMedPage {
     void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  puedeAbrir(row: MedicoRow): boolean {
+  canOpen(row: MedicoRow): boolean {
     return above0(row.utilizados);
   }
 
-  abrir(row: MedicoRow): void {
-    if (!this.puedeAbrir(row)) return;
+  open(row: MedicoRow): void {
+    if (!this.canOpen(row)) return;
     const state = { promo_cab_id: this.promoCabId, medico_id: row.medico_id, apellidonombre: row.apellidonombre };
     void this.nav.navigateForward('/apm-estad-promo-med-det', {
       state: { ...withApmId(state, this.apmId), ultimo_mes: this.ultimoMes },

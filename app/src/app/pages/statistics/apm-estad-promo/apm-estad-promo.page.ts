@@ -14,16 +14,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { ROL_APM_JEFE } from '../../../core/models';
+import { ROL_APM_JEFE, type AnswerOf } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_APM_PROMO, namePromo } from '../shared/chart-stages';
-import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
+import { OVERLAY_FIRST_LEVEL, PromoRow, above0 } from '../shared/statistics-tools';
+import { LatestReply } from '../../../core/latest-reply';
+import { rowsOf } from '../../../core/ui';
 
 /** The representative's promotions (a head's: his team's), optionally only the last 30 days. */
 @Component({
@@ -68,33 +71,32 @@ export class ApmEstadPromoPage {
   readonly ultimoMes = signal(false);
   readonly rows = signal<PromoRow[]>([]);
   /** Loads may overlap when the box is switched quickly: only the latest one fills the list. */
-  private lastLoad = 0;
+  private readonly listing = new LatestReply((reply: AnswerOf<'apmPromos'>) => this.rows.set(rowsOf<PromoRow>(reply)));
 
   constructor() {
-    this.cargar();
+    void this.load();
   }
 
-  cargar(): void {
-    const load = ++this.lastLoad;
+  async load(): Promise<void> {
     const request = this.consultas.apmPromos({ ultimo_mes: this.ultimoMes() });
-    void loadRows<PromoRow>(this.loadingCtrl, OVERLAY_FIRST_LEVEL, request, (rows) => {
-      if (load === this.lastLoad) this.rows.set(rows);
-    });
+    const loading = await this.loadingCtrl.create({ message: OVERLAY_FIRST_LEVEL });
+    await loading.present();
+    this.listing.send(request.pipe(finalize(() => void loading.dismiss())));
   }
 
-  onUltimoMes(ev: CustomEvent): void {
+  onLastMonth(ev: CustomEvent): void {
     this.ultimoMes.set(ev.detail?.checked === true);
-    this.cargar();
+    void this.load();
   }
 
-  puedeAbrir(row: PromoRow): boolean {
+  canOpen(row: PromoRow): boolean {
     return above0(row.asignadosmed);
   }
 
   /** A head goes to his team first; the role is looked at anew at each press. */
-  abrir(row: PromoRow): void {
-    if (!this.puedeAbrir(row)) return;
-    const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
+  open(row: PromoRow): void {
+    if (!this.canOpen(row)) return;
+    const url = this.user.hasRole(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
     void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.ultimoMes() } });
   }
 }

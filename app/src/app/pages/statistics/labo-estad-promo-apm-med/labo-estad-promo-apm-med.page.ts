@@ -66,12 +66,12 @@ export class LaboEstadPromoApmMedPage {
     void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  puedeAbrir(row: MedicoRow): boolean {
+  canOpen(row: MedicoRow): boolean {
     return above0(row.utilizados);
   }
 
-  abrir(row: MedicoRow): void {
-    if (!this.puedeAbrir(row)) return;
+  open(row: MedicoRow): void {
+    if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm-med-det', {
       state: {
         apm_id: this.apmId,

@@ -63,12 +63,12 @@ export class LaboEstadPromoApmPage {
     void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  puedeAbrir(row: ApmRow): boolean {
+  canOpen(row: ApmRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  abrir(row: ApmRow): void {
-    if (!this.puedeAbrir(row)) return;
+  open(row: ApmRow): void {
+    if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm-med', {
       state: { apm_id: row.apm_id, promo_cab_id: this.promoCabId },
     });

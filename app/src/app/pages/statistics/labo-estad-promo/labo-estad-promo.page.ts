@@ -56,12 +56,12 @@ export class LaboEstadPromoPage {
     void loadRows<PromoRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  puedeAbrir(row: PromoRow): boolean {
+  canOpen(row: PromoRow): boolean {
     return above0(row.asignados);
   }
 
-  abrir(row: PromoRow): void {
-    if (!this.puedeAbrir(row)) return;
+  open(row: PromoRow): void {
+    if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm', { state: { promo_cab_id: row.promo_cab_id } });
   }
 }

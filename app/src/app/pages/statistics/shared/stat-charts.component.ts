@@ -1,5 +1,7 @@
 import { Component, ElementRef, OnDestroy, computed, effect, input, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Chart as ChartType } from 'chart.js';
+import { Subject, from, map, switchMap } from 'rxjs';
 
 /** One count of a level, in the order vouchers go through them. */
 export interface ChartStage {
@@ -16,6 +18,30 @@ let chartJs: Promise<typeof ChartType> | null = null;
 export function loadChartJs(): Promise<typeof ChartType> {
   chartJs ??= import('./chart-setup').then((m) => m.Chart);
   return chartJs;
+}
+
+/**
+ * A component's drawing turns: each runs once Chart.js is loaded, and a newer turn drops one still waiting
+ * for it (switchMap), so the latest owns the canvases. Create it while the component is built; it ends with it.
+ */
+export function drawingTurns<T>(draw: (Chart: typeof ChartType, what: T) => void): (what: T) => void {
+  const turns = new Subject<T>();
+  turns
+    .pipe(
+      switchMap((what) => from(loadChartJs()).pipe(map((Chart) => [Chart, what] as const))),
+      takeUntilDestroyed(),
+    )
+    .subscribe(([Chart, what]) => draw(Chart, what));
+  return (what) => turns.next(what);
+}
+
+interface Drawing {
+  funnel: HTMLCanvasElement | undefined;
+  comparison: HTMLCanvasElement | undefined;
+  stages: readonly ChartStage[];
+  totals: number[];
+  compared: readonly Record<string, any>[];
+  name: (row: Record<string, any>) => string;
 }
 
 const count = (row: Record<string, unknown>, field: string) => Number(row[field]) || 0;
@@ -78,7 +104,7 @@ export class StatChartsComponent implements OnDestroy {
   private readonly funnelCanvas = viewChild<ElementRef<HTMLCanvasElement>>('funnel');
   private readonly comparisonCanvas = viewChild<ElementRef<HTMLCanvasElement>>('comparison');
   private charts: ChartType[] = [];
-  private drawing = 0;
+  private readonly drawLatest = drawingTurns((Chart, d: Drawing) => this.draw(Chart, d));
 
   readonly totals = computed(() =>
     this.stages().map((s) => this.rows().reduce((sum, row) => sum + count(row, s.field), 0)),
@@ -116,22 +142,11 @@ export class StatChartsComponent implements OnDestroy {
       const totals = this.totals();
       const compared = this.compared();
       const name = this.rowName();
-      void this.draw(funnel, comparison, stages, totals, compared, name);
+      this.drawLatest({ funnel, comparison, stages, totals, compared, name });
     });
   }
 
-  private async draw(
-    funnel: HTMLCanvasElement | undefined,
-    comparison: HTMLCanvasElement | undefined,
-    stages: readonly ChartStage[],
-    totals: number[],
-    compared: readonly Record<string, any>[],
-    name: (row: Record<string, any>) => string,
-  ): Promise<void> {
-    const turn = ++this.drawing;
-    const Chart = await loadChartJs();
-    // a newer draw started meanwhile: it owns the canvases
-    if (turn !== this.drawing) return;
+  private draw(Chart: typeof ChartType, { funnel, comparison, stages, totals, compared, name }: Drawing): void {
     this.destroyCharts();
     if (!funnel) return;
     const labels = stages.map((s) => s.label.replace(/:$/, ''));

@@ -2,8 +2,9 @@ import { Component, ElementRef, OnDestroy, computed, effect, inject, input, sign
 import type { Chart as ChartType } from 'chart.js';
 
 import { ConsultasService } from '../../../core/consultas.service';
-import { Fields } from '../../../core/models';
-import { COLOURS, loadChartJs } from './stat-charts.component';
+import { Fields, type AnswerOf } from '../../../core/models';
+import { COLOURS, drawingTurns } from './stat-charts.component';
+import { LatestReply } from '../../../core/latest-reply';
 import { rowsOf } from '../../../core/ui';
 
 export interface TrendRow {
@@ -58,8 +59,15 @@ export class StatTrendComponent implements OnDestroy {
   readonly weeks = signal<TrendRow[]>([]);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('trend');
   private chart: ChartType | null = null;
-  private drawing = 0;
   private consultas = inject(ConsultasService);
+  /** new fields drop the reply still awaited for the old ones */
+  private readonly listing = new LatestReply((reply: AnswerOf<'estadTendencia'>) =>
+    this.weeks.set(rowsOf<TrendRow>(reply)),
+  );
+  private readonly drawLatest = drawingTurns(
+    (Chart, { canvas, weeks }: { canvas: HTMLCanvasElement | undefined; weeks: TrendRow[] }) =>
+      this.draw(Chart, canvas, weeks),
+  );
 
   readonly text = computed(
     () =>
@@ -71,19 +79,11 @@ export class StatTrendComponent implements OnDestroy {
   );
 
   constructor() {
-    effect(() => {
-      this.consultas.estadTendencia(this.fields()).subscribe({
-        next: (reply) => this.weeks.set(rowsOf<TrendRow>(reply)),
-        error: (err) => console.error(err),
-      });
-    });
-    effect(() => void this.draw(this.canvas()?.nativeElement, this.weeks()));
+    effect(() => this.listing.send(this.consultas.estadTendencia(this.fields())));
+    effect(() => this.drawLatest({ canvas: this.canvas()?.nativeElement, weeks: this.weeks() }));
   }
 
-  private async draw(canvas: HTMLCanvasElement | undefined, weeks: TrendRow[]): Promise<void> {
-    const turn = ++this.drawing;
-    const Chart = await loadChartJs();
-    if (turn !== this.drawing) return;
+  private draw(Chart: typeof ChartType, canvas: HTMLCanvasElement | undefined, weeks: TrendRow[]): void {
     this.chart?.destroy();
     this.chart = null;
     if (!canvas) return;
@@ -117,7 +117,6 @@ export class StatTrendComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.drawing++;
     this.chart?.destroy();
   }
 }
