@@ -26,11 +26,13 @@ export interface Operation {
   readonly limited?: boolean;
   /** a repeat with the same Idempotency-Key answers the first answer (every write, and the two mail requests) */
   readonly once?: boolean;
+  /** a refusal of its input carries the pharmacy API's code and the field, as the counter branches on them */
+  readonly coded?: boolean;
 }
 
 const { LABORATORIO: LAB, APM, MEDICO: MED, FARMACIA: FAR, ADMIN_KOR: KOR, ADMIN } = USER_TYPES;
 
-type Extra = Partial<Pick<Operation, 'encoding' | 'limited' | 'once'>>;
+type Extra = Partial<Pick<Operation, 'encoding' | 'limited' | 'once' | 'coded'>>;
 const read = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
   ({ path, kind: 'read', encoding: 'form', access, ...extra }) as const;
 const write = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
@@ -38,6 +40,7 @@ const write = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
 const session = <P extends string>(path: P, access: Access, extra: Extra = {}) =>
   ({ path, kind: 'session', encoding: 'form', access, ...extra }) as const;
 const LIMITED = { limited: true } as const;
+const CODED = { coded: true } as const;
 
 export const OPERATIONS = {
   // reads
@@ -78,7 +81,7 @@ export const OPERATIONS = {
   consultaBonosDet: read('api/consultabonosdet', 'public', LIMITED),
   Notificaciones: read('api/notificaciones', 'session'),
   // the pharmacy counter: its own pharmacy's vouchers and registrations
-  farmaciaConsultaBono: read('farmacia/bono/consulta', [FAR]),
+  farmaciaConsultaBono: read('farmacia/bono/consulta', [FAR], CODED),
   farmaciaMovimientos: read('farmacia/movimientos', [FAR]),
   /** a screen's rows as a CSV or XLSX file, under that screen's operation's own checks */
   exportar: read('exportar', [LAB, APM, MED, KOR, ADMIN]),
@@ -109,9 +112,9 @@ export const OPERATIONS = {
   promocionLaboAbm: write('labo/promocionLaboAbm', [KOR, ADMIN]),
   promocionDetAbm: write('labo/promocionDetAbm', [LAB, KOR, ADMIN]),
   promocionDetAbmOriginal: write('labo/promocionDetAbmOriginal', [LAB]),
-  farmaciaCompra: write('farmacia/compra', [FAR]),
-  farmaciaDispensa: write('farmacia/dispensa', [FAR]),
-  farmaciaReversion: write('farmacia/reversion', [FAR]),
+  farmaciaCompra: write('farmacia/compra', [FAR], CODED),
+  farmaciaDispensa: write('farmacia/dispensa', [FAR], CODED),
+  farmaciaReversion: write('farmacia/reversion', [FAR], CODED),
   // the administrators' back office
   adminAuditoria: read('admin/auditoria', [KOR, ADMIN]),
   adminAuditoriaAcciones: read('admin/auditoria_acciones', [KOR, ADMIN]),

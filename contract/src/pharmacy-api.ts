@@ -2,7 +2,15 @@
 // HTTP statuses and a stable `code` on every refusal. The pharmacy counter of the app answers the same voucher
 // and registration shapes, so they are written here once.
 import { Type, type TSchema } from 'typebox';
-import { Envelope, MAX_UNITS, PharmacyLookup, PharmacyRegistration } from './schemas.ts';
+import {
+  Envelope,
+  PharmacyDocument,
+  PharmacyIdentifier,
+  PharmacyLookup,
+  PharmacyOperation,
+  PharmacyRegistration,
+  PharmacyUnits,
+} from './schemas.ts';
 
 export { MAX_UNITS, PharmacyLookup, PharmacyRegistration, PharmacyVoucher } from './schemas.ts';
 
@@ -19,15 +27,9 @@ export const PharmacyRefusalBody = Type.Object({
   }),
 });
 
-const Numero = Type.String({ minLength: 1, maxLength: 40, description: 'the voucher number on the prescription' });
-const Dni = Type.String({
-  minLength: 1,
-  maxLength: 20,
-  description: 'the patient\u2019s ID number; dots, spaces and dashes are ignored',
-});
-const Ticket = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 0 })], {
-  description: 'the pharmacy\u2019s own ticket (invoice) number of the sale',
-});
+const Numero = PharmacyIdentifier('numero', 'the voucher number on the prescription');
+const Dni = PharmacyDocument;
+const Ticket = PharmacyIdentifier('ticket', 'the pharmacy\u2019s own ticket (invoice) number of the sale');
 
 export interface PharmacyEndpoint {
   readonly method: 'GET' | 'POST';
@@ -74,7 +76,7 @@ export const PHARMACY_ENDPOINTS = {
       numero: Numero,
       dni: Dni,
       ticket: Ticket,
-      cantidad: Type.Integer({ minimum: 1, maximum: MAX_UNITS, description: 'units of the original product bought' }),
+      cantidad: PharmacyUnits,
     }),
     reply: PharmacyRegistration,
     refusals: {
@@ -98,11 +100,7 @@ export const PHARMACY_ENDPOINTS = {
     summary: 'Reverses the pharmacy\u2019s own last registration on a voucher',
     request: Type.Object({
       ticket: Ticket,
-      operacion: Type.Optional(
-        Type.Union([Type.Literal('compra'), Type.Literal('dispensa')], {
-          description: 'only to reverse the purchase when one ticket carried both',
-        }),
-      ),
+      operacion: Type.Optional(PharmacyOperation),
     }),
     reply: PharmacyRegistration,
     refusals: { ...BODY, 404: ['REGISTRO_NO_ENCONTRADO'], 409: ['NO_ES_EL_ULTIMO', 'PLAZO_VENCIDO'] },

@@ -10,11 +10,53 @@ const Id = (description?: string) => Type.Integer({ minimum: 1, ...(description 
 const Int = (range: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(range);
 const Text = (maxLength?: number, description?: string) =>
   Type.String({ ...(maxLength ? { maxLength } : {}), ...(description ? { description } : {}) });
+/** An id or a count where 0 has its own meaning; a negative one is not a number the field takes. */
+const Whole = (field: string, description?: string) =>
+  Type.Integer({
+    minimum: 0,
+    ...(description ? { description } : {}),
+    ...refused({ minimum: `El dato ${field} no es un número válido.` }),
+  });
 const Flag = (description?: string) => Type.Boolean(description ? { description } : {});
 const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum });
 const Opt = Type.Optional;
 const Fields = <P extends Record<string, TSchema>>(props: P) => Type.Object(props);
 const NoFields = Type.Object({});
+
+/** Where a field is refused with its own sentence instead of the common one for the failing keyword: one
+ * sentence for every failure but absence, or sentences by keyword ("required" when absent). */
+export const REFUSAL_KEYWORD = 'x-refusal';
+const refused = (sentences: string | Record<string, string>) => ({ [REFUSAL_KEYWORD]: sentences });
+/** A field refused with one sentence whatever is wrong with it, absence included. */
+const always = (sentence: string) => refused({ required: sentence, '*': sentence });
+const Said = <T extends TSchema>(schema: T, sentences: string | Record<string, string>): T =>
+  ({ ...schema, ...refused(sentences) }) as T;
+
+const BarCode = Said(Text(14, '8 to 14 digits'), {
+  maxLength: 'El dato codigobarra debe tener entre 8 y 14 dígitos.',
+});
+const Troquel = Said(Text(10, '1 to 10 digits'), { maxLength: 'El dato troquel debe tener entre 1 y 10 dígitos.' });
+/** Vouchers handed on: more than the integer range is more than any balance. */
+const Handed = Type.Integer({
+  ...refused({ minimum: 'La cantidad debe ser un número entero mayor que cero.', maximum: 'Insuficiente cantidad' }),
+  minimum: 1,
+  maximum: 2_147_483_647,
+});
+const NewPassword = Said(Text(100), {
+  required: 'La clave debe tener al menos 5 caracteres.',
+  maxLength: 'La clave no puede tener más de 100 caracteres.',
+});
+const EmailOf = (maxLength: number, description?: string) =>
+  Said(Text(maxLength, description), {
+    required: 'Ingrese el email.',
+    maxLength: `El email no puede tener más de ${maxLength} caracteres.`,
+  });
+const Address = Said(Text(200), {
+  required: 'Falta la dirección.',
+  maxLength: 'La dirección no puede tener más de 200 caracteres.',
+});
+const Locality = Said(Text(100), { maxLength: 'La localidad no puede tener más de 100 caracteres.' });
+const Link = Said(Text(), { required: 'El enlace no es válido.' });
 
 // ---- reply vocabulary
 
@@ -176,9 +218,56 @@ const Registered = Type.Intersect([
   PharmacyRegistration,
   Type.Object({ repetido: Type.Boolean({ description: 'the ticket was registered before: its first answer' }) }),
 ]);
-/** Pharmacy identifiers: voucher numbers and tickets. */
-const Identifier = (description?: string) => Text(40, description);
-const Document = Text(20, 'the patient\u2019s D.N.I');
+// Pharmacy identifiers (voucher numbers, tickets, documents): text, or a whole number as a pharmacy's
+// system may send it; trimmed, printable, bounded.
+const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
+const IdText = (field: string, maxLength: number, extra: object = {}) =>
+  Type.String({
+    minLength: 1,
+    maxLength,
+    pattern: PRINTABLE,
+    ...refused({ minLength: `Falta el dato ${field}.`, pattern: `El dato ${field} tiene caracteres no válidos.` }),
+    ...extra,
+  });
+const IdNumber = (field: string) =>
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...refused(`El dato ${field} debe ser un texto.`) });
+/** A voucher number or a ticket. */
+export const PharmacyIdentifier = (field: string, description?: string) =>
+  Type.Union([IdText(field, 40), IdNumber(field)], description ? { description } : {});
+/** The patient's document: 6 to 12 letters or digits, dots, spaces and dashes aside. */
+const DOCUMENT = '^[.\\s-]*(?:[0-9A-Za-z][.\\s-]*){6,12}$';
+const NOT_A_DOCUMENT = 'El dato dni debe ser un número de documento.';
+export const PharmacyDocument = Type.Union(
+  [
+    // its presence and length before the document's form
+    IdText('dni', 20, {
+      allOf: [
+        { minLength: 1, ...refused('Falta el dato dni.') },
+        { maxLength: 20 },
+        { pattern: DOCUMENT, ...refused(NOT_A_DOCUMENT) },
+      ],
+    }),
+    Type.Integer({
+      allOf: [
+        { minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...refused('El dato dni debe ser un texto.') },
+        { minimum: 100_000, maximum: 999_999_999_999, ...refused(NOT_A_DOCUMENT) },
+      ],
+    }),
+  ],
+  { description: 'the patient\u2019s ID number; dots, spaces and dashes are ignored' },
+);
+/** Units of the original product bought. */
+export const PharmacyUnits = Type.Integer({
+  minimum: 1,
+  maximum: MAX_UNITS,
+  description: 'units of the original product bought',
+  ...refused(`El dato cantidad debe ser un número entero entre 1 y ${MAX_UNITS}.`),
+});
+/** Which registration of a ticket to reverse, when one ticket carried both. */
+export const PharmacyOperation = Type.Union([Type.Literal('compra'), Type.Literal('dispensa')], {
+  description: 'only to reverse the purchase when one ticket carried both',
+  ...refused('El dato operacion debe ser "compra" o "dispensa".'),
+});
 
 /** The signed-in user's record as login answers it. */
 const UserRecord = Type.Object({
@@ -204,14 +293,24 @@ const LoginRefusal = Type.Object({
 
 // ---- rows of the back office
 
+const AuditDay = (field: string, description: string) =>
+  Opt(Said(Text(10, description), { maxLength: `La fecha ${field} no es válida (AAAA-MM-DD).` }));
 /** The audit page's filters; the CSV export takes the same. */
 const AuditFilter = Fields({
-  usuario: Opt(Text(100, 'part of the acting user\u2019s login name')),
-  accion: Opt(Text(40, 'one kind of act, as adminAuditoriaAcciones lists them')),
-  laboratorio_id: Opt(Int({ minimum: 0, description: '0: every laboratory' })),
-  desde: Opt(Text(10, 'first day, YYYY-MM-DD, Argentine calendar')),
-  hasta: Opt(Text(10, 'last day, YYYY-MM-DD, Argentine calendar')),
-  antes_de: Opt(Int({ minimum: 0, description: 'rows older than this id: the next page' })),
+  usuario: Opt(
+    Said(Text(100, 'part of the acting user\u2019s login name'), {
+      maxLength: 'El usuario buscado es demasiado largo.',
+    }),
+  ),
+  accion: Opt(
+    Said(Text(40, 'one kind of act, as adminAuditoriaAcciones lists them'), {
+      maxLength: 'El tipo de acción no es válido.',
+    }),
+  ),
+  laboratorio_id: Opt(Whole('laboratorio_id', '0: every laboratory')),
+  desde: AuditDay('desde', 'first day, YYYY-MM-DD, Argentine calendar'),
+  hasta: AuditDay('hasta', 'last day, YYYY-MM-DD, Argentine calendar'),
+  antes_de: Opt(Whole('antes_de', 'rows older than this id: the next page')),
 });
 const AuditRow = Row({
   auditoria_id: Type.Integer(),
@@ -440,7 +539,7 @@ export const SCHEMAS = {
   labopromoapmmed: {
     request: Fields({
       promo_cab_id: Id(),
-      apm_id: Opt(Int({ minimum: 0 })),
+      apm_id: Opt(Whole('apm_id')),
       medico_id: Opt(Id('with apm_id: that doctor\u2019s products')),
     }),
     reply: Envelope(Type.Union([Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow)])),
@@ -504,7 +603,7 @@ export const SCHEMAS = {
   },
   apmMedicos: {
     request: Fields({
-      apm_id: Opt(Int({ minimum: 1 })),
+      apm_id: Opt(Whole('apm_id')),
       medicoapellido: Opt(Text(100, 'start of the surname')),
     }),
     reply: Envelope(Rows(DoctorOfApmRow)),
@@ -517,11 +616,11 @@ export const SCHEMAS = {
   },
   apmPromos: {
     request: Fields({
+      ultimo_mes: Opt(Flag('only the last month')),
       promo_cab_id: Opt(Id()),
       apm_id: Opt(Text(undefined, 'a representative of the team, or "propio"')),
       medico_id: Opt(Id()),
       producto_id: Opt(Id()),
-      ultimo_mes: Opt(Flag('only the last month')),
     }),
     reply: Envelope(
       Type.Union([Rows(StatPromoRow), Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow), Rows(StatBonoRow)]),
@@ -543,7 +642,7 @@ export const SCHEMAS = {
     ),
   },
   apmReasigaciones: {
-    request: Fields({ apm_id: Opt(Int({ minimum: 1 })) }),
+    request: Fields({ apm_id: Opt(Whole('apm_id')) }),
     reply: Envelope(
       Rows(
         Row({
@@ -768,13 +867,21 @@ export const SCHEMAS = {
 
   // ---- the pharmacy counter
   farmaciaConsultaBono: {
-    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document }),
+    request: Fields({ numero: PharmacyIdentifier('numero', 'the voucher\u2019s number'), dni: PharmacyDocument }),
     reply: PharmacyLookup,
   },
   farmaciaMovimientos: {
     request: Fields({
-      desde: Type.String({ format: 'date-time', description: 'start of the span (included)' }),
-      hasta: Type.String({ format: 'date-time', description: 'end of the span (excluded), at most a day later' }),
+      desde: Type.String({
+        format: 'date-time',
+        description: 'start of the span (included)',
+        ...always('El dato desde no es una fecha válida.'),
+      }),
+      hasta: Type.String({
+        format: 'date-time',
+        description: 'end of the span (excluded), at most a day later',
+        ...always('El dato hasta no es una fecha válida.'),
+      }),
     }),
     reply: Envelope(
       Type.Object({
@@ -806,29 +913,40 @@ export const SCHEMAS = {
   },
   farmaciaCompra: {
     request: Fields({
-      numero: Identifier('the voucher\u2019s number'),
-      dni: Document,
-      ticket: Identifier('the pharmacy\u2019s ticket; a repeat answers the first registration'),
-      cantidad: Int({ minimum: 1, maximum: MAX_UNITS, description: 'original units bought' }),
+      numero: PharmacyIdentifier('numero', 'the voucher\u2019s number'),
+      dni: PharmacyDocument,
+      ticket: PharmacyIdentifier('ticket', 'the pharmacy\u2019s ticket; a repeat answers the first registration'),
+      cantidad: PharmacyUnits,
     }),
     reply: Registered,
   },
   farmaciaDispensa: {
-    request: Fields({ numero: Identifier('the voucher\u2019s number'), dni: Document, ticket: Identifier() }),
+    request: Fields({
+      numero: PharmacyIdentifier('numero', 'the voucher\u2019s number'),
+      dni: PharmacyDocument,
+      ticket: PharmacyIdentifier('ticket'),
+    }),
     reply: Registered,
   },
   farmaciaReversion: {
     request: Fields({
-      ticket: Identifier('the ticket of the registration to undo'),
-      operacion: Opt(Type.Union([Type.Literal('compra'), Type.Literal('dispensa')])),
+      ticket: PharmacyIdentifier('ticket', 'the ticket of the registration to undo'),
+      operacion: Opt(PharmacyOperation),
     }),
     reply: Registered,
   },
 
   exportar: {
     request: Fields({
-      vista: Text(undefined, 'the screen whose rows are exported'),
-      formato: Opt(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], { default: 'csv' })),
+      vista: Said(Text(undefined, 'the screen whose rows are exported'), {
+        required: 'No hay una exportación para esa pantalla.',
+      }),
+      formato: Opt(
+        Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], {
+          default: 'csv',
+          ...refused('El formato debe ser csv o xlsx.'),
+        }),
+      ),
     }),
     reply: Type.String({
       format: 'binary',
@@ -843,8 +961,8 @@ export const SCHEMAS = {
       nombre: Text(100),
       presentacion: Opt(Text(100)),
       droga: Opt(Text(100)),
-      codigobarra: Opt(Text(14, '8 to 14 digits')),
-      troquel: Opt(Text(10, '1 to 10 digits')),
+      codigobarra: Opt(BarCode),
+      troquel: Opt(Troquel),
       precio: Amount(),
     }),
     reply: Envelope(Empty),
@@ -855,8 +973,8 @@ export const SCHEMAS = {
       nombre: Text(100),
       presentacion: Opt(Text(100)),
       droga: Opt(Text(100)),
-      codigobarra: Opt(Text(14, '8 to 14 digits')),
-      troquel: Opt(Text(10, '1 to 10 digits')),
+      codigobarra: Opt(BarCode),
+      troquel: Opt(Troquel),
       precio: Amount(),
     }),
     reply: Envelope(Type.Object({ producto_id: Type.Integer() })),
@@ -899,7 +1017,7 @@ export const SCHEMAS = {
   },
   RemuevePromocionAPM: { request: Fields({ promo_apm_id: Id() }), reply: Envelope(Sentence) },
   reAsignaPromocionAPM: {
-    request: Fields({ promo_apm_id_baja: Id(), apm_id_asignado: Id(), cantidad: Type.Integer() }),
+    request: Fields({ promo_apm_id_baja: Id(), apm_id_asignado: Id(), cantidad: Handed }),
     reply: Envelope(Sentence),
   },
 
@@ -911,11 +1029,11 @@ export const SCHEMAS = {
   promocionLaboAbm: { request: Fields({ promo_labo_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
   promocionDetAbm: {
     request: Fields({
-      promo_cab_id: Id(),
-      accion: Int({ minimum: 0, maximum: 2 }),
       promo_det_id: Opt(Type.Integer()),
-      producto_id: Opt(Type.Integer()),
       activo: Opt(Flag()),
+      accion: Int({ minimum: 0, maximum: 2 }),
+      producto_id: Opt(Type.Integer()),
+      promo_cab_id: Id(),
       zef_descuento: Opt(Flag()),
     }),
     reply: Envelope(Type.Union([Empty, Type.Object({ promo_det_id: Type.Integer() })])),
@@ -936,7 +1054,7 @@ export const SCHEMAS = {
   // ---- representative and doctor writes
   apmMedicoEditar: { request: Fields({ medico_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
   AsignaPromocionMedico: {
-    request: Fields({ promo_cab_id: Id(), cantidad: Type.Integer() }),
+    request: Fields({ promo_cab_id: Id(), cantidad: Handed }),
     reply: Envelope(Sentence),
   },
   RemuevePromocionMedico: { request: Fields({ promo_medico_id: Id() }), reply: Envelope(Sentence) },
@@ -966,25 +1084,40 @@ export const SCHEMAS = {
   // ---- accounts
   usuarioAlta: {
     request: Fields({
-      usuario_tipo_id: Type.Literal('3', { description: 'only doctors sign up' }),
-      apellido: Text(60),
-      nombre: Text(60),
-      dni: Text(),
-      email: Text(100),
-      tipo_matricula: Text(),
-      numero_matricula: Text(),
-      especialidad: Text(),
-      password: Text(100),
-      verificaPassword: Text(100),
+      usuario_tipo_id: Type.Literal('3', {
+        description: 'only doctors sign up',
+        ...always('Solo los médicos pueden registrarse desde la aplicación.'),
+      }),
+      apellido: Said(Text(60), {
+        required: 'Ingrese el apellido.',
+        maxLength: 'El apellido no puede tener más de 60 caracteres.',
+      }),
+      nombre: Said(Text(60), {
+        required: 'Ingrese el nombre.',
+        maxLength: 'El nombre no puede tener más de 60 caracteres.',
+      }),
+      dni: Said(Text(), { required: 'El D.N.I debe tener entre 6 y 8 dígitos, sin puntos.' }),
+      email: EmailOf(100),
+      tipo_matricula: Said(Text(), { required: 'Seleccione un tipo de matrícula válido.' }),
+      numero_matricula: Said(Text(), { required: 'El número de matrícula debe tener solo dígitos.' }),
+      especialidad: Said(Text(), { required: 'Seleccione una especialidad válida.' }),
+      password: NewPassword,
+      verificaPassword: Type.String({ maxLength: 100, ...always('No se pudo verificar la clave.') }),
       host: Opt(Text(undefined, 'the app\u2019s address, which starts the confirmation link')),
     }),
     reply: Envelope(Sentence),
   },
-  confirmaRegistro: { request: Fields({ token: Text() }), reply: Envelope(Sentence) },
-  cambiaClave: { request: Fields({ oldPassword: Text(), newPassword: Text(100) }), reply: Envelope(Sentence) },
-  check_token_cambio_clave: { request: Fields({ token: Text(), clave: Text(100) }), reply: Envelope(Sentence) },
+  confirmaRegistro: { request: Fields({ token: Link }), reply: Envelope(Sentence) },
+  cambiaClave: {
+    request: Fields({
+      oldPassword: Said(Text(), { required: 'La clave actual no es correcta.' }),
+      newPassword: NewPassword,
+    }),
+    reply: Envelope(Sentence),
+  },
+  check_token_cambio_clave: { request: Fields({ clave: NewPassword, token: Link }), reply: Envelope(Sentence) },
   guardaDatos: {
-    request: Fields({ email: Text(70), oldPassword: Opt(Text()), newPassword: Opt(Text(100)) }),
+    request: Fields({ email: EmailOf(70), oldPassword: Opt(Text()), newPassword: Opt(NewPassword) }),
     reply: Envelope(Sentence),
   },
 
@@ -998,9 +1131,12 @@ export const SCHEMAS = {
   },
   logout: { request: NoFields, reply: Envelope(Empty) },
   signup: { request: NoFields, reply: Type.Object({}, NotBuilt) },
-  requiere_cambiar_clave: { request: Fields({ usuario: Text() }), reply: Envelope(Sentence) },
+  requiere_cambiar_clave: {
+    request: Fields({ usuario: Said(Text(), { required: 'Ingrese el usuario.' }) }),
+    reply: Envelope(Sentence),
+  },
   check_baja_usuario: {
-    request: Fields({ token: Text() }),
+    request: Fields({ token: Link }),
     reply: Type.Object({
       success: Type.Boolean(),
       msg: Type.String(),
@@ -1010,7 +1146,11 @@ export const SCHEMAS = {
     }),
   },
   requiere_baja: {
-    request: Fields({ token: Text(undefined, 'the token of the sign-in made just before') }),
+    request: Fields({
+      token: Said(Text(undefined, 'the token of the sign-in made just before'), {
+        required: 'Credenciales no válidas o vencidas. Ingrese nuevamente su usuario y clave.',
+      }),
+    }),
     reply: Envelope(Sentence),
   },
 
@@ -1050,7 +1190,7 @@ export const SCHEMAS = {
     reply: Envelope(Rows(FarmaciaAdminRow)),
   },
   adminGeocodifica: {
-    request: Fields({ direccion: Text(200), localidad: Opt(Text(100)) }),
+    request: Fields({ direccion: Address, localidad: Opt(Locality) }),
     reply: Envelope(
       Rows(
         Row({
@@ -1068,13 +1208,25 @@ export const SCHEMAS = {
   },
   adminFarmaciaAbm: {
     request: Fields({
-      farmacia_id: Opt(Int({ minimum: 0, description: '0 creates one and answers its first key' })),
-      nombre: Text(100),
-      direccion: Text(200),
-      localidad: Opt(Text(100)),
-      telefonos: Opt(Text(100)),
-      latitud: Opt(Type.Number({ minimum: -90, maximum: 90, description: 'with longitud; both empty: geocoded' })),
-      longitud: Opt(Type.Number({ minimum: -180, maximum: 180 })),
+      farmacia_id: Opt(Whole('farmacia_id', '0 creates one and answers its first key')),
+      nombre: Said(Text(100), {
+        required: 'Falta el nombre.',
+        maxLength: 'El nombre no puede tener más de 100 caracteres.',
+      }),
+      direccion: Address,
+      localidad: Opt(Locality),
+      telefonos: Opt(Said(Text(100), { maxLength: 'Los teléfonos no puede tener más de 100 caracteres.' })),
+      latitud: Opt(
+        Type.Number({
+          minimum: -90,
+          maximum: 90,
+          description: 'with longitud; both empty: geocoded',
+          ...refused('El dato latitud no es una coordenada válida.'),
+        }),
+      ),
+      longitud: Opt(
+        Type.Number({ minimum: -180, maximum: 180, ...refused('El dato longitud no es una coordenada válida.') }),
+      ),
     }),
     reply: Envelope(
       Row({ farmacia_id: Type.Integer(), clave: Opt(Type.String({ description: 'the new key, shown only here' })) }),
@@ -1082,7 +1234,12 @@ export const SCHEMAS = {
   },
   adminFarmaciaEstado: { request: Fields({ farmacia_id: Id(), activo: Flag() }), reply: Envelope(Sentence) },
   adminFarmaciaClave: {
-    request: Fields({ farmacia_id: Id(), accion: Type.Union([Type.Literal('emitir'), Type.Literal('revocar')]) }),
+    request: Fields({
+      farmacia_id: Id(),
+      accion: Type.Union([Type.Literal('emitir'), Type.Literal('revocar')], {
+        ...always('La acción debe ser emitir o revocar.'),
+      }),
+    }),
     reply: Envelope(
       Type.Union([
         Row({ farmacia_id: Type.Integer(), clave: Type.String({ description: 'the new key, shown only here' }) }),
@@ -1093,41 +1250,64 @@ export const SCHEMAS = {
   adminFarmaciaUsuarioAlta: {
     request: Fields({
       farmacia_id: Id(),
-      usuario: Text(40, 'the counter user\u2019s login name'),
-      descripcion: Opt(Text(100, 'the name the app shows; empty: the pharmacy\u2019s')),
-      email: Text(100, 'where the user gets the link to choose his password'),
+      usuario: Type.String({
+        maxLength: 40,
+        description: 'the counter user\u2019s login name',
+        ...always('El usuario debe tener de 3 a 40 letras, números, puntos, guiones o guiones bajos.'),
+      }),
+      descripcion: Opt(
+        Said(Text(100, 'the name the app shows; empty: the pharmacy\u2019s'), {
+          maxLength: 'El nombre no puede tener más de 100 caracteres.',
+        }),
+      ),
+      email: EmailOf(100, 'where the user gets the link to choose his password'),
     }),
     reply: Envelope(Row({ usuario_id: Type.Integer(), msg: Sentence })),
   },
   adminUsuarios: {
     request: Fields({
       texto: Opt(Text(100, 'part of the name, login, e-mail or D.N.I')),
-      usuarios_tipo_id: Opt(Int({ minimum: 0, description: '0: every type' })),
-      estado: Opt(Type.Union([AccountState, Type.Literal('')])),
+      usuarios_tipo_id: Opt(
+        Type.Integer({
+          minimum: 0,
+          description: '0: every type',
+          ...refused({ minimum: 'El tipo de usuario no es válido.' }),
+        }),
+      ),
+      estado: Opt(Type.Union([AccountState, Type.Literal('')], refused('El estado no es válido.'))),
     }),
     reply: Envelope(Rows(AccountRow)),
   },
   adminUsuarioAccion: {
     request: Fields({
       usuario_id: Id(),
-      accion: Type.Union([
-        Type.Literal('desbloquear'),
-        Type.Literal('desactivar'),
-        Type.Literal('reactivar'),
-        Type.Literal('enlace_clave'),
-      ]),
+      accion: Type.Union(
+        [
+          Type.Literal('desbloquear'),
+          Type.Literal('desactivar'),
+          Type.Literal('reactivar'),
+          Type.Literal('enlace_clave'),
+        ],
+        always('La acción no es válida.'),
+      ),
     }),
     reply: Envelope(Sentence),
   },
   adminNotificaciones: { request: NoFields, reply: Envelope(Rows(NoticeRow)) },
   adminNotificacionAbm: {
     request: Fields({
-      notificacion_id: Opt(Int({ minimum: 0, description: '0 creates one' })),
-      titulo: Text(150),
-      contenido: Text(10_000, 'HTML'),
+      notificacion_id: Opt(Whole('notificacion_id', '0 creates one')),
+      titulo: Said(Text(150), {
+        required: 'Falta el título.',
+        maxLength: 'El título no puede tener más de 150 caracteres.',
+      }),
+      contenido: Said(Text(10_000, 'HTML'), {
+        required: 'Falta el contenido.',
+        maxLength: 'El contenido no puede tener más de 10000 caracteres.',
+      }),
       usuarios_tipos: Opt(Text(undefined, 'user types separated by commas; empty: every user')),
-      desde: Opt(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: now')),
-      hasta: Opt(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: no end')),
+      desde: Opt(Said(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: now'), 'La fecha desde no es válida.')),
+      hasta: Opt(Said(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: no end'), 'La fecha hasta no es válida.')),
     }),
     reply: Envelope(Row({ notificacion_id: Type.Integer() })),
   },

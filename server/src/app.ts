@@ -33,12 +33,24 @@ import { startOutboxWorker, type OutboxOptions, type OutboxWorker } from './mail
 import { databaseRateLimitStore } from './auth/limits.ts';
 import { KEY_INVALID, REPEAT_KEY_HEADER, fingerprint, repeatKey, runOnce } from './routes/repeats.ts';
 import { registerHeaders } from './routes/headers.ts';
+import {
+  AJV_OPTIONS,
+  InvalidField,
+  decodeFields,
+  firstValues,
+  invalidField,
+  requestSchema,
+} from './routes/validation.ts';
 import { loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     zefUser?: SessionUser | null;
     zefOp?: OperationSpec;
+    /** the form fields as sent, as text */
+    zefFields?: Record<string, string>;
+    /** the JSON body as sent */
+    zefJson?: unknown;
   }
 }
 
@@ -54,18 +66,6 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** extra handlers, used by tests to stand in for a route */
   handlers?: Handlers;
-}
-
-function firstValues(body: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!body || typeof body !== 'object') return out;
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(v)) out[k] = String(v[0] ?? '');
-    else if (v === null || v === undefined) out[k] = '';
-    else if (typeof v === 'object') out[k] = JSON.stringify(v);
-    else out[k] = String(v);
-  }
-  return out;
 }
 
 export const DATABASE_UNAVAILABLE =
@@ -97,6 +97,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: invalidField,
   });
   const mailer =
     opts.mailer ??
@@ -158,6 +160,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const op = req.zefOp;
+    if (error instanceof InvalidField && op?.coded)
+      return reply.code(200).send({ ...refusalEnvelope(op, error.message), code: 'DATO_INVALIDO', campo: error.field });
     if (error instanceof Refusal)
       return reply.code(200).send(refusalEnvelope(op, error.message, (error as Refusal).data));
     if (error instanceof Forbidden) return reply.code(403).send({ success: false, msg: error.message, data: [] });
@@ -188,10 +192,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   for (const spec of byPath.values()) {
     const handler: Handler = implemented[spec.name] ?? notAvailable;
+    // the upload's handler reads its parts itself
+    const schema = spec.encoding === 'multipart' ? undefined : requestSchema(spec.name);
     app.route({
       method: 'POST',
       url: '/' + spec.path,
       config: spec.limited ? { rateLimit: { max: config.publicRateMax, timeWindow: config.rateWindowMs } } : {},
+      ...(schema && {
+        schema: { body: schema },
+        // the session and the caller's type are judged before the fields: a failure waits for the handler
+        attachValidation: true,
+        preValidation: async (req: FastifyRequest) => {
+          req.zefFields = firstValues(req.body);
+          req.zefJson = req.body;
+          req.body = decodeFields(schema, req.body);
+        },
+      }),
       handler: async (req, reply) => {
         req.zefOp = spec;
         const token = bearerToken(req.headers.authorization);
@@ -204,17 +220,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!admits(spec.access, user?.usuarios_tipo_id) && spec.access !== 'public') {
           return reply.code(403).send({ success: false, msg: 'No tiene permiso para esta operación.', data: [] });
         }
-        const fields = spec.encoding === 'multipart' ? {} : firstValues(req.body);
+        const fields = req.zefFields ?? {};
         const params = (req.params ?? {}) as Record<string, string>;
         checkParams(params);
         checkFields(fields);
+        if (req.validationError) throw req.validationError;
         const ctx = {
           req,
           reply,
           op: spec,
           user,
           fields,
-          json: spec.encoding === 'json' ? req.body : undefined,
+          body: (req.body ?? {}) as Record<string, unknown>,
+          json: spec.encoding === 'json' ? req.zefJson : undefined,
           params,
           deps,
         };

@@ -1,10 +1,11 @@
 // The API for pharmacy systems, under /farmacia/v1: JSON in and out, the pharmacy's key in X-Api-Key.
-// Its field readers serve the pharmacy counter's operations of the app too.
+// Its fields are checked by Fastify against the contract's description of each endpoint, after the key.
 // Answers keep the app's envelope { success, msg, data } with real HTTP statuses and a stable `code`
 // on every refusal, so that a pharmacy's software can branch on it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_KEY_HEADER, MAX_UNITS, PHARMACY_API_PREFIX } from '@zef/contract';
+import { API_KEY_HEADER, PHARMACY_API_PREFIX, PHARMACY_ENDPOINTS } from '@zef/contract';
 import type { Deps } from './operation.ts';
+import { InvalidField, decodeJson } from './validation.ts';
 import { pharmacyOfKey } from '../domain/pharmacy-keys.ts';
 import {
   PharmacyRefusal,
@@ -25,50 +26,10 @@ const KEY_MESSAGES = {
   clave_revocada: 'La clave de la farmacia fue revocada.',
 } as const;
 
-function invalid(campo: string, msg: string): never {
-  throw new PharmacyRefusal(422, 'DATO_INVALIDO', msg, { campo });
-}
-
 export type Body = Record<string, unknown>;
 
-/** A short identifier sent as text or as a number: trimmed, printable, bounded. */
-export function identifier(body: Body, campo: string, max: number): string {
-  const v = body[campo];
-  if (v === undefined || v === null || v === '') invalid(campo, `Falta el dato ${campo}.`);
-  if (typeof v !== 'string' && !(typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)) {
-    invalid(campo, `El dato ${campo} debe ser un texto.`);
-  }
-  const t = String(v).trim();
-  if (!t) invalid(campo, `Falta el dato ${campo}.`);
-  if (t.length > max) invalid(campo, `El dato ${campo} es demasiado largo (máximo ${max}).`);
-  if ([...t].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127))
-    invalid(campo, `El dato ${campo} tiene caracteres no válidos.`);
-  return t;
-}
-
-export function dni(body: Body): string {
-  const t = identifier(body, 'dni', 20);
-  const plain = t.replace(/[.\s-]/g, '');
-  if (!/^[0-9A-Za-z]{6,12}$/.test(plain)) invalid('dni', 'El dato dni debe ser un número de documento.');
-  return t;
-}
-
-export function cantidad(body: Body): number {
-  const v = body.cantidad;
-  if (v === undefined || v === null || v === '') invalid('cantidad', 'Falta el dato cantidad.');
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,12}\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_UNITS) {
-    invalid('cantidad', `El dato cantidad debe ser un número entero entre 1 y ${MAX_UNITS}.`);
-  }
-  return n;
-}
-
-export function operacion(body: Body): Operacion | null {
-  const v = body.operacion;
-  if (v === undefined || v === null || v === '') return null;
-  if (v === 'compra' || v === 'dispensa') return v;
-  return invalid('operacion', 'El dato operacion debe ser "compra" o "dispensa".');
-}
+/** An identifier as the rules take it: a number sent by a pharmacy's system is its digits. */
+export const idText = (v: unknown): string => String(v);
 
 function refusal(reply: FastifyReply, r: PharmacyRefusal) {
   return reply.code(r.status).send({ success: false, code: r.code, msg: r.message, data: r.extra });
@@ -105,6 +66,10 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
         return reply.code(400).send(NOT_AN_OBJECT);
       }
       body = req.body as Body;
+      if (req.validationError) {
+        const { field, message } = req.validationError as unknown as InvalidField;
+        return refusal(reply, new PharmacyRefusal(422, 'DATO_INVALIDO', message, { campo: field }));
+      }
     }
     try {
       const { answer, replayed } = await action(check.pharmacy, body, deps);
@@ -114,6 +79,18 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
       if (err instanceof PharmacyRefusal) return refusal(reply, err);
       throw err;
     }
+  };
+
+  /** The endpoint's fields as its description reads them; a failure waits for the key and the body's kind. */
+  const fieldsOf = (endpoint: keyof typeof PHARMACY_ENDPOINTS) => {
+    const schema = (PHARMACY_ENDPOINTS[endpoint] as { request: object }).request as Parameters<typeof decodeJson>[0];
+    return {
+      schema: { body: schema },
+      attachValidation: true,
+      preValidation: async (req: FastifyRequest) => {
+        req.body = decodeJson(schema, req.body);
+      },
+    };
   };
 
   app.register(
@@ -134,9 +111,10 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
       );
       api.post(
         '/bonos/consulta',
+        fieldsOf('consulta'),
         handle(
           async (_pharmacy, body, d) => ({
-            answer: await lookupVoucher(d.db, identifier(body, 'numero', 40), dni(body)),
+            answer: await lookupVoucher(d.db, idText(body.numero), idText(body.dni)),
             replayed: false,
           }),
           { body: true },
@@ -144,37 +122,40 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
       );
       api.post(
         '/compras',
+        fieldsOf('compras'),
         handle(
           (pharmacy, body, d) =>
             registerPurchase(d.database, pharmacy, {
-              numero: identifier(body, 'numero', 40),
-              dni: dni(body),
-              ticket: identifier(body, 'ticket', 40),
-              cantidad: cantidad(body),
+              numero: idText(body.numero),
+              dni: idText(body.dni),
+              ticket: idText(body.ticket),
+              cantidad: body.cantidad as number,
             }),
           { body: true },
         ),
       );
       api.post(
         '/dispensas',
+        fieldsOf('dispensas'),
         handle(
           (pharmacy, body, d) =>
             dispense(d.database, pharmacy, {
-              numero: identifier(body, 'numero', 40),
-              dni: dni(body),
-              ticket: identifier(body, 'ticket', 40),
+              numero: idText(body.numero),
+              dni: idText(body.dni),
+              ticket: idText(body.ticket),
             }),
           { body: true },
         ),
       );
       api.post(
         '/reversiones',
+        fieldsOf('reversiones'),
         handle(
           (pharmacy, body, d) =>
             reverse(
               d.database,
               pharmacy,
-              { ticket: identifier(body, 'ticket', 40), operacion: operacion(body) },
+              { ticket: idText(body.ticket), operacion: (body.operacion as Operacion | undefined) ?? null },
               d.config.pharmacyReversalMinutes,
             ),
           { body: true },

@@ -5,8 +5,8 @@ import { lookupVoucher, PharmacyRefusal, dispense, registerPurchase, reverse } f
 import type { Replayed } from '../domain/vouchers-pharmacy.ts';
 import { pharmacyOfCounterUser } from '../domain/pharmacy-users.ts';
 import { movementsOf } from '../domain/pharmacy-movements.ts';
-import { cantidad, dni, identifier, operacion } from './farmacia-api.ts';
-import { ok, Refusal, type Handler, type Handlers, type OpContext } from './operation.ts';
+import { idText } from './farmacia-api.ts';
+import { ok, Refusal, type OpContext, type TypedHandlers } from './operation.ts';
 
 /** Longest span of one movements read: a day, with room for a change of clock. */
 const MAX_SPAN_MS = 26 * 3600_000;
@@ -19,7 +19,7 @@ function instant(fields: Record<string, string>, name: string): Date {
 }
 
 /** Runs a pharmacy rule for the caller's pharmacy; a refusal of the rules becomes the app's refusal envelope. */
-function counter(work: (ctx: OpContext) => Promise<unknown>): Handler {
+function counter<Body>(work: (ctx: OpContext<Body>) => Promise<unknown>): (ctx: OpContext<Body>) => Promise<unknown> {
   return async (ctx) => {
     try {
       return await work(ctx);
@@ -40,36 +40,32 @@ function registered({ answer, replayed }: Replayed) {
   return { ...answer, repetido: replayed };
 }
 
-export const mostradorHandlers: Handlers = {
-  farmaciaConsultaBono: counter(async ({ fields, user, deps }) => {
+export const mostradorHandlers: TypedHandlers = {
+  farmaciaConsultaBono: counter(async ({ body, user, deps }) => {
     await pharmacyOfCounterUser(deps.db, user!);
-    return lookupVoucher(deps.db, identifier(fields, 'numero', 40), dni(fields));
+    return lookupVoucher(deps.db, idText(body.numero), idText(body.dni));
   }),
 
-  farmaciaCompra: counter(async ({ fields, user, deps }) => {
+  farmaciaCompra: counter(async ({ body, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
     const input = {
-      numero: identifier(fields, 'numero', 40),
-      dni: dni(fields),
-      ticket: identifier(fields, 'ticket', 40),
-      cantidad: cantidad(fields),
+      numero: idText(body.numero),
+      dni: idText(body.dni),
+      ticket: idText(body.ticket),
+      cantidad: body.cantidad,
     };
     return registered(await registerPurchase(deps.database, pharmacy, input));
   }),
 
-  farmaciaDispensa: counter(async ({ fields, user, deps }) => {
+  farmaciaDispensa: counter(async ({ body, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = {
-      numero: identifier(fields, 'numero', 40),
-      dni: dni(fields),
-      ticket: identifier(fields, 'ticket', 40),
-    };
+    const input = { numero: idText(body.numero), dni: idText(body.dni), ticket: idText(body.ticket) };
     return registered(await dispense(deps.database, pharmacy, input));
   }),
 
-  farmaciaReversion: counter(async ({ fields, user, deps }) => {
+  farmaciaReversion: counter(async ({ body, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = { ticket: identifier(fields, 'ticket', 40), operacion: operacion(fields) };
+    const input = { ticket: idText(body.ticket), operacion: body.operacion ?? null };
     return registered(await reverse(deps.database, pharmacy, input, deps.config.pharmacyReversalMinutes));
   }),
 

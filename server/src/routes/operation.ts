@@ -6,7 +6,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Storage } from '../files/storage.ts';
 import type { OutboxWorker } from '../mail/outbox.ts';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { OperationName } from '@zef/contract';
+import type { OperationName, RequestOf } from '@zef/contract';
 import type { OperationSpec } from '../auth/access.ts';
 
 export interface Deps {
@@ -19,7 +19,7 @@ export interface Deps {
   outbox: Pick<OutboxWorker, 'wake'>;
 }
 
-export interface OpContext {
+export interface OpContext<Body = any> {
   req: FastifyRequest;
   reply: FastifyReply;
   op: OperationSpec;
@@ -28,6 +28,8 @@ export interface OpContext {
   /** form fields as text (first value of a repeated key); the parsed object for JSON operations;
    * empty for the multipart upload, whose handler reads the parts itself */
   fields: Record<string, string>;
+  /** the fields read by their types and checked against the operation's schema in the contract */
+  body: Body;
   /** the JSON body as sent, for the two JSON operations */
   json: unknown;
   params: Record<string, string>;
@@ -37,6 +39,8 @@ export interface OpContext {
 export type Handler = (ctx: OpContext) => Promise<unknown>;
 /** Handlers by operation name: a name the contract does not declare does not compile. */
 export type Handlers = Partial<Record<OperationName, Handler>>;
+/** Handlers whose body is typed by their operation's schema. */
+export type TypedHandlers = { [N in OperationName]?: (ctx: OpContext<RequestOf<N>>) => Promise<unknown> };
 
 export interface Envelope {
   success: boolean;
