@@ -71,20 +71,23 @@ export function wrk(
     )
     .join(',\n');
   const counting = opts.counted
-    ? `local threads = {}
-setup = function(thread) table.insert(threads, thread) end
-response = function(status, headers, body)
+    ? `response = function(status, headers, body)
   if string.find(body, '"success":true', 1, true) then ok = ok + 1 end
 end
 `
     : '';
   fs.writeFileSync(
     lua,
-    `${counting}local variants = {${variants}}
+    // each thread starts at its own share of the variants: threads walking them in step would send one
+    // doctor's requests at the same moment
+    `local threads = {}
+setup = function(thread) thread:set("id", #threads) table.insert(threads, thread) end
+${counting}local variants = {${variants}}
 local reqs = {}
 local i = 0
 init = function(args)
   ok = 0
+  i = id * math.floor(#variants / ${WRK_THREADS})
   for k, v in ipairs(variants) do reqs[k] = wrk.format(v[1], v[2], v[3], v[4]) end
 end
 request = function()
@@ -172,7 +175,9 @@ async function statementOf(url: string) {
 }
 
 const TOP_UP = 1_000_000;
-const ISSUING_DOCTORS = 50;
+// A doctor's issues wait for each other (his balance), so fewer doctors than connections would measure one
+// doctor issuing in parallel with himself, not a peak of many doctors.
+const ISSUING_DOCTORS = 500;
 
 /**
  * Doctors who issue in the run: scale doctors of the first discount promotion, each signed in (an account is
@@ -254,6 +259,8 @@ async function startServer(url: string, workers: number, logLevel: string, dir: 
       DEMO_PASSWORD: BENCH_PASSWORD,
       PUBLIC_RATE_MAX: '100000000',
       LOGIN_RATE_MAX: '100000000',
+      // as behind the deployment's nginx: the spread load below names its clients' addresses
+      TRUST_PROXY: '127.0.0.1',
       SMTP_URL: '',
       APP_DIR: path.join(dir, 'no-app'),
       UPLOADS_DIR: path.join(dir, 'uploads'),
@@ -403,6 +410,25 @@ export default async function main() {
               method: 'POST',
               path: '/api/consultabonos',
               variants: asked(k.dnis).map((body) => ({ headers: form, body })),
+            },
+            dir,
+          );
+          row(setup, r, trivial.rps, true);
+        }
+        {
+          // Real look-ups come from many addresses, each with its own rate-limit count; the rows above all
+          // come from one address, whose count every request of every worker updates.
+          const r = wrk(
+            'consultaBonos, typical patient, 200 addresses',
+            server.url,
+            {
+              method: 'POST',
+              path: '/api/consultabonos',
+              variants: asked(typical).map((body, i) => ({
+                // documentation addresses (TEST-NET-3): only a header value, no traffic goes there
+                headers: { ...form, 'x-forwarded-for': `203.0.113.${1 + (i % 200)}` },
+                body,
+              })),
             },
             dir,
           );

@@ -18,9 +18,15 @@ function newestMtime(entry) {
 
 export function appBuildIsStale() {
   if (!fs.existsSync(builtIndex)) return true;
-  const sources = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map(
-    (p) => path.join(appDir, p),
-  );
+  const sources = [
+    'src',
+    'builders',
+    'angular.json',
+    'ngsw-config.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package.json',
+  ].map((p) => path.join(appDir, p));
   const newest = Math.max(...sources.filter((p) => fs.existsSync(p)).map(newestMtime));
   return newest > fs.statSync(builtIndex).mtimeMs;
 }

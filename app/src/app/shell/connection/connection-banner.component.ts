@@ -1,6 +1,8 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
-import { filter } from 'rxjs';
+import { ApplicationRef, Component, DestroyRef, EnvironmentInjector, inject, isDevMode, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Subscription, filter } from 'rxjs';
+
+import type { SwUpdate } from '@angular/service-worker';
 
 import { ConnectionService } from '../../core/connection';
 
@@ -65,21 +67,39 @@ import { ConnectionService } from '../../core/connection';
 export class ConnectionBannerComponent {
   readonly connection = inject(ConnectionService);
   readonly updateReady = signal(false);
-  private readonly updates = inject(SwUpdate);
+  private readonly injector = inject(EnvironmentInjector);
+  private subscriptions: Subscription[] = [];
 
   constructor() {
-    if (!this.updates.isEnabled) {
+    // In a browser the app keeps itself (offline start, updates); the installed phone app carries its files.
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
     }
-    const versions = this.updates.versionUpdates
-      .pipe(filter((e) => e.type === 'VERSION_READY'))
-      .subscribe(() => this.updateReady.set(true));
-    // a cache the worker cannot repair: only a reload brings back a working app
-    const broken = this.updates.unrecoverable.subscribe(() => this.reload());
+    let destroyed = false;
     inject(DestroyRef).onDestroy(() => {
-      versions.unsubscribe();
-      broken.unsubscribe();
+      destroyed = true;
+      this.subscriptions.forEach((s) => s.unsubscribe());
     });
+    // As Angular's own 'registerWhenStable:30000': once the first screen is stable, at the latest after 30 s.
+    const stable = inject(ApplicationRef).whenStable();
+    void Promise.race([stable, new Promise((resolve) => setTimeout(resolve, 30_000))])
+      .then(() => import('./service-worker'))
+      .then(({ startServiceWorker }) => {
+        if (!destroyed) this.watch(startServiceWorker(this.injector));
+      });
+  }
+
+  private watch(updates: SwUpdate): void {
+    if (!updates.isEnabled) {
+      return;
+    }
+    this.subscriptions = [
+      updates.versionUpdates
+        .pipe(filter((e) => e.type === 'VERSION_READY'))
+        .subscribe(() => this.updateReady.set(true)),
+      // a cache the worker cannot repair: only a reload brings back a working app
+      updates.unrecoverable.subscribe(() => this.reload()),
+    ];
   }
 
   reload(): void {
