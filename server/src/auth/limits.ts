@@ -12,19 +12,11 @@ type Done = (err: Error | null, res?: Counted) => void;
 type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
 
 /**
- * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
- * reset in a single statement so that concurrent requests on several processes count exactly.
- *
- * Requests of one key that arrive while its statement is running wait for the next one, which adds them
- * all at once: under load from one address (a NAT, a load test) a process holds the row's lock once per
- * batch instead of once per request, and each request still gets its own exact count.
+ * Adds `n` to the count of `clave` in a window of `secs` seconds, or starts a new window once the old one is
+ * over; answers the count and the milliseconds left. Benchmarks run it unprepared.
  */
-export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
-  let sweepAt = 0;
-  const batches = new Map<string, { waiting: Done[] }>();
-  // A named prepared statement: it runs once per limited request, and planning an upsert costs as much as
-  // running it. The server keeps the plan per connection.
-  const upsert = db
+export const rateLimitAdd = (db: Db) =>
+  db
     .insert(rateLimit)
     .values({
       clave: sql.placeholder('clave'),
@@ -41,8 +33,22 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     .returning({
       current: rateLimit.cuenta,
       ttl: sql<number>`greatest(0, ceil(extract(epoch FROM (${rateLimit.vence} - now())) * 1000))::int`,
-    })
-    .prepare('zef_rate_limit_add');
+    });
+
+/**
+ * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
+ * reset in a single statement so that concurrent requests on several processes count exactly.
+ *
+ * Requests of one key that arrive while its statement is running wait for the next one, which adds them
+ * all at once: under load from one address (a NAT, a load test) a process holds the row's lock once per
+ * batch instead of once per request, and each request still gets its own exact count.
+ */
+export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+  let sweepAt = 0;
+  const batches = new Map<string, { waiting: Done[] }>();
+  // A named prepared statement: it runs once per limited request (or batch), and planning an upsert costs
+  // about as much as running it. The server keeps the plan per connection.
+  const upsert = rateLimitAdd(db).prepare('zef_rate_limit_add');
 
   async function add(clave: string, n: number, timeWindow: number): Promise<Counted> {
     const rows = await upsert.execute({ clave, n, secs: timeWindow / 1000 });
