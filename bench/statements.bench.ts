@@ -1,6 +1,6 @@
 // The per-request statements of the hot paths, side by side on one PostgreSQL: the session check and the
 // rate-limit count unprepared against named prepared statements, and the statement time limit against none.
-// Each pair runs in alternating rounds (A B A B) in this process, 16 callers at once, so that the machine's
+// Each pair runs in alternating rounds (A B, B A) in this process, 16 callers at once, so that the machine's
 // drift falls on both; the ratio is what a server worker gains per request.
 import { sql } from 'drizzle-orm';
 import { migrate, openDatabase, query, type Database, type Db } from '../server/src/db/index.ts';
@@ -38,9 +38,9 @@ async function pair(
   await rate(b[1], 300);
   const sums = [0, 0];
   const ms = (DURATION_S * 1000) / ROUNDS;
+  // A B, then B A: neither side always runs first
   for (let r = 0; r < ROUNDS; r++) {
-    sums[0] += await rate(a[1], ms);
-    sums[1] += await rate(b[1], ms);
+    for (const side of r % 2 ? [1, 0] : [0, 1]) sums[side] += await rate([a, b][side][1], ms);
   }
   const [ra, rb] = sums.map((s) => s / ROUNDS);
   return {
@@ -85,7 +85,7 @@ export default async function main() {
     const add = rateLimitAdd(db);
     const addPrepared = rateLimitAdd(db).prepare('bench_rate_limit');
     // one count per address, as traffic from many addresses has
-    const key = (i: number) => ({ clave: `bench|203.0.113.${i % 200}`, n: 1, secs: 60 });
+    const key = (i: number) => ({ claves: [`bench|203.0.113.${i % 200}`], ns: [1], secs: [60] });
     const hash = (i: number) => ({ hash: hashes[i % hashes.length] });
 
     const rows = [
