@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import { migrate, openDatabase, query, type Database, type Db } from '../server/src/db/index.ts';
 import { createSession, sessionQuery } from '../server/src/auth/sessions.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
-import { rateLimitAdd } from '../server/src/auth/limits.ts';
+import { databaseRateLimitStore, rateLimitAdd } from '../server/src/auth/limits.ts';
 import { isSeeded, seedDemo } from '../server/src/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { benchConfig, DURATION_S } from './support/harness.ts';
@@ -14,13 +14,13 @@ import { benchConfig, DURATION_S } from './support/harness.ts';
 const CALLERS = 16;
 const ROUNDS = 2;
 
-/** Calls per second of `call` with CALLERS callers at once for `ms`. */
-async function rate(call: (i: number) => Promise<unknown>, ms: number): Promise<number> {
+/** Calls per second of `call` with `callers` callers at once for `ms`. */
+async function rate(call: (i: number) => Promise<unknown>, ms: number, callers = CALLERS): Promise<number> {
   const until = Date.now() + ms;
   let done = 0;
   await Promise.all(
-    Array.from({ length: CALLERS }, async (_, c) => {
-      for (let i = c; Date.now() < until; i += CALLERS) {
+    Array.from({ length: callers }, async (_, c) => {
+      for (let i = c; Date.now() < until; i += callers) {
         await call(i);
         done++;
       }
@@ -33,14 +33,15 @@ async function pair(
   name: string,
   a: [string, (i: number) => Promise<unknown>],
   b: [string, (i: number) => Promise<unknown>],
+  callers = CALLERS,
 ) {
-  await rate(a[1], 300); // warm-up: connections open, statements prepared
-  await rate(b[1], 300);
+  await rate(a[1], 300, callers); // warm-up: connections open, statements prepared
+  await rate(b[1], 300, callers);
   const sums = [0, 0];
   const ms = (DURATION_S * 1000) / ROUNDS;
   // A B, then B A: neither side always runs first
   for (let r = 0; r < ROUNDS; r++) {
-    for (const side of r % 2 ? [1, 0] : [0, 1]) sums[side] += await rate([a, b][side][1], ms);
+    for (const side of r % 2 ? [1, 0] : [0, 1]) sums[side] += await rate([a, b][side][1], ms, callers);
   }
   const [ra, rb] = sums.map((s) => s / ROUNDS);
   return {
@@ -88,7 +89,7 @@ export default async function main() {
     const key = (i: number) => ({ claves: [`bench|203.0.113.${i % 200}`], ns: [1], secs: [60] });
     const hash = (i: number) => ({ hash: hashes[i % hashes.length] });
 
-    const rows = [
+    const rows: Record<string, string | number>[] = [
       await pair(
         'session check',
         ['unprepared', (i) => session.execute(hash(i))],
@@ -105,6 +106,21 @@ export default async function main() {
         [`limit ${config.dbStatementTimeoutMs} ms`, (i) => sessionPrepared.execute(hash(i))],
       ),
     ];
+    // the store as the server uses it, under a worker's load of 50 requests at once
+    const Store = databaseRateLimitStore(db);
+    const store = new Store({ routeInfo: { method: 'POST', url: '/banco' } });
+    const count = (address: string) =>
+      new Promise((resolve, reject) =>
+        store.incr(address, (err, res) => (err ? reject(err) : resolve(res)), 60_000, 1_000_000_000),
+      );
+    rows.push(
+      await pair(
+        'rate-limit store, 50 requests at once',
+        ['one address', () => count('198.51.100.1')],
+        ['200 addresses', (i) => count(`203.0.113.${i % 200}`)],
+        50,
+      ),
+    );
     console.log(
       `\nPostgreSQL; ${CALLERS} callers in one process, ${ROUNDS} alternating rounds of ${DURATION_S / ROUNDS} s each`,
     );
