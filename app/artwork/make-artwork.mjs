@@ -14,6 +14,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'src', 'assets', 'imgs');
 const iconsOut = path.join(here, '..', 'src', 'assets', 'icons');
 const androidRes = path.join(here, '..', 'android', 'app', 'src', 'main', 'res');
+const iosIcons = path.join(here, '..', 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset');
 const only = process.argv[2];
 
 const BRAND = { navy: '#0b4f8a', teal: '#14a3a3', sky: '#e8f1f8', orange: '#f39c12', ink: '#17324d' };
@@ -234,6 +235,17 @@ const rasters = [
   // iOS draws its own rounded corners and shows transparency as black
   { dir: iconsOut, rel: 'apple-touch-icon.png', svg: appIcon(true), w: 180, h: 180, formats: ['png'] },
   ...androidRasters,
+  // iOS takes one opaque 1024 px square and rounds its corners itself
+  {
+    group: 'ios',
+    dir: iosIcons,
+    rel: 'AppIcon-512@2x.png',
+    svg: appIcon(true),
+    w: 1024,
+    h: 1024,
+    formats: ['png'],
+    opaque: true,
+  },
 ].filter((r) => !only || r.group === only);
 
 const encoders = {
@@ -260,8 +272,10 @@ try {
     fs.mkdirSync(path.dirname(base), { recursive: true });
     for (const format of r.formats) {
       let img = sharp(png);
-      if (format === 'jpeg') img = img.flatten({ background: '#ffffff' });
-      await encoders[format](img).toFile(base + EXT[format]);
+      if (format === 'jpeg' || r.opaque) img = img.flatten({ background: '#ffffff' });
+      // an opaque PNG keeps no alpha channel at all (a palette could carry one)
+      const encode = r.opaque ? (i) => i.removeAlpha().png({ compressionLevel: 9 }) : encoders[format];
+      await encode(img).toFile(base + EXT[format]);
       written++;
     }
   }
