@@ -254,6 +254,8 @@ async function startServer(url: string, workers: number, logLevel: string, dir: 
       DEMO_PASSWORD: BENCH_PASSWORD,
       PUBLIC_RATE_MAX: '100000000',
       LOGIN_RATE_MAX: '100000000',
+      // as behind the deployment's nginx: the spread load below names its clients' addresses
+      TRUST_PROXY: '127.0.0.1',
       SMTP_URL: '',
       APP_DIR: path.join(dir, 'no-app'),
       UPLOADS_DIR: path.join(dir, 'uploads'),
@@ -403,6 +405,25 @@ export default async function main() {
               method: 'POST',
               path: '/api/consultabonos',
               variants: asked(k.dnis).map((body) => ({ headers: form, body })),
+            },
+            dir,
+          );
+          row(setup, r, trivial.rps, true);
+        }
+        {
+          // Real look-ups come from many addresses, each with its own rate-limit count; the rows above all
+          // come from one address, whose count every request of every worker updates.
+          const r = wrk(
+            'consultaBonos, typical patient, 200 addresses',
+            server.url,
+            {
+              method: 'POST',
+              path: '/api/consultabonos',
+              variants: asked(typical).map((body, i) => ({
+                // documentation addresses (TEST-NET-3): only a header value, no traffic goes there
+                headers: { ...form, 'x-forwarded-for': `203.0.113.${1 + (i % 200)}` },
+                body,
+              })),
             },
             dir,
           );

@@ -8,7 +8,7 @@ import { DEMO_FACTS } from '../../server/src/seed/index.ts';
 import { signInDoctor } from './doctor-support.ts';
 import { allotmentTyped } from './promotions-support.ts';
 import { refuseWith } from './replies-support.ts';
-import { doctorsOf, openTile, startAs } from './representative-support.ts';
+import { demoDoctorRow } from './representative-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
@@ -69,14 +69,8 @@ test('representative: a refused withdrawal of a delivery says why and the delive
   page,
   api,
 }) => {
-  const record = await startAs(page, api, 'apm');
-  const medicoRecord = await api.login('medico');
-  const medico = (await doctorsOf(api, record.token)).find((d) => d.medico_id === medicoRecord.propio_id)!;
-  await openTile(page, 'Médicos');
-  await page
-    .locator('app-apm-medico ion-item.medico', { hasText: `${medico.apellido} - ${medico.nombres}` })
-    .locator('ion-button.asignar')
-    .click();
+  const { row } = await demoDoctorRow(page, api);
+  await row.locator('ion-button.asignar').click();
   const screen = page.locator('app-apm-medico-asigna-bono');
   await screen.locator('app-searchable-select button.field').click();
   await page.locator('ion-modal ion-item', { hasText: DEMO_FACTS.promoDescuento }).first().click();

@@ -8,7 +8,7 @@ import { newDoctor } from './accounts-helpers.ts';
 import { DEMO, startSignedIn, tapTile } from './messages-support.ts';
 import { refuseWith } from './replies-support.ts';
 import { allotmentTyped } from './promotions-support.ts';
-import { doctorsOf, openTile, startAs } from './representative-support.ts';
+import { demoDoctorRow, openTile, startAs } from './representative-support.ts';
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
@@ -255,14 +255,8 @@ test('doctor: a refused cancellation says why in an "Error" alert and the vouche
 test('representative: a refused delivery shows the sentence and keeps the quantity', async ({ page, api }) => {
   const sentence = 'No hay bonos disponibles para entregar.';
   await page.route('**/medico/promociones/*/alta', refuseWith(sentence));
-  const record = await startAs(page, api, 'apm');
-  const medicoRecord = await api.login('medico');
-  const medico = (await doctorsOf(api, record.token)).find((d) => d.medico_id === medicoRecord.propio_id)!;
-  await openTile(page, 'Médicos');
-  await page
-    .locator('app-apm-medico ion-item.medico', { hasText: `${medico.apellido} - ${medico.nombres}` })
-    .locator('ion-button.asignar')
-    .click();
+  const { row } = await demoDoctorRow(page, api);
+  await row.locator('ion-button.asignar').click();
   await expect(page).toHaveURL(/\/apm-medico-asigna-bono$/);
   const screen = page.locator('app-apm-medico-asigna-bono');
   await screen.locator('app-searchable-select button.field').click();

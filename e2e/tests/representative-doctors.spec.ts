@@ -4,7 +4,14 @@ import jsQRModule from 'jsqr';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type Api } from '../fixtures.ts';
 import { DEMO_FACTS } from '../../server/src/seed/demo.ts';
-import { availableFor, doctorsOf, openTile, startAs, waitOverlaysGone } from './representative-support.ts';
+import {
+  availableFor,
+  demoDoctorRow,
+  doctorsOf,
+  openTile,
+  startAs,
+  waitOverlaysGone,
+} from './representative-support.ts';
 
 // jsqr is a CommonJS bundle whose typings name a default export.
 const jsQR = ((jsQRModule as any).default ?? jsQRModule) as typeof jsQRModule.default;
@@ -170,11 +177,7 @@ test('unchecking "Activo" hides the delivery form and the doctor list reloads wi
   page,
   api,
 }) => {
-  const record = await startAs(page, api, 'apm');
-  const medicoRecord = await api.login('medico');
-  const medico = (await doctorsOf(api, record.token)).find((d) => d.medico_id === medicoRecord.propio_id)!;
-  await openTile(page, 'Médicos');
-  const row = page.locator('app-apm-medico ion-item.medico', { hasText: `${medico.apellido} - ${medico.nombres}` });
+  const { record, medico, row } = await demoDoctorRow(page, api);
   await expect(row.locator('ion-button.asignar ion-icon')).toHaveAttribute('name', medico.icon);
   await row.locator('ion-button.asignar').click();
   const screen = page.locator('app-apm-medico-asigna-bono');

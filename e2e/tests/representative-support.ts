@@ -48,3 +48,13 @@ export async function doctorsOf(api: Api, token: string, apmId = 0, apellido = '
   const r = await api.post('apm/medicos/lista', { medicoapellido: apellido, apm_id: apmId }, token);
   return r.data as Array<{ medico_id: number; apellido: string; nombres: string; activo: boolean; icon: string }>;
 }
+
+/** Signed in as a representative, on "Médicos" with the demo doctor's row; gives that row and the doctor. */
+export async function demoDoctorRow(page: Page, api: Api, usuario = 'apm') {
+  const record = await startAs(page, api, usuario);
+  const medicoRecord = await api.login('medico');
+  const medico = (await doctorsOf(api, record.token)).find((d) => d.medico_id === medicoRecord.propio_id)!;
+  await openTile(page, 'Médicos');
+  const row = page.locator('app-apm-medico ion-item.medico', { hasText: `${medico.apellido} - ${medico.nombres}` });
+  return { record, medico, row };
+}

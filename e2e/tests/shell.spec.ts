@@ -1,5 +1,6 @@
 import { test, expect, storeSession, signIn } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { refuseWith } from './replies-support.ts';
 
 async function menuEntries(page: Page): Promise<string[]> {
   await page.locator('ion-menu-button:visible').first().click();
@@ -88,6 +89,18 @@ test.describe('side menu', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))).toBeNull();
     const check = await api.post('login', { clave: '', usuario: '' }, token).catch(() => null);
     expect(check?.success).not.toBe(true);
+  });
+
+  test('a refused sign-out says why and the user stays signed in on the same page', async ({ page }) => {
+    const sentence = 'No se pudo cerrar la sesión.';
+    await page.route('**/logout', refuseWith(sentence));
+    await signIn(page, 'medico');
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(sentence);
+    await expect(page).toHaveURL(/\/content$/);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))).not.toBeNull();
   });
 });
 

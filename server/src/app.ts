@@ -8,7 +8,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Config } from './config.ts';
-import { isDatabaseUnavailable, pendingMigrations, type Database } from './db/index.ts';
+import { isDatabaseUnavailable, pendingMigrations, withStatementLimit, type Database } from './db/index.ts';
+import type { OperationName } from '@zef/contract';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { OPERATIONS, ALIASES, admits, type OperationSpec } from './auth/access.ts';
 import { bearerToken, findSession, type SessionUser } from './auth/sessions.ts';
@@ -68,6 +69,15 @@ export interface BuildOptions {
   handlers?: Handlers;
 }
 
+/** Operations whose statements may rightly run long: the drill-down statistics and the file exports. */
+const LONG_OPERATIONS: ReadonlySet<string> = new Set<OperationName>([
+  'labopromoapmmed',
+  'apmPromos',
+  'estadTendencia',
+  'exportar',
+  'adminAuditoriaCsv',
+]);
+
 export const DATABASE_UNAVAILABLE =
   'La base de datos no está disponible en este momento. Intente nuevamente en unos instantes.';
 
@@ -111,11 +121,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     options: opts.outbox,
     before: () => processResetRequests(database.db, config),
   });
-  const stopHousekeeping = scheduleHousekeeping({
-    db: database.db,
-    intervalMs: config.housekeepingIntervalMs,
-    log: app.log,
-  });
+  // its timers keep the longer limit: a first run may delete a long backlog
+  const stopHousekeeping = withStatementLimit(config.dbReportTimeoutMs, () =>
+    scheduleHousekeeping({ db: database.db, intervalMs: config.housekeepingIntervalMs, log: app.log }),
+  );
   app.addHook('onClose', async () => {
     stopHousekeeping();
     await outbox.stop();
@@ -191,7 +200,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const spec of OPERATIONS) byPath.set(spec.path, spec);
 
   for (const spec of byPath.values()) {
-    const handler: Handler = implemented[spec.name] ?? notAvailable;
+    const given: Handler = implemented[spec.name] ?? notAvailable;
+    const handler: Handler = LONG_OPERATIONS.has(spec.name)
+      ? (ctx) => withStatementLimit(config.dbReportTimeoutMs, () => given(ctx))
+      : given;
     // the upload's handler reads its parts itself
     const schema = spec.encoding === 'multipart' ? undefined : requestSchema(spec.name);
     app.route({

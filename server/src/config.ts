@@ -120,6 +120,10 @@ export function loadConfig(overrides: Partial<Record<string, string>> = {}) {
       dbConnections: int('DB_CONNECTIONS', 0),
       // one process's pool (set by the primary for its workers)
       dbPoolSize: int('DB_POOL_SIZE', 20),
+      // longest wait for one statement of a request on PostgreSQL; statistics and exports have the longer one
+      // (0: none). Start-up migrations and the seed have none.
+      dbStatementTimeoutMs: int('DB_STATEMENT_TIMEOUT_MS', 10_000),
+      dbReportTimeoutMs: int('DB_REPORT_TIMEOUT_MS', 300_000),
       housekeepingIntervalMs: int('HOUSEKEEPING_INTERVAL_MS', 60 * 60_000),
     };
     return cfg;

@@ -1,7 +1,7 @@
 // Opens the database, applies migrations, loads the demo data on a first start and builds the app.
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
-import { migrate, openDatabase, type Database } from './db/index.ts';
+import { migrate, openDatabase, withStatementLimit, type Database } from './db/index.ts';
 import { buildApp, type BuildOptions } from './app.ts';
 
 export interface Server {
@@ -27,15 +27,19 @@ export async function createServer(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.dbPoolSize,
+    statementLimitMs: config.dbStatementTimeoutMs,
     onConnectionError: (err) => logTo.app?.log.warn({ err }, 'database connection lost'),
   });
   let built: FastifyInstance;
   try {
-    await migrate(database);
-    if (opts.seed !== false) {
-      const { isSeeded, seedDemo } = await import('./seed/index.ts');
-      if (!(await isSeeded(database.db))) await seedDemo(database, config);
-    }
+    // index builds on a large voucher table take as long as they take
+    await withStatementLimit(0, async () => {
+      await migrate(database);
+      if (opts.seed !== false) {
+        const { isSeeded, seedDemo } = await import('./seed/index.ts');
+        if (!(await isSeeded(database.db))) await seedDemo(database, config);
+      }
+    });
     built = await buildApp({
       config,
       database,

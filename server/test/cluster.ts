@@ -34,6 +34,8 @@ export interface Cluster {
   url: string;
   /** the postmaster's pid, for SIGSTOP/SIGCONT */
   pid(): number;
+  /** SIGSTOP (or SIGCONT) to the postmaster and every process of the cluster: alive, and not answering */
+  signalAll(signal: 'SIGSTOP' | 'SIGCONT'): void;
   start(): void;
   /** fast shutdown: every connection is ended */
   stop(): void;
@@ -59,6 +61,14 @@ export async function startCluster(): Promise<Cluster | undefined> {
   const cluster: Cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    signalAll(signal) {
+      const main = cluster.pid();
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(main)], { encoding: 'utf8' })
+        .split('\n')
+        .map(Number)
+        .filter((n) => n > 0);
+      for (const pid of [main, ...children]) process.kill(pid, signal);
+    },
     start() {
       run(path.join(bin, 'pg_ctl'), [
         '-D',
@@ -75,6 +85,11 @@ export async function startCluster(): Promise<Cluster | undefined> {
       run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
     },
     remove() {
+      try {
+        cluster.signalAll('SIGCONT'); // a paused cluster would never stop
+      } catch {
+        /* not running */
+      }
       try {
         cluster.stop();
       } catch {

@@ -2,7 +2,8 @@
 // back-off of failed sign-ins, counted from the failures the database keeps.
 import { sql } from 'drizzle-orm';
 import type { DbOrTx as Db } from '../db/index.ts';
-import { query } from '../db/index.ts';
+import { isDatabaseUnavailable, query } from '../db/index.ts';
+import { rateLimit } from '../db/schema.ts';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 type Counted = { current: number; ttl: number };
@@ -21,21 +22,34 @@ type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
 export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
   let sweepAt = 0;
   const batches = new Map<string, { waiting: Done[] }>();
+  // A named prepared statement: it runs once per limited request, and planning an upsert costs as much as
+  // running it. The server keeps the plan per connection.
+  const upsert = db
+    .insert(rateLimit)
+    .values({
+      clave: sql.placeholder('clave'),
+      cuenta: sql.placeholder('n'),
+      vence: sql`now() + make_interval(secs => ${sql.placeholder('secs')})`,
+    })
+    .onConflictDoUpdate({
+      target: rateLimit.clave,
+      set: {
+        cuenta: sql`CASE WHEN ${rateLimit.vence} <= now() THEN excluded.cuenta ELSE ${rateLimit.cuenta} + excluded.cuenta END`,
+        vence: sql`CASE WHEN ${rateLimit.vence} <= now() THEN excluded.vence ELSE ${rateLimit.vence} END`,
+      },
+    })
+    .returning({
+      current: rateLimit.cuenta,
+      ttl: sql<number>`greatest(0, ceil(extract(epoch FROM (${rateLimit.vence} - now())) * 1000))::int`,
+    })
+    .prepare('zef_rate_limit_add');
 
   async function add(clave: string, n: number, timeWindow: number): Promise<Counted> {
-    const rows = await query<Counted>(
-      db,
-      sql`INSERT INTO rate_limit AS r (clave, cuenta, vence)
-          VALUES (${clave}, ${n}, now() + make_interval(secs => ${timeWindow / 1000}))
-          ON CONFLICT (clave) DO UPDATE SET
-            cuenta = CASE WHEN r.vence <= now() THEN excluded.cuenta ELSE r.cuenta + excluded.cuenta END,
-            vence = CASE WHEN r.vence <= now() THEN excluded.vence ELSE r.vence END
-          RETURNING cuenta AS current, greatest(0, ceil(extract(epoch FROM (vence - now())) * 1000))::int AS ttl`,
-    );
-    // Old rows are swept now and then, by whichever process gets there first.
+    const rows = await upsert.execute({ clave, n, secs: timeWindow / 1000 });
+    // Old rows are swept now and then, by whichever process gets there first; no request waits for it.
     if (Date.now() > sweepAt) {
       sweepAt = Date.now() + 60_000;
-      await query(db, sql`DELETE FROM rate_limit WHERE vence < now()`);
+      query(db, sql`DELETE FROM rate_limit WHERE vence < now()`).catch(() => {});
     }
     return rows[0];
   }
@@ -51,7 +65,10 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
         next(clave, timeWindow);
       },
       (err: Error) => {
-        for (const done of dones) done(err);
+        // With the database away, those queued behind the statement would only wait as long again for
+        // the same answer: they get it now.
+        const queued = isDatabaseUnavailable(err) ? batch.waiting.splice(0) : [];
+        for (const done of [...dones, ...queued]) done(err);
         next(clave, timeWindow);
       },
     );

@@ -6,6 +6,7 @@ import { sql } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.ts';
 import { lockDataDir } from './data-dir-lock.ts';
+import { limitedClient } from './statement-limit.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 /** A transaction handle has the same query surface as the database. */
@@ -39,6 +40,8 @@ export async function openDatabase(opts: {
   /** start parameters of the embedded database instead of EMBEDDED_PARAMS (benchmarks) */
   embeddedParams?: string[];
   onConnectionError?: ConnectionLog;
+  /** longest wait for one statement's answer on PostgreSQL, 0 or absent: none (see statement-limit.ts) */
+  statementLimitMs?: number;
 }): Promise<Database> {
   if (opts.databaseUrl) {
     const pg = await import('pg');
@@ -50,6 +53,7 @@ export async function openDatabase(opts: {
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
       keepAlive: true,
+      Client: limitedClient(opts.statementLimitMs ?? 0),
     });
     // A connection ended by the server (restart, pg_terminate_backend) emits 'error' on its client, idle or
     // checked out; without a listener Node ends the process. The pool drops that client and opens a new one.
@@ -133,6 +137,7 @@ export async function migrate(database: Database): Promise<string[]> {
 }
 
 export { schema };
+export { withStatementLimit } from './statement-limit.ts';
 
 // Connection failures as the pg driver and Node report them: the database is away, not the request wrong.
 const UNAVAILABLE_CODES = new Set([
@@ -147,6 +152,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now: starting up or shutting down
   '53300', // too_many_connections
+  '57014', // query_canceled: a statement over its time limit
 ]);
 const UNAVAILABLE_MESSAGES = [
   'Connection terminated',

@@ -1,9 +1,10 @@
 import { computed, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import { ApiResponse } from '../../core/models';
-import { failureText } from '../../core/replies';
+import { LatestReply } from '../../core/latest-reply';
+import { failureText, replyText } from '../../core/replies';
 
 /** User types as the back-office pages name them. */
 export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
@@ -17,17 +18,6 @@ export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
 
 export function userTypeLabel(id: number | null | undefined): string {
   return TIPOS_USUARIO.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
-}
-
-/** The sentence of a refused write or read: the server puts it in `data` (writes) or `msg`. */
-export function refusalText(reply: ApiResponse | null | undefined): string {
-  if (!reply) {
-    return 'No se pudo completar la operación.';
-  }
-  if (typeof reply.data === 'string' && reply.data) {
-    return reply.data;
-  }
-  return reply.msg || 'No se pudo completar la operación.';
 }
 
 /** The rows of a read reply, or none. */
@@ -88,7 +78,7 @@ export abstract class BackOfficePage {
         this.ocupado.set('');
         if (!reply?.success) {
           this.aviso.set('');
-          this.error.set(refusalText(reply));
+          this.error.set(replyText(reply));
           return;
         }
         this.error.set('');
@@ -102,19 +92,31 @@ export abstract class BackOfficePage {
     });
   }
 
-  /** Reads rows: a refusal shows on the page and keeps what it shows; the rows go to `filas`. */
-  protected leer<T>(request: Observable<ApiResponse>, filas: (rows: T[]) => void): void {
+  /** Reads rows: a refusal shows on the page and keeps what it shows; the rows go to `show`. */
+  protected read<T>(request: Observable<ApiResponse>, show: (rows: T[]) => void): void {
     request.subscribe({
-      next: (reply) => {
-        if (!reply?.success) {
-          this.error.set(refusalText(reply));
-          return;
-        }
-        this.error.set('');
-        filas(rowsOf<T>(reply));
-      },
+      next: (reply) => this.shown(reply, show),
       error: (err) => this.failed(err),
     });
+  }
+
+  /** The page's list, read as the search is typed: only the latest read's reply is shown. */
+  protected readList<T>(request: Observable<ApiResponse>, show: (rows: T[]) => void): void {
+    this.listing.send(request.pipe(map((reply) => ({ reply, show: show as (rows: unknown[]) => void }))));
+  }
+
+  private readonly listing = new LatestReply<{ reply: ApiResponse; show: (rows: unknown[]) => void }>(
+    ({ reply, show }) => this.shown(reply, show),
+    (err) => this.failed(err),
+  );
+
+  private shown<T>(reply: ApiResponse, show: (rows: T[]) => void): void {
+    if (!reply?.success) {
+      this.error.set(replyText(reply));
+      return;
+    }
+    this.error.set('');
+    show(rowsOf<T>(reply));
   }
 
   /** A request that failed outright (no connection, a refused user type): its sentence on the page. */

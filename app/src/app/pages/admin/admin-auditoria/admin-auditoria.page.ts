@@ -19,7 +19,8 @@ import {
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { BackOfficePage, dateTime, refusalText, rowsOf, userTypeLabel } from '../back-office';
+import { BackOfficePage, dateTime, rowsOf, userTypeLabel } from '../back-office';
+import { replyText } from '../../../core/replies';
 import type { RowOf } from '../../../core/models';
 
 export type AuditoriaRow = RowOf<'adminAuditoria'>;
@@ -72,10 +73,10 @@ export class AdminAuditoriaPage extends BackOfficePage {
   constructor() {
     super();
     registerPageIcons();
-    this.leer(this.consultas.adminAuditoriaAcciones(), (rows: Array<{ accion: string; texto: string }>) =>
+    this.read(this.consultas.adminAuditoriaAcciones(), (rows: Array<{ accion: string; texto: string }>) =>
       this.acciones.set(rows),
     );
-    this.leer(this.consultas.adminLaboratorios(), (rows: Array<{ laboratorio_id: number; nombre: string }>) =>
+    this.read(this.consultas.adminLaboratorios(), (rows: Array<{ laboratorio_id: number; nombre: string }>) =>
       this.laboratorios.set(rows),
     );
     this.search();
@@ -89,7 +90,7 @@ export class AdminAuditoriaPage extends BackOfficePage {
       next: (reply) => {
         this.cargando.set(false);
         if (!reply?.success) {
-          this.error.set(refusalText(reply));
+          this.error.set(replyText(reply));
           return;
         }
         this.error.set('');
@@ -114,7 +115,7 @@ export class AdminAuditoriaPage extends BackOfficePage {
       next: async (response) => {
         const blob = response.body ?? new Blob();
         if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
-          this.error.set(refusalText(JSON.parse(await blob.text())));
+          this.error.set(replyText(JSON.parse(await blob.text())));
           return;
         }
         this.error.set('');

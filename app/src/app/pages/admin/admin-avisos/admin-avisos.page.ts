@@ -25,6 +25,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../widgets/notificacion/notificacion.component';
 import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
+import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import type { RowOf } from '../../../core/models';
 
 export type AvisoRow = RowOf<'adminNotificaciones'>;
@@ -52,6 +53,7 @@ export const ESTADO_AVISO: Record<AvisoRow['estado'], string> = {
   templateUrl: './admin-avisos.page.html',
   styleUrls: ['./admin-avisos.page.scss'],
   imports: [
+    BackOfficeListComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -95,7 +97,7 @@ export class AdminAvisosPage extends BackOfficePage {
   }
 
   load(): void {
-    this.leer<AvisoRow>(this.consultas.adminNotificaciones(), (rows) => this.avisos.set(rows));
+    this.readList<AvisoRow>(this.consultas.adminNotificaciones(), (rows) => this.avisos.set(rows));
   }
 
   recipients(a: AvisoRow): string {

@@ -37,6 +37,7 @@ import { Observable } from 'rxjs';
 
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmAct } from '../back-office';
+import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import type { RowOf } from '../../../core/models';
 
@@ -67,6 +68,7 @@ export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
   templateUrl: './admin-farmacias.page.html',
   styleUrls: ['./admin-farmacias.page.scss'],
   imports: [
+    BackOfficeListComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -140,7 +142,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   }
 
   load(): void {
-    this.leer<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
+    this.readList<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
       this.farmacias.set(rows);
       if (!this.editando()) {
         this.showPins();
@@ -207,7 +209,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.form.longitud = Math.round(position.lng * 1e6) / 1e6;
   }
 
-  nueva(): void {
+  addNew(): void {
     this.open(this.empty());
   }
 
@@ -232,7 +234,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
 
   locate(): void {
     const direccion = { direccion: this.form.direccion, localidad: this.form.localidad };
-    this.leer<{ latitud: number; longitud: number }>(this.consultas.adminGeocodifica(direccion), ([p]) => {
+    this.read<{ latitud: number; longitud: number }>(this.consultas.adminGeocodifica(direccion), ([p]) => {
       if (p) {
         this.placePin({ lat: p.latitud, lng: p.longitud });
       }

@@ -25,6 +25,7 @@ import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, confirmAct } from '../back-office';
+import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import type { RowOf } from '../../../core/models';
 
 export type LaboratorioRow = RowOf<'adminLaboratorios'>;
@@ -62,6 +63,7 @@ const EMPTY: LaboForm = {
   templateUrl: './admin-laboratorios.page.html',
   styleUrls: ['./admin-laboratorios.page.scss'],
   imports: [
+    BackOfficeListComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -108,7 +110,7 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
   }
 
   load(): void {
-    this.leer<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
+    this.readList<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
       this.laboratorios.set(rows),
     );
   }

@@ -17,6 +17,7 @@ import {
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
+import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import type { RowOf } from '../../../core/models';
 
 export type UsuarioRow = RowOf<'adminUsuarios'>;
@@ -35,6 +36,7 @@ export const ESTADO_TEXTO: Partial<Record<string, string>> = {
   templateUrl: './admin-usuarios.page.html',
   styleUrls: ['./admin-usuarios.page.scss'],
   imports: [
+    BackOfficeListComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -69,7 +71,7 @@ export class AdminUsuariosPage extends BackOfficePage {
 
   load(): void {
     const filtro = { texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado };
-    this.leer<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
+    this.readList<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
   }
 
   async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {

@@ -134,9 +134,9 @@ describe('ApmPage', () => {
     c.disponibles.answer(0, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 50, disponible: 25 }] });
     page.choose(page.disponibles()[0]);
     expect(page.maximoTexto()).toBe('Maximo 25');
-    expect(page.puedeAsignar()).toBe(false);
+    expect(page.canAllot()).toBe(false);
     page.cantidad.set(30);
-    expect(page.puedeAsignar()).toBe(true);
+    expect(page.canAllot()).toBe(true);
     page.allot();
     expect(c.asigna.fn).toHaveBeenCalledWith(7, { promo_labo_id: 50, cantidad: 30 });
     c.asigna.answer(0, { success: false, data: 'No alcanza' });
@@ -149,7 +149,7 @@ describe('ApmPage', () => {
     await settle();
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
     expect(c.disponibles.fn).toHaveBeenCalledTimes(2);
-    expect([page.cantidad(), page.maximoTexto(), page.puedeAsignar()]).toEqual([0, '', false]);
+    expect([page.cantidad(), page.maximoTexto(), page.canAllot()]).toEqual([0, '', false]);
     c.disponibles.answer(1, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 51, disponible: 5 }] });
     expect(page.elegido()?.promo_labo_id).toBe(51);
   });

@@ -214,7 +214,7 @@ export class ApmPage implements OnInit {
     this.maximoTexto.set(lote ? 'Maximo ' + lote.disponible : '');
   }
 
-  puedeAsignar(): boolean {
+  canAllot(): boolean {
     const q = this.cantidad();
     return !!this.elegido() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
   }

@@ -103,7 +103,7 @@ export class CargaProductoPage {
       next: (reply: ApiResponse) => {
         if (accepted(reply)) {
           void toast(this.toastCtrl, reply.msg);
-          this.volver();
+          this.goBack();
         } else {
           void this.showError(replyText(reply));
         }
@@ -115,7 +115,7 @@ export class CargaProductoPage {
     });
   }
 
-  volver(): void {
+  goBack(): void {
     void this.nav.navigateBack('/productos');
   }
 

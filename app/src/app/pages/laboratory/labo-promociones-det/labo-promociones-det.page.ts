@@ -125,7 +125,7 @@ export class LaboPromocionesDetPage implements OnDestroy {
     return this.promoEstadoId === ESTADO_INGRESADO && (this.tipo === TIPO_LABORATORIO || this.tipo === TIPO_ADMIN);
   }
 
-  esAdministrador(): boolean {
+  isAdministrator(): boolean {
     return this.tipo === TIPO_ADMIN_KOR;
   }
 

@@ -77,7 +77,7 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
 
   it("loads the promotion's batches; only the latest reload fills the list", async () => {
     expect(lotes.pending[0].fields).toEqual({ promo_cab_id: 4 });
-    expect(page.esAdministrador).toBe(true);
+    expect(page.isAdministrator).toBe(true);
     void page.load();
     await settle();
     lotes.answer(1, { data: [lote(2)] });
@@ -131,7 +131,8 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
     const row = page.lotes()[0];
     page.toggle(row, new CustomEvent('ionChange', { detail: { checked: false } }));
     page.toggle(row, new CustomEvent('ionChange', { detail: { checked: true } }));
-    expect(row.activo).toBe(true);
+    expect(page.lotes()[0].activo).toBe(true);
+    expect(row.activo, 'the row read from the server is left as it was').toBe(lote(1).activo);
     await settle();
     expect(abm.pending.map((p) => p.fields)).toEqual([{ promo_labo_id: 1, activo: 'false' }]);
     abm.answer(0, { success: true });

@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { finalize } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject, catchError, concatMap, finalize, of } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
@@ -68,7 +69,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
 
   readonly promo_cab_id: number;
   readonly descripcion: string;
-  readonly esAdministrador: boolean;
+  readonly isAdministrator: boolean;
   readonly lotes = signal<PromoLabo[]>([]);
   /** the dialog's "Aceptar" while its request is in flight */
   readonly generacion = new WriteGate();
@@ -78,15 +79,32 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
     this.lotes.set(Array.isArray(reply?.data) ? reply.data : []),
   );
   /** Switch changes go out one after the other, each after the previous reply. */
-  private switching: Promise<void> = Promise.resolve();
+  private readonly switches = new Subject<{ promo_labo_id: number; activo: boolean }>();
 
   constructor() {
-    this.esAdministrador = this.user.hasUserType(TIPO_ADMIN_KOR);
+    this.isAdministrator = this.user.hasUserType(TIPO_ADMIN_KOR);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
-      this.esAdministrador ? '/admin-promociones' : '/labo-promociones-generacion',
+      this.isAdministrator ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',
     );
     this.promo_cab_id = state?.promo_cab_id ?? 0;
+    this.switches
+      .pipe(
+        concatMap(({ promo_labo_id, activo }) =>
+          this.abm.promocionLaboAbm({ promo_labo_id, activo: String(activo) }).pipe(
+            catchError((err: unknown) => {
+              console.error(err);
+              void toastOk(this.toastCtrl, failureText(err));
+              return of(null);
+            }),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((reply) => {
+        if (reply && !accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
+        void this.load();
+      });
     this.descripcion = state?.descripcion ?? '';
   }
 
@@ -156,26 +174,10 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
     );
   }
 
+  /** The switch moves at once; the server follows, one change after the other (concatMap). */
   toggle(lote: PromoLabo, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
-    lote.activo = activo;
-    this.switching = this.switching.then(
-      () =>
-        new Promise<void>((done) => {
-          this.abm.promocionLaboAbm({ promo_labo_id: lote.promo_labo_id, activo: String(activo) }).subscribe({
-            next: (reply) => {
-              if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
-              void this.load();
-              done();
-            },
-            error: (err) => {
-              console.error(err);
-              void toastOk(this.toastCtrl, failureText(err));
-              void this.load();
-              done();
-            },
-          });
-        }),
-    );
+    this.lotes.update((list) => list.map((l) => (l.promo_labo_id === lote.promo_labo_id ? { ...l, activo } : l)));
+    this.switches.next({ promo_labo_id: lote.promo_labo_id, activo });
   }
 }

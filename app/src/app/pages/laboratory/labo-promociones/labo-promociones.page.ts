@@ -63,7 +63,7 @@ export class LaboPromocionesPage {
     this.listing.send(this.consultas.labopromociones());
   }
 
-  alta(): void {
+  addNew(): void {
     void this.nav.navigateForward('/labo-promociones-alta');
   }
 

@@ -127,7 +127,7 @@ export class ApmPromocionesPage {
   readonly verMovimientos = signal(false);
   readonly movimientos = signal<Movimiento[]>([]);
 
-  readonly puedeAsignar = computed(() =>
+  readonly canAllot = computed(() =>
     canReallot(this.destino(), this.lineaElegida(), this.cantidad(), this.disponible()),
   );
 
