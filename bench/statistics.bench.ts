@@ -5,6 +5,9 @@
 //   BENCH_STATS_PG_VOUCHERS   sizes on PostgreSQL (default "100000,1000000,10000000")
 //   BENCH_STATS_PGLITE_VOUCHERS size on PGlite (default 200000; 0 skips it)
 //   BENCH_DURATION_S          seconds per measurement (default 5)
+//   BENCH_STATS_REUSE=1       keeps a size's database when it already holds that many scale vouchers (for
+//                             10M, `npm run seed -- --vouchers 10000000 --apms 200 --medicos 5000` with
+//                             DEMO_PASSWORD=zef-bench-clave into zef_bench_stats_10000000, then VACUUM ANALYZE)
 import autocannon from 'autocannon';
 import { sql, type SQL } from 'drizzle-orm';
 import { createServer } from '../server/src/server.ts';
@@ -29,6 +32,7 @@ const PG_SIZES = (process.env.BENCH_STATS_PG_VOUCHERS ?? '100000,1000000,1000000
   .map(Number)
   .filter((n) => n > 0);
 const PGLITE_SIZE = Number(process.env.BENCH_STATS_PGLITE_VOUCHERS ?? 200_000);
+const REUSE = process.env.BENCH_STATS_REUSE === '1';
 const APMS = 200;
 const MEDICOS = 5000;
 const CONNECTIONS = 10;
@@ -115,18 +119,39 @@ async function login(address: string, usuario: string): Promise<{ token: string;
 const form = (fields: Record<string, string | number | boolean>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
-async function benchDatabase(label: string, databaseUrl: string, vouchers: number): Promise<Map<string, Row>> {
+/** The scale run a kept database holds, when it is one of exactly `vouchers` vouchers. */
+async function keptScale(db: Db, vouchers: number): Promise<{ tag: number; laboratorio_id: number } | undefined> {
+  const [run] = await query<{ tag: number; laboratorio_id: number; n: number }>(
+    db,
+    sql`SELECT r.tag, r.laboratorio_id,
+               (SELECT count(*)::int FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
+                 WHERE pc.descripcion LIKE 'Escala ' || r.tag || ' - %') AS n
+          FROM (SELECT substring(descripcion from '^Escala ([0-9]+) - ')::int AS tag, laboratorio_id FROM promo_cab
+                 WHERE descripcion ~ '^Escala [0-9]+ - ' ORDER BY 1 DESC LIMIT 1) r`,
+  );
+  return run && run.n === vouchers ? run : undefined;
+}
+
+async function benchDatabase(
+  label: string,
+  databaseUrl: string,
+  vouchers: number,
+  keep: boolean,
+): Promise<Map<string, Row>> {
   const { config, removeDir } = benchConfig(databaseUrl, 'zef-bench-stats-');
   const server = await createServer({ config, seed: true, logger: false });
   const results = new Map<string, Row>();
   try {
     const { db } = server.database;
     const t = Date.now();
-    const scale = await seedScale(server.database, config, { vouchers, apms: APMS, medicos: MEDICOS });
+    const kept = keep ? await keptScale(db, vouchers) : undefined;
+    if (keep && !kept) throw new Error(`${databaseUrl} holds no scale run of ${vouchers} vouchers to keep`);
+    const scale = kept ?? (await seedScale(server.database, config, { vouchers, apms: APMS, medicos: MEDICOS }));
     // as autovacuum would have done on a live server: statistics and the visibility map
-    await server.database.exec('VACUUM ANALYZE');
+    if (!kept) await server.database.exec('VACUUM ANALYZE');
     console.log(
-      `\n${label}: ${vouchers} vouchers, ${APMS} representatives, ${MEDICOS} doctors written in ${Math.round((Date.now() - t) / 1000)} s`,
+      `\n${label}: ${vouchers} vouchers, ${APMS} representatives, ${MEDICOS} doctors ` +
+        (kept ? `kept from an earlier run (scale ${kept.tag})` : `written in ${Math.round((Date.now() - t) / 1000)} s`),
     );
 
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -287,11 +312,15 @@ export default async function main() {
         const name = `zef_bench_stats_${size}`;
         const admin = await import('pg').then((m) => new m.default.Client({ connectionString: pg.url }));
         await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-        await admin.query(`CREATE DATABASE ${name}`);
+        const exists = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+        const keep = REUSE && exists;
+        if (!keep) {
+          await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+          await admin.query(`CREATE DATABASE ${name}`);
+        }
         await admin.end();
         url.pathname = '/' + name;
-        bySize.push([size, await benchDatabase('PostgreSQL', url.toString(), size)]);
+        bySize.push([size, await benchDatabase('PostgreSQL', url.toString(), size, keep)]);
       }
     } finally {
       pg.stop();
@@ -321,5 +350,5 @@ export default async function main() {
       );
     }
   }
-  if (PGLITE_SIZE > 0) await benchDatabase('PGlite (embedded)', '', PGLITE_SIZE);
+  if (PGLITE_SIZE > 0) await benchDatabase('PGlite (embedded)', '', PGLITE_SIZE, false);
 }

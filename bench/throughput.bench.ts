@@ -71,20 +71,23 @@ export function wrk(
     )
     .join(',\n');
   const counting = opts.counted
-    ? `local threads = {}
-setup = function(thread) table.insert(threads, thread) end
-response = function(status, headers, body)
+    ? `response = function(status, headers, body)
   if string.find(body, '"success":true', 1, true) then ok = ok + 1 end
 end
 `
     : '';
   fs.writeFileSync(
     lua,
-    `${counting}local variants = {${variants}}
+    // each thread starts at its own share of the variants: threads walking them in step would send one
+    // doctor's requests at the same moment
+    `local threads = {}
+setup = function(thread) thread:set("id", #threads) table.insert(threads, thread) end
+${counting}local variants = {${variants}}
 local reqs = {}
 local i = 0
 init = function(args)
   ok = 0
+  i = id * math.floor(#variants / ${WRK_THREADS})
   for k, v in ipairs(variants) do reqs[k] = wrk.format(v[1], v[2], v[3], v[4]) end
 end
 request = function()
@@ -172,7 +175,9 @@ async function statementOf(url: string) {
 }
 
 const TOP_UP = 1_000_000;
-const ISSUING_DOCTORS = 50;
+// A doctor's issues wait for each other (his balance), so fewer doctors than connections would measure one
+// doctor issuing in parallel with himself, not a peak of many doctors.
+const ISSUING_DOCTORS = 500;
 
 /**
  * Doctors who issue in the run: scale doctors of the first discount promotion, each signed in (an account is

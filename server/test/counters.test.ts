@@ -9,7 +9,7 @@ import { statsScene, type StatsScene } from './statistics-fixture.ts';
 import { query } from '../src/db/index.ts';
 import { DEMO_FACTS } from '../src/seed/demo.ts';
 import { programmeToday } from '../src/domain/batches.ts';
-import { checkCounters, repairCounters } from '../src/domain/counters.ts';
+import { checkCounters, foldCounterParts, isLevelDrift, repairCounters, type Drift } from '../src/domain/counters.ts';
 import { runCountersCommand } from '../src/cli/counters.ts';
 
 let s: TestServer;
@@ -33,11 +33,12 @@ async function pharmacy(path: string, body: Record<string, unknown>): Promise<Re
   return { status: res.status, body: JSON.parse(text) };
 }
 
-/** The promotion's counters of level 1 and the representative's of level 2. */
+/** The promotion's counters of level 1, its parts added up. */
 const promoCounters = (promo: number) =>
   one<{ generados: number; asignados: number; entregados: number; utilizados: number; retirados: number }>(
-    sql`SELECT generados, asignados, entregados, utilizados, retirados FROM contador
-         WHERE nivel = 1 AND promo_cab_id = ${promo}`,
+    sql`SELECT sum(generados)::int AS generados, sum(asignados)::int AS asignados, sum(entregados)::int AS entregados,
+               sum(utilizados)::int AS utilizados, sum(retirados)::int AS retirados
+          FROM contador WHERE nivel = 1 AND promo_cab_id = ${promo}`,
   );
 
 test('the demo data and a scene with dated events match a recount', async () => {
@@ -101,7 +102,8 @@ describe('every event at once', () => {
            ORDER BY cantidad DESC LIMIT 1`,
     );
 
-    // first wave: every write that needs no row of another
+    // first wave: every write that needs no row of another, while the counters' parts are folded
+    const folding = foldCounterParts(db());
     const first = await Promise.all([
       ...[5, 7, 9].map((cantidad) =>
         s.post('labo/promolaboAlta', { promo_cab_id: desc, cantidad, vigencia: programmeToday() }, lab),
@@ -122,6 +124,7 @@ describe('every event at once', () => {
       ...Array.from({ length: 8 }, (_, i) => issue(desc, descProduct, i)),
       ...Array.from({ length: 6 }, (_, i) => issue(multi, multiProduct, 100 + i)),
     ]);
+    await folding;
     assert.ok(
       first.every((r) => r.status === 200 && r.body.success),
       JSON.stringify(first.filter((r) => !r.body.success).map((r) => r.body)),
@@ -226,7 +229,30 @@ describe('drift', () => {
       'a day off',
       (p) => sql`UPDATE contador_dia SET entregados = entregados - 1 WHERE nivel = 3 AND promo_cab_id = ${p}`,
     ],
+    [
+      'a part that adds one too many to a key',
+      (p) =>
+        sql`INSERT INTO contador (nivel, promo_cab_id, apm_id, medico_id, producto_id, parte, utilizados) VALUES (1, ${p}, 0, 0, 0, 7, 1)`,
+    ],
+    [
+      "a delivery's vouchers off",
+      (p) => sql`UPDATE contador_entrega SET utilizados = utilizados + 1
+                  WHERE promo_medico_id IN (SELECT promo_medico_id FROM promo_medico WHERE promo_cab_id = ${p})`,
+    ],
+    [
+      "a delivery line's vouchers off",
+      (p) => sql`UPDATE contador_linea SET utilizados = utilizados - 1
+                  WHERE utilizados > 0 AND promo_medico_id IN (SELECT promo_medico_id FROM promo_medico WHERE promo_cab_id = ${p})`,
+    ],
   ];
+  const promoOf = async (d: Drift) =>
+    isLevelDrift(d)
+      ? d.key.promo_cab_id
+      : (
+          await one<{ p: number }>(
+            sql`SELECT promo_cab_id AS p FROM promo_medico WHERE promo_medico_id = ${d.key.promo_medico_id}`,
+          )
+        ).p;
 
   for (const [name, damage] of damages) {
     test(`${name} is reported by the check and mended by the repair`, async () => {
@@ -234,7 +260,7 @@ describe('drift', () => {
       const lab = await s.login(fx.users.lab);
       const drift = await checkCounters(db());
       assert.ok(drift.length > 0, 'drift found');
-      assert.ok(drift.every((d) => d.key.promo_cab_id === fx.promoId));
+      for (const d of drift) assert.equal(await promoOf(d), fx.promoId);
       const lines: string[] = [];
       assert.equal(await runCountersCommand(['check'], s.database, (l) => lines.push(l)), 1);
       assert.match(lines[0], /contadores difieren del recuento/);
@@ -250,11 +276,61 @@ describe('drift', () => {
     });
   }
 
+  test('a key kept in several parts is no drift, every screen adds its parts up, and folding them keeps the numbers', async () => {
+    // sessions that issue at once write different parts of the promotion's and the representatives' keys
+    for (const [table, keys] of [
+      ['contador', 'nivel, promo_cab_id, apm_id, medico_id, producto_id'],
+      ['contador_dia', 'nivel, promo_cab_id, apm_id, dia, medico_id, producto_id'],
+    ])
+      await db().execute(
+        sql.raw(`WITH moved AS (
+                   UPDATE ${table} SET utilizados = utilizados - 1, retirados = retirados - 1
+                    WHERE nivel <= 2 AND parte = 0 AND promo_cab_id = ${fx.promoId} AND utilizados > 0 AND retirados > 0
+                   RETURNING ${keys})
+                 INSERT INTO ${table} (${keys}, parte, utilizados, retirados) SELECT ${keys}, 11, 1, 1 FROM moved`),
+      );
+    assert.deepEqual(await checkCounters(db()), []);
+    const lab = await s.login(fx.users.lab);
+    const head = await s.login(fx.users.jefe);
+    const promo = (await s.post('labo/promogeneracion', {}, lab)).body.data.find(
+      (r: { promo_cab_id: number }) => r.promo_cab_id === fx.promoId,
+    );
+    assert.deepEqual([promo.utilizados, promo.retirados], [7, 3]);
+    const sum = (rows: Array<{ utilizados: number; retirados: number }>) =>
+      rows.reduce((n, r) => [n[0] + r.utilizados, n[1] + r.retirados], [0, 0]);
+    const reps = (await s.post('labo/promoapmmed', { promo_cab_id: fx.promoId, apm_id: 0 }, lab)).body.data;
+    assert.deepEqual(sum(reps), [7, 3]);
+    const team = (await s.post('apm/apmpromos', { promo_cab_id: fx.promoId, ultimo_mes: true }, head)).body.data;
+    // one row per representative, not one per part
+    for (const rows of [reps, team])
+      assert.equal(new Set(rows.map((r: { apm_id: number }) => r.apm_id)).size, rows.length);
+    const month = await s.post('apm/apmpromos', { ultimo_mes: true }, head);
+    const teamPromo = month.body.data.find((r: { promo_cab_id: number }) => r.promo_cab_id === fx.promoId);
+    assert.deepEqual([teamPromo.utilizados, teamPromo.retirados], sum(team));
+    const parts = async () =>
+      (
+        await query<{ parte: number }>(
+          db(),
+          sql`SELECT DISTINCT parte FROM contador UNION SELECT DISTINCT parte FROM contador_dia`,
+        )
+      ).map((r) => r.parte);
+    assert.deepEqual((await parts()).sort(), [0, 11]);
+    // folded back into part 0 (the housekeeping job), the same numbers
+    assert.ok((await foldCounterParts(db())) > 0);
+    assert.deepEqual(await parts(), [0]);
+    assert.deepEqual(await checkCounters(db()), []);
+    const folded = (await s.post('labo/promogeneracion', {}, lab)).body.data.find(
+      (r: { promo_cab_id: number }) => r.promo_cab_id === fx.promoId,
+    );
+    assert.deepEqual([folded.utilizados, folded.retirados], [7, 3]);
+  });
+
   test('the repair waits for writers and loses none of their changes', async () => {
     const before = await promoCounters(fx.promoId);
     await Promise.all([
       repairCounters(db()),
       db().execute(sql`UPDATE promo_labo SET cantidad = cantidad + 1 WHERE promo_cab_id = ${fx.promoId}`),
+      foldCounterParts(db()),
       repairCounters(db()),
     ]);
     assert.deepEqual(await checkCounters(db()), []);

@@ -41,7 +41,7 @@ test('old rows go, live ones stay, and one of several runs at once does the work
   const runs = await Promise.all([1, 2, 3].map(() => runHousekeeping(db, 3_600_000)));
   const done = runs.filter((r) => r !== null);
   assert.equal(done.length, 1, JSON.stringify(runs));
-  assert.deepEqual(done[0], { sesion: 2, token_email: 2, login_fallo: 1, mail_outbox: 1 });
+  assert.deepEqual(done[0], { sesion: 2, token_email: 2, login_fallo: 1, mail_outbox: 1, contador_partes: 0 });
   assert.equal(await runHousekeeping(db, 3_600_000), null, 'not again within the interval');
 
   const left = await query<{ t: string; k: string }>(

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase, type Database } from '../db/index.ts';
-import { checkCounters, repairCounters, type Drift } from '../domain/counters.ts';
+import { checkCounters, isLevelDrift, repairCounters, type Drift } from '../domain/counters.ts';
 
 const USAGE = `Uso:
   npm run counters -- check
@@ -13,9 +13,16 @@ const USAGE = `Uso:
 /** Rows shown in full; beyond them only the number. */
 const SHOWN = 20;
 
+function keyOf(d: Drift): string {
+  if (isLevelDrift(d)) {
+    const { nivel, promo_cab_id, apm_id, medico_id, producto_id, dia } = d.key;
+    return `nivel ${nivel} promo ${promo_cab_id} apm ${apm_id} medico ${medico_id} producto ${producto_id}${dia ? ` dia ${dia}` : ''}`;
+  }
+  return `entrega ${d.key.promo_medico_id}${d.key.promo_apm_id ? ` linea ${d.key.promo_apm_id}` : ''}`;
+}
+
 function describe(d: Drift): string {
-  const { nivel, promo_cab_id, apm_id, medico_id, producto_id, dia } = d.key;
-  const key = `nivel ${nivel} promo ${promo_cab_id} apm ${apm_id} medico ${medico_id} producto ${producto_id}${dia ? ` dia ${dia}` : ''}`;
+  const key = keyOf(d);
   const diffs = Object.keys(d.expected)
     .filter((k) => d.stored[k] !== d.expected[k])
     .map((k) => `${k} ${d.stored[k]} → ${d.expected[k]}`);

@@ -627,7 +627,8 @@ const counts = () => ({
   retirados: integer('retirados').notNull().default(0),
 });
 
-/** Running totals per level: 1 promotion, 2 + representative, 3 + doctor, 4 + product (0 where a level has no key). */
+/** Running totals per level: 1 promotion, 2 + representative, 3 + doctor, 4 + product (0 where a level has no key).
+ * Levels 1 and 2 are kept in several parts per key (written by different sessions), added up when read. */
 export const contador = pgTable(
   'contador',
   {
@@ -638,9 +639,13 @@ export const contador = pgTable(
     producto_id: integer('producto_id').notNull(),
     generados: integer('generados').notNull().default(0),
     ...counts(),
+    parte: smallint('parte').notNull().default(0),
   },
   (t) => [
-    primaryKey({ name: 'contador_pk', columns: [t.nivel, t.promo_cab_id, t.apm_id, t.medico_id, t.producto_id] }),
+    primaryKey({
+      name: 'contador_pk',
+      columns: [t.nivel, t.promo_cab_id, t.apm_id, t.medico_id, t.producto_id, t.parte],
+    }),
     index('contador_apm_idx')
       .on(t.apm_id, t.promo_cab_id)
       .where(sql`${t.nivel} = 2`),
@@ -658,17 +663,39 @@ export const contadorDia = pgTable(
     medico_id: integer('medico_id').notNull(),
     producto_id: integer('producto_id').notNull(),
     ...counts(),
+    parte: smallint('parte').notNull().default(0),
   },
   (t) => [
     primaryKey({
       name: 'contador_dia_pk',
-      columns: [t.nivel, t.promo_cab_id, t.apm_id, t.dia, t.medico_id, t.producto_id],
+      columns: [t.nivel, t.promo_cab_id, t.apm_id, t.dia, t.medico_id, t.producto_id, t.parte],
     }),
     index('contador_dia_apm_idx')
       .on(t.apm_id, t.dia, t.promo_cab_id)
       .where(sql`${t.nivel} = 2`),
   ],
 );
+
+/** Vouchers issued against each delivery line: the delivery's vouchers counted against its lines, oldest first. */
+export const contadorLinea = pgTable(
+  'contador_linea',
+  {
+    promo_medico_id: integer('promo_medico_id').notNull(),
+    promo_apm_id: integer('promo_apm_id').notNull(),
+    utilizados: integer('utilizados').notNull().default(0),
+  },
+  (t) => [
+    primaryKey({ name: 'contador_linea_pk', columns: [t.promo_medico_id, t.promo_apm_id] }),
+    // the migration also covers utilizados (INCLUDE), which drizzle cannot declare
+    index('contador_linea_apm_idx').on(t.promo_apm_id),
+  ],
+);
+
+/** Vouchers issued against each delivery, cancelled ones left out. */
+export const contadorEntrega = pgTable('contador_entrega', {
+  promo_medico_id: integer('promo_medico_id').primaryKey(),
+  utilizados: integer('utilizados').notNull().default(0),
+});
 
 /** The first answer of a write sent with an idempotency key, per user (0 without a session) and key. */
 export const pedidoRepetido = pgTable(

@@ -11,14 +11,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
-import {
-  PROMO_STATE,
-  VOUCHER_STATE,
-  asignadosOfBatch,
-  entregadosOfApm,
-  entregadosOfLine,
-  recibidosOfApm,
-} from './counts.ts';
+import { PROMO_STATE, asignadosOfBatch, entregadosOfApm, entregadosOfLine, recibidosOfApm } from './counts.ts';
 import { isoDate } from '../db/dates.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
@@ -38,21 +31,11 @@ export function programmeToday(now = new Date()): string {
 export const shownDate = (column: SQL): SQL => sql`to_char(${column} AT TIME ZONE ${PROGRAMME_TZ}, 'DD/MM/YYYY')`;
 
 /** Vouchers of one batch issued to patients. A delivery may draw on lines of several batches (oldest line
- * first); its issued vouchers are counted against its lines in that same order. */
-export const utilizadosOfBatch = (promoLaboId: SQL | number): SQL => sql`(
-  SELECT coalesce(sum(t.used), 0)::int FROM (
-    SELECT pa.promo_labo_id,
-           greatest(0, least(l.cantidad, u.n - (sum(l.cantidad) OVER w - l.cantidad))) AS used
-      FROM promo_medico_linea l
-      JOIN promo_apm pa ON pa.promo_apm_id = l.promo_apm_id
-      CROSS JOIN LATERAL (
-        SELECT count(*) AS n FROM bono v WHERE v.promo_medico_id = l.promo_medico_id AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}
-      ) u
-     WHERE l.promo_medico_id IN (
-        SELECT l2.promo_medico_id FROM promo_medico_linea l2 JOIN promo_apm pa2 ON pa2.promo_apm_id = l2.promo_apm_id
-         WHERE pa2.promo_labo_id = ${promoLaboId})
-    WINDOW w AS (PARTITION BY l.promo_medico_id ORDER BY pa.fecha_alta, pa.promo_apm_id)
-  ) t WHERE t.promo_labo_id = ${promoLaboId})`;
+ * first); its issued vouchers are counted against its lines in that same order, a split the database keeps
+ * per line (`contador_linea`, see its migration). */
+export const utilizadosOfBatch = (promoLaboId: SQL | number): SQL =>
+  sql`(SELECT coalesce(sum(c.utilizados), 0)::int FROM promo_apm pa JOIN contador_linea c ON c.promo_apm_id = pa.promo_apm_id
+        WHERE pa.promo_labo_id = ${promoLaboId})`;
 
 // ---------- reads ----------
 
@@ -77,8 +60,11 @@ export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | n
                coalesce(c.generados, 0) AS generados, coalesce(c.asignados, 0) AS asignados,
                coalesce(c.utilizados, 0) AS utilizados, coalesce(c.retirados, 0) AS retirados
           FROM promo_cab pc
-          LEFT JOIN contador c ON c.nivel = 1 AND c.promo_cab_id = pc.promo_cab_id
-                              AND c.apm_id = 0 AND c.medico_id = 0 AND c.producto_id = 0
+          LEFT JOIN LATERAL (
+            SELECT sum(k.generados)::int AS generados, sum(k.asignados)::int AS asignados,
+                   sum(k.utilizados)::int AS utilizados, sum(k.retirados)::int AS retirados
+              FROM contador k WHERE k.nivel = 1 AND k.promo_cab_id = pc.promo_cab_id
+                               AND k.apm_id = 0 AND k.medico_id = 0 AND k.producto_id = 0) c ON true
          WHERE ${shown}
          ORDER BY pc.fecha_alta DESC, pc.promo_cab_id DESC`,
   );

@@ -31,15 +31,13 @@ const ids = (list: readonly number[]): SQL =>
     sql`, `,
   );
 
-/** The counts of one statistics level: its rows of `contador`, or in a window its days of `contador_dia`
- * added up, as a derived table `c` keyed by the level's columns `keys`. */
+/** The counts of one statistics level: its rows of `contador` (a key's parts added up), or in a window its
+ * days of `contador_dia` added up, as a derived table `c` keyed by the level's columns `keys`. */
 function levelCounts(nivel: 2 | 3 | 4, where: SQL, keys: string, since: Since): SQL {
-  if (since === null)
-    return sql`(SELECT ${sql.raw(keys)}, c.asignados, c.entregados, c.utilizados, c.retirados
-                  FROM contador c WHERE c.nivel = ${nivel} AND ${where})`;
+  const [table, window] = since === null ? [sql`contador`, sql``] : [sql`contador_dia`, sql` AND c.dia >= ${since}`];
   return sql`(SELECT ${sql.raw(keys)}, sum(c.asignados)::int AS asignados, sum(c.entregados)::int AS entregados,
                      sum(c.utilizados)::int AS utilizados, sum(c.retirados)::int AS retirados
-                FROM contador_dia c WHERE c.nivel = ${nivel} AND ${where} AND c.dia >= ${since}
+                FROM ${table} c WHERE c.nivel = ${nivel} AND ${where}${window}
                GROUP BY ${sql.raw(keys)})`;
 }
 

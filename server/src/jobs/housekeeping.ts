@@ -1,9 +1,10 @@
 // Housekeeping: rows that no longer serve anyone are deleted — ended sessions, used or expired e-mail
-// tokens, old failed sign-ins, old sent mail. Every server process schedules it; a transaction-level
+// tokens, old failed sign-ins, old sent mail — and the statistics counters' parts are folded together. Every server process schedules it; a transaction-level
 // advisory lock and the job_run row make it run once per interval across all of them.
 import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import { query, type Db } from '../db/index.ts';
+import { foldCounterParts } from '../domain/counters.ts';
 
 const LOCK = 74003;
 const JOB = 'housekeeping';
@@ -13,6 +14,8 @@ export interface HousekeepingReport {
   token_email: number;
   login_fallo: number;
   mail_outbox: number;
+  /** counter rows folded into their key's first part */
+  contador_partes: number;
 }
 
 export const HOUSEKEEPING_KEEP = {
@@ -60,6 +63,7 @@ export async function runHousekeeping(db: Db, intervalMs: number): Promise<House
                           OR (state = 'dead' AND created_at < now() - make_interval(days => ${k.deadMailDays})) RETURNING 1)
             SELECT count(*)::int AS n FROM d`,
       ),
+      contador_partes: await foldCounterParts(tx),
     };
     await tx.execute(
       sql`INSERT INTO job_run (name, last_run_at, last_report) VALUES (${JOB}, now(), ${JSON.stringify(report)}::jsonb)

@@ -60,7 +60,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
   readonly cargando = signal(false);
   /** "Anular" of any row, from the tap to the reply */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   /** the reply to the most recent load fills the list */
   private readonly listing = new LatestReply(
     (res: AnswerOf<'farmaciaMovimientos'>) => this.show(res),
@@ -112,7 +112,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   async annul(m: Movimiento): Promise<void> {
-    if (!this.envio.claim()) {
+    if (!this.sending.claim()) {
       return;
     }
     const operacion = m.operacion as Operacion;
@@ -126,10 +126,10 @@ export class FarmaciaMovimientosPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') {
-      this.envio.release();
+      this.sending.release();
       return;
     }
-    this.envio.send(
+    this.sending.send(
       this.abm.farmaciaReversion({ ticket: m.ticket, operacion }),
       {
         next: (res) => {
