@@ -21,7 +21,7 @@ import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { NO_REPLY, OPERACIONES, Operacion, reversalQuestion } from '../farmacia-bono/bono-farmacia';
-import { Movimiento, SISTEMA, Totales, localDay, timeOf, movimientosCsv, periodOf } from './movimientos';
+import { Movimiento, SISTEMA, Totales, localDay, timeOf, movementsCsv, periodOf } from './movimientos';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -146,7 +146,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   exportCsv(): void {
-    const blob = new Blob([movimientosCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
+    const blob = new Blob([movementsCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
     this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
   }
 }
