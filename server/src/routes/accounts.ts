@@ -34,7 +34,7 @@ export function signupLinkBase(
   return allowed ? h : config.publicUrl;
 }
 
-export const registroHandlers: TypedHandlers = {
+export const accountHandlers: TypedHandlers = {
   async especialidades({ deps }) {
     return ok(await specialties(deps.db));
   },
