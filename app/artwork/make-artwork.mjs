@@ -1,7 +1,9 @@
 // Draws the app's own pictures: menu icons, home tiles, logos, backgrounds, the fallback picture and the
 // installed app's icons. Vector files are written as SVG; raster ones are rendered from SVG in Chromium and
 // encoded with sharp, the larger ones also as WebP and AVIF beside the JPEG or PNG that older browsers take.
-// Run: node app/artwork/make-artwork.mjs   (writes app/src/assets/imgs and app/src/assets/icons; commit them)
+// Run: node app/artwork/make-artwork.mjs   (writes app/src/assets/imgs, app/src/assets/icons and the Android
+// launcher icons under app/android/app/src/main/res; commit them). `node app/artwork/make-artwork.mjs android`
+// draws only the Android ones.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,9 @@ import sharp from 'sharp';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'src', 'assets', 'imgs');
 const iconsOut = path.join(here, '..', 'src', 'assets', 'icons');
+const androidRes = path.join(here, '..', 'android', 'app', 'src', 'main', 'res');
+const iosIcons = path.join(here, '..', 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset');
+const only = process.argv[2];
 
 const BRAND = { navy: '#0b4f8a', teal: '#14a3a3', sky: '#e8f1f8', orange: '#f39c12', ink: '#17324d' };
 
@@ -46,8 +51,25 @@ const GLYPHS = {
   estadisticas: ['M4 20h16', 'M7 17v-5', 'M12 17V7', 'M17 17v-8'],
   salir: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
   // the counter: a barcode under a reading frame, and a day's ledger with a clock
-  'validar-bono': ['M3 7V4h3', 'M18 4h3v3', 'M21 17v3h-3', 'M6 20H3v-3', 'M7 8v8', 'M10 8v8', 'M13 8v5', 'M16 8v5', 'M14 16.5l1.5 1.5 3-3'],
-  movimientos: ['M5 4h10v16H5z', 'M8 8h4', 'M8 11h4', 'M8 14h2', 'M14 16a4 4 0 1 0 8 0a4 4 0 1 0-8 0', 'M18 14v2l1.3 1'],
+  'validar-bono': [
+    'M3 7V4h3',
+    'M18 4h3v3',
+    'M21 17v3h-3',
+    'M6 20H3v-3',
+    'M7 8v8',
+    'M10 8v8',
+    'M13 8v5',
+    'M16 8v5',
+    'M14 16.5l1.5 1.5 3-3',
+  ],
+  movimientos: [
+    'M5 4h10v16H5z',
+    'M8 8h4',
+    'M8 11h4',
+    'M8 14h2',
+    'M14 16a4 4 0 1 0 8 0a4 4 0 1 0-8 0',
+    'M18 14v2l1.3 1',
+  ],
 };
 
 const strokes = (paths, colour, width) =>
@@ -140,18 +162,48 @@ function write(rel, text) {
   fs.writeFileSync(file, text);
 }
 
-for (const name of MENU) write(`menu/${name}.svg`, menuIcon(name));
-for (const name of TILES) write(`inicio/${name}.svg`, tile(name));
-write('logozef-toolbar.svg', logoToolbar);
+if (!only) {
+  for (const name of MENU) write(`menu/${name}.svg`, menuIcon(name));
+  for (const name of TILES) write(`inicio/${name}.svg`, tile(name));
+  write('logozef-toolbar.svg', logoToolbar);
+}
 
 // The app's mark (the favicon's "Z" on the brand blue), for the installed app. "any" icons are the rounded
 // square itself; "maskable" ones fill the whole square and keep the mark inside the central safe circle (80%).
 const appIcon = (maskable) => {
-  const mark = `<path d="M18 18h28v6L27 40h19v6H18v-6l19-16H18z" fill="#fff"/><circle cx="48" cy="18" r="5" fill="${BRAND.teal}"/>`;
+  const mark = MARK;
   return maskable
     ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64"><rect width="64" height="64" fill="${BRAND.navy}"/><g transform="translate(12.8 12.8) scale(0.6)">${mark}</g></svg>`
     : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64"><rect width="64" height="64" rx="14" fill="${BRAND.navy}"/>${mark}</svg>`;
 };
+
+// Android's launcher: the legacy square and round icons (48 dp), and the adaptive icon's foreground (108 dp, the
+// mark inside the 66 dp the launcher never masks) over the brand blue of values/ic_launcher_background.xml.
+const MARK = `<path d="M18 18h28v6L27 40h19v6H18v-6l19-16H18z" fill="#fff"/><circle cx="48" cy="18" r="5" fill="${BRAND.teal}"/>`;
+const androidIcon = (kind) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">${
+    {
+      square: `<rect width="64" height="64" rx="14" fill="${BRAND.navy}"/>${MARK}`,
+      round: `<circle cx="32" cy="32" r="32" fill="${BRAND.navy}"/><g transform="translate(4.8 4.8) scale(0.85)">${MARK}</g>`,
+      foreground: `<g transform="translate(12.8 12.8) scale(0.6)">${MARK}</g>`,
+    }[kind]
+  }</svg>`;
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const androidRasters = Object.entries(DENSITIES).flatMap(([density, k]) =>
+  [
+    ['ic_launcher', 'square', 48],
+    ['ic_launcher_round', 'round', 48],
+    ['ic_launcher_foreground', 'foreground', 108],
+  ].map(([name, kind, dp]) => ({
+    group: 'android',
+    dir: androidRes,
+    rel: `mipmap-${density}/${name}.png`,
+    svg: androidIcon(kind),
+    w: dp * k,
+    h: dp * k,
+    formats: ['png'],
+  })),
+);
 
 /** Every size Android, Chromium's installer and iOS ask for. */
 export const ICON_SIZES = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512];
@@ -182,7 +234,19 @@ const rasters = [
   })),
   // iOS draws its own rounded corners and shows transparency as black
   { dir: iconsOut, rel: 'apple-touch-icon.png', svg: appIcon(true), w: 180, h: 180, formats: ['png'] },
-];
+  ...androidRasters,
+  // iOS takes one opaque 1024 px square and rounds its corners itself
+  {
+    group: 'ios',
+    dir: iosIcons,
+    rel: 'AppIcon-512@2x.png',
+    svg: appIcon(true),
+    w: 1024,
+    h: 1024,
+    formats: ['png'],
+    opaque: true,
+  },
+].filter((r) => !only || r.group === only);
 
 const encoders = {
   png: (img) => img.png({ compressionLevel: 9, palette: true }),
@@ -208,12 +272,18 @@ try {
     fs.mkdirSync(path.dirname(base), { recursive: true });
     for (const format of r.formats) {
       let img = sharp(png);
-      if (format === 'jpeg') img = img.flatten({ background: '#ffffff' });
-      await encoders[format](img).toFile(base + EXT[format]);
+      if (format === 'jpeg' || r.opaque) img = img.flatten({ background: '#ffffff' });
+      // an opaque PNG keeps no alpha channel at all (a palette could carry one)
+      const encode = r.opaque ? (i) => i.removeAlpha().png({ compressionLevel: 9 }) : encoders[format];
+      await encode(img).toFile(base + EXT[format]);
       written++;
     }
   }
 } finally {
   await browser.close();
 }
-console.log(`Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${written + 1} logos, pictures and icons`);
+console.log(
+  only
+    ? `Wrote ${written} ${only} pictures`
+    : `Wrote ${MENU.length} menu icons, ${TILES.length} tiles and ${written + 1} logos, pictures and icons`,
+);

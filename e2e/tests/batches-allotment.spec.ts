@@ -230,7 +230,7 @@ test('the new representative signs in with his e-mail; a deactivated one is list
   await form.getByRole('button', { name: 'Guardar' }).click();
   await expect(toast(page)).toContainText('APM modificado');
   const row = apms.locator('ion-item', { hasText: `E2EB-${tag}` });
-  await expect(row.locator('h2.nombre')).toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(row.locator('h2.nombre')).toHaveCSS('color', 'rgb(197, 48, 48)'); // the theme's danger red
   await expect(row.getByRole('button', { name: 'Promociones' })).toHaveCount(0);
   await expect(row.getByRole('button', { name: 'Editar' })).toHaveCount(1);
   const login = await api.post('login', { clave: 'clave-e2e-2', usuario: email });

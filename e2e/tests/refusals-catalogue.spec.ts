@@ -48,7 +48,17 @@ test('laboratory: each refused change of a promotion line says why and the lines
   await expect(lines).toHaveCount(1);
   const shown = await lines.first().innerText();
 
-  const cases: Array<{ name: string; route: string; sentence: string; act: () => Promise<void> }> = [
+  const original = page.locator('app-labo-promocion-det-original');
+  const originalField = (name: string) =>
+    original.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  const cases: Array<{
+    name: string;
+    route: string;
+    sentence: string;
+    act: () => Promise<void>;
+    /** where the refusal leaves the user with what he typed, before he goes back to the lines */
+    kept?: () => Promise<void>;
+  }> = [
     {
       name: 'removal',
       route: '**/labo/promocionDetAbm',
@@ -80,10 +90,16 @@ test('laboratory: each refused change of a promotion line says why and the lines
       sentence: 'La cantidad bonificada supera a la comprada.',
       act: async () => {
         await lines.first().getByRole('button', { name: 'Producto original' }).click();
-        const form = page.locator('app-labo-promocion-det-original');
-        await form.locator('ion-input[formcontrolname="cantidad"] input:not(.cloned-input)').fill('3');
-        await form.locator('ion-input[formcontrolname="cantidad_bonif"] input:not(.cloned-input)').fill('3');
-        await form.getByRole('button', { name: 'Confirmar' }).click();
+        await originalField('cantidad').fill('3');
+        await originalField('cantidad_bonif').fill('3');
+        await original.getByRole('button', { name: 'Confirmar' }).click();
+      },
+      // the editor opens again with the values typed
+      kept: async () => {
+        await expect(page).toHaveURL(/\/labo-promocion-det-original$/);
+        await expect(originalField('cantidad')).toHaveValue('3');
+        await expect(originalField('cantidad_bonif')).toHaveValue('3');
+        await original.locator('ion-back-button').click();
       },
     },
   ];
@@ -91,6 +107,7 @@ test('laboratory: each refused change of a promotion line says why and the lines
     await page.route(c.route, refuseWith(c.sentence));
     await c.act();
     await expect(toast(page), c.name).toHaveText(c.sentence);
+    await c.kept?.();
     await expect(page, c.name).toHaveURL(/\/labo-promociones-det$/);
     await expect(lines, c.name).toHaveCount(1);
     await expect(lines.first(), c.name).toHaveText(shown);

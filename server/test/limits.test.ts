@@ -115,25 +115,37 @@ test('two instances share one count', async (t) => {
   }
 });
 
-test('concurrent requests of one address on two processes each get their own count, none twice', async () => {
+test('concurrent requests of several addresses on two processes each get their own count, none twice', async () => {
   const s = await server({});
-  // two processes' stores on one database, each batching the requests that wait for its statement
+  // two processes' stores on one database, each counting the requests that wait for its statement together
   const stores = [databaseRateLimitStore(s.database.db), databaseRateLimitStore(s.database.db)].map(
     (Store) => new Store({ routeInfo: { method: 'POST', url: '/prueba' } }),
   );
-  const counts = await Promise.all(
+  const addresses = ['10.1.2.3', '10.1.2.4', '10.9.9.9'];
+  const counted = await Promise.all(
     Array.from(
-      { length: 400 },
+      { length: 600 },
       (_, i) =>
-        new Promise<number>((resolve, reject) =>
-          stores[i % 2].incr('10.1.2.3', (err, res) => (err ? reject(err) : resolve(res!.current)), 60_000, 1000),
-        ),
+        new Promise<[string, number]>((resolve, reject) => {
+          const address = addresses[i % 3];
+          stores[i % 2].incr(
+            address,
+            (err, res) => (err ? reject(err) : resolve([address, res!.current])),
+            60_000,
+            1000,
+          );
+        }),
     ),
   );
-  assert.deepEqual(
-    counts.sort((a, b) => a - b),
-    Array.from({ length: 400 }, (_, i) => i + 1),
-  );
+  for (const address of addresses)
+    assert.deepEqual(
+      counted
+        .filter(([a]) => a === address)
+        .map(([, n]) => n)
+        .sort((a, b) => a - b),
+      Array.from({ length: 200 }, (_, i) => i + 1),
+      address,
+    );
 });
 
 test('failed sign-ins are limited per address, whatever names are tried', async () => {

@@ -12,25 +12,19 @@ type Done = (err: Error | null, res?: Counted) => void;
 type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
 
 /**
- * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
- * reset in a single statement so that concurrent requests on several processes count exactly.
- *
- * Requests of one key that arrive while its statement is running wait for the next one, which adds them
- * all at once: under load from one address (a NAT, a load test) a process holds the row's lock once per
- * batch instead of once per request, and each request still gets its own exact count.
+ * Adds `ns[i]` to the count of `claves[i]` in a window of `secs[i]` seconds, or starts a new window once the
+ * old one is over; answers each key's count and the milliseconds left. The rows are locked in key order, so
+ * that processes counting overlapping keys never wait on each other in a cycle. Benchmarks run it unprepared.
  */
-export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
-  let sweepAt = 0;
-  const batches = new Map<string, { waiting: Done[] }>();
-  // A named prepared statement: it runs once per limited request, and planning an upsert costs as much as
-  // running it. The server keeps the plan per connection.
-  const upsert = db
+export const rateLimitAdd = (db: Db) =>
+  db
     .insert(rateLimit)
-    .values({
-      clave: sql.placeholder('clave'),
-      cuenta: sql.placeholder('n'),
-      vence: sql`now() + make_interval(secs => ${sql.placeholder('secs')})`,
-    })
+    .select(
+      sql`SELECT t.clave, t.cuenta, now() + make_interval(secs => t.secs)
+          FROM unnest(${sql.placeholder('claves')}::text[], ${sql.placeholder('ns')}::int[], ${sql.placeholder('secs')}::float8[])
+            AS t(clave, cuenta, secs)
+          ORDER BY t.clave`,
+    )
     .onConflictDoUpdate({
       target: rateLimit.clave,
       set: {
@@ -39,45 +33,64 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
       },
     })
     .returning({
+      clave: rateLimit.clave,
       current: rateLimit.cuenta,
       ttl: sql<number>`greatest(0, ceil(extract(epoch FROM (${rateLimit.vence} - now())) * 1000))::int`,
-    })
-    .prepare('zef_rate_limit_add');
+    });
 
-  async function add(clave: string, n: number, timeWindow: number): Promise<Counted> {
-    const rows = await upsert.execute({ clave, n, secs: timeWindow / 1000 });
+/**
+ * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
+ * reset in a single statement so that concurrent requests on several processes count exactly.
+ *
+ * A process has one counting statement running at a time; the requests that arrive meanwhile, whatever
+ * their address, are counted together by the next one. Under load a request costs a share of one round
+ * trip instead of a round trip of its own (and one address under load, a NAT or a load test, takes its
+ * row's lock once per statement), and each request still gets its own exact count.
+ */
+export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+  let sweepAt = 0;
+  let waiting = new Map<string, { secs: number; dones: Done[] }>();
+  let running = false;
+  // A named prepared statement: planning an upsert costs about as much as running it.
+  const upsert = rateLimitAdd(db).prepare('zef_rate_limit_add');
+
+  function flush() {
+    if (running || waiting.size === 0) return;
+    running = true;
+    const batch = waiting;
+    waiting = new Map();
+    const claves = [...batch.keys()];
+    upsert
+      .execute({
+        claves,
+        ns: claves.map((k) => batch.get(k)!.dones.length),
+        secs: claves.map((k) => batch.get(k)!.secs),
+      })
+      .then(
+        (rows) => {
+          for (const r of rows) {
+            // the key's requests are the last dones.length of its count, in arrival order
+            const { dones } = batch.get(r.clave)!;
+            dones.forEach((done, i) => done(null, { current: r.current - dones.length + 1 + i, ttl: r.ttl }));
+          }
+        },
+        (err: Error) => {
+          // With the database away, those queued behind the statement would only wait as long again for
+          // the same answer: they get it now.
+          const queued = isDatabaseUnavailable(err) ? [...waiting.values()] : [];
+          if (queued.length) waiting = new Map();
+          for (const { dones } of [...batch.values(), ...queued]) for (const done of dones) done(err);
+        },
+      )
+      .finally(() => {
+        running = false;
+        flush();
+      });
     // Old rows are swept now and then, by whichever process gets there first; no request waits for it.
     if (Date.now() > sweepAt) {
       sweepAt = Date.now() + 60_000;
       query(db, sql`DELETE FROM rate_limit WHERE vence < now()`).catch(() => {});
     }
-    return rows[0];
-  }
-
-  function run(clave: string, timeWindow: number) {
-    const batch = batches.get(clave)!;
-    const dones = batch.waiting;
-    batch.waiting = [];
-    add(clave, dones.length, timeWindow).then(
-      (res) => {
-        // the batch's requests are the last dones.length of the count, in arrival order
-        dones.forEach((done, i) => done(null, { current: res.current - dones.length + 1 + i, ttl: res.ttl }));
-        next(clave, timeWindow);
-      },
-      (err: Error) => {
-        // With the database away, those queued behind the statement would only wait as long again for
-        // the same answer: they get it now.
-        const queued = isDatabaseUnavailable(err) ? batch.waiting.splice(0) : [];
-        for (const done of [...dones, ...queued]) done(err);
-        next(clave, timeWindow);
-      },
-    );
-  }
-
-  function next(clave: string, timeWindow: number) {
-    const batch = batches.get(clave)!;
-    if (batch.waiting.length) run(clave, timeWindow);
-    else batches.delete(clave);
   }
 
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
@@ -89,13 +102,10 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
 
     incr(key: string, done: Done, timeWindow: number) {
       const clave = this.prefix + key;
-      const batch = batches.get(clave);
-      if (batch) {
-        batch.waiting.push(done);
-        return;
-      }
-      batches.set(clave, { waiting: [done] });
-      run(clave, timeWindow);
+      const entry = waiting.get(clave);
+      if (entry) entry.dones.push(done);
+      else waiting.set(clave, { secs: timeWindow / 1000, dones: [done] });
+      flush();
     }
 
     child(params: object) {

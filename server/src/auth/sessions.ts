@@ -1,6 +1,6 @@
 // Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
 import { and, eq, gt, isNull, sql } from 'drizzle-orm';
-import type { DbOrTx } from '../db/index.ts';
+import { preparedPerDb, type DbOrTx } from '../db/index.ts';
 import { apm, farmacia, laboratorio, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { USER_TYPES } from '@zef/contract';
@@ -35,10 +35,9 @@ export async function createSession(db: DbOrTx, usuarioId: number, ttlHours: num
   return token;
 }
 
-/** Finds the live session of a bearer token and slides its expiry; null when unknown, revoked or expired. */
-export async function findSession(db: DbOrTx, token: string, ttlHours: number): Promise<SessionUser | null> {
-  if (!token || token.length > 200) return null;
-  const rows = await db
+/** The live session of a token's hash (placeholder `hash`) with its account; benchmarks run it unprepared. */
+export const sessionQuery = (db: DbOrTx) =>
+  db
     .select({
       sesion_id: sesion.sesion_id,
       expira: sesion.expira,
@@ -53,8 +52,16 @@ export async function findSession(db: DbOrTx, token: string, ttlHours: number): 
     })
     .from(sesion)
     .innerJoin(usuario, eq(usuario.usuario_id, sesion.usuario_id))
-    .where(and(eq(sesion.token_hash, hashToken(token)), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)))
+    .where(and(eq(sesion.token_hash, sql.placeholder('hash')), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)))
     .limit(1);
+
+// Every operation with a session runs this first.
+const sessionOfHash = preparedPerDb((db) => sessionQuery(db).prepare('zef_session_of_token'));
+
+/** Finds the live session of a bearer token and slides its expiry; null when unknown, revoked or expired. */
+export async function findSession(db: DbOrTx, token: string, ttlHours: number): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null;
+  const rows = await sessionOfHash(db).execute({ hash: hashToken(token) });
   const row = rows[0];
   if (!row || row.estado !== 'activo') return null;
   const ttlMs = ttlHours * 3600_000;

@@ -190,6 +190,19 @@ export function migrationFiles(): string[] {
     .sort();
 }
 
+/**
+ * A named prepared statement for each database handle, made on first use: PostgreSQL parses and plans it once
+ * per connection instead of at every call.
+ */
+export function preparedPerDb<P>(build: (db: DbOrTx) => P): (db: DbOrTx) => P {
+  const byDb = new WeakMap<object, P>();
+  return (db) => {
+    let p = byDb.get(db);
+    if (p === undefined) byDb.set(db, (p = build(db)));
+    return p;
+  };
+}
+
 /** Rows of a raw SQL query, the same on both drivers. */
 export async function query<T>(db: DbOrTx, q: import('drizzle-orm').SQL): Promise<T[]> {
   const result = (await db.execute(q)) as unknown as { rows: T[] };

@@ -1,3 +1,5 @@
+import { ROLE_APM_JEFE, USER_TYPES } from '@zef/contract/operations';
+
 /** Reply envelope of nearly every operation. */
 export interface ApiResponse<T = any> {
   success: boolean;
@@ -59,14 +61,14 @@ export interface ArchivoAdjunto {
 /** Form fields as pages build them; key order is kept on the wire. */
 export type Fields = Record<string, any>;
 
-/** User types as the server numbers them. */
-export const TIPO_LABORATORIO = 1;
-export const TIPO_APM = 2;
-export const TIPO_MEDICO = 3;
-export const TIPO_FARMACIA = 4;
-export const TIPO_ADMIN_KOR = 5;
-export const TIPO_ADMIN = 10;
-export const ROL_APM_JEFE = 'apmjefe';
+/** User types as the server numbers them: the contract's, under the names the pages use. */
+export const TIPO_LABORATORIO = USER_TYPES.LABORATORIO;
+export const TIPO_APM = USER_TYPES.APM;
+export const TIPO_MEDICO = USER_TYPES.MEDICO;
+export const TIPO_FARMACIA = USER_TYPES.FARMACIA;
+export const TIPO_ADMIN_KOR = USER_TYPES.ADMIN_KOR;
+export const TIPO_ADMIN = USER_TYPES.ADMIN;
+export const ROL_APM_JEFE = ROLE_APM_JEFE;
 
 export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';
 

@@ -2,18 +2,26 @@ import { computed, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Observable, map } from 'rxjs';
 
-import { ApiResponse } from '../../core/models';
+import {
+  ApiResponse,
+  TIPO_ADMIN,
+  TIPO_ADMIN_KOR,
+  TIPO_APM,
+  TIPO_FARMACIA,
+  TIPO_LABORATORIO,
+  TIPO_MEDICO,
+} from '../../core/models';
 import { LatestReply } from '../../core/latest-reply';
 import { failureText, replyText } from '../../core/replies';
 
 /** User types as the back-office pages name them. */
 export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
-  { id: 1, label: 'Laboratorio' },
-  { id: 2, label: 'APM' },
-  { id: 3, label: 'Médico' },
-  { id: 4, label: 'Farmacia' },
-  { id: 5, label: 'Administrador KOR' },
-  { id: 10, label: 'Administrador' },
+  { id: TIPO_LABORATORIO, label: 'Laboratorio' },
+  { id: TIPO_APM, label: 'APM' },
+  { id: TIPO_MEDICO, label: 'Médico' },
+  { id: TIPO_FARMACIA, label: 'Farmacia' },
+  { id: TIPO_ADMIN_KOR, label: 'Administrador KOR' },
+  { id: TIPO_ADMIN, label: 'Administrador' },
 ];
 
 export function userTypeLabel(id: number | null | undefined): string {

@@ -66,7 +66,7 @@ export class BajaPage implements OnInit {
   readonly loginErrorMsg = signal('');
   readonly enviado = signal(false);
   /** "Enviar" from the credentials check to the deletion request's answer */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
 
   constructor() {
     addIcons({ 'card-outline': cardOutline, 'key-outline': keyOutline });
@@ -92,7 +92,7 @@ export class BajaPage implements OnInit {
       return;
     }
     // one tap, one e-mail: the control stays inert from the check until the request's answer
-    if (!this.envio.claim()) return;
+    if (!this.sending.claim()) return;
     const { clave, usuario } = this.loginForm.getRawValue();
     this.user.checkCredentials({ clave, usuario }).subscribe({
       next: (reply) => {
@@ -101,13 +101,13 @@ export class BajaPage implements OnInit {
           this.loginErrorMsg.set('');
           void this.askDeletion(reply.token);
         } else {
-          this.envio.release();
+          this.sending.release();
         }
         // A refused check carries no display name: the server's sentence says why.
         void toastOk(this.toastCtrl, reply['descripcion'] || reply.msg);
       },
       error: (err) => {
-        this.envio.release();
+        this.sending.release();
         const msg = err?.error?.msg || 'Error de usuario y/o clave';
         this.loginError.set(true);
         this.loginErrorMsg.set(msg);
@@ -119,7 +119,7 @@ export class BajaPage implements OnInit {
   private async askDeletion(token: string): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.envio.send(
+    this.sending.send(
       this.user.requiere_baja({ token }),
       {
         next: async (reply) => {

@@ -47,7 +47,7 @@ export class CambioClavePage implements ViewWillEnter {
   token = '';
   readonly validacion_status = signal(false);
   /** "Confirmar" from the tap to the reply */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly form = new FormGroup({
     newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     verificaPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -63,10 +63,10 @@ export class CambioClavePage implements ViewWillEnter {
       await toast(this.toastCtrl, 'No se pudo verificar la clave, no pude ser en blanco');
       return;
     }
-    if (!this.envio.claim()) return;
+    if (!this.sending.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.envio.send(
+    this.sending.send(
       this.abm.check_token_cambio_clave({ clave: newPassword, token: this.token }),
       {
         next: async (reply) => {

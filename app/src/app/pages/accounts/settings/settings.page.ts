@@ -131,7 +131,7 @@ export class SettingsPage implements OnInit {
   }
 
   /** "Guardar" while its request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
 
   save(): void {
     if (this.datosForm.invalid) {
@@ -143,7 +143,7 @@ export class SettingsPage implements OnInit {
     if (v.cambiar_clave) {
       fields['newPassword'] = v.newPassword;
     }
-    this.envio.send(this.abm.guardaDatos(fields), {
+    this.sending.send(this.abm.guardaDatos(fields), {
       next: (reply) => {
         if (accepted(reply)) {
           // Signs in again so that the stored record follows: with the new password, or by the session alone.

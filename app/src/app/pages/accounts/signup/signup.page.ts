@@ -104,7 +104,7 @@ export class SignupPage implements OnInit {
 
   /** The sign-up record, fields in the order they are sent. */
   /** "Registrarse" while its request is in flight: a second tap sends no second sign-up */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly form = new FormGroup({
     apellido: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -191,7 +191,7 @@ export class SignupPage implements OnInit {
       void toast(this.toastCtrl, 'No se pudo verificar la clave');
       return;
     }
-    this.envio.send(this.abm.usuarioAlta(account), {
+    this.sending.send(this.abm.usuarioAlta(account), {
       next: async (reply) => {
         if (accepted(reply)) {
           await this.nav.navigateRoot('/welcome');

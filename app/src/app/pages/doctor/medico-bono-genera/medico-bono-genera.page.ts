@@ -97,7 +97,7 @@ export class MedicoBonoGeneraPage implements OnInit {
   /** the last scanned card; cleared with the form and when the DNI is typed by hand */
   readonly paciente = signal<IdCard>(emptyIdCard());
   /** "Prescribir" while its request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   /** false when the page was opened without a product: it is on its way to the laboratories */
   readonly conProducto: boolean;
 
@@ -167,7 +167,7 @@ export class MedicoBonoGeneraPage implements OnInit {
       await alert.present();
       return;
     }
-    this.envio.send(this.abm.medicoAsignaBono(fields), {
+    this.sending.send(this.abm.medicoAsignaBono(fields), {
       // a refusal is no voucher: it must never read like the heading of a prescription
       next: (res) => void (accepted(res) ? this.instructions(res.data) : this.error(replyText(res))),
       error: (err) => {

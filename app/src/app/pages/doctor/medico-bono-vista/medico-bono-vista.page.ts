@@ -102,7 +102,7 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly guardadoEl = signal<string | undefined>(undefined);
   readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
   /** "Si" of the cancellation while its request is in flight */
-  readonly anulacion = new WriteGate();
+  readonly cancelling = new WriteGate();
   /** only the reply to the latest search fills the list */
   private readonly listing = new LatestReply((res: ReadableReply) => {
     if (Array.isArray(res?.data)) {
@@ -143,7 +143,7 @@ export class MedicoBonoVistaPage implements OnInit {
         {
           text: 'Si',
           handler: () => {
-            this.anulacion.send(this.abm.medicoAnularBono({ bono_id: bono.bono_id }), {
+            this.cancelling.send(this.abm.medicoAnularBono({ bono_id: bono.bono_id }), {
               next: (reply) => {
                 if (!accepted(reply)) void this.error(replyText(reply));
                 this.search();

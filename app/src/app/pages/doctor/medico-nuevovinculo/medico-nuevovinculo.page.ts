@@ -130,14 +130,14 @@ export class MedicoNuevovinculoPage {
   }
 
   /** "Confirmar Vinculo" while its request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
 
   confirm(): void {
     const apm = this.apm();
     if (!apm) {
       return;
     }
-    this.envio.send(this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }), {
+    this.sending.send(this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }), {
       next: (reply) => {
         // a refusal keeps the verified representative on the page, to try again or leave
         const hecho = accepted(reply);

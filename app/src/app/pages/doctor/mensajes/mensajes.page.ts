@@ -109,7 +109,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   readonly contador = computed(() => (this.largo() >= MENSAJE_AVISO ? `${this.largo()} / ${MENSAJE_MAX}` : ''));
   readonly excedido = computed(() => this.largo() > MENSAJE_MAX);
   /** the send and delete buttons while a request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   private timer?: Subscription;
 
   constructor() {
@@ -195,7 +195,7 @@ export class MensajesPage implements OnInit, OnDestroy {
       msg_adjunto: '',
       msg_adjunto_tipo: '1',
     };
-    this.envio.send(this.abm.MensajesAlta(fields), {
+    this.sending.send(this.abm.MensajesAlta(fields), {
       next: (reply) => {
         this.load();
         // a refused text stays in the field, with the server's reason
@@ -211,7 +211,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   }
 
   erase(m: Mensaje): void {
-    this.envio.send(this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }), {
+    this.sending.send(this.abm.MensajesBaja({ mensaje_id: m.mensaje_id }), {
       next: (reply) => {
         if (!accepted(reply)) void toastOk(this.toastCtrl, replyText(reply));
         this.load();

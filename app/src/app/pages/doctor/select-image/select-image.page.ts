@@ -62,7 +62,7 @@ export class SelectImagePage {
   @ViewChild('campo') campo?: IonTextarea;
 
   /** the send button while the picture is on its way */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly image: string;
   readonly imageType: string;
   readonly apm_medico_id: unknown;
@@ -94,7 +94,7 @@ export class SelectImagePage {
   }
 
   async send(): Promise<void> {
-    if (!this.envio.claim()) return;
+    if (!this.sending.claim()) return;
     const loading = await this.loadingCtrl.create({ message: 'Cargando...' });
     await loading.present();
     const nombre = this.api.uuidv4() + '.' + subtype(this.image);
@@ -105,7 +105,7 @@ export class SelectImagePage {
       msg_adjunto_tipo: '1',
       archivo: { data: this.api.dataURItoBlob(this.image), nombre },
     };
-    this.envio.send(
+    this.sending.send(
       this.abm.MensajesAlta(fields),
       {
         next: async (reply) => {

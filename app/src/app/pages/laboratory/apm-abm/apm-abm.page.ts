@@ -91,7 +91,7 @@ export class ApmAbmPage {
   private fb = inject(FormBuilder);
 
   /** "Guardar" while its request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly TIPO_APM = TIPO_APM;
   readonly apm_id: number;
   readonly jefes = signal<JefeApm[]>([]);
@@ -212,7 +212,7 @@ export class ApmAbmPage {
       void toast(this.toastCtrl, 'No se pudo verificar la clave');
       return;
     }
-    this.envio.send(this.abm.apmAbm(fields), {
+    this.sending.send(this.abm.apmAbm(fields), {
       next: (reply) => {
         if (accepted(reply)) {
           this.events.publish(APM_CREATED, reply);

@@ -116,7 +116,7 @@ export class ApmPage implements OnInit {
   readonly apm: { apm_id: number; nombres: string; apellido: string; codigo_apm: string };
   readonly freeVouchers = freeVouchers;
   /** every write of the page: one in flight makes the others inert */
-  readonly cambio = new WriteGate();
+  readonly writes = new WriteGate();
 
   readonly panel = signal<'promociones' | 'medicos'>('promociones');
   readonly disponibles = signal<LoteDisponible[]>([]);
@@ -224,7 +224,7 @@ export class ApmPage implements OnInit {
     if (!lote) {
       return;
     }
-    this.cambio.send(
+    this.writes.send(
       this.abm.AsignaPromocionAPM(this.apm.apm_id, {
         promo_labo_id: lote.promo_labo_id,
         cantidad: wholeQuantity(this.cantidad()),
@@ -234,7 +234,7 @@ export class ApmPage implements OnInit {
   }
 
   withdraw(linea: LineaAsignacion): void {
-    this.cambio.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
+    this.writes.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
       error: (err) => this.failed(err),
     });
@@ -302,7 +302,7 @@ export class ApmPage implements OnInit {
       promo_apm_id_baja: linea.promo_apm_id,
       cantidad: wholeQuantity(this.cantidadReasigna()),
     });
-    this.cambio.send(request, {
+    this.writes.send(request, {
       next: (reply) => {
         void toastOk(this.toastCtrl, replyText(reply));
         if (accepted(reply)) {

@@ -52,7 +52,7 @@ export class CargaProductoPage {
 
   readonly producto: ProductoBuscado | null;
   /** "Guardar" from the tap to the reply */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100)] }),
     presentacion: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
@@ -99,7 +99,7 @@ export class CargaProductoPage {
     const request: Observable<ApiResponse> = this.producto
       ? this.abm.productosEdit({ producto_id: this.producto.producto_id, ...fields })
       : this.abm.productoAlta(fields);
-    this.envio.send(request, {
+    this.sending.send(request, {
       next: (reply: ApiResponse) => {
         if (accepted(reply)) {
           void toast(this.toastCtrl, reply.msg);

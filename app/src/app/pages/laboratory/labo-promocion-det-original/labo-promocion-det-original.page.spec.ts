@@ -118,6 +118,7 @@ describe('LaboPromocionDetOriginalPage', () => {
         cantidad_bonif: 2,
         zef_descuento_porcentaje: 0,
         zef_descuento: false,
+        producto_descripcion: 'Amoxi',
       },
     ]);
   });

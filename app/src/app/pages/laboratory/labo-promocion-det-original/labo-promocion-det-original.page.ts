@@ -77,10 +77,13 @@ export class LaboPromocionDetOriginalPage {
   }>;
 
   constructor() {
-    const state = stateOrLeave<{ det: PromoDet }>('/labo-promociones', 'det');
+    const state = stateOrLeave<{ det: PromoDet; typed?: CambioOriginal }>('/labo-promociones', 'det');
     this.det = state?.det ?? ({} as PromoDet);
-    const inicial: ProductoBuscado | null =
-      this.det.producto_id_original !== undefined && this.det.producto_id_original !== null
+    // reopened after a refused change: the values typed then, else the line's own
+    const typed = state?.typed;
+    const inicial: ProductoBuscado | null = typed
+      ? { descripcion: typed.producto_descripcion ?? '', producto_id: typed.producto_id }
+      : this.det.producto_id_original !== undefined && this.det.producto_id_original !== null
         ? {
             descripcion: this.det.nombre_original + ' ' + this.det.presentacion_original,
             producto_id: this.det.producto_id_original,
@@ -92,13 +95,15 @@ export class LaboPromocionDetOriginalPage {
     }
     this.form = new FormGroup({
       producto: new FormControl<ProductoBuscado | null>(inicial, Validators.required),
-      cantidad: new FormControl<number | null>(this.det.cantidad_original ?? null, cantidadRules),
-      cantidad_bonif: new FormControl<number | null>(this.det.cantidad_bonif ?? null, cantidadRules),
-      zef_descuento_porcentaje: new FormControl<number | null>(this.det.zef_descuento_porcentaje ?? null, [
-        Validators.required,
-        Validators.min(0),
-        Validators.max(100),
-      ]),
+      cantidad: new FormControl<number | null>(typed?.cantidad ?? this.det.cantidad_original ?? null, cantidadRules),
+      cantidad_bonif: new FormControl<number | null>(
+        typed?.cantidad_bonif ?? this.det.cantidad_bonif ?? null,
+        cantidadRules,
+      ),
+      zef_descuento_porcentaje: new FormControl<number | null>(
+        typed?.zef_descuento_porcentaje ?? this.det.zef_descuento_porcentaje ?? null,
+        [Validators.required, Validators.min(0), Validators.max(100)],
+      ),
     });
   }
 
@@ -128,6 +133,7 @@ export class LaboPromocionDetOriginalPage {
       cantidad_bonif: Number(v.cantidad_bonif),
       zef_descuento_porcentaje: Number(v.zef_descuento_porcentaje),
       zef_descuento: !!this.det.zef_descuento,
+      producto_descripcion: v.producto!.descripcion,
     };
     this.events.publish('cambioOriginal', notice);
     void this.nav.back();

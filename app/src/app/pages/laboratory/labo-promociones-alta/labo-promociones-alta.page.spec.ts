@@ -93,7 +93,7 @@ describe('LaboPromocionesAltaPage', () => {
     await vi.waitFor(() => expect(toasts).toEqual(['La descripción supera los 200 caracteres.']));
     expect(nav.back).not.toHaveBeenCalled();
     expect(page.descripcion()).toBe('x'.repeat(201));
-    expect(page.envio.busy()).toBe(false);
+    expect(page.sending.busy()).toBe(false);
   });
 
   it('with no lines sends an empty list, and stops listening when destroyed', () => {

@@ -67,7 +67,7 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   readonly zefDescuento = signal(false);
   readonly productos = signal<Producto[]>([]);
   /** "Aplicar Alta" while its request is in flight */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
 
   constructor() {
@@ -116,7 +116,7 @@ export class LaboPromocionesAltaPage implements OnDestroy {
       items: JSON.stringify(this.productos()),
     });
     // only a made promotion leaves the page; a refusal keeps the form as typed and says why
-    this.envio.send(request, {
+    this.sending.send(request, {
       next: (reply) => (accepted(reply) ? void this.nav.back() : void toastOk(this.toastCtrl, replyText(reply))),
       error: (err) => {
         console.error('ERROR', err);

@@ -35,11 +35,13 @@ describe('LaboPromocionesDetPage', () => {
   let loads: Subject<any>[];
   let writes: any[];
   let writeReplies: Subject<any>[];
+  let originalReply: any;
 
   function create(tipo: number, state: Record<string, unknown> | undefined, lines: PromoDet[]) {
     loads = [];
     writes = [];
     writeReplies = [];
+    originalReply ??= { success: true };
     TestBed.configureTestingModule({
       providers: [
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
@@ -66,7 +68,7 @@ describe('LaboPromocionesDetPage', () => {
               writeReplies.push(s);
               return s;
             },
-            promocionDetAbmOriginal: (f: any) => (writes.push(f), of({ success: true })),
+            promocionDetAbmOriginal: (f: any) => (writes.push(f), of(originalReply)),
           },
         },
       ],
@@ -180,4 +182,33 @@ describe('LaboPromocionesDetPage', () => {
       }, 0),
     );
   });
+
+  it.each([
+    ['refused', { success: false, msg: '', data: 'La cantidad bonificada supera a la comprada.' }, true],
+    ['accepted', { success: true, msg: '', data: 'Listo' }, false],
+  ])(
+    'an original product %s: the editor opens again with what was typed only on a refusal',
+    async (_n, reply, reopens) => {
+      originalReply = reply;
+      const shown = line({ promo_det_id: 1 });
+      create(1, { promo_cab_id: 5, promo_estado_id: 1, zef_descuento: false }, [shown]);
+      const typed = {
+        producto_id: 4,
+        cantidad: 3,
+        promo_det_id: 1,
+        promo_cab_id: 5,
+        cantidad_bonif: 3,
+        zef_descuento_porcentaje: 0,
+        zef_descuento: false,
+        producto_descripcion: 'Cafi x 30',
+      };
+      TestBed.inject(EventsService).publish('cambioOriginal', typed);
+      await new Promise((r) => setTimeout(r, 0));
+      const nav = TestBed.inject(NavController) as unknown as { navigateForward: ReturnType<typeof vi.fn> };
+      expect(nav.navigateForward.mock.calls).toEqual(
+        reopens ? [['/labo-promocion-det-original', { state: { det: shown, typed } }]] : [],
+      );
+      originalReply = undefined;
+    },
+  );
 });

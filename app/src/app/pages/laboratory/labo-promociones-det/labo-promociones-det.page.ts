@@ -1,4 +1,5 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,6 +58,8 @@ export interface CambioOriginal {
   cantidad_bonif: number;
   zef_descuento_porcentaje: number;
   zef_descuento: boolean;
+  /** the chosen product's name, to show it again if the change is refused */
+  producto_descripcion?: string;
 }
 
 const ESTADO_INGRESADO = 1;
@@ -81,7 +84,7 @@ const ESTADO_INGRESADO = 1;
     IonToggle,
   ],
 })
-export class LaboPromocionesDetPage implements OnDestroy {
+export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWillLeave {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private events = inject(EventsService);
@@ -100,6 +103,8 @@ export class LaboPromocionesDetPage implements OnDestroy {
     this.lineas.set(Array.isArray(reply?.data) ? reply.data : []),
   );
   private inOrder = new InOrder();
+  private inView = true;
+  private pendingReopen: { det: PromoDet; typed: CambioOriginal } | null = null;
 
   constructor() {
     this.tipo = Number(inject(UserService)._user?.usuarios_tipo_id ?? 0);
@@ -113,6 +118,18 @@ export class LaboPromocionesDetPage implements OnDestroy {
     this.events.subscribe('altaProducto', (row) => this.add(row));
     this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.changeOriginal(notice));
     if (state) this.load();
+  }
+
+  /** The editor is opened again only once this page is back in view (its own back navigation done). */
+  ionViewDidEnter(): void {
+    this.inView = true;
+    const reopen = this.pendingReopen;
+    this.pendingReopen = null;
+    if (reopen) void this.nav.navigateForward('/labo-promocion-det-original', { state: reopen });
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
   }
 
   ngOnDestroy(): void {
@@ -203,9 +220,23 @@ export class LaboPromocionesDetPage implements OnDestroy {
           zef_descuento_porcentaje: n.zef_descuento_porcentaje,
           zef_descuento: n.zef_descuento,
         }),
-      (reply) => this.afterLineChange(reply),
-      (err) => this.afterLineChange(null, err),
+      (reply) => {
+        this.afterLineChange(reply);
+        if (!accepted(reply)) this.reopenOriginal(n);
+      },
+      (err) => {
+        this.afterLineChange(null, err);
+        this.reopenOriginal(n);
+      },
     );
+  }
+
+  /** A refused original product: its editor opens again with what was typed, under the sentence. */
+  private reopenOriginal(typed: CambioOriginal): void {
+    const linea = this.lineas().find((l) => l.promo_det_id === typed.promo_det_id);
+    if (!linea) return;
+    if (this.inView) void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea, typed } });
+    else this.pendingReopen = { det: linea, typed };
   }
 
   private sendLineChange(

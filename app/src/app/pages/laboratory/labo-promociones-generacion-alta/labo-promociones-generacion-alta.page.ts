@@ -72,7 +72,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly isAdministrator: boolean;
   readonly lotes = signal<PromoLabo[]>([]);
   /** the dialog's "Aceptar" while its request is in flight */
-  readonly generacion = new WriteGate();
+  readonly generating = new WriteGate();
 
   /** Only the most recent reload fills the list. */
   private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
@@ -152,7 +152,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
 
   /** The server judges the values; a refusal keeps the dialog with what was typed and says why. */
   generate(cantidad: string, vigencia: string, dialog?: HTMLIonAlertElement): void {
-    this.generacion.send(
+    this.generating.send(
       () =>
         this.abm.labopromolaboalta({ promo_cab_id: this.promo_cab_id, cantidad: wholeQuantity(cantidad), vigencia }),
       {

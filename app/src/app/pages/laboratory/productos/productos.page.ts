@@ -51,7 +51,7 @@ export class ProductosPage {
   private alertCtrl = inject(AlertController);
   private toastCtrl = inject(ToastController);
   /** "Confirmar" of a removal while its request is in flight */
-  readonly baja_envio = new WriteGate();
+  readonly removal = new WriteGate();
 
   readonly productos = signal<ProductoBuscado[]>([]);
   private texto = '';
@@ -91,7 +91,7 @@ export class ProductosPage {
         {
           text: 'Confirmar',
           handler: () => {
-            this.baja_envio.send(this.abm.productoBaja({ producto_id: p.producto_id }), {
+            this.removal.send(this.abm.productoBaja({ producto_id: p.producto_id }), {
               next: (reply) => {
                 void toast(this.toastCtrl, accepted(reply) ? reply.msg : replyText(reply));
                 this.load();

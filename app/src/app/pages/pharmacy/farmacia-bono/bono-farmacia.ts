@@ -23,7 +23,7 @@ export function cardOf(b: BonoFarmacia): BonoConsulta {
   };
 }
 
-const cuantos = (n: number) => {
+const howMany = (n: number) => {
   const word = numberWord(n);
   return word ? `${n} (${word})` : String(n);
 };
@@ -33,13 +33,13 @@ export function benefitOf(b: BonoFarmacia): string {
   if (b.tipo === 'descuento') {
     return `${b.zef_descuento_porcentaje} % de descuento en ${b.producto} - ${b.presentacion}`;
   }
-  return `${cuantos(b.cantidad_bonif ?? 0)} ${b.producto} - ${b.presentacion}`;
+  return `${howMany(b.cantidad_bonif ?? 0)} ${b.producto} - ${b.presentacion}`;
 }
 
 /** The confirmation of a purchase: what will be registered, for whom, under which ticket. */
 export function purchaseQuestion(b: BonoFarmacia, dni: string, ticket: string, cantidad: number): string {
   return (
-    `Se registrará la compra de ${cuantos(cantidad)} ${b.producto_original} - ${b.presentacion_original} ` +
+    `Se registrará la compra de ${howMany(cantidad)} ${b.producto_original} - ${b.presentacion_original} ` +
     `en el bono ${b.numero} del paciente DNI ${dni}, con el ticket ${ticket}.`
   );
 }

@@ -103,7 +103,7 @@ export class FarmaciaBonoPage {
   readonly paciente = signal<IdCard>(emptyIdCard());
   readonly aviso = signal<Aviso | null>(null);
   /** validation and every write: one request at a time, from the tap to the reply */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   /** the last registration made on this page, which "Anular" reverses */
   readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
 
@@ -153,13 +153,13 @@ export class FarmaciaBonoPage {
   }
 
   async validate(): Promise<void> {
-    if (this.form.invalid || !this.envio.claim()) {
+    if (this.form.invalid || !this.sending.claim()) {
       return;
     }
     const { numero, dni } = this.form.getRawValue();
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
     await loading.present();
-    this.envio.send(
+    this.sending.send(
       this.consultas.farmaciaConsultaBono({ numero: numero.trim(), dni }).pipe(finalize(() => void loading.dismiss())),
       {
         next: (res) => {
@@ -240,16 +240,16 @@ export class FarmaciaBonoPage {
     request: () => Observable<ApiResponse>,
     hecho: { operacion: Operacion; ticket: string; numero: string } | null,
   ): Promise<void> {
-    if (!this.envio.claim()) {
+    if (!this.sending.claim()) {
       return;
     }
     if (!(await this.confirm(pregunta))) {
-      this.envio.release();
+      this.sending.release();
       return;
     }
     const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
     await loading.present();
-    this.envio.send(
+    this.sending.send(
       request().pipe(finalize(() => void loading.dismiss())),
       {
         next: (res) => {

@@ -21,7 +21,7 @@ import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { NO_REPLY, OPERACIONES, Operacion, reversalQuestion } from '../farmacia-bono/bono-farmacia';
-import { Movimiento, SISTEMA, Totales, localDay, timeOf, movimientosCsv, periodOf } from './movimientos';
+import { Movimiento, SISTEMA, Totales, localDay, timeOf, movementsCsv, periodOf } from './movimientos';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -60,7 +60,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
   readonly cargando = signal(false);
   /** "Anular" of any row, from the tap to the reply */
-  readonly envio = new WriteGate();
+  readonly sending = new WriteGate();
   /** the reply to the most recent load fills the list */
   private readonly listing = new LatestReply(
     (res: AnswerOf<'farmaciaMovimientos'>) => this.show(res),
@@ -112,7 +112,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   async annul(m: Movimiento): Promise<void> {
-    if (!this.envio.claim()) {
+    if (!this.sending.claim()) {
       return;
     }
     const operacion = m.operacion as Operacion;
@@ -126,10 +126,10 @@ export class FarmaciaMovimientosPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') {
-      this.envio.release();
+      this.sending.release();
       return;
     }
-    this.envio.send(
+    this.sending.send(
       this.abm.farmaciaReversion({ ticket: m.ticket, operacion }),
       {
         next: (res) => {
@@ -146,7 +146,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   exportCsv(): void {
-    const blob = new Blob([movimientosCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
+    const blob = new Blob([movementsCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
     this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
   }
 }

@@ -1,4 +1,4 @@
-import { Movimiento, movimientosCsv, periodOf } from './movimientos';
+import { Movimiento, movementsCsv, periodOf } from './movimientos';
 
 const row = (over: Partial<Movimiento>): Movimiento => ({
   farmacia_registro_id: 1,
@@ -16,7 +16,7 @@ const row = (over: Partial<Movimiento>): Movimiento => ({
 
 describe('movements of a day', () => {
   it('CSV: one line per registration, fields a spreadsheet reads as text', () => {
-    const csv = movimientosCsv([
+    const csv = movementsCsv([
       row({}),
       row({ operacion: 'dispensa', cantidad: null, revertido: '2026-03-02T14:20:00.000Z', usuario: '' }),
       row({ operacion: 'reversion_dispensa', ticket: '=HYPERLINK("x")', producto: 'Uno; dos', presentacion: '-5 mg' }),

@@ -48,7 +48,7 @@ export const SISTEMA = 'Sistema de la farmacia';
  * One CSV field: quoted when it holds the separator, a quote or a line break. A text that a spreadsheet
  * would run as a formula (=, +, -, @ first) is kept as text with a leading apostrophe.
  */
-function campo(value: unknown): string {
+function csvField(value: unknown): string {
   let t = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(t)) {
     t = "'" + t;
@@ -57,7 +57,7 @@ function campo(value: unknown): string {
 }
 
 /** The day's registrations as CSV for a spreadsheet (";"-separated, with a byte-order mark for UTF-8). */
-export function movimientosCsv(filas: Movimiento[]): string {
+export function movementsCsv(filas: Movimiento[]): string {
   const head = [
     'Fecha',
     'Hora',
@@ -83,7 +83,7 @@ export function movimientosCsv(filas: Movimiento[]): string {
       m.revertido ? 'Sí' : '',
       m.usuario || SISTEMA,
     ]
-      .map(campo)
+      .map(csvField)
       .join(';'),
   );
   return '\ufeff' + [head.join(';'), ...lines].join('\r\n') + '\r\n';

@@ -102,7 +102,7 @@ export class ApmMedicoAsignaBonoPage {
   readonly medico: MedicoApm;
   readonly activo = signal(false);
   /** every write of the page: one in flight makes the others inert */
-  readonly cambio = new WriteGate();
+  readonly writes = new WriteGate();
   readonly disponibles = signal<AsignacionDisponible[]>([]);
   readonly promociones = signal<PromocionMedico[]>([]);
   readonly elegida = signal<AsignacionDisponible | null>(null);
@@ -151,7 +151,7 @@ export class ApmMedicoAsignaBonoPage {
       this.medico.activo = anterior;
       void toastOk(this.toastCtrl, text);
     };
-    this.cambio.send(this.abm.apmMedicoEditar({ ...this.medico, activo }), {
+    this.writes.send(this.abm.apmMedicoEditar({ ...this.medico, activo }), {
       next: (reply) => {
         if (!accepted(reply)) volver(replyText(reply));
         this.events.publish(CANAL_RECARGA_MEDICOS);
@@ -188,14 +188,14 @@ export class ApmMedicoAsignaBonoPage {
       void toastOk(this.toastCtrl, 'Insuficiente cantidad');
       return;
     }
-    this.cambio.send(
+    this.writes.send(
       this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }),
       { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
     );
   }
 
   withdraw(entrega: EntregaMedico): void {
-    this.cambio.send(
+    this.writes.send(
       this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }),
       { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
     );

@@ -114,7 +114,7 @@ export class ApmPromocionesPage {
   readonly availableOf = availableOf;
   readonly modoLista = signal(true);
   /** every write of the page: one in flight makes the others inert */
-  readonly cambio = new WriteGate();
+  readonly writes = new WriteGate();
   readonly esJefe: boolean;
   readonly promociones = signal<PromoApm[]>([]);
   readonly apms = signal<ApmEquipo[]>([]);
@@ -201,7 +201,7 @@ export class ApmPromocionesPage {
       return;
     }
     const fields = { apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea, cantidad };
-    this.cambio.send(this.abm.reAsignaPromocionAPM(fields), {
+    this.writes.send(this.abm.reAsignaPromocionAPM(fields), {
       next: (reply) => {
         if (accepted(reply)) {
           this.loadPromotions();

@@ -1,0 +1,133 @@
+// The per-request statements of the hot paths, side by side on one PostgreSQL: the session check and the
+// rate-limit count unprepared against named prepared statements, and the statement time limit against none.
+// Each pair runs in alternating rounds (A B, B A) in this process, 16 callers at once, so that the machine's
+// drift falls on both; the ratio is what a server worker gains per request.
+import { sql } from 'drizzle-orm';
+import { migrate, openDatabase, query, type Database, type Db } from '../server/src/db/index.ts';
+import { createSession, sessionQuery } from '../server/src/auth/sessions.ts';
+import { hashToken } from '../server/src/auth/tokens.ts';
+import { databaseRateLimitStore, rateLimitAdd } from '../server/src/auth/limits.ts';
+import { isSeeded, seedDemo } from '../server/src/seed/index.ts';
+import { postgresForBench } from './support/postgres.ts';
+import { benchConfig, DURATION_S } from './support/harness.ts';
+
+const CALLERS = 16;
+const ROUNDS = 2;
+
+/** Calls per second of `call` with `callers` callers at once for `ms`. */
+async function rate(call: (i: number) => Promise<unknown>, ms: number, callers = CALLERS): Promise<number> {
+  const until = Date.now() + ms;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: callers }, async (_, c) => {
+      for (let i = c; Date.now() < until; i += callers) {
+        await call(i);
+        done++;
+      }
+    }),
+  );
+  return done / (ms / 1000);
+}
+
+async function pair(
+  name: string,
+  a: [string, (i: number) => Promise<unknown>],
+  b: [string, (i: number) => Promise<unknown>],
+  callers = CALLERS,
+) {
+  await rate(a[1], 300, callers); // warm-up: connections open, statements prepared
+  await rate(b[1], 300, callers);
+  const sums = [0, 0];
+  const ms = (DURATION_S * 1000) / ROUNDS;
+  // A B, then B A: neither side always runs first
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const side of r % 2 ? [1, 0] : [0, 1]) sums[side] += await rate([a, b][side][1], ms, callers);
+  }
+  const [ra, rb] = sums.map((s) => s / ROUNDS);
+  return {
+    statement: name,
+    [`A: calls/s`]: Math.round(ra),
+    A: a[0],
+    [`B: calls/s`]: Math.round(rb),
+    B: b[0],
+    'B / A': (rb / ra).toFixed(2),
+  };
+}
+
+export default async function main() {
+  const cluster = postgresForBench();
+  if (!cluster) {
+    console.log('PostgreSQL: no server binaries and no DATABASE_URL; skipped.');
+    return;
+  }
+  const { config, removeDir } = benchConfig(cluster.url, 'zef-bench-statements-');
+  const open = (statementLimitMs: number) =>
+    openDatabase({ databaseUrl: cluster.url, poolSize: CALLERS, statementLimitMs });
+  const opened: Database[] = [];
+  try {
+    const limited = await open(config.dbStatementTimeoutMs);
+    opened.push(limited);
+    await migrate(limited);
+    if (!(await isSeeded(limited.db))) await seedDemo(limited, config);
+    const db: Db = limited.db;
+    const [{ id }] = await query<{ id: number }>(
+      db,
+      sql`SELECT usuario_id AS id FROM usuario WHERE usuario = 'medico'`,
+    );
+    const hashes = await Promise.all(
+      Array.from({ length: 50 }, async () => hashToken(await createSession(db, id, 24))),
+    );
+    const unlimited = await open(0);
+    opened.push(unlimited);
+
+    const session = sessionQuery(db);
+    const sessionPrepared = sessionQuery(db).prepare('bench_session');
+    const sessionUnlimited = sessionQuery(unlimited.db).prepare('bench_session');
+    const add = rateLimitAdd(db);
+    const addPrepared = rateLimitAdd(db).prepare('bench_rate_limit');
+    // one count per address, as traffic from many addresses has
+    const key = (i: number) => ({ claves: [`bench|203.0.113.${i % 200}`], ns: [1], secs: [60] });
+    const hash = (i: number) => ({ hash: hashes[i % hashes.length] });
+
+    const rows: Record<string, string | number>[] = [
+      await pair(
+        'session check',
+        ['unprepared', (i) => session.execute(hash(i))],
+        ['prepared', (i) => sessionPrepared.execute(hash(i))],
+      ),
+      await pair(
+        'rate-limit count',
+        ['unprepared', (i) => add.execute(key(i))],
+        ['prepared', (i) => addPrepared.execute(key(i))],
+      ),
+      await pair(
+        'session check, prepared',
+        ['no time limit', (i) => sessionUnlimited.execute(hash(i))],
+        [`limit ${config.dbStatementTimeoutMs} ms`, (i) => sessionPrepared.execute(hash(i))],
+      ),
+    ];
+    // the store as the server uses it, under a worker's load of 50 requests at once
+    const Store = databaseRateLimitStore(db);
+    const store = new Store({ routeInfo: { method: 'POST', url: '/banco' } });
+    const count = (address: string) =>
+      new Promise((resolve, reject) =>
+        store.incr(address, (err, res) => (err ? reject(err) : resolve(res)), 60_000, 1_000_000_000),
+      );
+    rows.push(
+      await pair(
+        'rate-limit store, 50 requests at once',
+        ['one address', () => count('198.51.100.1')],
+        ['200 addresses', (i) => count(`203.0.113.${i % 200}`)],
+        50,
+      ),
+    );
+    console.log(
+      `\nPostgreSQL; ${CALLERS} callers in one process, ${ROUNDS} alternating rounds of ${DURATION_S / ROUNDS} s each`,
+    );
+    console.table(rows);
+  } finally {
+    for (const d of opened) await d.close();
+    cluster.stop();
+    removeDir();
+  }
+}
