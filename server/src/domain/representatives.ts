@@ -51,22 +51,26 @@ export const fullName = (r: { apellido: string; nombres: string }) => `${r.apell
 /** The representative form, read. */
 export interface ApmForm {
   apmId: number;
-  apellido: string;
-  nombres: string;
+  surname: string;
+  givenNames: string;
   email: string;
-  clave: string;
+  /** empty: the password stays */
+  password: string;
   dni: string;
-  codigo: string;
-  estadoId: number;
-  tipo: number;
-  superiorId: number;
+  code: string;
+  /** 1 active, 0 switched off */
+  stateId: number;
+  /** APM_TIPO */
+  kind: number;
+  /** the head of his team; 0 none */
+  headId: number;
 }
 
 /** The head a plain representative reports to: 0, or an active head of the same laboratory. */
 async function checkHead(db: DbOrTx, laboratorioId: number, form: ApmForm): Promise<number> {
-  if (form.tipo === APM_TIPO.JEFE || form.superiorId === 0) return 0;
-  if (form.superiorId === form.apmId) throw new Refusal('Un APM no puede ser su propio jefe.');
-  const head = await findApm(db, form.superiorId);
+  if (form.kind === APM_TIPO.JEFE || form.headId === 0) return 0;
+  if (form.headId === form.apmId) throw new Refusal('Un APM no puede ser su propio jefe.');
+  const head = await findApm(db, form.headId);
   if (!head) throw new Refusal('El jefe elegido no existe.');
   if (head.laboratorio_id !== laboratorioId) throw new Forbidden();
   if (head.tipo !== APM_TIPO.JEFE) throw new Refusal('El jefe elegido no es Jefe de APMs.');
@@ -78,7 +82,7 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
   const taken = await query<{ campo: string }>(
     db,
     sql`SELECT 'dni' AS campo FROM apm WHERE nrodoc = ${form.dni} AND apm_id <> ${form.apmId}
-        UNION ALL SELECT 'codigo' FROM apm WHERE upper(codigo_apm) = ${form.codigo} AND apm_id <> ${form.apmId}
+        UNION ALL SELECT 'codigo' FROM apm WHERE upper(codigo_apm) = ${form.code} AND apm_id <> ${form.apmId}
         UNION ALL SELECT 'email' FROM apm WHERE lower(email) = lower(${form.email}) AND apm_id <> ${form.apmId}
         UNION ALL SELECT 'email' FROM usuario WHERE (lower(email) = lower(${form.email}) OR lower(usuario) = lower(${form.email}))
                                               AND usuario_id <> ${accountId ?? 0}`,
@@ -91,19 +95,19 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
 
 /** What the trail keeps of a representative: never the password. */
 const apmFacts = (f: ApmForm) => ({
-  apellido: f.apellido,
-  nombres: f.nombres,
+  apellido: f.surname,
+  nombres: f.givenNames,
   dni: f.dni,
-  codigo: f.codigo,
+  codigo: f.code,
   email: f.email,
-  tipo: f.tipo,
-  estado_id: f.estadoId,
-  clave_cambiada: f.clave !== '',
+  tipo: f.kind,
+  estado_id: f.stateId,
+  clave_cambiada: f.password !== '',
 });
 
 async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
-  const passwordHash = form.clave ? await hashPassword(form.clave) : null;
-  const roles = form.tipo === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
+  const passwordHash = form.password ? await hashPassword(form.password) : null;
+  const roles = form.kind === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
   return db.transaction(async (tx) => {
     const superiorId = await checkHead(tx, laboratorioId, form);
     if (form.apmId === 0) {
@@ -112,8 +116,8 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       const [created] = await query<{ apm_id: number }>(
         tx,
         sql`INSERT INTO apm (laboratorio_id, apellido, nombres, nrodoc, codigo_apm, email, tipo, superior_id, estado_id)
-            VALUES (${laboratorioId}, ${form.apellido}, ${form.nombres}, ${form.dni}, ${form.codigo}, ${form.email},
-                    ${form.tipo}, ${superiorId}, 1)
+            VALUES (${laboratorioId}, ${form.surname}, ${form.givenNames}, ${form.dni}, ${form.code}, ${form.email},
+                    ${form.kind}, ${superiorId}, 1)
             RETURNING apm_id`,
       );
       await audit(tx, actor, {
@@ -121,12 +125,12 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
         entidad: 'apm',
         entidad_id: created.apm_id,
         laboratorio_id: laboratorioId,
-        detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+        detalle: `${form.surname}, ${form.givenNames} (${form.code})`,
         despues: { ...apmFacts(form), estado_id: 1 },
       });
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
-            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                     ${form.email}, ${textArray(roles)}, 'activo', ${created.apm_id})`,
       );
       return `APM creado. Ingresa con el usuario ${form.email.toLowerCase()}.`;
@@ -140,8 +144,8 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
     const account = accounts[0];
     await checkUnique(tx, form, account?.usuario_id ?? null);
     await tx.execute(
-      sql`UPDATE apm SET apellido = ${form.apellido}, nombres = ${form.nombres}, nrodoc = ${form.dni}, codigo_apm = ${form.codigo},
-                         email = ${form.email}, tipo = ${form.tipo}, superior_id = ${superiorId}, estado_id = ${form.estadoId}
+      sql`UPDATE apm SET apellido = ${form.surname}, nombres = ${form.givenNames}, nrodoc = ${form.dni}, codigo_apm = ${form.code},
+                         email = ${form.email}, tipo = ${form.kind}, superior_id = ${superiorId}, estado_id = ${form.stateId}
            WHERE apm_id = ${form.apmId}`,
     );
     await audit(tx, actor, {
@@ -149,7 +153,7 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       entidad: 'apm',
       entidad_id: form.apmId,
       laboratorio_id: laboratorioId,
-      detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+      detalle: `${form.surname}, ${form.givenNames} (${form.code})`,
       antes: {
         apellido: current.apellido,
         nombres: current.nombres,
@@ -163,7 +167,7 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       despues: { ...apmFacts(form), superior_id: superiorId },
     });
     // A head who stops being one leaves his team without a head rather than under a plain representative.
-    if (current.tipo === APM_TIPO.JEFE && form.tipo !== APM_TIPO.JEFE) {
+    if (current.tipo === APM_TIPO.JEFE && form.kind !== APM_TIPO.JEFE) {
       await tx.execute(sql`UPDATE apm SET superior_id = 0 WHERE superior_id = ${form.apmId}`);
     }
     if (account) {
@@ -175,16 +179,16 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
           ? form.email.toLowerCase()
           : account.usuario;
       await tx.execute(
-        sql`UPDATE usuario SET usuario = ${usuarioName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+        sql`UPDATE usuario SET usuario = ${usuarioName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                                roles = ${textArray(newRoles)}
                                ${passwordHash ? sql`, clave_hash = ${passwordHash}` : sql``}
              WHERE usuario_id = ${account.usuario_id}`,
       );
-      if (passwordHash || form.estadoId === 0) await revokeAllSessions(tx, account.usuario_id);
+      if (passwordHash || form.stateId === 0) await revokeAllSessions(tx, account.usuario_id);
     } else if (passwordHash) {
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
-            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                     ${form.email}, ${textArray(roles)}, 'activo', ${form.apmId})`,
       );
     }
