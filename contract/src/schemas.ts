@@ -18,7 +18,8 @@ const Whole = (field: string, description?: string) =>
     ...refused({ minimum: `El dato ${field} no es un número válido.` }),
   });
 const Flag = (description?: string) => Type.Boolean(description ? { description } : {});
-const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum });
+/** An amount or a percentage: at most four decimals. */
+const Amount = (maximum = 9_999_999_999) => Type.Number({ minimum: 0, maximum, multipleOf: 0.0001 });
 const Opt = Type.Optional;
 const Fields = <P extends Record<string, TSchema>>(props: P) => Type.Object(props);
 const NoFields = Type.Object({});
@@ -32,10 +33,16 @@ const always = (sentence: string) => refused({ required: sentence, '*': sentence
 const Said = <T extends TSchema>(schema: T, sentences: string | Record<string, string>): T =>
   ({ ...schema, ...refused(sentences) }) as T;
 
-const BarCode = Said(Text(14, '8 to 14 digits'), {
-  maxLength: 'El dato codigobarra debe tener entre 8 y 14 dígitos.',
-});
-const Troquel = Said(Text(10, '1 to 10 digits'), { maxLength: 'El dato troquel debe tener entre 1 y 10 dígitos.' });
+/** Digits of a product's code; empty (or blank) for none. */
+const Digits = (field: string, min: number, max: number) =>
+  Type.String({
+    maxLength: max,
+    pattern: `^\\s*(\\d{${min},${max}})?\\s*$`,
+    description: `${min} to ${max} digits`,
+    ...refused(`El dato ${field} debe tener entre ${min} y ${max} dígitos.`),
+  });
+const BarCode = Digits('codigobarra', 8, 14);
+const Troquel = Digits('troquel', 1, 10);
 /** Vouchers handed on: more than the integer range is more than any balance. */
 const Handed = Type.Integer({
   ...refused({ minimum: 'La cantidad debe ser un número entero mayor que cero.', maximum: 'Insuficiente cantidad' }),
@@ -57,6 +64,11 @@ const Address = Said(Text(200), {
 });
 const Locality = Said(Text(100), { maxLength: 'La localidad no puede tener más de 100 caracteres.' });
 const Link = Said(Text(), { required: 'El enlace no es válido.' });
+/** A laboratory's or a pharmacy's name in the back office. */
+const Name = Said(Text(100), {
+  required: 'Falta el nombre.',
+  maxLength: 'El nombre no puede tener más de 100 caracteres.',
+});
 
 // ---- reply vocabulary
 
@@ -997,7 +1009,7 @@ export const SCHEMAS = {
   },
   apmAbm: {
     request: Fields({
-      apm_id: Opt(Int({ description: 'empty or 0 creates a representative' })),
+      apm_id: Opt(Whole('apm_id', 'empty or 0 creates a representative')),
       apellido: Opt(Text(100)),
       nombre: Opt(Text(100)),
       email: Opt(Text(100)),
@@ -1045,7 +1057,7 @@ export const SCHEMAS = {
       promo_cab_id: Id(),
       cantidad_original: Int({ minimum: 1, maximum: 10 }),
       cantidad_bonif: Int({ minimum: 1, maximum: 10 }),
-      zef_descuento_porcentaje: Type.Number({ minimum: 0, maximum: 100 }),
+      zef_descuento_porcentaje: Amount(100),
       zef_descuento: Opt(Flag()),
     }),
     reply: Envelope(Empty),
@@ -1136,7 +1148,8 @@ export const SCHEMAS = {
     reply: Envelope(Sentence),
   },
   check_baja_usuario: {
-    request: Fields({ token: Link }),
+    // an absent token is an unknown link, answered with its resultado_id like any other
+    request: Fields({ token: Opt(Text()) }),
     reply: Type.Object({
       success: Type.Boolean(),
       msg: Type.String(),
@@ -1170,11 +1183,19 @@ export const SCHEMAS = {
   },
   adminLaboratorioAbm: {
     request: Fields({
-      laboratorio_id: Opt(Int({ minimum: 0, description: '0 creates one with its first user' })),
-      nombre: Text(100),
+      laboratorio_id: Opt(Whole('laboratorio_id', '0 creates one with its first user')),
+      nombre: Name,
       ...ConditionFields,
-      usuario: Opt(Text(50, 'the first user\u2019s login name (creation only)')),
-      email: Opt(Text(100, 'where the first user gets the link to choose his password (creation only)')),
+      usuario: Opt(
+        Said(Text(50, 'the first user\u2019s login name (creation only)'), {
+          maxLength: 'El usuario no puede tener más de 50 caracteres.',
+        }),
+      ),
+      email: Opt(
+        Said(Text(100, 'where the first user gets the link to choose his password (creation only)'), {
+          maxLength: 'El e-mail no puede tener más de 100 caracteres.',
+        }),
+      ),
       archivo: Opt(Type.String({ format: 'binary', description: 'the logo (JPEG, PNG or GIF)' })),
     }),
     reply: Envelope(
@@ -1209,10 +1230,7 @@ export const SCHEMAS = {
   adminFarmaciaAbm: {
     request: Fields({
       farmacia_id: Opt(Whole('farmacia_id', '0 creates one and answers its first key')),
-      nombre: Said(Text(100), {
-        required: 'Falta el nombre.',
-        maxLength: 'El nombre no puede tener más de 100 caracteres.',
-      }),
+      nombre: Name,
       direccion: Address,
       localidad: Opt(Locality),
       telefonos: Opt(Said(Text(100), { maxLength: 'Los teléfonos no puede tener más de 100 caracteres.' })),

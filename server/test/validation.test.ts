@@ -4,7 +4,17 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
-import { API_KEY_HEADER, PHARMACY_API_PREFIX, operation, operationOfPath } from '@zef/contract';
+import { sql } from 'drizzle-orm';
+import {
+  API_KEY_HEADER,
+  OPERATION_LIST,
+  PHARMACY_API_PREFIX,
+  SCHEMAS,
+  answersFile,
+  operation,
+  operationOfPath,
+} from '@zef/contract';
+import { createSession } from '../src/auth/sessions.ts';
 
 let s: TestServer;
 let fx: BasicFixture;
@@ -12,7 +22,7 @@ let lab: string;
 let admin: string;
 
 before(async () => {
-  s = await startTestServer({ seed: true });
+  s = await startTestServer({ seed: true, env: { PUBLIC_RATE_MAX: '1000000', LOGIN_RATE_MAX: '1000000' } });
   fx = await basicFixture(s.database.db);
   lab = await s.login(fx.users.lab);
   admin = await s.login(fx.users.admin);
@@ -53,6 +63,13 @@ test('form fields are refused with their own sentence, or the common one of what
       'La dirección no puede tener más de 200 caracteres.',
     ],
     ['blank required text', 'admin/geocodifica', { direccion: '   ' }, 'Falta la dirección.'],
+    // amounts keep four decimals
+    [
+      'an amount with five decimals',
+      'labo/productoAlta',
+      { nombre: 'Gotas', precio: '10.12345' },
+      'El dato precio no es un número válido.',
+    ],
   ];
   for (const [what, path, fields, msg] of cases) {
     const token = path.startsWith('admin/') ? admin : path.startsWith('apm/') ? await s.login(fx.users.jefe) : lab;
@@ -61,6 +78,24 @@ test('form fields are refused with their own sentence, or the common one of what
     // writes answer the sentence in data too, reads an empty list
     assert.deepEqual(r.body.data, operation(operationOfPath(path)!).kind === 'read' ? [] : msg, what);
   }
+});
+
+test('a decimal reads with a comma or a point, and a coordinate keeps all its decimals', async () => {
+  const created = await s.post(
+    'admin/farmaciaAbm',
+    {
+      farmacia_id: '0',
+      nombre: 'Farmacia Decimal',
+      direccion: 'Corrientes 1234',
+      latitud: '-34.6037221',
+      longitud: '-58,3815704',
+    },
+    admin,
+  );
+  assert.equal(created.body.success, true, JSON.stringify(created.body));
+  const listed = await s.post('admin/farmacias', { texto: 'Farmacia Decimal' }, admin);
+  const row = listed.body.data.find((f: { farmacia_id: number }) => f.farmacia_id === created.body.data.farmacia_id);
+  assert.deepEqual([row.latitud, row.longitud], [-34.6037221, -58.3815704]);
 });
 
 test('the pharmacy API checks the key before the fields, and names the refused field', async () => {
@@ -97,4 +132,45 @@ test('the pharmacy API checks the key before the fields, and names the refused f
     const r = await post(body);
     assert.deepEqual([r.status, r.body.code, r.body.msg, r.body.data], [422, 'DATO_INVALIDO', msg, { campo }], msg);
   }
+});
+
+// Every field the contract declares, sent malformed while the others are plausible: Fastify's validation
+// (or the handler behind it) refuses with the envelope and never answers 500, and text with control
+// characters is never taken.
+test('every declared field of the catalogue, sent malformed, is refused with the envelope', async () => {
+  const users = (await s.database.db.execute(
+    sql`SELECT DISTINCT ON (usuarios_tipo_id) usuarios_tipo_id AS tipo, usuario_id FROM usuario
+        WHERE estado = 'activo' ORDER BY usuarios_tipo_id, usuario_id`,
+  )) as unknown as { rows: { tipo: number; usuario_id: number }[] };
+  const byType = Object.fromEntries(users.rows.map((r) => [r.tipo, r.usuario_id]));
+  const MALFORMED: [string, string][] = [
+    ['beyond the integer', '2147483648'],
+    ['twenty digits', '99999999999999999999'],
+    ['a word', 'quizas'],
+    ['NUL in text', 'abc\u0000def'],
+    ['an escape', '\u001b[31m'],
+    ['long text', 'x'.repeat(20_000)],
+  ];
+  const failures: string[] = [];
+  for (const op of OPERATION_LIST) {
+    if (op.encoding !== 'form' || op.name === 'logout') continue;
+    const props = (SCHEMAS[op.name].request as { properties?: Record<string, { type?: string }> }).properties ?? {};
+    const plausible = Object.fromEntries(
+      Object.entries(props).map(([k, p]) => [k, p.type === 'boolean' ? 'true' : p.type === 'string' ? 'ABC' : '1']),
+    );
+    const tipo = op.access === 'public' ? undefined : op.access === 'session' ? 3 : op.access[0];
+    for (const name of Object.keys(props)) {
+      for (const [what, value] of MALFORMED) {
+        const token = tipo === undefined ? undefined : await createSession(s.database.db, byType[tipo], 1);
+        const r = await s.post(op.path.replace(/:[a-z_]+/g, '1'), { ...plausible, [name]: value }, token);
+        const file = answersFile(op.name) && r.status === 200 && typeof r.body !== 'object';
+        if (r.status >= 500 && r.status !== 501) failures.push(`${op.name} ${name} ${what}: ${r.status}`);
+        else if (!file && (typeof r.body !== 'object' || r.body.success === undefined))
+          failures.push(`${op.name} ${name} ${what}: no envelope`);
+        else if (/NUL|escape/.test(what) && r.body?.success !== false)
+          failures.push(`${op.name} ${name} ${what}: taken`);
+      }
+    }
+  }
+  assert.deepEqual(failures, []);
 });

@@ -115,10 +115,9 @@ function day(value: string | undefined, name: string): string | undefined {
 }
 
 /** Checks and normalises the page's filters; refuses a kind it does not know or a reversed range. */
-export function readAuditFilter(fields: Record<string, string>): AuditFilter {
+export function readAuditFilter(fields: AuditFilter): AuditFilter {
   const f: AuditFilter = {};
   const usuario = (fields.usuario ?? '').trim();
-  if (usuario.length > 100) throw new Refusal('El usuario buscado es demasiado largo.');
   if (usuario) f.usuario = usuario;
   const accion = (fields.accion ?? '').trim();
   if (accion) {
@@ -128,12 +127,8 @@ export function readAuditFilter(fields: Record<string, string>): AuditFilter {
   f.desde = day(fields.desde, 'desde');
   f.hasta = day(fields.hasta, 'hasta');
   if (f.desde && f.hasta && f.desde > f.hasta) throw new Refusal('La fecha desde es posterior a la fecha hasta.');
-  for (const name of ['laboratorio_id', 'antes_de'] as const) {
-    const v = (fields[name] ?? '').trim();
-    if (v === '' || v === '0') continue;
-    if (!/^\d{1,12}$/.test(v)) throw new Refusal(`El dato ${name} no es un número válido.`);
-    f[name] = Number(v);
-  }
+  // 0: no narrowing
+  for (const name of ['laboratorio_id', 'antes_de'] as const) if (fields[name]) f[name] = fields[name];
   return f;
 }
 

@@ -1,9 +1,11 @@
 // Laboratories as the administrator keeps them: the list, creating one with its issuing conditions and
-// its first user (who sets his own password from an e-mailed link), editing, and switching it off.
+// its first user (who sets his own password from an e-mailed link), editing, and switching it off; the
+// active ones as every user lists them, and a laboratory's own change of its conditions.
 // A laboratory switched off keeps its vouchers; its users (and its representatives) can no longer sign in.
 import { randomBytes } from 'node:crypto';
-import { sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
+import { laboratorio, laboratorioCondicion } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES, revokeAllSessions } from '../auth/sessions.ts';
 import { Refusal } from './errors.ts';
@@ -187,4 +189,32 @@ export async function setLaboratoryActive(db: Db, actor: Actor, id: number, acti
       despues: { activo },
     });
   });
+}
+
+/** The programme's active laboratories, by name. */
+export async function activeLaboratories(db: Db): Promise<{ laboratorio_id: number; nombre: string }[]> {
+  return db
+    .select({ laboratorio_id: laboratorio.laboratorio_id, nombre: laboratorio.nombre })
+    .from(laboratorio)
+    .where(eq(laboratorio.activo, true))
+    .orderBy(asc(laboratorio.nombre));
+}
+
+export type ConditionChanges = Partial<Conditions>;
+
+/** The laboratory's own change of its conditions: only the ones given change. */
+export async function updateConditions(db: Db, laboratoryId: number, changes: ConditionChanges): Promise<void> {
+  await db
+    .insert(laboratorioCondicion)
+    .values({ laboratorio_id: laboratoryId, ...changes })
+    .onConflictDoUpdate({ target: laboratorioCondicion.laboratorio_id, set: changes });
+}
+
+/** A laboratory's issuing conditions as the doctor's voucher form shows them; none when it has not set them. */
+export async function conditionsOf(db: Db, laboratoryId: number) {
+  return query(
+    db,
+    sql`SELECT laboratorio_id, importeadicional::float8 AS importeadicional, texton1, texton2, texton3, texto2, textodesc2
+          FROM laboratorio_condicion WHERE laboratorio_id = ${laboratoryId}`,
+  );
 }

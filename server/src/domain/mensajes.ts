@@ -1,14 +1,16 @@
-// Conversations between a doctor and a representative linked to him, and the unread counts.
+// Conversations between a doctor and a representative linked to him, the unread counts, writing a
+// message and deleting an own unread one.
 // The app names the other party by his entity key (a doctor passes the representative's apm_id, a
 // representative the doctor's medico_id); messages are kept between the two sign-in accounts.
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import { query, type DbOrTx } from '../db/index.ts';
 import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
+import { forbid, refuse } from './errors.ts';
 
 type Ref = SQLWrapper | number;
 
 /** Messages from one account to another that the recipient has not read yet. */
-export const sinLeerBetween = (fromUsuarioId: Ref, toUsuarioId: Ref): SQL =>
+export const unreadBetween = (fromUsuarioId: Ref, toUsuarioId: Ref): SQL =>
   sql`(SELECT count(*)::int FROM mensaje m WHERE m.usuario_orig_id = ${fromUsuarioId} AND m.usuario_dest_id = ${toUsuarioId} AND NOT m.leido)`;
 
 /** The sign-in account of an entity: an active one before a deleted one, the oldest first. */
@@ -86,4 +88,42 @@ export async function unreadSummary(db: DbOrTx, usuarioId: number): Promise<{ ca
         FROM mensaje WHERE usuario_dest_id = ${usuarioId} AND NOT leido`,
   );
   return rows[0] ?? { cantidad: 0, ultimo: 0 };
+}
+
+export interface NewMessage {
+  fromId: number;
+  toId: number;
+  text: string;
+  /** the attached picture's name; empty for none */
+  picture: string;
+  pictureKind: number;
+}
+
+/** Writes a message; its id. */
+export async function insertMessage(db: DbOrTx, m: NewMessage): Promise<number> {
+  const rows = await query<{ mensaje_id: number }>(
+    db,
+    sql`INSERT INTO mensaje (usuario_orig_id, usuario_dest_id, mensaje_descripcion, mensaje_adjunto, mensaje_adjunto_tipo)
+        VALUES (${m.fromId}, ${m.toId}, ${m.text}, ${m.picture}, ${m.pictureKind}) RETURNING mensaje_id`,
+  );
+  return rows[0].mensaje_id;
+}
+
+/** Deletes a message of the user's own that its recipient has not read; the name of its picture ('' none). */
+export async function deleteOwnUnread(db: DbOrTx, usuarioId: number, mensajeId: number): Promise<string> {
+  // One statement decides, so that a message read at the same moment is not deleted.
+  const deleted = await query<{ mensaje_adjunto: string }>(
+    db,
+    sql`DELETE FROM mensaje WHERE mensaje_id = ${mensajeId} AND usuario_orig_id = ${usuarioId} AND NOT leido
+        RETURNING mensaje_adjunto`,
+  );
+  if (deleted.length > 0) return deleted[0].mensaje_adjunto;
+  const rows = await query<{ usuario_orig_id: number; leido: boolean }>(
+    db,
+    sql`SELECT usuario_orig_id, leido FROM mensaje WHERE mensaje_id = ${mensajeId}`,
+  );
+  const row = rows[0];
+  if (!row) refuse('El mensaje no existe.');
+  if (row.usuario_orig_id !== usuarioId) forbid('Solo puede eliminar sus propios mensajes.');
+  refuse('El mensaje ya fue leído y no puede eliminarse.');
 }

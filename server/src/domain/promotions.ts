@@ -6,9 +6,11 @@
 //
 // A promotion returns to "Ingresado" only while it has no batch, so that lines never change
 // under vouchers that already exist.
-import { and, eq, inArray, sql } from 'drizzle-orm';
-import type { DbOrTx } from '../db/index.ts';
-import { apm, producto, promoApm, promoCab, promoLabo } from '../db/schema.ts';
+import { and, desc, eq, inArray, sql } from 'drizzle-orm';
+import type { Db, DbOrTx } from '../db/index.ts';
+import { apm, laboratorio, producto, promoApm, promoCab, promoDet, promoLabo } from '../db/schema.ts';
+import { audit } from './audit.ts';
+import { forbid, refuse } from './errors.ts';
 import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import { PROMO_STATE } from './counts.ts';
 
@@ -35,10 +37,10 @@ export const isAdministrator = (user: SessionUser): boolean =>
 export const isLaboratory = (user: SessionUser): boolean => user.usuarios_tipo_id === USER_TYPES.LABORATORIO;
 
 /** The signed-in laboratory's own laboratory id (0 for any other user). */
-export const ownLaboratorioId = (user: SessionUser): number => (isLaboratory(user) ? user.propio_id : 0);
+export const ownLaboratoryId = (user: SessionUser): number => (isLaboratory(user) ? user.propio_id : 0);
 
 /** Date of a row as the lists show it, in the programme's time zone. */
-export const fechaText = (column: unknown) =>
+export const shownDate = (column: unknown) =>
   sql<string>`to_char(${column} AT TIME ZONE 'America/Argentina/Buenos_Aires', 'DD/MM/YYYY')`;
 
 export interface PromotionHead {
@@ -110,4 +112,133 @@ export async function activeProductsOf(
       and(eq(producto.laboratorio_id, laboratorioId), eq(producto.activo, true), inArray(producto.producto_id, ids)),
     );
   return new Map(rows.map((r) => [r.producto_id, { precio: r.precio }]));
+}
+
+/** Values of a new line; a multi line starts as "buy one of the same product, get one". */
+export function newLine(promoCabId: number, productId: number, price: string) {
+  return {
+    promo_cab_id: promoCabId,
+    producto_id: productId,
+    activo: true,
+    precio: price,
+    producto_id_original: productId,
+    cantidad_original: 1,
+    cantidad_bonif: 1,
+    zef_descuento_porcentaje: '0',
+  };
+}
+
+export const PROMOTION_REFUSALS = {
+  noPromo: 'La promoción no existe.',
+  notEntered: 'La promoción ya no está en estado Ingresado: sus productos no pueden modificarse.',
+  foreignProduct: 'El producto no pertenece al laboratorio o no está activo.',
+  duplicate: 'El producto ya está en la promoción.',
+  noLine: 'La línea no pertenece a la promoción.',
+};
+
+const STATE_NAME: Record<number, string> = { 1: 'Ingresado', 2: 'Autorizado', 3: 'Cancelado' };
+
+/** A laboratory reaching a promotion of another laboratory gets a 403. */
+export function requireOwner(user: SessionUser, promo: PromotionHead): void {
+  if (!isLaboratory(user) || user.propio_id !== promo.laboratorio_id) forbid();
+}
+
+export async function promotionOrRefuse(db: DbOrTx, promoCabId: number, lock = false): Promise<PromotionHead> {
+  const promo = await findPromotion(db, promoCabId, lock);
+  if (!promo) refuse(PROMOTION_REFUSALS.noPromo);
+  return promo;
+}
+
+const headColumns = {
+  promo_cab_id: promoCab.promo_cab_id,
+  descripcion: promoCab.descripcion,
+  zef_descuento: promoCab.zef_descuento,
+  promo_estado_id: promoCab.promo_estado_id,
+  fecha_alta: shownDate(promoCab.fecha_alta),
+};
+const newestFirst = [desc(promoCab.fecha_alta), desc(promoCab.promo_cab_id)];
+
+/** A laboratory's own promotions with the icon of their state; for the administrators, every laboratory's. */
+export async function listPromotions(db: Db, user: SessionUser) {
+  if (isLaboratory(user)) {
+    const rows = await db
+      .select(headColumns)
+      .from(promoCab)
+      .where(eq(promoCab.laboratorio_id, user.propio_id))
+      .orderBy(...newestFirst);
+    return rows.map((r) => ({ ...r, icon: PROMO_STATE_ICON[r.promo_estado_id] ?? 'help-circle' }));
+  }
+  return db
+    .select({ ...headColumns, labo: laboratorio.nombre, laboratorio_id: promoCab.laboratorio_id })
+    .from(promoCab)
+    .innerJoin(laboratorio, eq(laboratorio.laboratorio_id, promoCab.laboratorio_id))
+    .orderBy(...newestFirst);
+}
+
+/** The laboratory's authorised promotions. */
+export async function authorisedPromotionsOf(db: Db, laboratoryId: number) {
+  return db
+    .select(headColumns)
+    .from(promoCab)
+    .where(and(eq(promoCab.laboratorio_id, laboratoryId), eq(promoCab.promo_estado_id, PROMO_STATE.AUTORIZADO)))
+    .orderBy(...newestFirst);
+}
+
+export interface NewPromotion {
+  description: string;
+  discount: boolean;
+  productIds: number[];
+}
+
+/** A new promotion of the laboratory, entered, with a line for each of its active products given; its id. */
+export async function createPromotion(db: Db, user: SessionUser, input: NewPromotion): Promise<number> {
+  const { description, discount, productIds } = input;
+  return db.transaction(async (tx) => {
+    const products = await activeProductsOf(tx, user.propio_id, productIds);
+    if (productIds.some((id) => !products.has(id))) refuse(PROMOTION_REFUSALS.foreignProduct);
+    const [head] = await tx
+      .insert(promoCab)
+      .values({
+        laboratorio_id: user.propio_id,
+        descripcion: description,
+        zef_descuento: discount,
+        promo_estado_id: PROMO_STATE.INGRESADO,
+      })
+      .returning({ promo_cab_id: promoCab.promo_cab_id });
+    if (productIds.length) {
+      await tx
+        .insert(promoDet)
+        .values(productIds.map((id) => newLine(head.promo_cab_id, id, products.get(id)!.precio)));
+    }
+    await audit(tx, user, {
+      accion: 'promocion.alta',
+      entidad: 'promo_cab',
+      entidad_id: head.promo_cab_id,
+      laboratorio_id: user.propio_id,
+      detalle: description,
+      despues: { descripcion: description, zef_descuento: discount, productos: productIds },
+    });
+    return head.promo_cab_id;
+  });
+}
+
+/** The administrators move a promotion between entered, authorised and cancelled. */
+export async function setPromotionState(db: Db, user: SessionUser, promoCabId: number, state: number): Promise<void> {
+  if (!PROMO_STATES.includes(state)) refuse('El estado de la promoción debe ser 1, 2 o 3.');
+  return db.transaction(async (tx) => {
+    const promo = await promotionOrRefuse(tx, promoCabId, true);
+    if (state === PROMO_STATE.INGRESADO && promo.promo_estado_id !== state && (await hasBatches(tx, promoCabId))) {
+      refuse('La promoción ya tiene bonos generados: no puede volver a Ingresado.');
+    }
+    await tx.update(promoCab).set({ promo_estado_id: state }).where(eq(promoCab.promo_cab_id, promoCabId));
+    await audit(tx, user, {
+      accion: 'promocion.estado',
+      entidad: 'promo_cab',
+      entidad_id: promoCabId,
+      laboratorio_id: promo.laboratorio_id,
+      detalle: `Promoción ${promoCabId}: ${STATE_NAME[promo.promo_estado_id]} → ${STATE_NAME[state]}`,
+      antes: { promo_estado_id: promo.promo_estado_id },
+      despues: { promo_estado_id: state },
+    });
+  });
 }

@@ -311,3 +311,8 @@ export async function* doctorVouchersPaged(
     after = { fecha: last.cursor_fecha, bono_id: last.bono_id };
   }
 }
+
+/** Where the patient bought before, as the issuing form lists it. */
+export async function purchaseOrigins(db: Db) {
+  return query(db, sql`SELECT compraorigen_id, nombre FROM compra_origen ORDER BY compraorigen_id`);
+}

@@ -32,16 +32,17 @@ import { counterWelcomeMail, laboratoryWelcomeMail, resetMail, ttlText } from '.
 import { addCounterUser } from '../domain/pharmacy-users.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { EMAIL_PATTERN } from '../domain/cuentas.ts';
-import { bool, int, num, optInt, text, type Fields } from './fields.ts';
-import { ok, refuse, type Deps, type Handlers } from './operation.ts';
+import type { RequestOf } from '@zef/contract';
+import { fieldsFor } from './validation.ts';
+import { ok, refuse, type Deps, type TypedHandlers } from './operation.ts';
 import { readUpload, sizeText } from './upload.ts';
 
 const AUDIT_PAGE_ROWS = 200;
 const AUDIT_CSV_ROWS = 50_000;
 
 /** A trimmed text between the bounds, with a sentence naming the field as the form shows it. */
-function field(fields: Fields, name: string, label: string, min: number, max: number): string {
-  const v = (fields[name] ?? '').trim();
+function field(value: string | undefined, label: string, min: number, max: number): string {
+  const v = (value ?? '').trim();
   if (v === '' && min > 0) refuse(`Falta ${label[0].toLowerCase()}${label.slice(1)}.`);
   if (v.length < min) refuse(`${label} debe tener al menos ${min} caracteres.`);
   if (v.length > max) refuse(`${label} no puede tener más de ${max} caracteres.`);
@@ -50,12 +51,9 @@ function field(fields: Fields, name: string, label: string, min: number, max: nu
 
 // ---------- laboratories ----------
 
-function readConditions(fields: Fields): Conditions {
-  const importe = (fields.importeadicional ?? '').trim();
-  const c = {
-    importeadicional: importe === '' ? '0' : String(num(fields, 'importeadicional', { min: 0, max: 9_999_999_999 })),
-  } as Conditions;
-  for (const name of CONDITION_FIELDS) c[name] = text(fields, name, { max: 1000 });
+function readConditions(fields: RequestOf<'adminLaboratorioAbm'>): Conditions {
+  const c = { importeadicional: String(fields.importeadicional ?? 0) } as Conditions;
+  for (const name of CONDITION_FIELDS) c[name] = fields[name] ?? '';
   return c;
 }
 
@@ -78,23 +76,17 @@ async function readLogo(upload: Awaited<ReturnType<typeof readUpload>>, limit: n
 
 // ---------- pharmacies ----------
 
-function coordinate(fields: Fields, name: string, limit: number): number | null {
-  const v = (fields[name] ?? '').trim();
-  if (v === '') return null;
-  const n = Number(v);
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || !Number.isFinite(n) || Math.abs(n) > limit) {
-    refuse(`El dato ${name} no es una coordenada válida.`);
-  }
-  return n;
-}
-
-async function readPharmacy(fields: Fields, deps: Deps, req: FastifyRequest): Promise<PharmacyValues> {
-  const nombre = field(fields, 'nombre', 'El nombre', 2, 100);
-  const direccion = field(fields, 'direccion', 'La dirección', 3, 200);
-  const localidad = field(fields, 'localidad', 'La localidad', 0, 100) || 'CABA';
-  const telefonos = field(fields, 'telefonos', 'Los teléfonos', 0, 100);
-  let latitud = coordinate(fields, 'latitud', 90);
-  let longitud = coordinate(fields, 'longitud', 180);
+async function readPharmacy(
+  fields: RequestOf<'adminFarmaciaAbm'>,
+  deps: Deps,
+  req: FastifyRequest,
+): Promise<PharmacyValues> {
+  const nombre = field(fields.nombre, 'El nombre', 2, 100);
+  const direccion = field(fields.direccion, 'La dirección', 3, 200);
+  const localidad = field(fields.localidad, 'La localidad', 0, 100) || 'CABA';
+  const telefonos = field(fields.telefonos, 'Los teléfonos', 0, 100);
+  let latitud = fields.latitud ?? null;
+  let longitud = fields.longitud ?? null;
   if ((latitud === null) !== (longitud === null)) refuse('Indique latitud y longitud juntas.');
   if (latitud === null || longitud === null) {
     const geocoder = await createGeocoder({ db: deps.db, geocoderUrl: deps.config.geocoderUrl, log: req.log });
@@ -110,8 +102,8 @@ async function readPharmacy(fields: Fields, deps: Deps, req: FastifyRequest): Pr
 const ASSIGNABLE_TYPES: readonly number[] = Object.values(USER_TYPES);
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
-function localTime(fields: Fields, name: string): string | null {
-  const v = (fields[name] ?? '').trim();
+function localTime(value: string | undefined, name: string): string | null {
+  const v = (value ?? '').trim();
   if (v === '') return null;
   const m = LOCAL_TIME.exec(v);
   const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])) : null;
@@ -121,8 +113,8 @@ function localTime(fields: Fields, name: string): string | null {
   return v;
 }
 
-function readTypes(fields: Fields): number[] {
-  const v = (fields.usuarios_tipos ?? '').trim();
+function readTypes(text: string | undefined): number[] {
+  const v = (text ?? '').trim();
   if (v === '') return [];
   const out: number[] = [];
   for (const part of v.split(',')) {
@@ -137,9 +129,9 @@ const signInLimits = (deps: Deps) => ({ max: deps.config.loginRateMax, windowMs:
 
 // ---------- handlers ----------
 
-export const adminHandlers: Handlers = {
-  async adminAuditoria({ fields, deps }) {
-    const rows = await listAudit(deps.db, readAuditFilter(fields), AUDIT_PAGE_ROWS);
+export const adminHandlers: TypedHandlers = {
+  async adminAuditoria({ body, deps }) {
+    const rows = await listAudit(deps.db, readAuditFilter(body), AUDIT_PAGE_ROWS);
     return ok(rows);
   },
 
@@ -147,8 +139,8 @@ export const adminHandlers: Handlers = {
     return ok(Object.entries(AUDIT_KINDS).map(([accion, texto]) => ({ accion, texto })));
   },
 
-  async adminAuditoriaCsv({ fields, deps, reply }) {
-    const rows = await listAudit(deps.db, readAuditFilter(fields), AUDIT_CSV_ROWS);
+  async adminAuditoriaCsv({ body, deps, reply }) {
+    const rows = await listAudit(deps.db, readAuditFilter(body), AUDIT_CSV_ROWS);
     const day = new Date().toISOString().slice(0, 10);
     reply
       .type('text/csv; charset=utf-8')
@@ -157,18 +149,17 @@ export const adminHandlers: Handlers = {
     return auditCsv(rows);
   },
 
-  async adminLaboratorios({ fields, deps }) {
-    return ok(await listLaboratories(deps.db, text(fields, 'texto', { max: 100 }).trim()));
+  async adminLaboratorios({ body, deps }) {
+    return ok(await listLaboratories(deps.db, (body.texto ?? '').trim()));
   },
 
   /** laboratorio_id 0 creates one with its first user (e-mailed a link to choose his password); any other edits it. */
   async adminLaboratorioAbm({ req, user, deps }) {
     const { config } = deps;
     const upload = await readUpload(req, 'El laboratorio debe enviarse como formulario multipart.');
-    const fields = upload.fields;
-    const id = optInt(fields, 'laboratorio_id') ?? 0;
-    if (id < 0) refuse('El dato laboratorio_id no es un número válido.');
-    const nombre = field(fields, 'nombre', 'El nombre', 2, 100);
+    const fields = fieldsFor(req, 'adminLaboratorioAbm', upload.fields) as RequestOf<'adminLaboratorioAbm'>;
+    const id = fields.laboratorio_id ?? 0;
+    const nombre = field(fields.nombre, 'El nombre', 2, 100);
     const condiciones = readConditions(fields);
     const logo = await readLogo(upload, config.uploadLimitBytes);
     if (id > 0) {
@@ -177,9 +168,9 @@ export const adminHandlers: Handlers = {
       });
       return ok('Laboratorio modificado.', 'Laboratorio modificado.');
     }
-    const login = field(fields, 'usuario', 'El usuario', 3, 50);
+    const login = field(fields.usuario, 'El usuario', 3, 50);
     if (!LOGIN_NAME.test(login)) refuse('El usuario solo puede tener letras, números y . _ @ -');
-    const email = field(fields, 'email', 'El e-mail', 3, 100);
+    const email = field(fields.email, 'El e-mail', 3, 100);
     if (!EMAIL_PATTERN.test(email)) refuse('El e-mail no es válido.');
     const ttlMinutes = config.confirmTokenTtlHours * 60;
     const created = await createLaboratory(
@@ -198,22 +189,20 @@ export const adminHandlers: Handlers = {
     return ok({ ...created, msg: done }, done);
   },
 
-  async adminLaboratorioEstado({ fields, user, deps }) {
-    const id = int(fields, 'laboratorio_id', { min: 1 });
-    const activo = bool(fields, 'activo');
-    await setLaboratoryActive(deps.db, user!, id, activo);
-    const done = activo ? 'Laboratorio activado.' : 'Laboratorio desactivado.';
+  async adminLaboratorioEstado({ body, user, deps }) {
+    await setLaboratoryActive(deps.db, user!, body.laboratorio_id, body.activo);
+    const done = body.activo ? 'Laboratorio activado.' : 'Laboratorio desactivado.';
     return ok(done, done);
   },
 
-  async adminFarmacias({ fields, deps }) {
-    return ok(await listPharmacies(deps.db, text(fields, 'texto', { max: 100 }).trim()));
+  async adminFarmacias({ body, deps }) {
+    return ok(await listPharmacies(deps.db, (body.texto ?? '').trim()));
   },
 
   /** Where the geocoder places an address, for the pin of the pharmacy form. */
-  async adminGeocodifica({ fields, deps, req }) {
-    const direccion = field(fields, 'direccion', 'La dirección', 3, 200);
-    const localidad = field(fields, 'localidad', 'La localidad', 0, 100) || 'CABA';
+  async adminGeocodifica({ body, deps, req }) {
+    const direccion = field(body.direccion, 'La dirección', 3, 200);
+    const localidad = field(body.localidad, 'La localidad', 0, 100) || 'CABA';
     const geocoder = await createGeocoder({ db: deps.db, geocoderUrl: deps.config.geocoderUrl, log: req.log });
     const point = await geocoder.geocode(`${direccion}, ${localidad}`);
     if (!point) refuse('No se pudo ubicar la dirección: ubique la farmacia en el mapa.');
@@ -221,10 +210,9 @@ export const adminHandlers: Handlers = {
   },
 
   /** farmacia_id 0 creates one and answers its first API key, shown this once. */
-  async adminFarmaciaAbm({ fields, user, deps, req }) {
-    const id = optInt(fields, 'farmacia_id') ?? 0;
-    if (id < 0) refuse('El dato farmacia_id no es un número válido.');
-    const values = await readPharmacy(fields, deps, req);
+  async adminFarmaciaAbm({ body, user, deps, req }) {
+    const id = body.farmacia_id ?? 0;
+    const values = await readPharmacy(body, deps, req);
     if (id > 0) {
       await updatePharmacy(deps.db, user!, id, values);
       return ok({ farmacia_id: id }, 'Farmacia modificada.');
@@ -233,43 +221,37 @@ export const adminHandlers: Handlers = {
     return ok(created, 'Farmacia dada de alta.');
   },
 
-  async adminFarmaciaEstado({ fields, user, deps }) {
-    const id = int(fields, 'farmacia_id', { min: 1 });
-    const activo = bool(fields, 'activo');
-    await setPharmacyActive(deps.db, user!, id, activo);
-    const done = activo ? 'Farmacia activada.' : 'Farmacia desactivada.';
+  async adminFarmaciaEstado({ body, user, deps }) {
+    await setPharmacyActive(deps.db, user!, body.farmacia_id, body.activo);
+    const done = body.activo ? 'Farmacia activada.' : 'Farmacia desactivada.';
     return ok(done, done);
   },
 
   /** accion "emitir" issues or rotates the key (answered once), "revocar" revokes it. */
-  async adminFarmaciaClave({ fields, user, deps }) {
-    const id = int(fields, 'farmacia_id', { min: 1 });
-    const accion = (fields.accion ?? '').trim();
-    if (accion === 'emitir') {
-      const clave = await rotatePharmacyKey(deps.db, user!, id);
-      return ok({ farmacia_id: id, clave }, 'Clave emitida. Cópiela ahora: no se mostrará de nuevo.');
+  async adminFarmaciaClave({ body, user, deps }) {
+    const id = body.farmacia_id;
+    if (body.accion === 'emitir') {
+      const key = await rotatePharmacyKey(deps.db, user!, id);
+      return ok({ farmacia_id: id, clave: key }, 'Clave emitida. Cópiela ahora: no se mostrará de nuevo.');
     }
-    if (accion === 'revocar') {
-      await revokePharmacyKeyAudited(deps.db, user!, id);
-      return ok('Clave revocada.', 'Clave revocada.');
-    }
-    refuse('La acción debe ser emitir o revocar.');
+    await revokePharmacyKeyAudited(deps.db, user!, id);
+    return ok('Clave revocada.', 'Clave revocada.');
   },
 
   /** A counter user of the pharmacy, e-mailed a link to choose his password. */
-  async adminFarmaciaUsuarioAlta({ fields, user, deps }) {
+  async adminFarmaciaUsuarioAlta({ body, user, deps }) {
     const { config } = deps;
-    const farmaciaId = int(fields, 'farmacia_id', { min: 1 });
-    const descripcion = field(fields, 'descripcion', 'El nombre', 0, 100);
+    const farmaciaId = body.farmacia_id;
+    const descripcion = field(body.descripcion, 'El nombre', 0, 100);
     const ttlMinutes = config.confirmTokenTtlHours * 60;
     const created = await addCounterUser(
       deps.db,
       user!,
       {
         farmaciaId,
-        usuario: fields.usuario ?? '',
+        usuario: body.usuario,
         descripcion,
-        email: fields.email ?? '',
+        email: body.email,
         linkTtlMs: ttlMinutes * 60_000,
       },
       async (tx, { user: u, farmacia, email, token }) => {
@@ -283,35 +265,31 @@ export const adminHandlers: Handlers = {
     return ok({ usuario_id: created.usuario_id, msg: done }, done);
   },
 
-  async adminUsuarios({ fields, deps }) {
-    const texto = text(fields, 'texto', { max: 100 }).trim();
-    const tipo = optInt(fields, 'usuarios_tipo_id');
-    if (tipo !== null && tipo !== 0 && !ASSIGNABLE_TYPES.includes(tipo)) refuse('El tipo de usuario no es válido.');
-    const estado = (fields.estado ?? '').trim();
-    if (estado !== '' && !['activo', 'inactivo', 'pendiente', 'baja'].includes(estado))
-      refuse('El estado no es válido.');
+  async adminUsuarios({ body, deps }) {
+    const kind = body.usuarios_tipo_id ?? 0;
+    if (kind !== 0 && !ASSIGNABLE_TYPES.includes(kind)) refuse('El tipo de usuario no es válido.');
     return ok(
       await searchAccounts(deps.db, {
-        texto,
-        tipo: tipo || null,
-        estado: estado || null,
+        texto: (body.texto ?? '').trim(),
+        tipo: kind || null,
+        estado: body.estado || null,
         limits: signInLimits(deps),
       }),
     );
   },
 
   /** accion: desbloquear, desactivar, reactivar or enlace_clave (a password-reset link by e-mail). */
-  async adminUsuarioAccion({ fields, user, deps }) {
+  async adminUsuarioAccion({ body, user, deps }) {
     const { config } = deps;
-    const id = int(fields, 'usuario_id', { min: 1 });
-    const accion = (fields.accion ?? '').trim();
-    switch (accion) {
+    const id = body.usuario_id;
+    const action = body.accion;
+    switch (action) {
       case 'desbloquear':
         await unlockAccount(deps.db, user!, id, signInLimits(deps));
         return ok('Usuario desbloqueado.', 'Usuario desbloqueado.');
       case 'desactivar':
       case 'reactivar': {
-        const activo = accion === 'reactivar';
+        const activo = action === 'reactivar';
         await setAccountActive(deps.db, user!, id, activo, signInLimits(deps));
         const done = activo ? 'Usuario reactivado.' : 'Usuario desactivado.';
         return ok(done, done);
@@ -327,8 +305,6 @@ export const adminHandlers: Handlers = {
         const done = `Se envió el enlace de cambio de clave a ${account.email}.`;
         return ok(done, done);
       }
-      default:
-        refuse('La acción no es válida.');
     }
   },
 
@@ -336,22 +312,20 @@ export const adminHandlers: Handlers = {
     return ok(await listNotifications(deps.db));
   },
 
-  async adminNotificacionAbm({ fields, user, deps }) {
-    const id = optInt(fields, 'notificacion_id') ?? 0;
-    if (id < 0) refuse('El dato notificacion_id no es un número válido.');
-    const titulo = field(fields, 'titulo', 'El título', 1, 150);
-    const contenido = field(fields, 'contenido', 'El contenido', 1, 10_000);
-    const usuarios_tipos = readTypes(fields);
-    const desde = localTime(fields, 'desde');
-    const hasta = localTime(fields, 'hasta');
+  async adminNotificacionAbm({ body, user, deps }) {
+    const id = body.notificacion_id ?? 0;
+    const titulo = field(body.titulo, 'El título', 1, 150);
+    const contenido = field(body.contenido, 'El contenido', 1, 10_000);
+    const usuarios_tipos = readTypes(body.usuarios_tipos);
+    const desde = localTime(body.desde, 'desde');
+    const hasta = localTime(body.hasta, 'hasta');
     if (desde && hasta && desde >= hasta) refuse('La fecha hasta debe ser posterior a la fecha desde.');
     const saved = await saveNotification(deps.db, user!, id, { titulo, contenido, usuarios_tipos, desde, hasta });
     return ok(saved, id ? 'Aviso modificado.' : 'Aviso dado de alta.');
   },
 
-  async adminNotificacionBaja({ fields, user, deps }) {
-    const id = int(fields, 'notificacion_id', { min: 1 });
-    await withdrawNotification(deps.db, user!, id);
+  async adminNotificacionBaja({ body, user, deps }) {
+    await withdrawNotification(deps.db, user!, body.notificacion_id);
     return ok('Aviso retirado.', 'Aviso retirado.');
   },
 };

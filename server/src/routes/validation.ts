@@ -2,6 +2,7 @@
 // by its declared type first (whole numbers, decimals with a comma, "true"/"false"); a field that does not
 // read stays text and fails its type. A failure becomes the Spanish sentence of its field: the one the
 // contract gives it (`x-refusal`) or the common one for the keyword.
+import type { FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { REFUSAL_KEYWORD, SCHEMAS, type OperationName } from '@zef/contract';
 import { Refusal } from '../domain/errors.ts';
@@ -42,7 +43,7 @@ export function firstValues(body: unknown): Record<string, string> {
 }
 
 const WHOLE = /^-?\d{1,15}$/;
-const DECIMAL = /^-?\d{1,12}(\.\d{1,4})?$/;
+const DECIMAL = /^-?\d{1,12}(\.\d{1,12})?$/;
 
 /** The fields of a form (or the app's JSON object) read by their declared types; undeclared ones stay text.
  * An empty field is an absent one, except free text that the operation may take empty. */
@@ -98,10 +99,12 @@ const INT_MIN = -2147483648;
 const INT_MAX = 2147483647;
 
 /** The operation's schema as its route checks it: whole numbers within PostgreSQL's integer unless the
- * contract bounds them itself. */
+ * contract bounds them itself; a file part left out. */
 function withinDbInt(schema: Schema): Schema {
   const properties: Record<string, Schema> = {};
   for (const [name, prop] of Object.entries(schema.properties ?? {})) {
+    // a file part is the upload's own reading, not a field
+    if (prop.format === 'binary') continue;
     properties[name] = prop.type === 'integer' ? { minimum: INT_MIN, maximum: INT_MAX, ...prop } : prop;
   }
   return { ...schema, properties };
@@ -148,11 +151,19 @@ export function refusalOf(errors: FastifySchemaValidationError[]): { field: stri
       maximum: `El dato ${field} debe ser como máximo ${limit}.`,
       maxLength: `El dato ${field} es demasiado largo (máximo ${limit}).`,
       minLength: `El dato ${field} es demasiado corto (mínimo ${limit}).`,
+      multipleOf: `El dato ${field} no es un número válido.`,
     }[error.keyword] ??
     (here.some((e) => e.keyword === 'anyOf' && typeof e.data !== 'string' && typeof e.data !== 'number')
       ? `El dato ${field} debe ser un texto.`
       : `El dato ${field} no es válido.`);
   return { field, sentence };
+}
+
+/** A path parameter, an id checked at the edge (digits within the integer). */
+export function intParam(params: Record<string, string>, name: string): number {
+  const v = params[name] ?? '';
+  if (!/^\d{1,10}$/.test(v) || !isDbInt(Number(v))) throw new Refusal(`El dato ${name} no es un número válido.`);
+  return Number(v);
 }
 
 /** A field the operation cannot take: its refusal, with the field named for those who branch on it. */
@@ -165,6 +176,19 @@ export class InvalidField extends Refusal {
   }
 }
 
+/** Fields sent for another operation (the screen an export runs), read and checked as its own route does. */
+export function fieldsFor(
+  req: FastifyRequest,
+  name: OperationName,
+  raw: Record<string, string>,
+): Record<string, unknown> {
+  const schema = requestSchema(name);
+  const fields = decodeFields(schema, raw);
+  const check = req.compileValidationSchema(schema, 'body');
+  if (!check(fields)) throw invalidField((check.errors ?? []) as FastifySchemaValidationError[]);
+  return fields;
+}
+
 /** Fastify's schemaErrorFormatter for the app's operations. */
 export function invalidField(errors: FastifySchemaValidationError[]): Error {
   const { field, sentence } = refusalOf(errors);
@@ -174,5 +198,6 @@ export function invalidField(errors: FastifySchemaValidationError[]): Error {
 /** Fastify's validator options: no coercion of its own (the wire's reading is above), the failing schema in
  * each error so that its sentence can be found. */
 export const AJV_OPTIONS = {
-  customOptions: { coerceTypes: false as const, verbose: true, keywords: [REFUSAL_KEYWORD] },
+  // multipleOf judged within a millionth, so that binary fractions do not refuse 0.0003 as a multiple of 0.0001
+  customOptions: { coerceTypes: false as const, verbose: true, keywords: [REFUSAL_KEYWORD], multipleOfPrecision: 6 },
 };

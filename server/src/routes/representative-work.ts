@@ -20,11 +20,9 @@ import {
   setLinkActive,
   type DoctorLink,
 } from '../domain/deliveries.ts';
-import { bool, int, intParam, optInt, text } from './fields.ts';
-import { forbid, ok, refuse, type Handlers } from './operation.ts';
-import { bonos, porCantidad } from '../domain/wording.ts';
-
-const MAX_CANTIDAD = 2_147_483_647;
+import { intParam } from './validation.ts';
+import { forbid, ok, refuse, type TypedHandlers } from './operation.ts';
+import { voucherCount, byCount } from '../domain/wording.ts';
 
 /** The representative whose data a representative may read: himself (0 or his own key) or, for a head, a team member. */
 async function representativeInView(db: Db, user: SessionUser, apmId: number | null): Promise<number> {
@@ -42,29 +40,17 @@ async function ownLink(db: Db, user: SessionUser, medicoId: number): Promise<Doc
   forbid('El médico no está vinculado a usted.');
 }
 
-function cantidadOf(fields: Record<string, string>): number {
-  // a quantity beyond the integer range is more than any balance, and is told so
-  if (/^\d{11,15}$/.test((fields.cantidad ?? '').trim())) refuse('Insuficiente cantidad');
-  const n = int(fields, 'cantidad');
-  if (n < 1) refuse('La cantidad debe ser un número entero mayor que cero.');
-  if (n > MAX_CANTIDAD) refuse('Insuficiente cantidad');
-  return n;
-}
-
-export const apmHandlers: Handlers = {
-  async apmMedicos({ user, fields, deps }) {
-    const apmId = await representativeInView(deps.db, user!, optInt(fields, 'apm_id'));
-    const apellido = text(fields, 'medicoapellido', { max: 100 });
-    return ok(await linkedDoctors(deps.db, apmId, apellido));
+export const representativeWorkHandlers: TypedHandlers = {
+  async apmMedicos({ user, body, deps }) {
+    const apmId = await representativeInView(deps.db, user!, body.apm_id ?? null);
+    return ok(await linkedDoctors(deps.db, apmId, body.medicoapellido ?? ''));
   },
 
   // Only the representative's own switch on the link changes; the doctor's record is not his to edit.
-  async apmMedicoEditar({ user, fields, deps }) {
-    const medicoId = int(fields, 'medico_id', { min: 1 });
-    const link = await ownLink(deps.db, user!, medicoId);
-    const activo = bool(fields, 'activo');
-    await setLinkActive(deps.db, link.apm_medico_id, activo);
-    const msg = activo ? 'Médico activado.' : 'Médico desactivado.';
+  async apmMedicoEditar({ user, body, deps }) {
+    const link = await ownLink(deps.db, user!, body.medico_id);
+    await setLinkActive(deps.db, link.apm_medico_id, body.activo);
+    const msg = body.activo ? 'Médico activado.' : 'Médico desactivado.';
     return ok(msg, msg);
   },
 
@@ -78,21 +64,19 @@ export const apmHandlers: Handlers = {
     return ok(await deliveriesToDoctor(deps.db, user!.propio_id, medicoId));
   },
 
-  async AsignaPromocionMedico({ user, params, fields, deps }) {
+  async AsignaPromocionMedico({ user, params, body, deps }) {
     const medicoId = intParam(params, 'medico_id');
     const link = await ownLink(deps.db, user!, medicoId);
     if (!link.activo) refuse('El médico no está activo.');
-    const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
-    const cantidad = cantidadOf(fields);
-    const r = await deliver(deps.db, { apmId: user!.propio_id, medicoId, promoCabId, cantidad });
-    const msg = `Promoción entregada: ${bonos(cantidad)}. ${porCantidad(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${porCantidad(r.disponible, 'disponible', 'disponibles')}.`;
+    const { promo_cab_id: promoCabId, cantidad: count } = body;
+    const r = await deliver(deps.db, { apmId: user!.propio_id, medicoId, promoCabId, cantidad: count });
+    const msg = `Promoción entregada: ${voucherCount(count)}. ${byCount(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${byCount(r.disponible, 'disponible', 'disponibles')}.`;
     return ok(msg, msg);
   },
 
-  async RemuevePromocionMedico({ user, params, fields, deps }) {
+  async RemuevePromocionMedico({ user, params, body, deps }) {
     const medicoId = intParam(params, 'medico_id');
-    const promoMedicoId = int(fields, 'promo_medico_id', { min: 1 });
-    const delivery = await findDelivery(deps.db, promoMedicoId);
+    const delivery = await findDelivery(deps.db, body.promo_medico_id);
     if (!delivery || delivery.cantidad === 0) refuse('La entrega no existe.');
     if (delivery.apm_id !== user!.propio_id) forbid('La entrega no es suya.');
     if (delivery.medico_id !== medicoId) refuse('La entrega no corresponde a este médico.');
@@ -101,17 +85,16 @@ export const apmHandlers: Handlers = {
     return ok(msg, msg);
   },
 
-  async apmReasigaciones({ user, fields, deps }) {
-    const apmId = await representativeInView(deps.db, user!, optInt(fields, 'apm_id'));
+  async apmReasigaciones({ user, body, deps }) {
+    const apmId = await representativeInView(deps.db, user!, body.apm_id ?? null);
     return ok(await movementsOf(deps.db, apmId));
   },
 
   // A head moves vouchers of his own lines to his team; a laboratory among its own representatives.
-  async reAsignaPromocionAPM({ user, fields, deps }) {
+  async reAsignaPromocionAPM({ user, body, deps }) {
     const u = user!;
     const { db } = deps;
-    const lineId = int(fields, 'promo_apm_id_baja', { min: 1 });
-    const toApmId = int(fields, 'apm_id_asignado', { min: 1 });
+    const { promo_apm_id_baja: lineId, apm_id_asignado: toApmId, cantidad: count } = body;
     const line = await findLine(db, lineId);
     if (!line) refuse('La asignación no existe.');
     const target = await findRepresentative(db, toApmId);
@@ -125,9 +108,8 @@ export const apmHandlers: Handlers = {
       if (target.laboratorio_id !== u.propio_id) forbid('El APM destino no es de su laboratorio.');
       if (target.apm_id === line.apm_id) refuse('El APM destino es el mismo que tiene la asignación.');
     }
-    const cantidad = cantidadOf(fields);
-    await reassign(db, { line, toApmId, cantidad, usuarioId: u.usuario_id, actor: u });
-    const msg = `${porCantidad(cantidad, 'Se reasignó', 'Se reasignaron')} ${bonos(cantidad)}.`;
+    await reassign(db, { line, toApmId, cantidad: count, usuarioId: u.usuario_id, actor: u });
+    const msg = `${byCount(count, 'Se reasignó', 'Se reasignaron')} ${voucherCount(count)}.`;
     return ok(msg, msg);
   },
 };

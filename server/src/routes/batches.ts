@@ -10,48 +10,43 @@ import {
   promotionsWithCounts,
   switchBatch,
 } from '../domain/batches.ts';
-import { bool, int, text } from './fields.ts';
-import { ok, type Handlers, type OpContext } from './operation.ts';
-import { bonos } from '../domain/wording.ts';
+import { ok, type OpContext, type TypedHandlers } from './operation.ts';
+import { voucherCount } from '../domain/wording.ts';
 
 /** The laboratory whose rows the caller may see; null for the administrators, who see every one. */
 function laboratoryScope({ user }: OpContext): number | null {
   return user!.usuarios_tipo_id === USER_TYPES.LABORATORIO ? user!.propio_id : null;
 }
 
-export const generacionHandlers: Handlers = {
+export const batchHandlers: TypedHandlers = {
   async labopromogeneracion(ctx) {
     return ok(await promotionsWithCounts(ctx.deps.db, laboratoryScope(ctx)));
   },
 
   async labopromolabo(ctx) {
-    const promoCabId = int(ctx.fields, 'promo_cab_id', { min: 1 });
+    const promoCabId = ctx.body.promo_cab_id;
     await ownPromotion(ctx.deps.db, promoCabId, laboratoryScope(ctx));
     return ok(await batchesOfPromotion(ctx.deps.db, promoCabId));
   },
 
-  async labopromolaboalta({ fields, user, deps }) {
-    const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
-    // range and date are the domain's rules; here only their reading
-    const cantidad = int(fields, 'cantidad');
-    const vigencia = parseVigencia(text(fields, 'vigencia'));
+  async labopromolaboalta({ body, user, deps }) {
+    // range and date are the domain's rules
+    const count = body.cantidad;
     await generateBatch(deps.db, {
-      promoCabId,
+      promoCabId: body.promo_cab_id,
       laboratorioId: user!.propio_id,
-      cantidad,
-      vigencia,
+      cantidad: count,
+      vigencia: parseVigencia(body.vigencia ?? ''),
       maxCantidad: deps.config.batchMaxQuantity,
       actor: user!,
     });
-    const done = `Se generó un lote de ${bonos(cantidad)}.`;
+    const done = `Se generó un lote de ${voucherCount(count)}.`;
     return ok(done, done);
   },
 
-  async promocionLaboAbm({ fields, user, deps }) {
-    const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
-    const activo = bool(fields, 'activo');
-    await switchBatch(deps.db, promoLaboId, activo, user!);
-    const done = activo ? 'Lote activado.' : 'Lote desactivado.';
+  async promocionLaboAbm({ body, user, deps }) {
+    await switchBatch(deps.db, body.promo_labo_id, body.activo, user!);
+    const done = body.activo ? 'Lote activado.' : 'Lote desactivado.';
     return ok(done, done);
   },
 

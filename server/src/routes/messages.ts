@@ -1,42 +1,46 @@
 // Messages between a doctor and a linked representative: the conversation, a new message (text or a
 // picture with a caption, sent as multipart) and the deletion of an own unread message.
-import { sql } from 'drizzle-orm';
-import { query } from '../db/index.ts';
+import type { RequestOf } from '@zef/contract';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
-import { counterpart, readConversation } from '../domain/mensajes.ts';
+import { counterpart, deleteOwnUnread, insertMessage, readConversation } from '../domain/mensajes.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
 import { reencodePicture } from '../files/reencode.ts';
-import { forbid, ok, refuse, Refusal, type Handlers } from './operation.ts';
-import { int, optInt, text, type Fields } from './fields.ts';
+import { forbid, ok, refuse, Refusal, type TypedHandlers } from './operation.ts';
+import { fieldsFor } from './validation.ts';
 import { readUpload, sizeText as size } from './upload.ts';
 
 const NOT_LINKED = 'Solo puede intercambiar mensajes con quienes está vinculado.';
 const NOT_A_PICTURE = 'El archivo adjunto no es una imagen PNG, JPEG o GIF.';
 
 /** The other party's account, or the refusal: unknown key → 200, someone not linked → 403. */
-async function linkedAccount(deps: Deps, user: SessionUser, fields: Fields): Promise<number> {
-  const other = await counterpart(deps.db, user, int(fields, 'usuario_dest', { min: 1 }));
+async function linkedAccount(deps: Deps, user: SessionUser, otherKey: number): Promise<number> {
+  const other = await counterpart(deps.db, user, otherKey);
   if (other.kind === 'unknown') refuse('El destinatario no existe.');
   if (other.kind === 'not-linked') forbid(NOT_LINKED);
   return other.usuario_id;
 }
 
-export const mensajesHandlers: Handlers = {
-  async Mensajes({ user, fields, deps }) {
+export const messageHandlers: TypedHandlers = {
+  async Mensajes({ user, body, deps }) {
     const me = user!;
-    const otherId = await linkedAccount(deps, me, fields);
+    const otherId = await linkedAccount(deps, me, body.usuario_dest);
     return ok(await readConversation(deps.db, me.usuario_id, otherId));
   },
 
   async MensajesAlta({ req, user, deps }) {
     const me = user!;
     const { config } = deps;
-    const { fields, archivo } = await readUpload(req, 'El mensaje debe enviarse como formulario multipart.');
-    const otherId = await linkedAccount(deps, me, fields);
-    const descripcion = text(fields, 'msg_descripcion', { max: config.messageMaxLength });
+    const upload = await readUpload(req, 'El mensaje debe enviarse como formulario multipart.');
+    const { archivo } = upload;
+    const fields = fieldsFor(req, 'MensajesAlta', upload.fields) as RequestOf<'MensajesAlta'>;
+    const otherId = await linkedAccount(deps, me, fields.usuario_dest);
+    const descripcion = fields.msg_descripcion ?? '';
+    // the longest message is a setting, so it is judged here
+    if (descripcion.length > config.messageMaxLength)
+      refuse(`El dato msg_descripcion es demasiado largo (máximo ${config.messageMaxLength}).`);
     const adjunto = (fields.msg_adjunto ?? '').trim();
-    const tipo = optInt(fields, 'msg_adjunto_tipo') ?? 0;
+    const tipo = fields.msg_adjunto_tipo ?? 0;
     if (tipo < 0 || tipo > 9) refuse('El tipo de adjunto no es válido.');
 
     if (adjunto === '') {
@@ -54,14 +58,16 @@ export const mensajesHandlers: Handlers = {
     let stored: string | undefined;
     try {
       const id = await deps.db.transaction(async (tx) => {
-        const rows = await query<{ mensaje_id: number }>(
-          tx,
-          sql`INSERT INTO mensaje (usuario_orig_id, usuario_dest_id, mensaje_descripcion, mensaje_adjunto, mensaje_adjunto_tipo)
-              VALUES (${me.usuario_id}, ${otherId}, ${descripcion}, ${adjunto}, ${tipo}) RETURNING mensaje_id`,
-        );
+        const messageId = await insertMessage(tx, {
+          fromId: me.usuario_id,
+          toId: otherId,
+          text: descripcion,
+          picture: adjunto,
+          pictureKind: tipo,
+        });
         // The file is written last, inside the transaction: a failed write leaves no message row.
         if (picture) stored = await storePicture(deps.storage, me.usuario_id, adjunto, picture);
-        return rows[0].mensaje_id;
+        return messageId;
       });
       return ok({ mensaje_id: id }, 'Mensaje enviado.');
     } catch (e) {
@@ -71,26 +77,10 @@ export const mensajesHandlers: Handlers = {
     }
   },
 
-  async MensajesBaja({ user, fields, deps }) {
+  async MensajesBaja({ user, body, deps }) {
     const me = user!;
-    const id = int(fields, 'mensaje_id', { min: 1 });
-    // One statement decides, so that a message read at the same moment is not deleted.
-    const deleted = await query<{ mensaje_adjunto: string }>(
-      deps.db,
-      sql`DELETE FROM mensaje WHERE mensaje_id = ${id} AND usuario_orig_id = ${me.usuario_id} AND NOT leido
-          RETURNING mensaje_adjunto`,
-    );
-    if (deleted.length === 0) {
-      const rows = await query<{ usuario_orig_id: number; leido: boolean }>(
-        deps.db,
-        sql`SELECT usuario_orig_id, leido FROM mensaje WHERE mensaje_id = ${id}`,
-      );
-      const row = rows[0];
-      if (!row) refuse('El mensaje no existe.');
-      if (row.usuario_orig_id !== me.usuario_id) forbid('Solo puede eliminar sus propios mensajes.');
-      refuse('El mensaje ya fue leído y no puede eliminarse.');
-    }
-    if (deleted[0].mensaje_adjunto) await removePicture(deps.storage, me.usuario_id, deleted[0].mensaje_adjunto);
+    const picture = await deleteOwnUnread(deps.db, me.usuario_id, body.mensaje_id);
+    if (picture) await removePicture(deps.storage, me.usuario_id, picture);
     return ok('Mensaje eliminado.', 'Mensaje eliminado.');
   },
 };

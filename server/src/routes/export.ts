@@ -8,9 +8,10 @@ import type { OperationName } from '@zef/contract';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
-import { medicoBonosPaged } from './medico.ts';
+import { doctorVouchersPage } from './doctor.ts';
 import { forbid, refuse, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
 import { csvCell, type Cell } from '../files/csv.ts';
+import { fieldsFor } from './validation.ts';
 
 type Row = Record<string, unknown>;
 
@@ -154,7 +155,7 @@ export const VIEWS: Record<string, View> = {
   },
   'medico-bono-vista': {
     operation: 'medicoBonos',
-    paged: (ctx) => medicoBonosPaged(ctx) as AsyncIterable<unknown> as AsyncIterable<Row>,
+    paged: (ctx) => doctorVouchersPage(ctx) as AsyncIterable<unknown> as AsyncIterable<Row>,
     file: 'bonos-asignados',
     columns: [
       col('Fecha', (r) => shownDay(r.fecha_prescripcion)),
@@ -268,10 +269,11 @@ export function exportHandlers(handlers: () => Handlers): Handlers {
     if (formato !== 'csv' && formato !== 'xlsx') refuse('El formato debe ser csv o xlsx.');
     const spec = OPERATIONS.find((o) => o.name === view.operation)!;
     if (!admits(spec.access, ctx.user?.usuarios_tipo_id)) forbid();
+    const inner = { ...ctx, op: spec, fields, body: fieldsFor(ctx.req, view.operation, fields) };
     let rows: AsyncIterable<Row> | Iterable<Row>;
-    if (view.paged) rows = view.paged({ ...ctx, op: spec, fields });
+    if (view.paged) rows = view.paged(inner);
     else {
-      const reply = (await handlers()[view.operation]!({ ...ctx, op: spec, fields })) as Envelope;
+      const reply = (await handlers()[view.operation]!(inner)) as Envelope;
       if (!reply.success) return reply;
       rows = Array.isArray(reply.data) ? (reply.data as Row[]) : [];
     }

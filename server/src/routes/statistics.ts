@@ -17,22 +17,26 @@ import {
   vouchersOfProduct,
   weeklyTrend,
 } from '../domain/statistics.ts';
-import { bool, int, optInt, type Fields } from './fields.ts';
-import { forbid, ok, refuse, type Handlers } from './operation.ts';
+import type { RequestOf } from '@zef/contract';
+import { isDbInt } from './validation.ts';
+import { forbid, ok, refuse, type TypedHandlers } from './operation.ts';
 
 /** What the representative's pages send in `apm_id` on the own path, where they hold no key. */
 export const OWN_APM = 'propio';
 
-/** A key field that, when sent, must be a whole number above 0. */
-function key(fields: Fields, name: string): number | null {
-  return optInt(fields, name) === null ? null : int(fields, name, { min: 1 });
+/** A representative's key sent as text (the field also takes the word of the own path). */
+function apmKey(text: string): number {
+  const t = text.trim();
+  if (!/^-?\d{1,10}$/.test(t) || !isDbInt(Number(t))) refuse('El dato apm_id no es un número válido.');
+  if (Number(t) < 1) refuse('El dato apm_id debe ser al menos 1.');
+  return Number(t);
 }
 
 /** The representative a representative's statistics are about: himself, or for a head a member of his team. */
 async function representativeInView(db: DbOrTx, user: SessionUser, raw: string | undefined): Promise<number> {
   const text = (raw ?? '').trim();
   if (text === '' || text === OWN_APM) return user.propio_id;
-  const apmId = int({ apm_id: text }, 'apm_id', { min: 1 });
+  const apmId = apmKey(text);
   if (apmId === user.propio_id) return apmId;
   if (hasRole(user, ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
   forbid('Ese APM no pertenece a su equipo.');
@@ -46,12 +50,11 @@ async function promotionOfLaboratory(db: DbOrTx, user: SessionUser, promoCabId: 
 }
 
 // representative level (apm_id 0), doctor level (apm_id), product level (apm_id and medico_id)
-async function laboratoryLevel(db: DbOrTx, user: SessionUser, fields: Fields) {
+async function laboratoryLevel(db: DbOrTx, user: SessionUser, fields: RequestOf<'labopromoapmmed'>) {
   const laboratorioId = user.propio_id;
-  const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
-  const apmId = optInt(fields, 'apm_id') ?? 0;
-  if (apmId < 0) refuse('El dato apm_id no es un número válido.');
-  const medicoId = key(fields, 'medico_id');
+  const promoCabId = fields.promo_cab_id;
+  const apmId = fields.apm_id ?? 0;
+  const medicoId = fields.medico_id ?? null;
   await ownPromotion(db, promoCabId, laboratorioId);
   if (apmId === 0) {
     if (medicoId !== null) refuse('Falta el dato apm_id.');
@@ -63,17 +66,17 @@ async function laboratoryLevel(db: DbOrTx, user: SessionUser, fields: Fields) {
 }
 
 // promotion, team member (head's path), doctor, product, voucher: one more field each level down
-async function representativeLevel(db: DbOrTx, u: SessionUser, fields: Fields) {
-  const since = sinceOf(bool(fields, 'ultimo_mes', false));
-  const promoCabId = key(fields, 'promo_cab_id');
+async function representativeLevel(db: DbOrTx, u: SessionUser, fields: RequestOf<'apmPromos'>) {
+  const since = sinceOf(fields.ultimo_mes ?? false);
+  const promoCabId = fields.promo_cab_id ?? null;
   // a head counts for himself and his team; a plain representative's team is himself
   const team = async () => (hasRole(u, ROLE_APM_JEFE) ? teamOf(db, u.propio_id) : [u.propio_id]);
   if (promoCabId === null) return ok(await promotionsOfApms(db, await team(), since));
   await promotionOfLaboratory(db, u, promoCabId);
   if (fields.apm_id === undefined) return ok(await representativesOfPromotion(db, promoCabId, await team(), since));
   const apmId = await representativeInView(db, u, fields.apm_id);
-  const medicoId = key(fields, 'medico_id');
-  const productoId = key(fields, 'producto_id');
+  const medicoId = fields.medico_id ?? null;
+  const productoId = fields.producto_id ?? null;
   if (medicoId === null) {
     if (productoId !== null) refuse('Falta el dato medico_id.');
     return ok(await doctorsOfRepresentative(db, promoCabId, apmId, since));
@@ -85,30 +88,31 @@ async function representativeLevel(db: DbOrTx, u: SessionUser, fields: Fields) {
 // The weekly trend of issued and collected vouchers, under the drill-downs' rules: a laboratory's own
 // promotion, optionally narrowed to one of its representatives; a representative's own vouchers (or a
 // team member's, for a head), optionally within one promotion of his laboratory.
-async function trendLevel(db: DbOrTx, user: SessionUser, fields: Fields) {
+async function trendLevel(db: DbOrTx, user: SessionUser, fields: RequestOf<'estadTendencia'>) {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) {
-    const promoCabId = int(fields, 'promo_cab_id', { min: 1 });
-    const apmId = key(fields, 'apm_id');
+    if (fields.promo_cab_id === undefined) refuse('Falta el dato promo_cab_id.');
+    const promoCabId = fields.promo_cab_id;
+    const apmId = (fields.apm_id ?? '').trim() === '' ? null : apmKey(fields.apm_id!);
     await ownPromotion(db, promoCabId, user.propio_id);
     if (apmId !== null) await ownApm(db, apmId, user.propio_id);
     return ok(await weeklyTrend(db, { promoCabId, apms: apmId === null ? null : [apmId] }));
   }
-  const promoCabId = key(fields, 'promo_cab_id');
+  const promoCabId = fields.promo_cab_id ?? null;
   if (promoCabId !== null) await promotionOfLaboratory(db, user, promoCabId);
   const apmId = await representativeInView(db, user, fields.apm_id);
   return ok(await weeklyTrend(db, { promoCabId, apms: [apmId] }));
 }
 
-export const estadisticasHandlers: Handlers = {
-  async labopromoapmmed({ fields, user, deps }) {
-    return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, fields));
+export const statisticsHandlers: TypedHandlers = {
+  async labopromoapmmed({ body, user, deps }) {
+    return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, body));
   },
 
-  async apmPromos({ fields, user, deps }) {
-    return statisticsRead(deps.db, (db) => representativeLevel(db, user!, fields));
+  async apmPromos({ body, user, deps }) {
+    return statisticsRead(deps.db, (db) => representativeLevel(db, user!, body));
   },
 
-  async estadTendencia({ fields, user, deps }) {
-    return statisticsRead(deps.db, (db) => trendLevel(db, user!, fields));
+  async estadTendencia({ body, user, deps }) {
+    return statisticsRead(deps.db, (db) => trendLevel(db, user!, body));
   },
 };

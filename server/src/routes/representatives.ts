@@ -11,24 +11,24 @@ import {
   saveApm,
   type ApmForm,
 } from '../domain/representatives.ts';
-import { int, intParam, optInt, text } from './fields.ts';
+import { intParam } from './validation.ts';
 import { EMAIL_PATTERN } from '../domain/cuentas.ts';
-import { Refusal, ok, type Handlers } from './operation.ts';
-import { bonos, porCantidad } from '../domain/wording.ts';
+import type { RequestOf } from '@zef/contract';
+import { Refusal, ok, type TypedHandlers } from './operation.ts';
+import { voucherCount, byCount } from '../domain/wording.ts';
 
-function readForm(fields: Record<string, string>): ApmForm {
-  const apmId = optInt(fields, 'apm_id') ?? 0;
-  if (apmId < 0) throw new Refusal('El dato apm_id no es un número válido.');
-  const apellido = text(fields, 'apellido', { max: 100 }).trim();
-  const nombres = text(fields, 'nombre', { max: 100 }).trim();
-  const email = text(fields, 'email', { max: 100 }).trim();
-  const clave = text(fields, 'clave', { max: 200 });
-  const verifica = text(fields, 'verificaPassword', { max: 200 });
-  const dni = text(fields, 'dni', { max: 20 }).trim();
-  const codigo = text(fields, 'codigo_apm', { max: 30 }).trim().toUpperCase();
-  const estadoId = optInt(fields, 'estado_id') ?? 0;
-  const tipo = optInt(fields, 'tipo') ?? 0;
-  const superiorId = optInt(fields, 'superior_id') ?? 0;
+function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
+  const apmId = fields.apm_id ?? 0;
+  const apellido = (fields.apellido ?? '').trim();
+  const nombres = (fields.nombre ?? '').trim();
+  const email = (fields.email ?? '').trim();
+  const clave = fields.clave ?? '';
+  const verifica = fields.verificaPassword ?? '';
+  const dni = (fields.dni ?? '').trim();
+  const codigo = (fields.codigo_apm ?? '').trim().toUpperCase();
+  const estadoId = fields.estado_id ?? 0;
+  const tipo = fields.tipo ?? 0;
+  const superiorId = fields.superior_id ?? 0;
   if (!apellido) throw new Refusal('Ingrese el apellido.');
   if (!nombres) throw new Refusal('Ingrese el nombre.');
   if (!EMAIL_PATTERN.test(email)) throw new Refusal('Ingrese un e-mail válido.');
@@ -43,17 +43,17 @@ function readForm(fields: Record<string, string>): ApmForm {
   return { apmId, apellido, nombres, email, clave, dni, codigo, estadoId, tipo, superiorId };
 }
 
-export const apmsHandlers: Handlers = {
-  async apms({ fields, user, deps }) {
-    return ok(await representativesFor(deps.db, user!, optInt(fields, 'valor')));
+export const representativeHandlers: TypedHandlers = {
+  async apms({ body, user, deps }) {
+    return ok(await representativesFor(deps.db, user!, body.valor ?? null));
   },
 
   async jefeApms({ user, deps }) {
     return ok(await headsOf(deps.db, user!.propio_id));
   },
 
-  async apmAbm({ fields, user, deps }) {
-    const done = await saveApm(deps.db, user!.propio_id, readForm(fields), user!);
+  async apmAbm({ body, user, deps }) {
+    const done = await saveApm(deps.db, user!.propio_id, readForm(body), user!);
     return ok(done, done);
   },
 
@@ -66,26 +66,25 @@ export const apmsHandlers: Handlers = {
   async apmMedicosActivos({ params, user, deps }) {
     return ok(await activeDoctorsOf(deps.db, user!.propio_id, intParam(params, 'apm_id')));
   },
-  async AsignaPromocionAPM({ params, fields, user, deps }) {
+  async AsignaPromocionAPM({ params, body, user, deps }) {
     const apmId = intParam(params, 'apm_id');
-    const promoLaboId = int(fields, 'promo_labo_id', { min: 1 });
-    const cantidad = int(fields, 'cantidad');
+    const count = body.cantidad;
     const { apm } = await allotToApm(deps.db, {
       laboratorioId: user!.propio_id,
       apmId,
-      promoLaboId,
-      cantidad,
+      promoLaboId: body.promo_labo_id,
+      cantidad: count,
       actor: user!,
     });
-    const done = `${porCantidad(cantidad, 'Se asignó', 'Se asignaron')} ${bonos(cantidad)} a ${fullName(apm)}.`;
+    const done = `${byCount(count, 'Se asignó', 'Se asignaron')} ${voucherCount(count)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
 
-  async RemuevePromocionAPM({ params, fields, user, deps }) {
+  async RemuevePromocionAPM({ params, body, user, deps }) {
     const apmId = intParam(params, 'apm_id');
-    const promoApmId = int(fields, 'promo_apm_id', { min: 1 });
-    const cantidad = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
-    const done = `Se quitó la asignación de ${bonos(cantidad)}.`;
+    const promoApmId = body.promo_apm_id;
+    const count = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
+    const done = `Se quitó la asignación de ${voucherCount(count)}.`;
     return ok(done, done);
   },
 };
