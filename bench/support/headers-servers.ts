@@ -2,7 +2,7 @@
 // thread: one trivial route each, under the plugin's per-request build of helmet, under the headers built once,
 // and with no security headers. Prints their ports as one JSON line.
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { loadConfig } from '../../server/src/config.ts';
 import { helmetOptions, securityHeaders } from '../../server/src/routes/headers.ts';
 
@@ -10,7 +10,10 @@ import { helmetOptions, securityHeaders } from '../../server/src/routes/headers.
 const config = loadConfig({ PUBLIC_URL: 'https://zef.example', LOG_LEVEL: 'silent' });
 
 const variants: Record<string, (app: FastifyInstance) => Promise<unknown> | void> = {
-  perRequest: (app) => app.register(fastifyHelmet, helmetOptions(config)),
+  // the same options; the plugin resolves its own copy of helmet's types
+  perRequest: async (app) => {
+    await app.register(fastifyHelmet, helmetOptions(config) as unknown as FastifyHelmetOptions);
+  },
   once: (app) => void app.addHook('onRequest', securityHeaders(config)),
   none: () => undefined,
 };

@@ -92,7 +92,7 @@ export function helmetOptions(config: Config): HelmetOptions {
  */
 export function securityHeaders(config: Config): onRequestHookHandler {
   const setHeaders = helmet(helmetOptions(config));
-  return (req, reply, done) => setHeaders(req.raw, reply.raw, done);
+  return (req, reply, done) => setHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
 }
 
 export async function registerHeaders(app: FastifyInstance, config: Config) {
