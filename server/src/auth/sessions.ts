@@ -1,5 +1,5 @@
 // Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
-import { and, eq, gt, isNull, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, sql, type AnyColumn } from 'drizzle-orm';
 import type { PgSelect } from 'drizzle-orm/pg-core';
 import { preparedPerDb, type DbOrTx } from '../db/index.ts';
 import { apm, farmacia, laboratorio, sesion, usuario } from '../db/schema.ts';
@@ -51,17 +51,21 @@ type EntityRow = { usuarios_tipo_id: number; propio_id: number } & {
   [K in keyof typeof entityColumns]: (typeof entityColumns)[K]['_']['data'] | null;
 };
 
+// Each join's key is NULL unless the account is of that entity's type, so the other tables are not probed.
+const keyFor = (...types: Array<[number, AnyColumn]>) =>
+  sql`CASE ${usuario.usuarios_tipo_id} ${sql.join(
+    types.map(([t, col]) => sql`WHEN ${t} THEN ${col}`),
+    sql` `,
+  )} END`;
+
 function withEntity<T extends PgSelect>(q: T) {
   return q
-    .leftJoin(apm, and(eq(usuario.usuarios_tipo_id, USER_TYPES.APM), eq(apm.apm_id, usuario.propio_id)))
+    .leftJoin(apm, eq(apm.apm_id, keyFor([USER_TYPES.APM, usuario.propio_id])))
     .leftJoin(
       laboratorio,
-      eq(
-        laboratorio.laboratorio_id,
-        sql`CASE ${usuario.usuarios_tipo_id} WHEN ${USER_TYPES.LABORATORIO} THEN ${usuario.propio_id} WHEN ${USER_TYPES.APM} THEN ${apm.laboratorio_id} END`,
-      ),
+      eq(laboratorio.laboratorio_id, keyFor([USER_TYPES.LABORATORIO, usuario.propio_id], [USER_TYPES.APM, apm.laboratorio_id])),
     )
-    .leftJoin(farmacia, and(eq(usuario.usuarios_tipo_id, USER_TYPES.FARMACIA), eq(farmacia.farmacia_id, usuario.propio_id)));
+    .leftJoin(farmacia, eq(farmacia.farmacia_id, keyFor([USER_TYPES.FARMACIA, usuario.propio_id])));
 }
 
 /** The laboratory and code a record carries, and whether the entity behind the account is switched off. */
