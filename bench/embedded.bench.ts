@@ -8,12 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
 import { createServer } from '../server/src/server.ts';
 import { EMBEDDED_PARAMS, migrate, openDatabase, query } from '../server/src/db/index.ts';
 import { seedDemo, seedScale } from '../server/src/seed/index.ts';
-import { BENCH_PASSWORD, DURATION_S, benchConfig } from './support/harness.ts';
+import { DURATION_S, benchConfig, p99Of, screenRequest, signIn, type Screen } from './support/harness.ts';
 
 const VOUCHERS = Number(process.env.BENCH_EMBEDDED_VOUCHERS ?? 300_000);
 const SCREENS_VOUCHERS = Number(process.env.BENCH_EMBEDDED_SCREENS_VOUCHERS ?? 1_000_000);
@@ -58,19 +57,6 @@ async function run(label: string, params: string[]) {
   }
 }
 
-interface Screen {
-  name: string;
-  path: string;
-  token?: string;
-  body?: string;
-}
-
-async function p99(name: string, opts: autocannon.Options, connections: number) {
-  const r = await autocannon({ connections, duration: DURATION_S, ...opts });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { p99: r.latency.p99, rps: r.requests.average };
-}
-
 async function screensAtScale() {
   const { config, removeDir } = benchConfig('', 'zef-bench-embedded-screens-');
   const server = await createServer({ config, seed: true, logger: false });
@@ -84,18 +70,10 @@ async function screensAtScale() {
         `written and vacuumed in ${Math.round((Date.now() - started) / 1000)} s`,
     );
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const login = async (usuario: string) => {
-      const r = await fetch(`${address}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ clave: BENCH_PASSWORD, usuario }).toString(),
-      });
-      const record = (await r.json()) as { success: boolean; token: string; propio_id: number };
-      if (!record.success) throw new Error(`sign-in of ${usuario} failed`);
-      return record;
-    };
     const [lab, kor, head, member, doctor] = await Promise.all(
-      ['labo', 'kor', `escala${scale.tag}jefe1`, `escala${scale.tag}apm2`, `escala${scale.tag}medico2`].map(login),
+      ['labo', 'kor', `escala${scale.tag}jefe1`, `escala${scale.tag}apm2`, `escala${scale.tag}medico2`].map((u) =>
+        signIn(address, u),
+      ),
     );
     // one branch of the scale data: its first promotion, the member's doctor above, a product and a patient
     const [branch] = await query<{ promo: number; medico: number; producto: number; dni: string }>(
@@ -211,26 +189,16 @@ async function screensAtScale() {
       { name: 'doctor: issued vouchers', path: 'medico/asignaBono/lista', token: doctor.token, body: 'dni=' },
       { name: "public: a patient's vouchers", path: 'api/consultabonos', body: f({ numerobono: branch.dni }) },
     ];
-    const request = (s: Screen) => ({
-      url: `${address}/${s.path}`,
-      method: 'POST' as const,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        version: '1.4.2',
-        ...(s.token ? { authorization: `Bearer ${s.token}` } : {}),
-      },
-      body: s.body ?? '',
-    });
-    const trivial = await p99('trivial', { url: `${address}/healthz` }, LOADED);
+    const trivial = await p99Of('trivial', { url: `${address}/healthz` }, LOADED);
     const rows: Record<string, string | number>[] = [];
     for (const s of screens) {
       // each screen answers rows, or its figure would measure a refusal
-      const o = request(s);
+      const o = screenRequest(address, s);
       const reply = (await fetch(o.url, o).then((r) => r.json())) as { success?: boolean; data?: unknown[] };
       if (reply.success === false || !Array.isArray(reply.data) || reply.data.length === 0)
         throw new Error(`${s.name}: no rows (${JSON.stringify(reply).slice(0, 200)})`);
-      const alone = await p99(s.name, o, 1);
-      const loaded = await p99(s.name, o, LOADED);
+      const alone = await p99Of(s.name, o, 1);
+      const loaded = await p99Of(s.name, o, LOADED);
       rows.push({
         screen: s.name,
         rows: reply.data.length,

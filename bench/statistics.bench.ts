@@ -24,7 +24,7 @@ import {
   vouchersOfProduct,
 } from '../server/src/domain/statistics.ts';
 import { postgresForBench } from './support/postgres.ts';
-import { BENCH_PASSWORD, benchConfig } from './support/harness.ts';
+import { benchConfig, signIn } from './support/harness.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const PG_SIZES = (process.env.BENCH_STATS_PG_VOUCHERS ?? '100000,1000000,10000000')
@@ -105,17 +105,6 @@ async function voucherScans(db: Db, read: (db: DbOrTx) => Promise<unknown>): Pro
   return [...scans].join(', ') || '(no voucher scan)';
 }
 
-async function login(address: string, usuario: string): Promise<{ token: string; propio_id: number }> {
-  const r = await fetch(`${address}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ clave: BENCH_PASSWORD, usuario }).toString(),
-  });
-  const record = (await r.json()) as { success: boolean; token: string; propio_id: number };
-  if (!record.success) throw new Error(`sign-in of ${usuario} failed`);
-  return record;
-}
-
 const form = (fields: Record<string, string | number | boolean>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
@@ -155,9 +144,9 @@ async function benchDatabase(
     );
 
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const lab = await login(address, 'labo');
-    const head = await login(address, `escala${scale.tag}jefe1`);
-    const member = await login(address, `escala${scale.tag}apm2`);
+    const lab = await signIn(address, 'labo');
+    const head = await signIn(address, `escala${scale.tag}jefe1`);
+    const member = await signIn(address, `escala${scale.tag}apm2`);
     // one branch: the first scale promotion, a member of the head's team, one of his doctors and products
     const [{ promo }] = await query<{ promo: number }>(
       db,

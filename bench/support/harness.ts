@@ -56,3 +56,41 @@ export function ratioTable(rows: Row[], opts: { p50Ratio?: boolean } = {}) {
     ...(opts.p50Ratio ? { 'p50 vs trivial': (r.p50 / Math.max(base.p50, 1)).toFixed(1) } : {}),
   }));
 }
+
+/** A signed-in user of a benchmark server: his session token and own id. */
+export async function signIn(address: string, usuario: string): Promise<{ token: string; propio_id: number }> {
+  const r = await fetch(`${address}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ clave: BENCH_PASSWORD, usuario }).toString(),
+  });
+  const record = (await r.json()) as { success: boolean; token: string; propio_id: number };
+  if (!record.success) throw new Error(`sign-in of ${usuario} failed`);
+  return record;
+}
+
+/** A screen's read as the app sends it: a form POST, with the user's session when it has one. */
+export interface Screen {
+  name: string;
+  path: string;
+  token?: string;
+  body?: string;
+}
+
+export const screenRequest = (address: string, s: Screen) => ({
+  url: `${address}/${s.path}`,
+  method: 'POST' as const,
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    version: '1.4.2',
+    ...(s.token ? { authorization: `Bearer ${s.token}` } : {}),
+  },
+  body: s.body ?? '',
+});
+
+/** One autocannon run of `connections` clients: its p99 and throughput (a refused request throws). */
+export async function p99Of(name: string, opts: autocannon.Options, connections: number) {
+  const r = await autocannon({ connections, duration: DURATION_S, ...opts });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
+  return { p99: r.latency.p99, rps: r.requests.average };
+}

@@ -492,6 +492,17 @@ describe('benchmark scale', () => {
     }
   });
 
+  test("a scale run through a server's database is not cut by the server's statement limit", async () => {
+    // the limit applies to PostgreSQL's pool only
+    const s = await startTestServer({ env: { DB_STATEMENT_TIMEOUT_MS: '300' } });
+    try {
+      const report = await seedScale(s.database, s.config, { vouchers: 50_000, apms: 5, medicos: 250 });
+      assert.equal(report.vouchers, 50_000);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('refuses a count that is not a positive whole number', async () => {
     const { database, config, dir } = await freshDatabase();
     try {

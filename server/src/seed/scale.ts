@@ -5,7 +5,7 @@
 import { sql } from 'drizzle-orm';
 import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { query, type Database, type DbOrTx } from '../db/index.ts';
+import { query, withStatementLimit, type Database, type DbOrTx } from '../db/index.ts';
 import { APELLIDOS, NOMBRES } from './catalog.ts';
 import { DEMO_EMAIL_DOMAIN, DEMO_FACTS } from './demo.ts';
 import { isSeeded, resetSequences, seedDemo } from './demo-seed.ts';
@@ -59,7 +59,12 @@ function luhnSql(n: string): string {
   return `((10 - (${terms.join(' + ')}) % 10) % 10)`;
 }
 
-export async function seedScale(database: Database, config: Config, opts: ScaleOptions): Promise<ScaleReport> {
+/** Adds a scale run. A bulk load: its statements take as long as the rows they write, whatever limit the
+ * database's pool sets (a server's). */
+export const seedScale = (database: Database, config: Config, opts: ScaleOptions): Promise<ScaleReport> =>
+  withStatementLimit(0, () => writeScale(database, config, opts));
+
+async function writeScale(database: Database, config: Config, opts: ScaleOptions): Promise<ScaleReport> {
   const started = Date.now();
   const V = opts.vouchers;
   const A = opts.apms ?? Math.max(10, Math.ceil(V / 10_000));

@@ -11,7 +11,7 @@ export class AuthGuard implements CanActivate {
   private router = inject(Router);
 
   canActivate(): Observable<boolean | UrlTree> {
-    return this.user.getUser().pipe(map((record) => (record ? true : this.router.parseUrl('/welcome'))));
+    return this.user.getUSer().pipe(map((record) => (record ? true : this.router.parseUrl('/welcome'))));
   }
 }
 
@@ -22,6 +22,6 @@ export class NoAuthGuard implements CanActivate {
   private router = inject(Router);
 
   canActivate(): Observable<boolean | UrlTree> {
-    return this.user.getUser().pipe(map((record) => (record ? this.router.parseUrl('/content') : true)));
+    return this.user.getUSer().pipe(map((record) => (record ? this.router.parseUrl('/content') : true)));
   }
 }

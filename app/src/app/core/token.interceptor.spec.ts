@@ -73,7 +73,7 @@ describe('TokenInterceptor', () => {
 
   it('sends no token while the user checks his own credentials', async () => {
     store.data.set(USER_KEY, JSON.stringify({ token: 'uno' }));
-    TestBed.inject(UserService).checkCredentials({ clave: 'x', usuario: 'ana' });
+    TestBed.inject(UserService).checkCredenciales({ clave: 'x', usuario: 'ana' });
     await settle();
     const req = backend.expectOne((r) => r.url.endsWith('/login'));
     expect(req.request.headers.has('Authorization')).toBe(false);

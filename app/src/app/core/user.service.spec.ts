@@ -61,7 +61,7 @@ describe('UserService', () => {
       [{ usuarios_tipo_id: 0 }, 2, false],
     ])('record %j, type %j → %s', (user, tipo, expected) => {
       service._user = user as any;
-      expect(service.hasUserType(tipo as any)).toBe(expected);
+      expect(service.checkTipoUsiario(tipo as any)).toBe(expected);
     });
 
     it.each([
@@ -72,7 +72,7 @@ describe('UserService', () => {
       [undefined, '', true],
     ])('roles %j, role %j → %s', (roles, rol, expected) => {
       service._user = { usuarios_tipo_id: 2, roles } as any;
-      expect(service.hasRole(rol)).toBe(expected);
+      expect(service.checkrol(rol)).toBe(expected);
     });
   });
 
@@ -108,18 +108,18 @@ describe('UserService', () => {
       ],
     ])('type %s', (tipo, titles) => {
       service._user = { usuarios_tipo_id: tipo, roles: [] } as any;
-      service.enablePages();
+      service.habilitaPages();
       expect(service.pagesVisibles.map((p) => p.title)).toEqual(titles);
     });
 
     it('gives the representative the representative statistics, the laboratory its own', () => {
       service._user = { usuarios_tipo_id: 2, roles: [] } as any;
-      service.enablePages();
+      service.habilitaPages();
       expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual([
         '/apm-estadisticas',
       ]);
       service._user = { usuarios_tipo_id: 1, roles: [] } as any;
-      service.enablePages();
+      service.habilitaPages();
       expect(service.pagesVisibles.filter((p) => p.title === 'Estadísticas').map((p) => p.url)).toEqual([
         '/labo-estadisticas',
       ]);

@@ -141,7 +141,7 @@ export class UserService {
   }
 
   /** Checks the user's own credentials without the session token; stores nothing. */
-  checkCredentials(fields: Fields): Observable<ApiResponse> {
+  checkCredenciales(fields: Fields): Observable<ApiResponse> {
     this._sent_no_auth = true;
     const request = this.api.post(OPERATIONS.login.path, fields).pipe(
       finalize(() => {
@@ -182,7 +182,7 @@ export class UserService {
   _loggedIn(record: UserRecord): void {
     this._user = record;
     this.store.set(USER_KEY, JSON.stringify(record)).catch((err) => console.error(err));
-    this.enablePages();
+    this.habilitaPages();
   }
 
   async _logout(): Promise<void> {
@@ -197,7 +197,7 @@ export class UserService {
   }
 
   /** One-shot read of the stored record (also puts it into `_user`); null when absent or unreadable. */
-  getUser(): Observable<UserRecord | null> {
+  getUSer(): Observable<UserRecord | null> {
     return from(
       this.readStoredOrThrow().then(
         (record) => {
@@ -234,7 +234,7 @@ export class UserService {
     if (!this._user) {
       return;
     }
-    this.enablePages();
+    this.habilitaPages();
     if (typeof navigator !== 'undefined' && !navigator.onLine) {
       // Started without network: the stored session stays, and is checked once the device is back online.
       window.addEventListener('online', () => this.verifyStoredSession(), { once: true });
@@ -257,11 +257,11 @@ export class UserService {
     });
   }
 
-  enablePages(): void {
-    this.pagesVisibles = this.appPages.filter((p) => this.hasUserType(p.tipo_usuario) && this.hasRole(p.rol));
+  habilitaPages(): void {
+    this.pagesVisibles = this.appPages.filter((p) => this.checkTipoUsiario(p.tipo_usuario) && this.checkrol(p.rol));
   }
 
-  hasUserType(tipo: number | string): boolean {
+  checkTipoUsiario(tipo: number | string): boolean {
     if (Number(tipo) === 0 && tipo !== '') {
       return true;
     }
@@ -277,7 +277,7 @@ export class UserService {
     return String(own) === String(tipo);
   }
 
-  hasRole(rol: string): boolean {
+  checkrol(rol: string): boolean {
     if (rol === '') {
       return true;
     }

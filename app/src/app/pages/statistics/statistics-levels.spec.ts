@@ -199,7 +199,7 @@ describe('statistics level pages', () => {
         },
         { provide: Router, useValue: { currentNavigation: () => (navState ? { extras: { state: navState } } : null) } },
         { provide: NavController, useValue: nav },
-        { provide: UserService, useValue: { hasRole: (rol: string) => rol === 'apmjefe' && jefe } },
+        { provide: UserService, useValue: { checkrol: (rol: string) => rol === 'apmjefe' && jefe } },
       ],
     });
   });

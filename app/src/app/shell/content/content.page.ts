@@ -107,7 +107,7 @@ export class ContentPage implements OnInit {
   esJefeApm = false;
 
   ngOnInit(): void {
-    this.esJefeApm = this.user.hasRole(ROL_APM_JEFE);
+    this.esJefeApm = this.user.checkrol(ROL_APM_JEFE);
   }
 
   rows(): TileRow[] {

@@ -74,7 +74,7 @@ export class BajaPage implements OnInit {
 
   ngOnInit(): void {
     // Read from the store: this page has no guard, so on a fresh start the session may not be restored yet.
-    this.user.getUser().subscribe((record) => {
+    this.user.getUSer().subscribe((record) => {
       if (record) {
         this.conSesion.set(true);
         this.loginForm.controls.usuario.setValue(record.usuario ?? '', { emitEvent: false });
@@ -94,7 +94,7 @@ export class BajaPage implements OnInit {
     // one tap, one e-mail: the control stays inert from the check until the request's answer
     if (!this.sending.claim()) return;
     const { clave, usuario } = this.loginForm.getRawValue();
-    this.user.checkCredentials({ clave, usuario }).subscribe({
+    this.user.checkCredenciales({ clave, usuario }).subscribe({
       next: (reply) => {
         if (reply.token) {
           this.loginError.set(false);

@@ -33,7 +33,7 @@ describe('MensajesPage', () => {
       providers: [
         { provide: ConsultasService, useValue: { Mensajes: request(loads) } },
         { provide: AbmService, useValue: { MensajesAlta: request(sends), MensajesBaja: request(sends) } },
-        { provide: UserService, useValue: { _user: { usuario_id: 40 }, hasUserType: () => true } },
+        { provide: UserService, useValue: { _user: { usuario_id: 40 }, checkTipoUsiario: () => true } },
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { apm_medico_id: 7 } } }) } },
         { provide: NavController, useValue: nav },
         { provide: PopoverController, useValue: {} },

@@ -115,7 +115,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
     const state = stateOrLeave<{ apm_medico_id: unknown }>(
-      this.user.hasUserType(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+      this.user.checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
       'apm_medico_id',
     );
     this.apm_medico_id = state?.apm_medico_id;

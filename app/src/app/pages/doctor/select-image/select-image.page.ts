@@ -74,7 +74,7 @@ export class SelectImagePage {
     // opened by its address there is no picture to send: back to the conversations
     const state =
       stateOrLeave<Record<string, unknown>>(
-        inject(UserService).hasUserType(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
         'image',
         'apm_medico_id',
       ) ?? {};

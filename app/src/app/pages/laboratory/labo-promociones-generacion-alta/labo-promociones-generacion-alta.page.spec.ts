@@ -58,7 +58,7 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
         },
         { provide: ConsultasService, useValue: { labopromolabo: lotes.fn } },
         { provide: AbmService, useValue: { labopromolaboalta: alta.fn, promocionLaboAbm: abm.fn } },
-        { provide: UserService, useValue: { hasUserType: (t: number) => t === 5 } },
+        { provide: UserService, useValue: { checkTipoUsiario: (t: number) => t === 5 } },
         {
           provide: LoadingController,
           useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },

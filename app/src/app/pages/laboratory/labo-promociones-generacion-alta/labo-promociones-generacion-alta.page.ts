@@ -82,7 +82,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private readonly switches = new Subject<{ promo_labo_id: number; activo: boolean }>();
 
   constructor() {
-    this.isAdministrator = this.user.hasUserType(TIPO_ADMIN_KOR);
+    this.isAdministrator = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
       this.isAdministrator ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',

@@ -54,7 +54,7 @@ export class ApmDataQRPage {
   readonly codigo = signal<string | null>(null);
 
   constructor() {
-    this.user.getUser().subscribe((record) => {
+    this.user.getUSer().subscribe((record) => {
       if (!record) {
         return;
       }

@@ -133,7 +133,7 @@ export class ApmPromocionesPage {
 
   constructor() {
     addIcons({ add, document, medkit, 'return-down-forward': returnDownForward });
-    this.esJefe = this.user.hasRole(ROL_APM_JEFE);
+    this.esJefe = this.user.checkrol(ROL_APM_JEFE);
     this.loadPromotions();
     this.consultas.apms().subscribe({
       next: (reply) => this.apms.set(rowsOf<ApmEquipo>(reply)),

@@ -96,7 +96,7 @@ export class ApmEstadPromoPage {
   /** A head goes to his team first; the role is looked at anew at each press. */
   open(row: PromoRow): void {
     if (!this.canOpen(row)) return;
-    const url = this.user.hasRole(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
+    const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
     void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.ultimoMes() } });
   }
 }
