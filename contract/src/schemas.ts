@@ -1148,7 +1148,8 @@ export const SCHEMAS = {
     reply: Envelope(Sentence),
   },
   check_baja_usuario: {
-    request: Fields({ token: Link }),
+    // an absent token is an unknown link, answered with its resultado_id like any other
+    request: Fields({ token: Opt(Text()) }),
     reply: Type.Object({
       success: Type.Boolean(),
       msg: Type.String(),

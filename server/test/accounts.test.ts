@@ -8,7 +8,7 @@ import { startTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
 import { basicFixture, createAccount, type BasicFixture } from './fixture.ts';
 import { query } from '../src/db/index.ts';
 import { especialidad, tipoMatricula } from '../src/db/schema.ts';
-import { signupLinkBase } from '../src/routes/registro.ts';
+import { signupLinkBase } from '../src/routes/accounts.ts';
 
 let s: TestServer;
 let fx: BasicFixture;

@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startServerProcess } from './cluster.ts';
-import { API_KEY_HEADER, PHARMACY_API_PREFIX } from '../src/routes/farmacia-api.ts';
+import { API_KEY_HEADER, PHARMACY_API_PREFIX } from '../src/routes/pharmacy-api.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'zef-lock-clave';

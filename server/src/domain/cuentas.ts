@@ -1,7 +1,8 @@
 // Accounts by e-mail: single-use links (only their SHA-256 at rest), sign-up rules, password changes and
-// the deletion of an account.
+// the deletion of an account; confirming a sign-up, a reset password, the profile and a deletion by their links.
 import { and, eq, gt, isNull, ne, sql } from 'drizzle-orm';
-import type { DbOrTx } from '../db/index.ts';
+import type { Db, DbOrTx } from '../db/index.ts';
+import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import { medico, sesion, tokenEmail, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { hashPassword, loginNameFingerprint, verifyPassword } from '../auth/passwords.ts';
@@ -160,4 +161,57 @@ export async function deleteAccount(db: DbOrTx, usuarioId: number): Promise<void
     const actor = { usuario_id: usuarioId, usuario: `baja-${usuarioId}`, usuarios_tipo_id: row.tipo };
     await audit(db, actor, { accion: 'usuario.baja', entidad: 'usuario', entidad_id: usuarioId });
   }
+}
+
+/** Confirms a sign-up from its e-mailed link; the refusal's sentence, or null when the account is active now. */
+export async function confirmSignUp(db: Db, token: string): Promise<string | null> {
+  return db.transaction(async (tx) => {
+    const check = await consumeLinkToken(tx, token, 'confirma');
+    if (!check.ok) return LINK_REFUSED[check.reason];
+    const rows = await tx
+      .update(usuario)
+      .set({ estado: 'activo' })
+      .where(and(eq(usuario.usuario_id, check.usuarioId), eq(usuario.estado, 'pendiente')))
+      .returning({ id: usuario.usuario_id });
+    return rows[0] ? null : LINK_REFUSED.usado;
+  });
+}
+
+/** Sets the password chosen through a reset link (or a first user's link); the refusal's sentence, or null. */
+export async function resetPassword(db: Db, token: string, hash: string): Promise<string | null> {
+  return db.transaction(async (tx) => {
+    const check = await consumeLinkToken(tx, token, 'cambio_clave');
+    if (!check.ok) return LINK_REFUSED[check.reason];
+    const account = (
+      await tx.select({ estado: usuario.estado }).from(usuario).where(eq(usuario.usuario_id, check.usuarioId)).limit(1)
+    )[0];
+    if (!account || account.estado !== 'activo') return LINK_REFUSED.desconocido;
+    await setPassword(tx, check.usuarioId, hash);
+    return null;
+  });
+}
+
+/** The user's own e-mail, and his password when a new one comes with the right current one. */
+export async function saveProfile(
+  db: Db,
+  me: SessionUser,
+  profile: { email: string; oldPassword?: string; newPassword?: string },
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await assertEmailFree(tx, profile.email, me.usuario_id);
+    if (profile.newPassword !== undefined) await changeOwnPassword(tx, me, profile.oldPassword, profile.newPassword);
+    await tx.update(usuario).set({ email: profile.email }).where(eq(usuario.usuario_id, me.usuario_id));
+    if (me.usuarios_tipo_id === USER_TYPES.MEDICO && me.propio_id) {
+      await tx.update(medico).set({ email: profile.email }).where(eq(medico.medico_id, me.propio_id));
+    }
+  });
+}
+
+/** Deletes the account of an e-mailed deletion link: how the link was found. */
+export async function confirmDeletion(db: Db, token: string | undefined): Promise<LinkCheck> {
+  return db.transaction(async (tx) => {
+    const check = await consumeLinkToken(tx, token, 'baja');
+    if (check.ok) await deleteAccount(tx, check.usuarioId);
+    return check;
+  });
 }

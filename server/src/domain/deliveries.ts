@@ -9,12 +9,12 @@ import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
-import { bonos, porCantidad } from './wording.ts';
+import { voucherCount, byCount } from './wording.ts';
 
 export const INSUFICIENTE = 'Insuficiente cantidad';
 
 /** Unread messages that a doctor sent to a representative (both named by entity keys). */
-export const sinLeerDeMedico = (medicoId: SQL, apmId: SQL): SQL =>
+export const unreadFromDoctor = (medicoId: SQL, apmId: SQL): SQL =>
   sql`(SELECT count(*)::int FROM mensaje ms
         JOIN usuario uo ON uo.usuario_id = ms.usuario_orig_id AND uo.usuarios_tipo_id = 3 AND uo.propio_id = ${medicoId}
         JOIN usuario ud ON ud.usuario_id = ms.usuario_dest_id AND ud.usuarios_tipo_id = 2 AND ud.propio_id = ${apmId}
@@ -78,7 +78,7 @@ export async function linkedDoctors(db: DbOrTx, apmId: number, apellido: string)
     sql`SELECT m.medico_id, m.apellido, m.nombres, m.tipo_matricula, m.numero_matricula, m.email, m.especialidad,
                am.activo,
                CASE WHEN am.activo THEN ${ICON_ACTIVO} ELSE ${ICON_INACTIVO} END AS icon,
-               ${sinLeerDeMedico(sql`m.medico_id`, sql`am.apm_id`)} AS sinleer
+               ${unreadFromDoctor(sql`m.medico_id`, sql`am.apm_id`)} AS sinleer
           FROM apm_medico am JOIN medico m ON m.medico_id = am.medico_id
          WHERE am.apm_id = ${apmId}
            AND (${filter} = '' OR strpos(zef_norm(m.apellido), zef_norm(${filter})) > 0)
@@ -311,7 +311,7 @@ export async function reassign(
     const libre = locked[0].cantidad - entregados;
     if (r.cantidad > libre)
       throw new Refusal(
-        `${INSUFICIENTE}: la asignación tiene ${bonos(Math.max(0, libre))} ${porCantidad(Math.max(0, libre), 'libre', 'libres')}.`,
+        `${INSUFICIENTE}: la asignación tiene ${voucherCount(Math.max(0, libre))} ${byCount(Math.max(0, libre), 'libre', 'libres')}.`,
       );
     await tx.execute(
       sql`UPDATE promo_apm SET cantidad = cantidad - ${r.cantidad} WHERE promo_apm_id = ${r.line.promo_apm_id}`,

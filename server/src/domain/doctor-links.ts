@@ -3,7 +3,7 @@
 import { sql } from 'drizzle-orm';
 import { query, type Db } from '../db/index.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
-import { accountOf, sinLeerBetween } from './mensajes.ts';
+import { accountOf, unreadBetween } from './mensajes.ts';
 import { refuse } from './errors.ts';
 
 /** How long a successful lookup lets the doctor confirm the link. */
@@ -22,7 +22,7 @@ export async function representativesOfDoctor(db: Db, medicoId: number, usuarioI
     db,
     sql`SELECT a.apm_id, a.apellido, a.nombres, a.codigo_apm, a.laboratorio_id, l.nombre,
                CASE WHEN am.activo THEN ${ICON_ACTIVE} ELSE ${ICON_INACTIVE} END AS icon,
-               coalesce(${sinLeerBetween(accountOf(USER_TYPES.APM, sql`a.apm_id`), usuarioId)}, 0) AS sinleer
+               coalesce(${unreadBetween(accountOf(USER_TYPES.APM, sql`a.apm_id`), usuarioId)}, 0) AS sinleer
         FROM apm_medico am
         JOIN apm a ON a.apm_id = am.apm_id
         JOIN laboratorio l ON l.laboratorio_id = a.laboratorio_id

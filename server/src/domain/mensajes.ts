@@ -10,7 +10,7 @@ import { forbid, refuse } from './errors.ts';
 type Ref = SQLWrapper | number;
 
 /** Messages from one account to another that the recipient has not read yet. */
-export const sinLeerBetween = (fromUsuarioId: Ref, toUsuarioId: Ref): SQL =>
+export const unreadBetween = (fromUsuarioId: Ref, toUsuarioId: Ref): SQL =>
   sql`(SELECT count(*)::int FROM mensaje m WHERE m.usuario_orig_id = ${fromUsuarioId} AND m.usuario_dest_id = ${toUsuarioId} AND NOT m.leido)`;
 
 /** The sign-in account of an entity: an active one before a deleted one, the oldest first. */

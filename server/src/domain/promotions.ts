@@ -37,10 +37,10 @@ export const isAdministrator = (user: SessionUser): boolean =>
 export const isLaboratory = (user: SessionUser): boolean => user.usuarios_tipo_id === USER_TYPES.LABORATORIO;
 
 /** The signed-in laboratory's own laboratory id (0 for any other user). */
-export const ownLaboratorioId = (user: SessionUser): number => (isLaboratory(user) ? user.propio_id : 0);
+export const ownLaboratoryId = (user: SessionUser): number => (isLaboratory(user) ? user.propio_id : 0);
 
 /** Date of a row as the lists show it, in the programme's time zone. */
-export const fechaText = (column: unknown) =>
+export const shownDate = (column: unknown) =>
   sql<string>`to_char(${column} AT TIME ZONE 'America/Argentina/Buenos_Aires', 'DD/MM/YYYY')`;
 
 export interface PromotionHead {
@@ -154,7 +154,7 @@ const headColumns = {
   descripcion: promoCab.descripcion,
   zef_descuento: promoCab.zef_descuento,
   promo_estado_id: promoCab.promo_estado_id,
-  fecha_alta: fechaText(promoCab.fecha_alta),
+  fecha_alta: shownDate(promoCab.fecha_alta),
 };
 const newestFirst = [desc(promoCab.fecha_alta), desc(promoCab.promo_cab_id)];
 

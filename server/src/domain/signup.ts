@@ -1,6 +1,6 @@
-// A doctor's sign-up from the app: the form's rules, the account (on the doctor's record when the programme
+// A doctor's sign-up from the app: the form's lists, its rules, the account (on the doctor's record when the programme
 // already knows him) and its confirmation mail, written in one transaction.
-import { and, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
 import { especialidad, medico, tipoMatricula, usuario } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -146,4 +146,20 @@ export async function signUpDoctor(
     throw err;
   }
   return { dni, email };
+}
+
+/** The specialties of the sign-up form, by name. */
+export async function specialties(db: Db) {
+  return db
+    .select({ codigo: especialidad.codigo, descripcion: especialidad.descripcion })
+    .from(especialidad)
+    .orderBy(asc(especialidad.descripcion));
+}
+
+/** The kinds of medical registration of the sign-up form. */
+export async function registrationTypes(db: Db) {
+  return db
+    .select({ tipo: tipoMatricula.tipo, provincia: tipoMatricula.provincia })
+    .from(tipoMatricula)
+    .orderBy(asc(tipoMatricula.tipo));
 }

@@ -2,7 +2,7 @@
 // A body that cannot be parsed answers 400; a readable field that is wrong answers the operation's refusal.
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Refusal } from './operation.ts';
-import { isDbInt } from './fields.ts';
+import { isDbInt } from './validation.ts';
 
 /** Deepest nesting of arrays and objects a JSON body may have; the app sends flat objects. */
 export const JSON_MAX_DEPTH = 16;

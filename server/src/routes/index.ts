@@ -2,41 +2,41 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps, Handlers } from './operation.ts';
 import { loginHandlers } from './login.ts';
-import { registroHandlers } from './registro.ts';
+import { accountHandlers } from './accounts.ts';
 import { apiHandlers } from './api.ts';
-import { farmaciasHandlers } from './farmacias.ts';
-import { promocionesHandlers } from './promociones.ts';
-import { productosHandlers } from './productos.ts';
-import { generacionHandlers } from './generacion.ts';
-import { apmsHandlers } from './apms.ts';
-import { estadisticasHandlers } from './estadisticas.ts';
-import { apmHandlers } from './apm.ts';
-import { medicoHandlers } from './medico.ts';
-import { vinculosHandlers } from './vinculos.ts';
-import { mensajesHandlers } from './mensajes.ts';
-import { avisosHandlers } from './avisos.ts';
+import { pharmacyMapHandlers } from './pharmacy-map.ts';
+import { promotionHandlers } from './promotions.ts';
+import { productHandlers } from './products.ts';
+import { batchHandlers } from './batches.ts';
+import { representativeHandlers } from './representatives.ts';
+import { statisticsHandlers } from './statistics.ts';
+import { representativeWorkHandlers } from './representative-work.ts';
+import { doctorHandlers } from './doctor.ts';
+import { doctorLinkHandlers } from './doctor-links.ts';
+import { messageHandlers } from './messages.ts';
+import { noticeHandlers } from './notices.ts';
 import { adminHandlers } from './admin.ts';
-import { mostradorHandlers } from './mostrador.ts';
-import { registerPharmacyApi } from './farmacia-api.ts';
-import { exportHandlers } from './exportar.ts';
+import { counterHandlers } from './counter.ts';
+import { registerPharmacyApi } from './pharmacy-api.ts';
+import { exportHandlers } from './export.ts';
 
 export const allHandlers: Handlers = {
   ...loginHandlers,
-  ...registroHandlers,
+  ...accountHandlers,
   ...apiHandlers,
-  ...farmaciasHandlers,
-  ...promocionesHandlers,
-  ...productosHandlers,
-  ...generacionHandlers,
-  ...apmsHandlers,
-  ...estadisticasHandlers,
-  ...apmHandlers,
-  ...medicoHandlers,
-  ...vinculosHandlers,
-  ...mensajesHandlers,
-  ...avisosHandlers,
+  ...pharmacyMapHandlers,
+  ...promotionHandlers,
+  ...productHandlers,
+  ...batchHandlers,
+  ...representativeHandlers,
+  ...statisticsHandlers,
+  ...representativeWorkHandlers,
+  ...doctorHandlers,
+  ...doctorLinkHandlers,
+  ...messageHandlers,
+  ...noticeHandlers,
   ...adminHandlers,
-  ...mostradorHandlers,
+  ...counterHandlers,
   // the screens' operations above, read lazily: this map is still being built here
   ...exportHandlers(() => allHandlers),
 };

@@ -2,10 +2,10 @@
 import type { FastifyRequest } from 'fastify';
 import { BadRequest, refuse } from './operation.ts';
 import { checkFields } from './edge.ts';
-import type { Fields } from './fields.ts';
 
 export interface Upload {
-  fields: Fields;
+  /** its text fields, as sent */
+  fields: Record<string, string>;
   /** the part named "archivo", read whole; absent when none was sent */
   archivo?: { bytes: Buffer; truncated: boolean };
 }

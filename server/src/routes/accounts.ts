@@ -1,26 +1,24 @@
 // Accounts by e-mail: sign-up and its confirmation, password reset, profile, account deletion, and the
 // two lookups of the sign-up form.
-import { and, asc, eq } from 'drizzle-orm';
 import type { Config } from '../config.ts';
-import { especialidad, medico, tipoMatricula, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { findSession, revokeSession, USER_TYPES } from '../auth/sessions.ts';
+import { findSession, revokeSession } from '../auth/sessions.ts';
 import {
   LINK_REFUSED,
-  assertEmailFree,
   changeOwnPassword,
   checkEmail,
   checkNewPassword,
-  consumeLinkToken,
-  deleteAccount,
+  confirmDeletion,
+  confirmSignUp,
   issueLinkToken,
-  setPassword,
+  resetPassword,
+  saveProfile,
 } from '../domain/cuentas.ts';
 import { deletionMail, ttlText } from '../mail/cuentas.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { requestPasswordReset } from '../mail/password-reset.ts';
-import { ok, Refusal, type Handlers } from './operation.ts';
-import { signUpDoctor } from '../domain/signup.ts';
+import { ok, Refusal, type TypedHandlers } from './operation.ts';
+import { registrationTypes, signUpDoctor, specialties } from '../domain/signup.ts';
 
 const RESET_ANSWER =
   'Si el usuario existe y tiene un email registrado, se le envió un link para realizar el cambio de clave. Revise su correo.';
@@ -36,27 +34,19 @@ export function signupLinkBase(
   return allowed ? h : config.publicUrl;
 }
 
-export const registroHandlers: Handlers = {
+export const accountHandlers: TypedHandlers = {
   async especialidades({ deps }) {
-    const rows = await deps.db
-      .select({ codigo: especialidad.codigo, descripcion: especialidad.descripcion })
-      .from(especialidad)
-      .orderBy(asc(especialidad.descripcion));
-    return ok(rows);
+    return ok(await specialties(deps.db));
   },
 
   async tiposMatriculas({ deps }) {
-    const rows = await deps.db
-      .select({ tipo: tipoMatricula.tipo, provincia: tipoMatricula.provincia })
-      .from(tipoMatricula)
-      .orderBy(asc(tipoMatricula.tipo));
-    return ok(rows);
+    return ok(await registrationTypes(deps.db));
   },
 
-  async usuarioAlta({ fields, deps }) {
+  async usuarioAlta({ body, deps }) {
     const { config } = deps;
-    const link = { base: signupLinkBase(fields.host, config), ttlMinutes: config.confirmTokenTtlHours * 60 };
-    const { dni, email } = await signUpDoctor(deps.db, fields, link);
+    const link = { base: signupLinkBase(body.host, config), ttlMinutes: config.confirmTokenTtlHours * 60 };
+    const { dni, email } = await signUpDoctor(deps.db, body, link);
     deps.outbox.wake();
     return ok(
       `Registro realizado. Le enviamos un email a ${email} para confirmar su cuenta. Su usuario para ingresar es su D.N.I (${dni}).`,
@@ -64,23 +54,14 @@ export const registroHandlers: Handlers = {
     );
   },
 
-  async confirmaRegistro({ fields, deps }) {
-    const result = await deps.db.transaction(async (tx) => {
-      const check = await consumeLinkToken(tx, fields.token, 'confirma');
-      if (!check.ok) return LINK_REFUSED[check.reason];
-      const rows = await tx
-        .update(usuario)
-        .set({ estado: 'activo' })
-        .where(and(eq(usuario.usuario_id, check.usuarioId), eq(usuario.estado, 'pendiente')))
-        .returning({ id: usuario.usuario_id });
-      return rows[0] ? null : LINK_REFUSED.usado;
-    });
-    if (result) throw new Refusal(result);
+  async confirmaRegistro({ body, deps }) {
+    const refused = await confirmSignUp(deps.db, body.token);
+    if (refused) throw new Refusal(refused);
     return ok('Su email fue confirmado. Ya puede ingresar con su usuario y clave.', 'Email confirmado.');
   },
 
-  async requiere_cambiar_clave({ fields, deps }) {
-    const name = (fields.usuario ?? '').trim();
+  async requiere_cambiar_clave({ body, deps }) {
+    const name = body.usuario.trim();
     if (name === '' || name.length > 100) throw new Refusal('Ingrese el usuario.');
     // The same answer, and the same work, whether or not the account exists: the worker looks it up.
     await requestPasswordReset(deps.db, name);
@@ -88,51 +69,29 @@ export const registroHandlers: Handlers = {
     return ok(RESET_ANSWER, RESET_ANSWER);
   },
 
-  async check_token_cambio_clave({ fields, deps }) {
-    const clave = checkNewPassword(fields.clave);
-    const hash = await hashPassword(clave);
-    const refused = await deps.db.transaction(async (tx) => {
-      const check = await consumeLinkToken(tx, fields.token, 'cambio_clave');
-      if (!check.ok) return LINK_REFUSED[check.reason];
-      const account = (
-        await tx
-          .select({ estado: usuario.estado })
-          .from(usuario)
-          .where(eq(usuario.usuario_id, check.usuarioId))
-          .limit(1)
-      )[0];
-      if (!account || account.estado !== 'activo') return LINK_REFUSED.desconocido;
-      await setPassword(tx, check.usuarioId, hash);
-      return null;
-    });
+  async check_token_cambio_clave({ body, deps }) {
+    const hash = await hashPassword(checkNewPassword(body.clave));
+    const refused = await resetPassword(deps.db, body.token, hash);
     if (refused) throw new Refusal(refused);
     return ok('La clave fue cambiada. Ingrese con su nueva clave.', 'Clave cambiada.');
   },
 
-  async guardaDatos({ fields, user, deps }) {
-    const me = user!;
-    const email = checkEmail(fields.email, 70);
-    await deps.db.transaction(async (tx) => {
-      await assertEmailFree(tx, email, me.usuario_id);
-      // The password changes only when a new one is sent, and only with the right current one.
-      if (fields.newPassword !== undefined) await changeOwnPassword(tx, me, fields.oldPassword, fields.newPassword);
-      await tx.update(usuario).set({ email }).where(eq(usuario.usuario_id, me.usuario_id));
-      if (me.usuarios_tipo_id === USER_TYPES.MEDICO && me.propio_id) {
-        await tx.update(medico).set({ email }).where(eq(medico.medico_id, me.propio_id));
-      }
-    });
+  async guardaDatos({ body, user, deps }) {
+    const email = checkEmail(body.email, 70);
+    // The password changes only when a new one is sent, and only with the right current one.
+    await saveProfile(deps.db, user!, { email, oldPassword: body.oldPassword, newPassword: body.newPassword });
     return ok('Datos actualizados correctamente.', 'Datos actualizados.');
   },
 
-  async cambiaClave({ fields, user, deps }) {
-    await deps.db.transaction((tx) => changeOwnPassword(tx, user!, fields.oldPassword, fields.newPassword));
+  async cambiaClave({ body, user, deps }) {
+    await deps.db.transaction((tx) => changeOwnPassword(tx, user!, body.oldPassword, body.newPassword));
     return ok('La clave fue cambiada.', 'Clave cambiada.');
   },
 
-  async requiere_baja({ fields, deps }) {
+  async requiere_baja({ body, deps }) {
     const { db, config } = deps;
     // The token of the credential check made just before (a login answer the app does not keep).
-    const token = fields.token ?? '';
+    const token = body.token;
     const me = token ? await findSession(db, token, config.sessionTtlHours) : null;
     if (!me) throw new Refusal('Credenciales no válidas o vencidas. Ingrese nuevamente su usuario y clave.');
     if (!me.email) throw new Refusal('La cuenta no tiene un email registrado. Escriba a la dirección de asistencia.');
@@ -159,13 +118,8 @@ export const registroHandlers: Handlers = {
     );
   },
 
-  async check_baja_usuario({ fields, deps }) {
-    const outcome = await deps.db.transaction(async (tx) => {
-      const check = await consumeLinkToken(tx, fields.token, 'baja');
-      if (!check.ok) return check;
-      await deleteAccount(tx, check.usuarioId);
-      return check;
-    });
+  async check_baja_usuario({ body, deps }) {
+    const outcome = await confirmDeletion(deps.db, body.token);
     if (outcome.ok) {
       return {
         success: true,

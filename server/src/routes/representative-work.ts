@@ -22,7 +22,7 @@ import {
 } from '../domain/deliveries.ts';
 import { intParam } from './validation.ts';
 import { forbid, ok, refuse, type TypedHandlers } from './operation.ts';
-import { bonos, porCantidad } from '../domain/wording.ts';
+import { voucherCount, byCount } from '../domain/wording.ts';
 
 /** The representative whose data a representative may read: himself (0 or his own key) or, for a head, a team member. */
 async function representativeInView(db: Db, user: SessionUser, apmId: number | null): Promise<number> {
@@ -40,7 +40,7 @@ async function ownLink(db: Db, user: SessionUser, medicoId: number): Promise<Doc
   forbid('El médico no está vinculado a usted.');
 }
 
-export const apmHandlers: TypedHandlers = {
+export const representativeWorkHandlers: TypedHandlers = {
   async apmMedicos({ user, body, deps }) {
     const apmId = await representativeInView(deps.db, user!, body.apm_id ?? null);
     return ok(await linkedDoctors(deps.db, apmId, body.medicoapellido ?? ''));
@@ -70,7 +70,7 @@ export const apmHandlers: TypedHandlers = {
     if (!link.activo) refuse('El médico no está activo.');
     const { promo_cab_id: promoCabId, cantidad: count } = body;
     const r = await deliver(deps.db, { apmId: user!.propio_id, medicoId, promoCabId, cantidad: count });
-    const msg = `Promoción entregada: ${bonos(count)}. ${porCantidad(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${porCantidad(r.disponible, 'disponible', 'disponibles')}.`;
+    const msg = `Promoción entregada: ${voucherCount(count)}. ${byCount(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${byCount(r.disponible, 'disponible', 'disponibles')}.`;
     return ok(msg, msg);
   },
 
@@ -109,7 +109,7 @@ export const apmHandlers: TypedHandlers = {
       if (target.apm_id === line.apm_id) refuse('El APM destino es el mismo que tiene la asignación.');
     }
     await reassign(db, { line, toApmId, cantidad: count, usuarioId: u.usuario_id, actor: u });
-    const msg = `${porCantidad(count, 'Se reasignó', 'Se reasignaron')} ${bonos(count)}.`;
+    const msg = `${byCount(count, 'Se reasignó', 'Se reasignaron')} ${voucherCount(count)}.`;
     return ok(msg, msg);
   },
 };

@@ -5,7 +5,7 @@ import { lookupVoucher, PharmacyRefusal, dispense, registerPurchase, reverse } f
 import type { Replayed } from '../domain/vouchers-pharmacy.ts';
 import { pharmacyOfCounterUser } from '../domain/pharmacy-users.ts';
 import { movementsOf } from '../domain/pharmacy-movements.ts';
-import { idText } from './farmacia-api.ts';
+import { idText } from './pharmacy-api.ts';
 import { ok, Refusal, type OpContext, type TypedHandlers } from './operation.ts';
 
 /** Longest span of one movements read: a day, with room for a change of clock. */
@@ -40,7 +40,7 @@ function registered({ answer, replayed }: Replayed) {
   return { ...answer, repetido: replayed };
 }
 
-export const mostradorHandlers: TypedHandlers = {
+export const counterHandlers: TypedHandlers = {
   farmaciaConsultaBono: counter(async ({ body, user, deps }) => {
     await pharmacyOfCounterUser(deps.db, user!);
     return lookupVoucher(deps.db, idText(body.numero), idText(body.dni));

@@ -18,7 +18,7 @@ function productFields(fields: RequestOf<'productoAlta'>): ProductFields {
   };
 }
 
-export const productosHandlers: TypedHandlers = {
+export const productHandlers: TypedHandlers = {
   async productosAlfabeta({ user, body, deps }) {
     return ok(await searchProducts(deps.db, user!, (body.query ?? '').trim()));
   },

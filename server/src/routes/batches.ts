@@ -11,14 +11,14 @@ import {
   switchBatch,
 } from '../domain/batches.ts';
 import { ok, type OpContext, type TypedHandlers } from './operation.ts';
-import { bonos } from '../domain/wording.ts';
+import { voucherCount } from '../domain/wording.ts';
 
 /** The laboratory whose rows the caller may see; null for the administrators, who see every one. */
 function laboratoryScope({ user }: OpContext): number | null {
   return user!.usuarios_tipo_id === USER_TYPES.LABORATORIO ? user!.propio_id : null;
 }
 
-export const generacionHandlers: TypedHandlers = {
+export const batchHandlers: TypedHandlers = {
   async labopromogeneracion(ctx) {
     return ok(await promotionsWithCounts(ctx.deps.db, laboratoryScope(ctx)));
   },
@@ -40,7 +40,7 @@ export const generacionHandlers: TypedHandlers = {
       maxCantidad: deps.config.batchMaxQuantity,
       actor: user!,
     });
-    const done = `Se generó un lote de ${bonos(count)}.`;
+    const done = `Se generó un lote de ${voucherCount(count)}.`;
     return ok(done, done);
   },
 

@@ -29,7 +29,7 @@ export function parseItems(raw: string | undefined): number[] {
   return ids;
 }
 
-export const promocionesHandlers: TypedHandlers = {
+export const promotionHandlers: TypedHandlers = {
   async labopromociones({ user, deps }) {
     return ok(await listPromotions(deps.db, user!));
   },

@@ -21,7 +21,7 @@ async function linkedAccount(deps: Deps, user: SessionUser, otherKey: number): P
   return other.usuario_id;
 }
 
-export const mensajesHandlers: TypedHandlers = {
+export const messageHandlers: TypedHandlers = {
   async Mensajes({ user, body, deps }) {
     const me = user!;
     const otherId = await linkedAccount(deps, me, body.usuario_dest);

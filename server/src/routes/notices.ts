@@ -5,7 +5,7 @@ import { unreadSummary } from '../domain/mensajes.ts';
 import { ON_SHOW } from '../domain/notifications.ts';
 import { ok, type Handlers } from './operation.ts';
 
-export const avisosHandlers: Handlers = {
+export const noticeHandlers: Handlers = {
   async MensajesSinLeer({ user, deps }) {
     return ok([await unreadSummary(deps.db, user!.usuario_id)]);
   },

@@ -8,7 +8,7 @@ import type { OperationName } from '@zef/contract';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
-import { medicoBonosPaged } from './medico.ts';
+import { doctorVouchersPage } from './doctor.ts';
 import { forbid, refuse, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
 import { csvCell, type Cell } from '../files/csv.ts';
 import { fieldsFor } from './validation.ts';
@@ -155,7 +155,7 @@ export const VIEWS: Record<string, View> = {
   },
   'medico-bono-vista': {
     operation: 'medicoBonos',
-    paged: (ctx) => medicoBonosPaged(ctx) as AsyncIterable<unknown> as AsyncIterable<Row>,
+    paged: (ctx) => doctorVouchersPage(ctx) as AsyncIterable<unknown> as AsyncIterable<Row>,
     file: 'bonos-asignados',
     columns: [
       col('Fecha', (r) => shownDay(r.fecha_prescripcion)),

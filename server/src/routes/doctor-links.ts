@@ -4,7 +4,7 @@ import { ok, type TypedHandlers } from './operation.ts';
 
 const ALREADY = { success: false, msg: 'Ya está vinculado con este APM.', data: 'Ya está vinculado con este APM.' };
 
-export const vinculosHandlers: TypedHandlers = {
+export const doctorLinkHandlers: TypedHandlers = {
   async medicoapms({ user, deps }) {
     return ok(await representativesOfDoctor(deps.db, user!.propio_id, user!.usuario_id));
   },

@@ -22,10 +22,10 @@ export function patientFilter(fields: { dni?: string }): string | null {
 }
 
 /** The doctor's vouchers as medicoBonos lists them, a page at a time (its export). */
-export const medicoBonosPaged = (ctx: OpContext) =>
+export const doctorVouchersPage = (ctx: OpContext) =>
   doctorVouchersPaged(ctx.deps.db, medicoId(ctx), patientFilter(ctx.body));
 
-export const medicoHandlers: TypedHandlers = {
+export const doctorHandlers: TypedHandlers = {
   async medicoLabos(ctx) {
     return ok(await doctorLaboratories(ctx.deps.db, medicoId(ctx)));
   },

@@ -103,7 +103,7 @@ async function trendLevel(db: DbOrTx, user: SessionUser, fields: RequestOf<'esta
   return ok(await weeklyTrend(db, { promoCabId, apms: [apmId] }));
 }
 
-export const estadisticasHandlers: TypedHandlers = {
+export const statisticsHandlers: TypedHandlers = {
   async labopromoapmmed({ body, user, deps }) {
     return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, body));
   },

@@ -5,7 +5,7 @@ import { ok, type Handlers } from './operation.ts';
 
 const ADDRESS_MAX = 200;
 
-export const farmaciasHandlers: Handlers = {
+export const pharmacyMapHandlers: Handlers = {
   async farmacias_geo({ fields, deps, req }) {
     const direccion = (fields.direccion ?? '').trim();
     if (!direccion || direccion.length > ADDRESS_MAX) return ok([]);

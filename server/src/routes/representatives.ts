@@ -15,7 +15,7 @@ import { intParam } from './validation.ts';
 import { EMAIL_PATTERN } from '../domain/cuentas.ts';
 import type { RequestOf } from '@zef/contract';
 import { Refusal, ok, type TypedHandlers } from './operation.ts';
-import { bonos, porCantidad } from '../domain/wording.ts';
+import { voucherCount, byCount } from '../domain/wording.ts';
 
 function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
   const apmId = fields.apm_id ?? 0;
@@ -43,7 +43,7 @@ function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
   return { apmId, apellido, nombres, email, clave, dni, codigo, estadoId, tipo, superiorId };
 }
 
-export const apmsHandlers: TypedHandlers = {
+export const representativeHandlers: TypedHandlers = {
   async apms({ body, user, deps }) {
     return ok(await representativesFor(deps.db, user!, body.valor ?? null));
   },
@@ -76,7 +76,7 @@ export const apmsHandlers: TypedHandlers = {
       cantidad: count,
       actor: user!,
     });
-    const done = `${porCantidad(count, 'Se asignó', 'Se asignaron')} ${bonos(count)} a ${fullName(apm)}.`;
+    const done = `${byCount(count, 'Se asignó', 'Se asignaron')} ${voucherCount(count)} a ${fullName(apm)}.`;
     return ok(done, done);
   },
 
@@ -84,7 +84,7 @@ export const apmsHandlers: TypedHandlers = {
     const apmId = intParam(params, 'apm_id');
     const promoApmId = body.promo_apm_id;
     const count = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
-    const done = `Se quitó la asignación de ${bonos(count)}.`;
+    const done = `Se quitó la asignación de ${voucherCount(count)}.`;
     return ok(done, done);
   },
 };
