@@ -73,7 +73,10 @@ export default async function main() {
     if (!(await isSeeded(limited.db))) await seedDemo(limited, config);
     const db: Db = limited.db;
     const tokensOf = async (name: string) => {
-      const [{ id }] = await query<{ id: number }>(db, sql`SELECT usuario_id AS id FROM usuario WHERE usuario = ${name}`);
+      const [{ id }] = await query<{ id: number }>(
+        db,
+        sql`SELECT usuario_id AS id FROM usuario WHERE usuario = ${name}`,
+      );
       return Promise.all(Array.from({ length: 50 }, async () => hashToken(await createSession(db, id, 24))));
     };
     const hashes = await tokensOf('medico');
@@ -101,7 +104,9 @@ export default async function main() {
       })
       .from(sesion)
       .innerJoin(usuario, eq(usuario.usuario_id, sesion.usuario_id))
-      .where(and(eq(sesion.token_hash, sql.placeholder('hash')), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)))
+      .where(
+        and(eq(sesion.token_hash, sql.placeholder('hash')), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)),
+      )
       .limit(1)
       .prepare('bench_session_before');
     const entityBefore = db

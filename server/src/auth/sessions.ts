@@ -63,7 +63,10 @@ function withEntity<T extends PgSelect>(q: T) {
     .leftJoin(apm, eq(apm.apm_id, keyFor([USER_TYPES.APM, usuario.propio_id])))
     .leftJoin(
       laboratorio,
-      eq(laboratorio.laboratorio_id, keyFor([USER_TYPES.LABORATORIO, usuario.propio_id], [USER_TYPES.APM, apm.laboratorio_id])),
+      eq(
+        laboratorio.laboratorio_id,
+        keyFor([USER_TYPES.LABORATORIO, usuario.propio_id], [USER_TYPES.APM, apm.laboratorio_id]),
+      ),
     )
     .leftJoin(farmacia, eq(farmacia.farmacia_id, keyFor([USER_TYPES.FARMACIA, usuario.propio_id])));
 }
@@ -80,7 +83,8 @@ function factsOf(r: EntityRow): { laboratorio_id: number; codigo: string; disabl
       disabled: r.apm_estado_id === 0 || !r.laboratorio_activo,
     };
   }
-  if (r.usuarios_tipo_id === USER_TYPES.FARMACIA) return { laboratorio_id: 0, codigo: '', disabled: !r.farmacia_activo };
+  if (r.usuarios_tipo_id === USER_TYPES.FARMACIA)
+    return { laboratorio_id: 0, codigo: '', disabled: !r.farmacia_activo };
   return { laboratorio_id: 0, codigo: '', disabled: false };
 }
 
