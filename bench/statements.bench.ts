@@ -1,11 +1,13 @@
 // The per-request statements of the hot paths, side by side on one PostgreSQL: the session check and the
-// rate-limit count unprepared against named prepared statements, and the statement time limit against none.
+// rate-limit count unprepared against named prepared statements, the statement time limit against none, and
+// the session check with the entity behind the account joined in against its former second statement.
 // Each pair runs in alternating rounds (A B, B A) in this process, 16 callers at once, so that the machine's
 // drift falls on both; the ratio is what a server worker gains per request.
-import { sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import { migrate, openDatabase, query, type Database, type Db } from '../server/src/db/index.ts';
 import { createSession, sessionQuery } from '../server/src/auth/sessions.ts';
 import { hashToken } from '../server/src/auth/tokens.ts';
+import { apm, laboratorio, sesion, usuario } from '../server/src/db/schema.ts';
 import { databaseRateLimitStore, rateLimitAdd } from '../server/src/auth/limits.ts';
 import { isSeeded, seedDemo } from '../server/src/seed/index.ts';
 import { postgresForBench } from './support/postgres.ts';
@@ -70,19 +72,55 @@ export default async function main() {
     await migrate(limited);
     if (!(await isSeeded(limited.db))) await seedDemo(limited, config);
     const db: Db = limited.db;
-    const [{ id }] = await query<{ id: number }>(
-      db,
-      sql`SELECT usuario_id AS id FROM usuario WHERE usuario = 'medico'`,
-    );
-    const hashes = await Promise.all(
-      Array.from({ length: 50 }, async () => hashToken(await createSession(db, id, 24))),
-    );
+    const tokensOf = async (name: string) => {
+      const [{ id }] = await query<{ id: number }>(
+        db,
+        sql`SELECT usuario_id AS id FROM usuario WHERE usuario = ${name}`,
+      );
+      return Promise.all(Array.from({ length: 50 }, async () => hashToken(await createSession(db, id, 24))));
+    };
+    const hashes = await tokensOf('medico');
+    const apmHashes = await tokensOf('apm');
     const unlimited = await open(0);
     opened.push(unlimited);
 
     const session = sessionQuery(db);
     const sessionPrepared = sessionQuery(db).prepare('bench_session');
     const sessionUnlimited = sessionQuery(unlimited.db).prepare('bench_session');
+    // the check as it was: the session row, then for a laboratory, representative or pharmacy user a second
+    // statement for the entity behind the account (here a representative's)
+    const before = db
+      .select({
+        sesion_id: sesion.sesion_id,
+        expira: sesion.expira,
+        usuario_id: usuario.usuario_id,
+        usuario: usuario.usuario,
+        usuarios_tipo_id: usuario.usuarios_tipo_id,
+        descripcion: usuario.descripcion,
+        email: usuario.email,
+        roles: usuario.roles,
+        propio_id: usuario.propio_id,
+        estado: usuario.estado,
+      })
+      .from(sesion)
+      .innerJoin(usuario, eq(usuario.usuario_id, sesion.usuario_id))
+      .where(
+        and(eq(sesion.token_hash, sql.placeholder('hash')), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)),
+      )
+      .limit(1)
+      .prepare('bench_session_before');
+    const entityBefore = db
+      .select({ laboratorio_id: apm.laboratorio_id, codigo: apm.codigo_apm, activo: laboratorio.activo })
+      .from(apm)
+      .innerJoin(laboratorio, eq(laboratorio.laboratorio_id, apm.laboratorio_id))
+      .where(eq(apm.apm_id, sql.placeholder('id')))
+      .limit(1)
+      .prepare('bench_entity_before');
+    const twoStatements = async (h: { hash: string }) => {
+      const [row] = await before.execute(h);
+      return entityBefore.execute({ id: row.propio_id });
+    };
+    const apmHash = (i: number) => ({ hash: apmHashes[i % apmHashes.length] });
     const add = rateLimitAdd(db);
     const addPrepared = rateLimitAdd(db).prepare('bench_rate_limit');
     // one count per address, as traffic from many addresses has
@@ -94,6 +132,16 @@ export default async function main() {
         'session check',
         ['unprepared', (i) => session.execute(hash(i))],
         ['prepared', (i) => sessionPrepared.execute(hash(i))],
+      ),
+      await pair(
+        "session check, a representative's",
+        ['two statements', (i) => twoStatements(apmHash(i))],
+        ['one statement', (i) => sessionPrepared.execute(apmHash(i))],
+      ),
+      await pair(
+        "session check, a doctor's (no entity)",
+        ['session row only', (i) => before.execute(hash(i))],
+        ['with the entity joins', (i) => sessionPrepared.execute(hash(i))],
       ),
       await pair(
         'rate-limit count',

@@ -98,7 +98,7 @@ async function voucherScans(db: Db, read: (db: DbOrTx) => Promise<unknown>): Pro
       return query<{ 'QUERY PLAN': string }>(tx, sql`EXPLAIN ${q}`);
     });
     for (const { 'QUERY PLAN': line } of plan) {
-      const m = /(Seq Scan|Index Only Scan|Index Scan|Bitmap Index Scan)(?: using (\S+))? on (\w+)/.exec(line);
+      const m = /(Seq Scan|Index Only Scan|Index Scan|Bitmap Index Scan)(?: Backward)?(?: using (\S+))? on (\w+)/.exec(line);
       if (m && (m[3] === 'bono' || m[2]?.startsWith('bono'))) scans.add(m[2] ? `${m[1]} ${m[2]}` : `${m[1]} on bono`);
     }
   }

@@ -122,7 +122,9 @@ interface Finding {
 }
 
 async function check(page: Page, screen: string): Promise<Finding[]> {
-  // let transitions end so that axe sees the screen as it stays
+  // let transitions end so that axe sees the screen as it stays; a toast (the greeting at start) closes by
+  // itself after 3 s, and one caught fading in or out reads as faint text
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(500);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations

@@ -120,3 +120,26 @@ test('pages opened by their address without what they need go to the page that l
     await expect(page.locator('body')).not.toContainText('undefined');
   }
 });
+
+for (const [usuario, first, levels] of [
+  [
+    'labo',
+    /\/labo-estad-promo$/,
+    ['/labo-estad-promo-apm', '/labo-estad-promo-apm-med', '/labo-estad-promo-apm-med-det'],
+  ],
+  [
+    'apm',
+    /\/apm-estad-promo$/,
+    ['/apm-estad-promo-jefe', '/apm-estad-promo-med', '/apm-estad-promo-med-det', '/apm-estad-promo-med-det-fcia'],
+  ],
+] as const) {
+  test(`statistics levels opened by their address without their promotion go to the first level (${usuario})`, async ({
+    page,
+  }) => {
+    await signIn(page, usuario);
+    for (const address of levels) {
+      await page.goto(address);
+      await expect(page, address).toHaveURL(first);
+    }
+  });
+}

@@ -73,6 +73,30 @@ test('an expired session is refused', async () => {
   assert.equal((await s.post('login', { clave: '', usuario: '' }, token)).status, 401);
 });
 
+test('the session check carries the entity behind the account, and ends when a representative is switched off', async () => {
+  const cases: Array<[string, number, string]> = [
+    [fx.users.lab, fx.laboratorioId, ''],
+    [fx.users.jefe, fx.laboratorioId, 'TJ1'],
+    [fx.users.apm, fx.laboratorioId, 'TA1'],
+    [fx.users.medico, 0, ''],
+  ];
+  for (const [usuario, laboratorioId, codigo] of cases) {
+    const check = await s.post('login', { clave: '', usuario: '' }, await s.login(usuario));
+    assert.equal(check.body.success, true, usuario);
+    assert.deepEqual([check.body.laboratorio_id, check.body.codigo], [laboratorioId, codigo], usuario);
+  }
+  const token = await s.login(fx.users.apm);
+  await s.database.db.execute(sql`UPDATE apm SET estado_id = 0 WHERE apm_id = ${fx.apmId}`);
+  try {
+    assert.equal((await s.post('login', { clave: '', usuario: '' }, token)).status, 401);
+    const again = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.apm });
+    assert.equal(again.body.success, false);
+    assert.match(again.body.msg, /deshabilitado/);
+  } finally {
+    await s.database.db.execute(sql`UPDATE apm SET estado_id = 1 WHERE apm_id = ${fx.apmId}`);
+  }
+});
+
 test('an outdated client gets usuario_id -2 and no session', async () => {
   const r = await s.post('login', { clave: 'zef-test-clave', usuario: fx.users.medico }, undefined, {
     version: '1.3.9',

@@ -1,5 +1,6 @@
 // Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
-import { and, eq, gt, isNull, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, sql, type AnyColumn } from 'drizzle-orm';
+import type { PgSelect } from 'drizzle-orm/pg-core';
 import { preparedPerDb, type DbOrTx } from '../db/index.ts';
 import { apm, farmacia, laboratorio, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
@@ -35,23 +36,82 @@ export async function createSession(db: DbOrTx, usuarioId: number, ttlHours: num
   return token;
 }
 
-/** The live session of a token's hash (placeholder `hash`) with its account; benchmarks run it unprepared. */
+// The entity behind an account, joined to its row: a laboratory switched off by the administrator takes its
+// users and its representatives with it, a representative works while active in an active laboratory, and a
+// counter user only while his pharmacy takes part in the programme.
+const entityColumns = {
+  apm_id: apm.apm_id,
+  apm_laboratorio_id: apm.laboratorio_id,
+  apm_codigo: apm.codigo_apm,
+  apm_estado_id: apm.estado_id,
+  laboratorio_activo: laboratorio.activo,
+  farmacia_activo: farmacia.activo,
+};
+type EntityRow = { usuarios_tipo_id: number; propio_id: number } & {
+  [K in keyof typeof entityColumns]: (typeof entityColumns)[K]['_']['data'] | null;
+};
+
+// Each join's key is NULL unless the account is of that entity's type, so the other tables are not probed.
+const keyFor = (...types: Array<[number, AnyColumn]>) =>
+  sql`CASE ${usuario.usuarios_tipo_id} ${sql.join(
+    types.map(([t, col]) => sql`WHEN ${t} THEN ${col}`),
+    sql` `,
+  )} END`;
+
+function withEntity<T extends PgSelect>(q: T) {
+  return q
+    .leftJoin(apm, eq(apm.apm_id, keyFor([USER_TYPES.APM, usuario.propio_id])))
+    .leftJoin(
+      laboratorio,
+      eq(
+        laboratorio.laboratorio_id,
+        keyFor([USER_TYPES.LABORATORIO, usuario.propio_id], [USER_TYPES.APM, apm.laboratorio_id]),
+      ),
+    )
+    .leftJoin(farmacia, eq(farmacia.farmacia_id, keyFor([USER_TYPES.FARMACIA, usuario.propio_id])));
+}
+
+/** The laboratory and code a record carries, and whether the entity behind the account is switched off. */
+function factsOf(r: EntityRow): { laboratorio_id: number; codigo: string; disabled: boolean } {
+  if (r.usuarios_tipo_id === USER_TYPES.LABORATORIO)
+    return { laboratorio_id: r.propio_id, codigo: '', disabled: r.laboratorio_activo === false };
+  if (r.usuarios_tipo_id === USER_TYPES.APM) {
+    if (r.apm_id === null || r.laboratorio_activo === null) return { laboratorio_id: 0, codigo: '', disabled: true };
+    return {
+      laboratorio_id: r.apm_laboratorio_id ?? 0,
+      codigo: r.apm_codigo ?? '',
+      disabled: r.apm_estado_id === 0 || !r.laboratorio_activo,
+    };
+  }
+  if (r.usuarios_tipo_id === USER_TYPES.FARMACIA)
+    return { laboratorio_id: 0, codigo: '', disabled: !r.farmacia_activo };
+  return { laboratorio_id: 0, codigo: '', disabled: false };
+}
+
+/**
+ * The live session of a token's hash (placeholder `hash`) with its account and the entity behind it, in one
+ * statement; benchmarks run it unprepared.
+ */
 export const sessionQuery = (db: DbOrTx) =>
-  db
-    .select({
-      sesion_id: sesion.sesion_id,
-      expira: sesion.expira,
-      usuario_id: usuario.usuario_id,
-      usuario: usuario.usuario,
-      usuarios_tipo_id: usuario.usuarios_tipo_id,
-      descripcion: usuario.descripcion,
-      email: usuario.email,
-      roles: usuario.roles,
-      propio_id: usuario.propio_id,
-      estado: usuario.estado,
-    })
-    .from(sesion)
-    .innerJoin(usuario, eq(usuario.usuario_id, sesion.usuario_id))
+  withEntity(
+    db
+      .select({
+        sesion_id: sesion.sesion_id,
+        expira: sesion.expira,
+        usuario_id: usuario.usuario_id,
+        usuario: usuario.usuario,
+        usuarios_tipo_id: usuario.usuarios_tipo_id,
+        descripcion: usuario.descripcion,
+        email: usuario.email,
+        roles: usuario.roles,
+        propio_id: usuario.propio_id,
+        estado: usuario.estado,
+        ...entityColumns,
+      })
+      .from(sesion)
+      .innerJoin(usuario, eq(usuario.usuario_id, sesion.usuario_id))
+      .$dynamic(),
+  )
     .where(and(eq(sesion.token_hash, sql.placeholder('hash')), isNull(sesion.revocada), gt(sesion.expira, sql`now()`)))
     .limit(1);
 
@@ -64,6 +124,8 @@ export async function findSession(db: DbOrTx, token: string, ttlHours: number): 
   const rows = await sessionOfHash(db).execute({ hash: hashToken(token) });
   const row = rows[0];
   if (!row || row.estado !== 'activo') return null;
+  const extra = factsOf(row);
+  if (extra.disabled) return null;
   const ttlMs = ttlHours * 3600_000;
   if (new Date(row.expira).getTime() < Date.now() + ttlMs - SLIDE_STEP_MS) {
     await db
@@ -71,8 +133,6 @@ export async function findSession(db: DbOrTx, token: string, ttlHours: number): 
       .set({ expira: new Date(Date.now() + ttlMs) })
       .where(eq(sesion.sesion_id, row.sesion_id));
   }
-  const extra = await entityFacts(db, row.usuarios_tipo_id, row.propio_id);
-  if (extra.disabled) return null;
   return {
     sesion_id: row.sesion_id,
     usuario_id: row.usuario_id,
@@ -87,47 +147,20 @@ export async function findSession(db: DbOrTx, token: string, ttlHours: number): 
   };
 }
 
-/** The laboratory and code a record carries, and whether the entity behind the account is switched off. */
+/** The laboratory and code of an account's entity, and whether that entity is switched off. */
 export async function entityFacts(
   db: DbOrTx,
-  tipo: number,
-  propioId: number,
+  usuarioId: number,
 ): Promise<{ laboratorio_id: number; codigo: string; disabled: boolean }> {
-  // A laboratory switched off by the administrator takes its users and its representatives with it.
-  if (tipo === USER_TYPES.LABORATORIO) {
-    const rows = await db
-      .select({ activo: laboratorio.activo })
-      .from(laboratorio)
-      .where(eq(laboratorio.laboratorio_id, propioId))
-      .limit(1);
-    return { laboratorio_id: propioId, codigo: '', disabled: rows[0]?.activo === false };
-  }
-  if (tipo === USER_TYPES.APM) {
-    const rows = await db
-      .select({
-        laboratorio_id: apm.laboratorio_id,
-        codigo: apm.codigo_apm,
-        estado_id: apm.estado_id,
-        labActivo: laboratorio.activo,
-      })
-      .from(apm)
-      .innerJoin(laboratorio, eq(laboratorio.laboratorio_id, apm.laboratorio_id))
-      .where(eq(apm.apm_id, propioId))
-      .limit(1);
-    const r = rows[0];
-    if (!r) return { laboratorio_id: 0, codigo: '', disabled: true };
-    return { laboratorio_id: r.laboratorio_id, codigo: r.codigo, disabled: r.estado_id === 0 || !r.labActivo };
-  }
-  if (tipo === USER_TYPES.FARMACIA) {
-    // a counter user works only while his pharmacy takes part in the programme
-    const rows = await db
-      .select({ activo: farmacia.activo })
-      .from(farmacia)
-      .where(eq(farmacia.farmacia_id, propioId))
-      .limit(1);
-    return { laboratorio_id: 0, codigo: '', disabled: !rows[0]?.activo };
-  }
-  return { laboratorio_id: 0, codigo: '', disabled: false };
+  const rows = await withEntity(
+    db
+      .select({ usuarios_tipo_id: usuario.usuarios_tipo_id, propio_id: usuario.propio_id, ...entityColumns })
+      .from(usuario)
+      .$dynamic(),
+  )
+    .where(eq(usuario.usuario_id, usuarioId))
+    .limit(1);
+  return rows[0] ? factsOf(rows[0]) : { laboratorio_id: 0, codigo: '', disabled: true };
 }
 
 export async function revokeSession(db: DbOrTx, sesionId: number): Promise<void> {

@@ -368,8 +368,8 @@ export const bono = pgTable(
     index('bono_promo_medico_estado_idx').on(t.promo_medico_id, t.bonoestado_id),
     index('bono_promo_idx').on(t.promo_cab_id, t.bonoestado_id),
     index('bono_medico_promo_idx').on(t.medico_id, t.promo_cab_id, t.bonoestado_id),
-    // the migration also covers bonoestado_id, fecha_receta and fechavalidacion (INCLUDE), which drizzle cannot declare
-    index('bono_estadistica_idx').on(t.apm_id, t.promo_cab_id, t.medico_id, t.producto_id),
+    // the migration also covers bonoestado_id, fechavalidacion and numero (INCLUDE), which drizzle cannot declare
+    index('bono_estadistica_idx').on(t.apm_id, t.promo_cab_id, t.medico_id, t.producto_id, t.fecha_receta, t.bono_id),
     index('bono_promo_det_idx').on(t.promo_det_id),
   ],
 );

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Config } from '../config.ts';
 
@@ -73,8 +73,9 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   return directives;
 }
 
-export async function registerHeaders(app: FastifyInstance, config: Config) {
-  await app.register(helmet, {
+/** helmet's settings for this server; exported so that a benchmark can set the plugin's per-request build beside ours. */
+export function helmetOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // the map's tiles and Google's scripts come from other origins without CORP headers
     crossOriginEmbedderPolicy: false,
@@ -82,7 +83,20 @@ export async function registerHeaders(app: FastifyInstance, config: Config) {
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     strictTransportSecurity: config.publicUrl.startsWith('https:'),
-  });
+  };
+}
+
+/**
+ * helmet's headers as an onRequest hook. helmet builds its header values (the policy's text included)
+ * when it is called, so it is called once here; @fastify/helmet called it again for every request.
+ */
+export function securityHeaders(config: Config): onRequestHookHandler {
+  const setHeaders = helmet(helmetOptions(config));
+  return (req, reply, done) => setHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+}
+
+export async function registerHeaders(app: FastifyInstance, config: Config) {
+  app.addHook('onRequest', securityHeaders(config));
   // The app sends credentials (withCredentials), so only its own origins may read the replies.
   const allowed = new Set(config.allowedAppOrigins.map((o) => o.replace(/\/+$/, '')));
   await app.register(cors, {

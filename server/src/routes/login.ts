@@ -89,7 +89,7 @@ export const loginHandlers: Handlers = {
       return { success: false, msg: WRONG };
     }
     if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };
-    const facts = await entityFacts(db, account.usuarios_tipo_id, account.propio_id);
+    const facts = await entityFacts(db, account.usuario_id);
     if (facts.disabled) {
       const msg =
         account.usuarios_tipo_id === USER_TYPES.LABORATORIO

@@ -17,7 +17,7 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_APM, namePerson } from '../shared/chart-stages';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** The head's path: one promotion per representative of his team. */
@@ -53,12 +53,14 @@ export class ApmEstadPromoJefePage {
   readonly rows = signal<ApmRow[]>([]);
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id');
+    const state = opened ?? {};
     this.promoCabId = state['promo_cab_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
     this.exportFields = { promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
-    void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
   canOpen(row: ApmRow): boolean {

@@ -15,7 +15,7 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows } from '../shared/statistics-tools';
 
 /** The single vouchers of one product prescribed by one doctor, with their two dates. */
@@ -47,7 +47,8 @@ export class ApmEstadPromoMedDetFciaPage {
   readonly rows = signal<BonoRow[]>([]);
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id', 'medico_id', 'producto_id');
+    const state = opened ?? {};
     this.nombreproducto = state['nombreproducto'] ?? '';
     this.exportFields = {
       promo_cab_id: state['promo_cab_id'],
@@ -57,6 +58,7 @@ export class ApmEstadPromoMedDetFciaPage {
       ultimo_mes: state['ultimo_mes'] === true,
     };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
-    void loadRows<BonoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<BonoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

@@ -18,7 +18,7 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
 import { APM_PROPIO, OVERLAY_LOWER_LEVEL, ProductoRow, above0, loadRows, withApmId } from '../shared/statistics-tools';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 
 /** What one doctor issued of each product of the promotion. */
 @Component({
@@ -56,7 +56,8 @@ export class ApmEstadPromoMedDetPage {
   readonly rows = signal<ProductoRow[]>([]);
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id', 'medico_id');
+    const state = opened ?? {};
     this.promoCabId = state['promo_cab_id'];
     this.medicoId = state['medico_id'];
     this.apellidonombre = state['apellidonombre'] ?? '';
@@ -69,7 +70,10 @@ export class ApmEstadPromoMedDetPage {
       ultimo_mes: this.ultimoMes,
     };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
-    void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
+        this.rows.set(rows),
+      );
   }
 
   canOpen(row: ProductoRow): boolean {

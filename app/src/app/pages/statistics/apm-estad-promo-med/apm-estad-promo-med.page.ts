@@ -19,7 +19,7 @@ import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
 import { APM_PROPIO, MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows, withApmId } from '../shared/statistics-tools';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 
 /** One promotion per doctor: of the signed-in representative, or on the head's path of a team member. */
 @Component({
@@ -60,7 +60,8 @@ export class ApmEstadPromoMedPage {
   readonly visibles = computed(() => this.rows().filter((r) => above0(r.asignados)));
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id');
+    const state = opened ?? {};
     this.promoCabId = state['promo_cab_id'];
     this.apmId = state['apm_id'];
     this.ultimoMes = state['ultimo_mes'] === true;
@@ -71,7 +72,8 @@ export class ApmEstadPromoMedPage {
       ultimo_mes: this.ultimoMes,
     };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
-    void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
   canOpen(row: MedicoRow): boolean {

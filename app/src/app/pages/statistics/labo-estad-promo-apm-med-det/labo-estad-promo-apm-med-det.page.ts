@@ -16,7 +16,7 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics-tools';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
@@ -50,7 +50,8 @@ export class LaboEstadPromoApmMedDetPage {
   readonly rows = signal<ProductoRow[]>([]);
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id', 'apm_id', 'medico_id');
+    const state = opened ?? {};
     this.apellidonombre = state['apellidonombre'] ?? '';
     this.exportFields = {
       promo_cab_id: state['promo_cab_id'],
@@ -58,6 +59,9 @@ export class LaboEstadPromoApmMedDetPage {
       medico_id: state['medico_id'],
     };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
-    void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
+        this.rows.set(rows),
+      );
   }
 }

@@ -18,7 +18,7 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** One representative's doctors within a promotion. */
@@ -57,13 +57,15 @@ export class LaboEstadPromoApmMedPage {
   readonly rows = signal<MedicoRow[]>([]);
 
   constructor() {
-    const state = navigationState();
+    const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id', 'apm_id');
+    const state = opened ?? {};
     this.apmId = state['apm_id'];
     this.promoCabId = state['promo_cab_id'];
     this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
     this.exportFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
-    void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
   canOpen(row: MedicoRow): boolean {

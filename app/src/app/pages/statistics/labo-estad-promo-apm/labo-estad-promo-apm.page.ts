@@ -18,7 +18,7 @@ import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
 import { STAGES_APM, namePerson } from '../shared/chart-stages';
-import { navigationState } from '../../../core/nav-state';
+import { stateOrLeave } from '../../../core/nav-state';
 import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** One promotion of the laboratory, per representative. */
@@ -56,11 +56,14 @@ export class LaboEstadPromoApmPage {
   readonly rows = signal<ApmRow[]>([]);
 
   constructor() {
-    this.promoCabId = navigationState()['promo_cab_id'];
+    const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id');
+    const state = opened ?? {};
+    this.promoCabId = state['promo_cab_id'];
     this.trendFields = { promo_cab_id: this.promoCabId };
     this.exportFields = { promo_cab_id: this.promoCabId, apm_id: 0 };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
-    void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+    if (opened)
+      void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
   canOpen(row: ApmRow): boolean {
