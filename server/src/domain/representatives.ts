@@ -2,7 +2,7 @@
 // his sign-in account, in one transaction.
 import { sql } from 'drizzle-orm';
 import { hashPassword } from '../auth/passwords.ts';
-import { ROLE_APM_JEFE } from '../auth/access.ts';
+import { ROLE_HEAD_APM } from '../auth/access.ts';
 import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/sessions.ts';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -12,16 +12,16 @@ import { Forbidden, Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
-export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
+export const APM_KIND = { HEAD: 1, APM: 5 } as const;
 
 const LIST_FIELDS = sql`a.apm_id, a.nombres, a.apellido, a.codigo_apm, a.estado_id`;
 const ONE_FIELDS = sql`${LIST_FIELDS}, a.email, a.nrodoc,
-  (CASE WHEN a.tipo = ${APM_TIPO.JEFE} THEN ${APM_TIPO.JEFE} ELSE ${APM_TIPO.APM} END)::int AS tipo, a.superior_id`;
+  (CASE WHEN a.tipo = ${APM_KIND.HEAD} THEN ${APM_KIND.HEAD} ELSE ${APM_KIND.APM} END)::int AS tipo, a.superior_id`;
 
 /** Which representatives the caller may read: a laboratory its own; a head his team; anybody else nobody. */
 function visibleApms(user: SessionUser) {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return sql`a.laboratorio_id = ${user.propio_id}`;
-  if (user.roles.includes(ROLE_APM_JEFE)) {
+  if (user.roles.includes(ROLE_HEAD_APM)) {
     return sql`a.superior_id = ${user.propio_id} AND a.apm_id <> ${user.propio_id} AND a.laboratorio_id = ${user.laboratorio_id}`;
   }
   return sql`false`;
@@ -33,7 +33,7 @@ export async function mayReadApm(db: DbOrTx, user: SessionUser, row: ApmRow): Pr
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return row.laboratorio_id === user.propio_id;
   if (user.usuarios_tipo_id !== USER_TYPES.APM) return false;
   if (row.apm_id === user.propio_id) return true;
-  return user.roles.includes(ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, row.apm_id));
+  return user.roles.includes(ROLE_HEAD_APM) && (await isTeamMember(db, user.propio_id, row.apm_id));
 }
 
 export async function apmOf(db: DbOrTx, user: SessionUser, apmId: number): Promise<ApmRow> {
@@ -68,12 +68,12 @@ export interface ApmForm {
 
 /** The head a plain representative reports to: 0, or an active head of the same laboratory. */
 async function checkHead(db: DbOrTx, laboratorioId: number, form: ApmForm): Promise<number> {
-  if (form.kind === APM_TIPO.JEFE || form.headId === 0) return 0;
+  if (form.kind === APM_KIND.HEAD || form.headId === 0) return 0;
   if (form.headId === form.apmId) throw new Refusal('Un APM no puede ser su propio jefe.');
   const head = await findApm(db, form.headId);
   if (!head) throw new Refusal('El jefe elegido no existe.');
   if (head.laboratorio_id !== laboratorioId) throw new Forbidden();
-  if (head.tipo !== APM_TIPO.JEFE) throw new Refusal('El jefe elegido no es Jefe de APMs.');
+  if (head.tipo !== APM_KIND.HEAD) throw new Refusal('El jefe elegido no es Jefe de APMs.');
   return head.apm_id;
 }
 
@@ -107,7 +107,7 @@ const apmFacts = (f: ApmForm) => ({
 
 async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
   const passwordHash = form.password ? await hashPassword(form.password) : null;
-  const roles = form.kind === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
+  const roles = form.kind === APM_KIND.HEAD ? [ROLE_HEAD_APM] : [];
   return db.transaction(async (tx) => {
     const superiorId = await checkHead(tx, laboratorioId, form);
     if (form.apmId === 0) {
@@ -167,19 +167,19 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       despues: { ...apmFacts(form), superior_id: superiorId },
     });
     // A head who stops being one leaves his team without a head rather than under a plain representative.
-    if (current.tipo === APM_TIPO.JEFE && form.kind !== APM_TIPO.JEFE) {
+    if (current.tipo === APM_KIND.HEAD && form.kind !== APM_KIND.HEAD) {
       await tx.execute(sql`UPDATE apm SET superior_id = 0 WHERE superior_id = ${form.apmId}`);
     }
     if (account) {
-      const otherRoles = account.roles.filter((r) => r !== ROLE_APM_JEFE);
+      const otherRoles = account.roles.filter((r) => r !== ROLE_HEAD_APM);
       const newRoles = [...otherRoles, ...roles];
       // The sign-in name follows the e-mail when it was the e-mail.
-      const usuarioName =
+      const signInName =
         account.usuario.toLowerCase() === (account.email ?? '').toLowerCase()
           ? form.email.toLowerCase()
           : account.usuario;
       await tx.execute(
-        sql`UPDATE usuario SET usuario = ${usuarioName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.surname, nombres: form.givenNames })},
+        sql`UPDATE usuario SET usuario = ${signInName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                                roles = ${textArray(newRoles)}
                                ${passwordHash ? sql`, clave_hash = ${passwordHash}` : sql``}
              WHERE usuario_id = ${account.usuario_id}`,
@@ -226,7 +226,7 @@ export async function headsOf(db: DbOrTx, laboratorioId: number) {
   return query(
     db,
     sql`SELECT a.apm_id, (a.apellido || ', ' || a.nombres) AS descripcion FROM apm a
-         WHERE a.laboratorio_id = ${laboratorioId} AND a.tipo = ${APM_TIPO.JEFE}
+         WHERE a.laboratorio_id = ${laboratorioId} AND a.tipo = ${APM_KIND.HEAD}
          ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`,
   );
 }

@@ -2,7 +2,7 @@
 // account, and his allotments (what he holds, allotting, withdrawing) and active doctors.
 import { allotToApm, promotionsOfApm, withdrawLine } from '../domain/batches.ts';
 import {
-  APM_TIPO,
+  APM_KIND,
   activeDoctorsOf,
   apmOf,
   fullName,
@@ -12,7 +12,7 @@ import {
   type ApmForm,
 } from '../domain/representatives.ts';
 import { intParam } from './validation.ts';
-import { EMAIL_PATTERN } from '../domain/cuentas.ts';
+import { EMAIL_PATTERN } from '../domain/accounts.ts';
 import type { RequestOf } from '@zef/contract';
 import { Refusal, ok, type TypedHandlers } from './operation.ts';
 import { voucherCount, byCount } from '../domain/wording.ts';
@@ -37,7 +37,7 @@ function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
   // Editing sends both password fields empty to keep the current password.
   if (apmId === 0 && password === '') throw new Refusal('Ingrese la contraseña.');
   if (stateId !== 0 && stateId !== 1) throw new Refusal('El estado debe ser Activo o Desactivado.');
-  if (kind !== APM_TIPO.JEFE && kind !== APM_TIPO.APM) throw new Refusal('Seleccione el tipo: Jefe o APM.');
+  if (kind !== APM_KIND.HEAD && kind !== APM_KIND.APM) throw new Refusal('Seleccione el tipo: Jefe o APM.');
   if (headId < 0) throw new Refusal('El jefe elegido no es válido.');
   return { apmId, surname, givenNames, email, password, dni, code, stateId, kind, headId };
 }
