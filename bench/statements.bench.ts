@@ -2,7 +2,8 @@
 // rate-limit count unprepared against named prepared statements, the statement time limit against none, and
 // the session check with the entity behind the account joined in against its former second statement, and
 // issuing a voucher with its balance counted on the rows or read from the counters, its checks one statement
-// each or in one with the insert (on a database at scale, DATABASE_URL, a count on the rows reads more).
+// each or in one with the insert, unprepared or prepared (on a database at scale, DATABASE_URL, a count on the
+// rows reads more).
 // Each pair runs in alternating rounds (A B, B A) in this process, 16 callers at once, so that the machine's
 // drift falls on both; the ratio is what a server worker gains per request.
 import { and, eq, gt, isNull, sql, type SQL } from 'drizzle-orm';
@@ -76,6 +77,27 @@ async function issueStepByStep(db: Db, i: Issuer, dni: string, count: typeof onT
           VALUES (${newVoucherNumber()}, ${i.medico_id}, ${i.promo_cab_id}, ${line.promo_det_id}, ${i.producto_id},
                   ${backing.promo_medico_id}, ${backing.apm_id}, ${dni}, 'X', 2, ${VOUCHER_STATE.EMITIDO})`,
     );
+  });
+}
+
+/** Issuing as it is, with its two statements sent unprepared. */
+function issueInOne(db: Db, i: Issuer, dni: string) {
+  return db.transaction(async (tx) => {
+    await query(
+      tx,
+      sql`SELECT promo_medico_id FROM promo_medico WHERE medico_id = ${i.medico_id} AND promo_cab_id = ${i.promo_cab_id}
+           ORDER BY promo_medico_id FOR UPDATE`,
+    );
+    const request = {
+      medicoId: i.medico_id,
+      promoCabId: i.promo_cab_id,
+      productoId: i.producto_id,
+      dni,
+      compraorigenId: 2,
+      sexo: 'X',
+    };
+    const [f] = await query<{ bono_id: number | null }>(tx, checkAndInsert(request, 'X', newVoucherNumber()));
+    if (f.bono_id === null) throw new Error('the bench doctor cannot issue');
   });
 }
 
@@ -255,8 +277,13 @@ export default async function main() {
       await pair(
         'issuing, balance on the counters',
         ['checks one statement each', (i) => issueStepByStep(db, issuer(i), dni(i), onTheCounters)],
+        ['checks and insert in one', (i) => issueInOne(db, issuer(i), dni(i))],
+      ),
+      await pair(
+        'issuing, checks and insert in one',
+        ['unprepared', (i) => issueInOne(db, issuer(i), dni(i))],
         [
-          'checks and insert in one',
+          'prepared',
           (i) =>
             issueVoucher(db, {
               medicoId: issuer(i).medico_id,

@@ -2,7 +2,7 @@
 // listing and cancelling his vouchers. Balances come from the fragments of counts.ts.
 import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
-import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { query, queryNamed, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -34,8 +34,9 @@ export const deliveryHasValidBatch = (promoMedicoId: SQL | number): SQL =>
  * a representative taking deliveries back) takes this lock first, so balance checks never race.
  */
 export async function lockDoctorDeliveries(tx: Tx, medicoId: number, promoCabId: number) {
-  return query<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
+  return queryNamed<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
     tx,
+    'zef_lock_doctor_deliveries',
     sql`SELECT promo_medico_id, apm_id, cantidad FROM promo_medico
          WHERE medico_id = ${medicoId} AND promo_cab_id = ${promoCabId}
          ORDER BY promo_medico_id FOR UPDATE`,
@@ -100,7 +101,7 @@ interface IssueFacts {
  * after the doctor's deliveries are locked, so its snapshot counts the vouchers committed while the lock was
  * awaited. The promotion and its line are locked in share mode, so a change of their state waits for it.
  */
-function checkAndInsert(r: IssueRequest, sexo: string, numero: string): SQL {
+export function checkAndInsert(r: IssueRequest, sexo: string, numero: string): SQL {
   return sql`WITH promo AS (SELECT promo_estado_id FROM promo_cab WHERE promo_cab_id = ${r.promoCabId} FOR SHARE),
        line AS (SELECT d.promo_det_id FROM promo_det d JOIN producto p ON p.producto_id = d.producto_id
                  WHERE d.promo_cab_id = ${r.promoCabId} AND d.producto_id = ${r.productoId} AND d.activo AND p.activo
@@ -141,7 +142,7 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
       return await db.transaction(async (tx) => {
         const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
         const numero = newVoucherNumber();
-        const [f] = await query<IssueFacts>(tx, checkAndInsert(r, sexo, numero));
+        const [f] = await queryNamed<IssueFacts>(tx, 'zef_issue_voucher', checkAndInsert(r, sexo, numero));
         if (!f.origen) throw new Refusal(MSG.ORIGEN);
         if (deliveries.length === 0) throw new Refusal(MSG.SIN_SALDO);
         if (f.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal(MSG.NO_AUTORIZADA);
