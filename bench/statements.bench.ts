@@ -14,6 +14,7 @@ import { apm, laboratorio, sesion, usuario } from '../server/src/db/schema.ts';
 import { databaseRateLimitStore, rateLimitAdd } from '../server/src/auth/limits.ts';
 import { isSeeded, seedDemo } from '../server/src/seed/index.ts';
 import {
+  checkAndInsert,
   issueVoucher,
   deliveryHasValidBatch,
   lockDoctorDeliveries,
