@@ -20,7 +20,7 @@ import {
   lockDoctorDeliveries,
   newVoucherNumber,
 } from '../server/src/domain/vouchers.ts';
-import { PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from '../server/src/domain/counts.ts';
+import { PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from '../server/src/domain/counts.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { benchConfig, DURATION_S } from './support/harness.ts';
 
@@ -37,13 +37,13 @@ interface Issuer {
 const onTheRows = {
   saldo: (i: Issuer) =>
     sql`((SELECT coalesce(sum(pm.cantidad), 0) FROM promo_medico pm WHERE pm.medico_id = ${i.medico_id} AND pm.promo_cab_id = ${i.promo_cab_id})
-       - (SELECT count(*) FROM bono v WHERE v.medico_id = ${i.medico_id} AND v.promo_cab_id = ${i.promo_cab_id} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}))::int`,
+       - (SELECT count(*) FROM bono v WHERE v.medico_id = ${i.medico_id} AND v.promo_cab_id = ${i.promo_cab_id} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED}))::int`,
   utilizados: (pm: SQL) =>
-    sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${pm} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})`,
+    sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${pm} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})`,
 };
 const onTheCounters = {
-  saldo: (i: Issuer) => saldoOfMedico(i.medico_id, i.promo_cab_id),
-  utilizados: utilizadosOfDelivery,
+  saldo: (i: Issuer) => balanceOfDoctor(i.medico_id, i.promo_cab_id),
+  utilizados: issuedOfDelivery,
 };
 
 /** Issuing as it was: the purchase origin, then each check a statement of its own, then the insert. */
@@ -70,13 +70,13 @@ async function issueStepByStep(db: Db, i: Issuer, dni: string, count: typeof onT
              AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
            ORDER BY pm.promo_medico_id LIMIT 1`,
     );
-    if (promo.promo_estado_id !== PROMO_STATE.AUTORIZADO || !line || saldo <= 0 || !backing)
+    if (promo.promo_estado_id !== PROMO_STATE.AUTHORISED || !line || saldo <= 0 || !backing)
       throw new Error('the bench doctor cannot issue');
     await tx.execute(
       sql`INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id,
                             paciente_dni, sexo, compraorigen_id, bonoestado_id)
           VALUES (${newVoucherNumber()}, ${i.medico_id}, ${i.promo_cab_id}, ${line.promo_det_id}, ${i.producto_id},
-                  ${backing.promo_medico_id}, ${backing.apm_id}, ${dni}, 'X', 2, ${VOUCHER_STATE.EMITIDO})`,
+                  ${backing.promo_medico_id}, ${backing.apm_id}, ${dni}, 'X', 2, ${VOUCHER_STATE.ISSUED})`,
     );
   });
 }
@@ -110,7 +110,7 @@ async function issuers(db: Db): Promise<Issuer[]> {
   const found = await query<Issuer>(
     db,
     sql`SELECT v.medico_id, v.promo_cab_id, min(d.producto_id) AS producto_id
-          FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+          FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
           JOIN promo_det d ON d.promo_cab_id = v.promo_cab_id AND d.activo
           JOIN producto p ON p.producto_id = d.producto_id AND p.activo
          WHERE EXISTS (SELECT 1 FROM promo_medico pm WHERE pm.medico_id = v.medico_id AND pm.promo_cab_id = v.promo_cab_id

@@ -234,7 +234,7 @@ async function issuedState(url: string, ids: number[], promoCabId: number) {
                  (SELECT count(*)::int FROM promo_medico pm
                    WHERE pm.medico_id IN ${ids} AND pm.promo_cab_id = ${promoCabId}
                      AND pm.cantidad < (SELECT count(*) FROM bono v
-                                         WHERE v.promo_medico_id = pm.promo_medico_id AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})) AS negative`,
+                                         WHERE v.promo_medico_id = pm.promo_medico_id AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})) AS negative`,
     );
     return r;
   } finally {

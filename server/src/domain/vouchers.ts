@@ -4,22 +4,22 @@ import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
 import { query, queryNamed, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
-import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
+import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
 /** The purchase origin of PAMI patients, to whom no promotion applies. */
-export const COMPRA_ORIGEN_PAMI = 1;
+export const PURCHASE_ORIGIN_PAMI = 1;
 
 export const MSG = {
   PAMI: 'Promoción NO aplicable para pacientes PAMI',
   DNI: 'El DNI del paciente debe tener entre 5 y 8 dígitos.',
-  ORIGEN: 'Indique un origen de compra válido.',
-  SIN_SALDO: 'No tiene saldo disponible para esta promoción.',
-  NO_AUTORIZADA: 'La promoción no está autorizada.',
-  PRODUCTO: 'El producto no forma parte de la promoción o no está activo.',
-  VENCIDA: 'Los bonos que recibió de esta promoción no tienen un lote vigente.',
-  BONO_INEXISTENTE: 'El bono no existe.',
-  NO_ANULABLE: 'El bono ya no puede anularse.',
+  ORIGIN: 'Indique un origen de compra válido.',
+  NO_BALANCE: 'No tiene saldo disponible para esta promoción.',
+  NOT_AUTHORISED: 'La promoción no está autorizada.',
+  PRODUCT: 'El producto no forma parte de la promoción o no está activo.',
+  EXPIRED: 'Los bonos que recibió de esta promoción no tienen un lote vigente.',
+  NO_VOUCHER: 'El bono no existe.',
+  NOT_CANCELLABLE: 'El bono ya no puede anularse.',
 } as const;
 
 /** True when a delivery draws on at least one active batch that has not expired. */
@@ -109,19 +109,19 @@ export function checkAndInsert(r: IssueRequest, sexo: string, numero: string): S
        -- the oldest delivery with units left and a batch still valid backs the voucher
        backing AS (SELECT pm.promo_medico_id, pm.apm_id FROM promo_medico pm
                     WHERE pm.medico_id = ${r.medicoId} AND pm.promo_cab_id = ${r.promoCabId}
-                      AND pm.cantidad - ${utilizadosOfDelivery(sql`pm.promo_medico_id`)} > 0
+                      AND pm.cantidad - ${issuedOfDelivery(sql`pm.promo_medico_id`)} > 0
                       AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
                     ORDER BY pm.promo_medico_id LIMIT 1),
        facts AS (SELECT EXISTS (SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}) AS origen,
                         (SELECT promo_estado_id FROM promo) AS promo_estado_id,
                         (SELECT promo_det_id FROM line) AS promo_det_id,
-                        ${saldoOfMedico(r.medicoId, r.promoCabId)} AS saldo),
+                        ${balanceOfDoctor(r.medicoId, r.promoCabId)} AS saldo),
        nuevo AS (INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id,
                                    paciente_dni, sexo, compraorigen_id, bonoestado_id)
                  SELECT ${numero}, ${r.medicoId}, ${r.promoCabId}, f.promo_det_id, ${r.productoId}, b.promo_medico_id,
-                        b.apm_id, ${r.dni}, ${sexo}, ${r.compraorigenId}, ${VOUCHER_STATE.EMITIDO}
+                        b.apm_id, ${r.dni}, ${sexo}, ${r.compraorigenId}, ${VOUCHER_STATE.ISSUED}
                    FROM facts f, backing b
-                  WHERE f.origen AND f.promo_estado_id = ${PROMO_STATE.AUTORIZADO} AND f.promo_det_id IS NOT NULL
+                  WHERE f.origen AND f.promo_estado_id = ${PROMO_STATE.AUTHORISED} AND f.promo_det_id IS NOT NULL
                     AND f.saldo > 0
                  RETURNING bono_id)
   SELECT f.origen, f.promo_estado_id, f.promo_det_id, f.saldo, (SELECT bono_id FROM nuevo) AS bono_id FROM facts f`;
@@ -134,7 +134,7 @@ export function checkAndInsert(r: IssueRequest, sexo: string, numero: string): S
  */
 export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: number; numero: string }> {
   if (!isValidPatientDni(r.dni)) throw new Refusal(MSG.DNI);
-  if (r.compraorigenId === COMPRA_ORIGEN_PAMI) throw new Refusal(MSG.PAMI);
+  if (r.compraorigenId === PURCHASE_ORIGIN_PAMI) throw new Refusal(MSG.PAMI);
   const sexo = /^[MFX]$/.test(r.sexo) ? r.sexo : 'X';
 
   for (let attempt = 0; ; attempt++) {
@@ -143,12 +143,12 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
         const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
         const numero = newVoucherNumber();
         const [f] = await queryNamed<IssueFacts>(tx, 'zef_issue_voucher', checkAndInsert(r, sexo, numero));
-        if (!f.origen) throw new Refusal(MSG.ORIGEN);
-        if (deliveries.length === 0) throw new Refusal(MSG.SIN_SALDO);
-        if (f.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal(MSG.NO_AUTORIZADA);
-        if (f.promo_det_id === null) throw new Refusal(MSG.PRODUCTO);
-        if (f.saldo <= 0) throw new Refusal(MSG.SIN_SALDO);
-        if (f.bono_id === null) throw new Refusal(MSG.VENCIDA);
+        if (!f.origen) throw new Refusal(MSG.ORIGIN);
+        if (deliveries.length === 0) throw new Refusal(MSG.NO_BALANCE);
+        if (f.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
+        if (f.promo_det_id === null) throw new Refusal(MSG.PRODUCT);
+        if (f.saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
+        if (f.bono_id === null) throw new Refusal(MSG.EXPIRED);
         return { bono_id: f.bono_id, numero };
       });
     } catch (err) {
@@ -168,11 +168,11 @@ export async function cancelVoucher(db: Db, medicoId: number, bonoId: number): P
       tx,
       sql`SELECT medico_id, bonoestado_id FROM bono WHERE bono_id = ${bonoId} FOR UPDATE`,
     );
-    if (!v) throw new Refusal(MSG.BONO_INEXISTENTE);
+    if (!v) throw new Refusal(MSG.NO_VOUCHER);
     if (v.medico_id !== medicoId) throw new Forbidden();
-    if (v.bonoestado_id > CANCELLABLE_MAX_STATE) throw new Refusal(MSG.NO_ANULABLE);
+    if (v.bonoestado_id > CANCELLABLE_MAX_STATE) throw new Refusal(MSG.NOT_CANCELLABLE);
     await tx.execute(
-      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.ANULADO}, fecha_anulacion = now() WHERE bono_id = ${bonoId}`,
+      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.CANCELLED}, fecha_anulacion = now() WHERE bono_id = ${bonoId}`,
     );
   });
 }
@@ -185,17 +185,17 @@ export function doctorLaboratories(db: DbOrTx, medicoId: number) {
     db,
     sql`SELECT l.laboratorio_id, l.nombre FROM laboratorio l
          WHERE EXISTS (SELECT 1 FROM promo_cab pc
-                        WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+                        WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
                           AND pc.promo_cab_id IN (SELECT pm.promo_cab_id FROM promo_medico pm WHERE pm.medico_id = ${medicoId})
-                          AND ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} > 0)
+                          AND ${balanceOfDoctor(medicoId, sql`pc.promo_cab_id`)} > 0)
             OR EXISTS (SELECT 1 FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
                         WHERE v.medico_id = ${medicoId} AND pc.laboratorio_id = l.laboratorio_id
-                          AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})
+                          AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})
          ORDER BY l.nombre, l.laboratorio_id`,
   );
 }
 
-export interface ProductoMedicoRow {
+export interface DoctorProductRow {
   intproductos: number;
   promo_cab_id: number;
   promo_det_id: number;
@@ -220,17 +220,17 @@ export interface ProductoMedicoRow {
  * active ingredient or presentation (the given or the bought product), ignoring case and accents.
  */
 export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: number, search: string) {
-  return query<ProductoMedicoRow>(
+  return query<DoctorProductRow>(
     db,
     sql`WITH promos AS MATERIALIZED (
           SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
-                 ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} AS saldo,
+                 ${balanceOfDoctor(medicoId, sql`pc.promo_cab_id`)} AS saldo,
                  (SELECT string_agg(x.apenom, ' / ' ORDER BY x.apenom) FROM (
                     SELECT DISTINCT a.apellido || ', ' || a.nombres AS apenom
                       FROM promo_medico pm JOIN apm a ON a.apm_id = pm.apm_id
                      WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id) x) AS apm_apenom
             FROM promo_cab pc
-           WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+           WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
              AND EXISTS (SELECT 1 FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id)
         )
         SELECT d.producto_id AS intproductos, d.promo_cab_id, d.promo_det_id, p.laboratorio_id,
