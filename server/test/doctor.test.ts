@@ -304,7 +304,7 @@ describe('concurrency', () => {
     assert.ok(replies.filter((r) => !r.body.success).every((r) => r.body.data === MSG.NO_BALANCE));
     const won = replies.filter((r) => r.body.success).length;
     assert.ok(won === 4 || won === 5, `${won} issued`);
-    assert.equal(await saldoOf(promo), 5 - won);
+    assert.equal(await balanceOf(promo), 5 - won);
     // what is left can still be issued, and then nothing more
     for (let i = won; i < 5; i++)
       assert.equal(
