@@ -55,7 +55,7 @@ export class BajaPage implements OnInit {
   private destroyRef = inject(DestroyRef);
 
   readonly settings = ACCOUNT_SETTINGS;
-  readonly conSesion = signal(false);
+  readonly signedIn = signal(false);
 
   readonly loginForm = new FormGroup({
     usuario: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -76,7 +76,7 @@ export class BajaPage implements OnInit {
     // Read from the store: this page has no guard, so on a fresh start the session may not be restored yet.
     this.user.getUSer().subscribe((record) => {
       if (record) {
-        this.conSesion.set(true);
+        this.signedIn.set(true);
         this.loginForm.controls.usuario.setValue(record.usuario ?? '', { emitEvent: false });
       }
     });

@@ -26,7 +26,7 @@ import { toast } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { EMAIL_PATTERN, matchingPasswords } from '../validators';
 
-const TIPOS: Record<number, string> = {
+const USER_TYPE_NAMES: Record<number, string> = {
   1: 'Laboratorio',
   2: 'APM',
   3: 'Médico',
@@ -35,7 +35,7 @@ const TIPOS: Record<number, string> = {
 };
 
 export function typeName(tipo: unknown): string {
-  return typeof tipo === 'number' ? (TIPOS[tipo] ?? '') : '';
+  return typeof tipo === 'number' ? (USER_TYPE_NAMES[tipo] ?? '') : '';
 }
 
 /** A password rule that holds only while the user is changing his password, so that an e-mail change alone can pass. */

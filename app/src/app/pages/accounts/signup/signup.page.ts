@@ -50,11 +50,11 @@ import { EMAIL_PATTERN } from '../validators';
 export const signupErrorString =
   'No se ha podido crear la cuenta. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 
-interface Especialidad {
+interface Specialty {
   codigo: string;
   descripcion: string;
 }
-interface TipoMatricula {
+interface LicenceType {
   tipo: string;
   provincia: string;
 }
@@ -99,8 +99,8 @@ export class SignupPage implements OnInit {
   readonly settings = ACCOUNT_SETTINGS;
   readonly usuarios_tipos: Record<number, string> = { 1: 'Laboratorio', 2: 'APM', 3: 'Médico' };
 
-  readonly especialidades = signal<Especialidad[]>([]);
-  readonly tipos_matriculas = signal<TipoMatricula[]>([]);
+  readonly especialidades = signal<Specialty[]>([]);
+  readonly tipos_matriculas = signal<LicenceType[]>([]);
 
   /** The sign-up record, fields in the order they are sent. */
   /** "Registrarse" while its request is in flight: a second tap sends no second sign-up */
@@ -176,7 +176,7 @@ export class SignupPage implements OnInit {
     }
   }
 
-  elegirEspecialidad(row: Especialidad | null): void {
+  chooseSpecialty(row: Specialty | null): void {
     this.form.controls.especialidad.setValue(row?.codigo ?? '');
     this.form.controls.especialidad.markAsTouched();
   }

@@ -28,7 +28,7 @@ import type { RowOf } from '../../../core/models';
 
 type PromoCab = RowOf<'labopromociones'>;
 
-export const ESTADOS = [
+export const STATES = [
   { id: 1, label: 'Ingresado' },
   { id: 2, label: 'Autorizado' },
   { id: 3, label: 'Cancelado' },
@@ -66,7 +66,7 @@ export class AdminPromocionesPage {
   private nav = inject(NavController);
   private inOrder = new InOrder();
 
-  readonly estados = ESTADOS;
+  readonly states = STATES;
   readonly promociones = signal<PromoCab[]>([]);
 
   constructor() {

@@ -42,7 +42,7 @@ export interface BonoMedico {
 }
 
 /** States up to this one may still be cancelled. */
-export const ULTIMO_ESTADO_ANULABLE = 2;
+export const LAST_ANNULLABLE_STATE = 2;
 
 /** The search field: empty, or 7 to 8 characters; no check of digits. */
 export function vouchersFormGroup() {
@@ -99,15 +99,15 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly formValid = signal(true);
   readonly bonos = signal<BonoMedico[]>([]);
   /** when the list shown was read, when it comes from the device without network */
-  readonly guardadoEl = signal<string | undefined>(undefined);
-  readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
+  readonly savedAt = signal<string | undefined>(undefined);
+  readonly lastAnnullable = LAST_ANNULLABLE_STATE;
   /** "Si" of the cancellation while its request is in flight */
   readonly cancelling = new WriteGate();
   /** only the reply to the latest search fills the list */
   private readonly listing = new LatestReply((res: ReadableReply) => {
     if (Array.isArray(res?.data)) {
       this.bonos.set(res.data);
-      this.guardadoEl.set(res.guardadoEl);
+      this.savedAt.set(res.guardadoEl);
     }
   });
 

@@ -24,7 +24,7 @@ import { ApiResponse } from '../../../core/models';
 import { QR_SCAN } from './qr-scan';
 
 /** The representative found by his code. */
-export interface ApmConsultado {
+export interface FoundRepresentative {
   apm_id: number;
   apellido: string;
   nombres: string;
@@ -76,7 +76,7 @@ export class MedicoNuevovinculoPage {
   readonly platform = inject(PlatformService);
 
   readonly codigo_apm = signal('');
-  readonly apm = signal<ApmConsultado | null>(null);
+  readonly apm = signal<FoundRepresentative | null>(null);
   readonly apmverificado = signal(0);
 
   constructor() {

@@ -21,7 +21,7 @@ import { toastOk } from '../../../core/ui';
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
-import { TIPO_MEDICO } from '../../../core/models';
+import { DOCTOR_USER } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 
@@ -59,7 +59,7 @@ export class SelectImagePage {
   private loadingCtrl = inject(LoadingController);
   private toastCtrl = inject(ToastController);
 
-  @ViewChild('campo') campo?: IonTextarea;
+  @ViewChild('campo') field?: IonTextarea;
 
   /** the send button while the picture is on its way */
   readonly sending = new WriteGate();
@@ -74,7 +74,7 @@ export class SelectImagePage {
     // opened by its address there is no picture to send: back to the conversations
     const state =
       stateOrLeave<Record<string, unknown>>(
-        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        inject(UserService).checkTipoUsiario(DOCTOR_USER) ? '/medico-apm' : '/apm-medico',
         'image',
         'apm_medico_id',
       ) ?? {};
@@ -90,7 +90,7 @@ export class SelectImagePage {
   }
 
   ionViewDidEnter(): void {
-    void this.campo?.setFocus();
+    void this.field?.setFocus();
   }
 
   async send(): Promise<void> {

@@ -20,7 +20,7 @@ import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
-import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import type { FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import { navigationState } from '../../../core/nav-state';
 
 /** A product of the catalogue, new or opened from the product list. */
@@ -50,7 +50,7 @@ export class CargaProductoPage {
   private alertCtrl = inject(AlertController);
   private toastCtrl = inject(ToastController);
 
-  readonly producto: ProductoBuscado | null;
+  readonly producto: FoundProduct | null;
   /** "Guardar" from the tap to the reply */
   readonly sending = new WriteGate();
   readonly form = new FormGroup({
@@ -66,7 +66,7 @@ export class CargaProductoPage {
   });
 
   constructor() {
-    const state = navigationState<{ producto: ProductoBuscado }>();
+    const state = navigationState<{ producto: FoundProduct }>();
     this.producto = state?.producto ?? null;
     if (this.producto) {
       const p = this.producto;

@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
-import { ProductSearch, ProductoBuscado } from './product-search';
+import { ProductSearch, FoundProduct } from './product-search';
 import { navigationState } from '../../../core/nav-state';
 
 @Component({
@@ -43,14 +43,14 @@ export class LaboPromocionesAltaProductoPage {
   private alertCtrl = inject(AlertController);
 
   /** The kind of the promotion being edited, from the calling page. */
-  readonly zefDescuento: boolean;
+  readonly zefDiscount: boolean;
   readonly search: ProductSearch;
-  readonly elegido = signal<ProductoBuscado | null>(null);
+  readonly chosen = signal<FoundProduct | null>(null);
 
   constructor() {
     const state = navigationState<{ params: { zef_descuento?: boolean } }>();
-    this.zefDescuento = !!state?.params?.zef_descuento;
-    this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
+    this.zefDiscount = !!state?.params?.zef_descuento;
+    this.search = new ProductSearch(inject(ConsultasService), () => this.zefDiscount);
   }
 
   close(): void {
@@ -58,7 +58,7 @@ export class LaboPromocionesAltaProductoPage {
   }
 
   async add(): Promise<void> {
-    const row = this.elegido();
+    const row = this.chosen();
     if (!row) {
       const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto', buttons: ['Ok'] });
       await alert.present();

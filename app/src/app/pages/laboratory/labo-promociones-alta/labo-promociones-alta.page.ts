@@ -26,7 +26,7 @@ import { EventsService } from '../../../core/events.service';
 import { Producto, emptyProduct } from '../../../core/models';
 
 /** Longer than this many characters, counted as typed, before a promotion may be created. */
-const MIN_DESCRIPCION = 5;
+const MIN_DESCRIPTION = 5;
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
@@ -64,11 +64,11 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   private toastCtrl = inject(ToastController);
 
   readonly descripcion = signal('');
-  readonly zefDescuento = signal(false);
+  readonly zefDiscount = signal(false);
   readonly productos = signal<Producto[]>([]);
   /** "Aplicar Alta" while its request is in flight */
   readonly sending = new WriteGate();
-  readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
+  readonly descriptionValid = computed(() => this.descripcion().length > MIN_DESCRIPTION);
 
   constructor() {
     this.events.subscribe('altaProducto', (row) => this.add(row));
@@ -83,7 +83,7 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   }
 
   onToggle(event: CustomEvent): void {
-    this.zefDescuento.set(!!event.detail?.checked);
+    this.zefDiscount.set(!!event.detail?.checked);
   }
 
   /** A product chosen in the picker becomes a line, unless it is already one. */
@@ -99,19 +99,19 @@ export class LaboPromocionesAltaPage implements OnDestroy {
     p.nombre = row.descripcion;
     p.activo = true;
     p.baja = false;
-    p.zef_descuento = this.zefDescuento();
+    p.zef_descuento = this.zefDiscount();
     this.productos.update((list) => [...list, p]);
   }
 
   pickProduct(): void {
     void this.nav.navigateForward('/labo-promociones-alta-producto', {
-      state: { params: { zef_descuento: this.zefDescuento() } },
+      state: { params: { zef_descuento: this.zefDiscount() } },
     });
   }
 
   applyCreation(): void {
     const request = this.abm.promocionAlta({
-      zef_descuento: this.zefDescuento(),
+      zef_descuento: this.zefDiscount(),
       descripcion: this.descripcion(),
       items: JSON.stringify(this.productos()),
     });

@@ -20,7 +20,7 @@ import { Subject, catchError, concatMap, finalize, of } from 'rxjs';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { TIPO_ADMIN_KOR, type AnswerOf } from '../../../core/models';
+import { KOR_ADMIN_USER, type AnswerOf } from '../../../core/models';
 import { LatestReply } from '../../../core/latest-reply';
 import { UserService } from '../../../core/user.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
@@ -70,19 +70,19 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly promo_cab_id: number;
   readonly descripcion: string;
   readonly isAdministrator: boolean;
-  readonly lotes = signal<PromoLabo[]>([]);
+  readonly batches = signal<PromoLabo[]>([]);
   /** the dialog's "Aceptar" while its request is in flight */
   readonly generating = new WriteGate();
 
   /** Only the most recent reload fills the list. */
   private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
-    this.lotes.set(Array.isArray(reply?.data) ? reply.data : []),
+    this.batches.set(Array.isArray(reply?.data) ? reply.data : []),
   );
   /** Switch changes go out one after the other, each after the previous reply. */
   private readonly switches = new Subject<{ promo_labo_id: number; activo: boolean }>();
 
   constructor() {
-    this.isAdministrator = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
+    this.isAdministrator = this.user.checkTipoUsiario(KOR_ADMIN_USER);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
       this.isAdministrator ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',
@@ -177,7 +177,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   /** The switch moves at once; the server follows, one change after the other (concatMap). */
   toggle(lote: PromoLabo, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
-    this.lotes.update((list) => list.map((l) => (l.promo_labo_id === lote.promo_labo_id ? { ...l, activo } : l)));
+    this.batches.update((list) => list.map((l) => (l.promo_labo_id === lote.promo_labo_id ? { ...l, activo } : l)));
     this.switches.next({ promo_labo_id: lote.promo_labo_id, activo });
   }
 }

@@ -20,7 +20,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 
 /** A promotion with its voucher counts, as the server counts them. */
-export interface PromoGeneracion {
+export interface GenerationPromotion {
   promo_cab_id: number;
   descripcion: string;
   zef_descuento: boolean;
@@ -59,7 +59,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
   private loadingCtrl = inject(LoadingController);
   private nav = inject(NavController);
 
-  readonly promos = signal<PromoGeneracion[]>([]);
+  readonly promotions = signal<GenerationPromotion[]>([]);
 
   ngOnInit(): void {
     void this.load();
@@ -71,7 +71,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
     await loading.present();
     this.consultas.labopromogeneracion().subscribe({
       next: (reply) => {
-        this.promos.set(Array.isArray(reply?.data) ? reply.data : []);
+        this.promotions.set(Array.isArray(reply?.data) ? reply.data : []);
         void loading.dismiss();
       },
       error: (err) => {
@@ -81,7 +81,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
     });
   }
 
-  openBatches(promo: PromoGeneracion): void {
+  openBatches(promo: GenerationPromotion): void {
     void this.nav.navigateForward('/labo-promociones-generacion-alta', {
       state: { promo_cab_id: promo.promo_cab_id, descripcion: promo.descripcion },
     });

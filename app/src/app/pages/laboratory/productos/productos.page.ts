@@ -19,7 +19,7 @@ import { WriteGate, accepted, failureText, replyText } from '../../../core/repli
 import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import type { FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
 
@@ -53,8 +53,8 @@ export class ProductosPage {
   /** "Confirmar" of a removal while its request is in flight */
   readonly removal = new WriteGate();
 
-  readonly productos = signal<ProductoBuscado[]>([]);
-  private texto = '';
+  readonly productos = signal<FoundProduct[]>([]);
+  private searchText = '';
   private readonly listing = new LatestReply((reply: AnswerOf<'productosAlfabeta'>) =>
     this.productos.set(Array.isArray(reply?.data) ? reply.data : []),
   );
@@ -64,13 +64,13 @@ export class ProductosPage {
   }
 
   search(event: CustomEvent): void {
-    this.texto = String(event.detail?.value ?? '');
+    this.searchText = String(event.detail?.value ?? '');
     this.load();
   }
 
   load(): void {
     this.listing.send(
-      this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
+      this.consultas.productosAlfabeta({ query: this.searchText.trim().toLowerCase(), zef_descuento: false }),
     );
   }
 
@@ -78,11 +78,11 @@ export class ProductosPage {
     void this.nav.navigateForward('/carga-producto');
   }
 
-  edit(p: ProductoBuscado): void {
+  edit(p: FoundProduct): void {
     void this.nav.navigateForward('/carga-producto', { state: { producto: p } });
   }
 
-  async baja(p: ProductoBuscado): Promise<void> {
+  async baja(p: FoundProduct): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Baja de Producto',
       message: 'Confirmar la baja de ' + p.descripcion,

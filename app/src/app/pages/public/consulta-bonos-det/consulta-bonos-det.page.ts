@@ -14,7 +14,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { navigationState } from '../../../core/nav-state';
 
 /** One purchase of the reply of consultaBonosDet. */
-export interface CompraBono {
+export interface VoucherPurchase {
   fecha_mov: string;
   nombrefantasia: string;
   numero_ticket: string;
@@ -34,13 +34,13 @@ export class ConsultaBonosDetPage {
 
   /** The voucher whose purchases are shown; 0 when the page is opened without state. */
   readonly bono_id: number | string;
-  readonly compras = signal<CompraBono[]>([]);
+  readonly purchases = signal<VoucherPurchase[]>([]);
 
   constructor() {
     const state = navigationState<{ bono_id: number | string }>();
     this.bono_id = state.bono_id ?? 0;
     this.consultas.consultaBonosDet({ bono_id: this.bono_id }).subscribe({
-      next: (res) => this.compras.set(Array.isArray(res?.data) ? res.data : []),
+      next: (res) => this.purchases.set(Array.isArray(res?.data) ? res.data : []),
       error: (err) => console.error(err),
     });
   }

@@ -14,7 +14,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { finalize } from 'rxjs';
 
-import { BonoCardComponent, type BonoConsulta } from '../../../widgets/bono-card/bono-card.component';
+import { BonoCardComponent, type LookedUpVoucher } from '../../../widgets/bono-card/bono-card.component';
 import { ConsultasService } from '../../../core/consultas.service';
 
 @Component({
@@ -45,7 +45,7 @@ export class ConsultaBonosPage {
     numerobono: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
-  readonly bonos = signal<BonoConsulta[]>([]);
+  readonly bonos = signal<LookedUpVoucher[]>([]);
 
   async lookUp(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
@@ -59,7 +59,7 @@ export class ConsultaBonosPage {
       });
   }
 
-  showPurchases(b: BonoConsulta): void {
+  showPurchases(b: LookedUpVoucher): void {
     void this.nav.navigateForward('/consulta-bonos-det', { state: { bono_id: b.bono_id } });
   }
 }

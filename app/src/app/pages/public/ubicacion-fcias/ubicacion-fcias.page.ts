@@ -21,7 +21,7 @@ import { failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
 
 /** One pharmacy of the reply of farmacias_geo. */
-export interface Farmacia {
+export interface Pharmacy {
   nombre: string;
   direccion: string;
   telefonos: string;
@@ -68,11 +68,11 @@ export class UbicacionFciasPage implements OnDestroy {
   map?: MapView;
   markers: MapMarker[] = [];
   /** A search runs from the tap until its overlay has gone: one overlay on screen, never two. */
-  readonly buscando = signal(false);
+  readonly searching = signal(false);
 
   async search(): Promise<void> {
-    if (this.buscando()) return;
-    this.buscando.set(true);
+    if (this.searching()) return;
+    this.searching.set(true);
     // the map needs the room of the on-screen keyboard
     (document.activeElement as HTMLElement | null)?.blur?.();
     // the pins of the previous search go before the new reply comes, and the window open on one of them
@@ -87,7 +87,7 @@ export class UbicacionFciasPage implements OnDestroy {
       .farmacias_geo({ direccion: this.form.controls.direccion.value })
       .pipe(
         finalize(() => {
-          void loading.dismiss().finally(() => this.buscando.set(false));
+          void loading.dismiss().finally(() => this.searching.set(false));
         }),
       )
       .subscribe({
@@ -96,7 +96,7 @@ export class UbicacionFciasPage implements OnDestroy {
             void toastOk(this.toastCtrl, replyText(res));
             return;
           }
-          const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
+          const list: Pharmacy[] = Array.isArray(res?.data) ? res.data : [];
           if (list.length) {
             void this.draw(list);
           }
@@ -108,7 +108,7 @@ export class UbicacionFciasPage implements OnDestroy {
       });
   }
 
-  private async draw(list: Farmacia[]): Promise<void> {
+  private async draw(list: Pharmacy[]): Promise<void> {
     this.map?.destroy();
     const first = list[0];
     const map = await this.maps.create(this.mapElement.nativeElement, {

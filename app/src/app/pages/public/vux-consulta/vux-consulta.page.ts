@@ -73,7 +73,7 @@ export class VuxConsultaPage {
 
   readonly form = vuxFormGroup();
   readonly formValid = signal(false);
-  readonly paciente = signal<IdCard>(emptyIdCard());
+  readonly patient = signal<IdCard>(emptyIdCard());
 
   constructor() {
     this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
@@ -87,12 +87,12 @@ export class VuxConsultaPage {
     const leido = readIdCard(text);
     // a letter other than F or M leaves the select showing no option
     this.form.setValue({ dni: leido.dni, sexo: leido.sexo === 'F' || leido.sexo === 'M' ? leido.sexo : null });
-    this.paciente.set(leido);
+    this.patient.set(leido);
   }
 
   /** A DNI typed by hand no longer belongs to the scanned card. */
   dniTyped(): void {
-    this.paciente.set(emptyIdCard());
+    this.patient.set(emptyIdCard());
   }
 
   /** The partner programme's query has no operation in this system: the button does nothing. */

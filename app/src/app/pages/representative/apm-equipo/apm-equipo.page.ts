@@ -18,7 +18,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { rowsOf } from '../../../core/ui';
 
 /** A representative of the head's team. */
-export interface MiembroEquipo {
+export interface TeamMember {
   apm_id: number;
   nombres: string;
   apellido: string;
@@ -51,21 +51,21 @@ export class ApmEquipoPage {
   private consultas = inject(ConsultasService);
   private nav = inject(NavController);
 
-  readonly equipo = signal<MiembroEquipo[]>([]);
+  readonly equipo = signal<TeamMember[]>([]);
 
   constructor() {
     addIcons({ person });
     this.consultas.apms().subscribe({
-      next: (reply) => this.equipo.set(rowsOf<MiembroEquipo>(reply)),
+      next: (reply) => this.equipo.set(rowsOf<TeamMember>(reply)),
       error: (err) => console.error(err),
     });
   }
 
-  isInactive(m: MiembroEquipo): boolean {
+  isInactive(m: TeamMember): boolean {
     return Number(m.estado_id) === 0;
   }
 
-  showDoctors(m: MiembroEquipo): void {
+  showDoctors(m: TeamMember): void {
     void this.nav.navigateForward('/apm-medico', { state: { apm_id: m.apm_id } });
   }
 }

@@ -24,11 +24,11 @@ import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note
 import { behindOverlay, rowsOf } from '../../../core/ui';
 import { navigationState } from '../../../core/nav-state';
 
-export const CANAL_RECARGA_MEDICOS = 'loadMedicosApmMedicos';
-export const RECARGA_MS = 60000;
+export const DOCTORS_RELOAD_CHANNEL = 'loadMedicosApmMedicos';
+export const DOCTORS_RELOAD_MS = 60000;
 
 /** A doctor linked to the representative, as `apmMedicos` sends it; passed whole to the delivery page. */
-export interface MedicoApm {
+export interface RepresentativeDoctor {
   medico_id: number;
   apellido: string;
   nombres: string;
@@ -74,11 +74,11 @@ export class ApmMedicoPage implements OnDestroy {
   private nav = inject(NavController);
   private offline = inject(OfflineCopies);
 
-  readonly apmId: number;
+  readonly representativeId: number;
   readonly medicoapellido = signal('');
-  readonly medicos = signal<MedicoApm[]>([]);
+  readonly doctors = signal<RepresentativeDoctor[]>([]);
   /** when the list shown was read, when it comes from the device without network */
-  readonly guardadoEl = signal<string | undefined>(undefined);
+  readonly savedAt = signal<string | undefined>(undefined);
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -90,16 +90,16 @@ export class ApmMedicoPage implements OnDestroy {
       'close-circle': closeCircle,
     });
     const state = navigationState();
-    this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
+    this.representativeId = Number(state?.['apm_id'] ?? 0) || 0;
     this.load();
-    this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.load());
-    if (this.vistaPropia) {
-      this.timer = setInterval(() => this.load(), RECARGA_MS);
+    this.events.subscribe(DOCTORS_RELOAD_CHANNEL, () => this.load());
+    if (this.ownView) {
+      this.timer = setInterval(() => this.load(), DOCTORS_RELOAD_MS);
     }
   }
 
-  get vistaPropia(): boolean {
-    return this.apmId === 0;
+  get ownView(): boolean {
+    return this.representativeId === 0;
   }
 
   onSurname(ev: CustomEvent): void {
@@ -108,24 +108,24 @@ export class ApmMedicoPage implements OnDestroy {
 
   /** Each load has its own overlay; whichever reply arrives fills the list. */
   load(): void {
-    const fields = { medicoapellido: this.medicoapellido(), apm_id: this.apmId };
+    const fields = { medicoapellido: this.medicoapellido(), apm_id: this.representativeId };
     const request = this.offline.read('apmMedicos', fields, this.consultas.apmMedicos(fields));
     void behindOverlay(this.loadingCtrl, request, (reply: ReadableReply) => {
-      this.medicos.set(rowsOf<MedicoApm>(reply));
-      this.guardadoEl.set(reply?.guardadoEl);
+      this.doctors.set(rowsOf<RepresentativeDoctor>(reply));
+      this.savedAt.set(reply?.guardadoEl);
     });
   }
 
-  allot(medico: MedicoApm): void {
+  allot(medico: RepresentativeDoctor): void {
     void this.nav.navigateForward('/apm-medico-asigna-bono', { state: { medico } });
   }
 
-  mensajes(medico: MedicoApm): void {
+  mensajes(medico: RepresentativeDoctor): void {
     void this.nav.navigateForward('/mensajes', { state: { apm_medico_id: medico.medico_id } });
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe(CANAL_RECARGA_MEDICOS);
+    this.events.unsubscribe(DOCTORS_RELOAD_CHANNEL);
     if (this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;

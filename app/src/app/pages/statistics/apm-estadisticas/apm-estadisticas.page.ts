@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ReportMenuComponent } from '../shared/report-menu.component';
 import { ReportEntry } from '../shared/statistics-tools';
 
-export const REPORTES: readonly ReportEntry[] = [
+export const REPORTS: readonly ReportEntry[] = [
   { title: 'Total por Promoción', url: '/apm-estad-promo', icon: 'bar-chart' },
 ];
 
@@ -21,5 +21,5 @@ export const REPORTES: readonly ReportEntry[] = [
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ReportMenuComponent],
 })
 export class ApmEstadisticasPage {
-  readonly reportes = REPORTES;
+  readonly reports = REPORTS;
 }

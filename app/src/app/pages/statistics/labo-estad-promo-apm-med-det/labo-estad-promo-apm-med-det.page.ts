@@ -15,9 +15,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
+import { PRODUCT_STAGES, nameProduct } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics-tools';
+import { OVERLAY_LOWER_LEVEL, ProductRow, loadRows } from '../shared/statistics-tools';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
 @Component({
@@ -44,10 +44,10 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics
 export class LaboEstadPromoApmMedDetPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_PRODUCTO;
+  readonly chartStages = PRODUCT_STAGES;
   readonly chartRowName = nameProduct;
   readonly apellidonombre: string;
-  readonly rows = signal<ProductoRow[]>([]);
+  readonly rows = signal<ProductRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id', 'apm_id', 'medico_id');
@@ -60,8 +60,6 @@ export class LaboEstadPromoApmMedDetPage {
     };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     if (opened)
-      void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
-        this.rows.set(rows),
-      );
+      void loadRows<ProductRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

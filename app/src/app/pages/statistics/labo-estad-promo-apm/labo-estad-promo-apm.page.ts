@@ -17,9 +17,9 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
-import { STAGES_APM, namePerson } from '../shared/chart-stages';
+import { REPRESENTATIVE_STAGES, namePerson } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { RepresentativeRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
 
 /** One promotion of the laboratory, per representative. */
 @Component({
@@ -47,33 +47,35 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statist
 export class LaboEstadPromoApmPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_APM;
+  readonly chartStages = REPRESENTATIVE_STAGES;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
   readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
-  readonly promoCabId: number | undefined;
-  readonly rows = signal<ApmRow[]>([]);
+  readonly promotionId: number | undefined;
+  readonly rows = signal<RepresentativeRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id');
     const state = opened ?? {};
-    this.promoCabId = state['promo_cab_id'];
-    this.trendFields = { promo_cab_id: this.promoCabId };
-    this.exportFields = { promo_cab_id: this.promoCabId, apm_id: 0 };
+    this.promotionId = state['promo_cab_id'];
+    this.trendFields = { promo_cab_id: this.promotionId };
+    this.exportFields = { promo_cab_id: this.promotionId, apm_id: 0 };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     if (opened)
-      void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+      void loadRows<RepresentativeRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
+        this.rows.set(rows),
+      );
   }
 
-  canOpen(row: ApmRow): boolean {
+  canOpen(row: RepresentativeRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  open(row: ApmRow): void {
+  open(row: RepresentativeRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm-med', {
-      state: { apm_id: row.apm_id, promo_cab_id: this.promoCabId },
+      state: { apm_id: row.apm_id, promo_cab_id: this.promotionId },
     });
   }
 }

@@ -17,8 +17,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_LABO_PROMO, namePromo } from '../shared/chart-stages';
-import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
+import { LABORATORY_PROMOTION_STAGES, namePromo } from '../shared/chart-stages';
+import { OVERLAY_FIRST_LEVEL, PromotionRow, above0, loadRows } from '../shared/statistics-tools';
 
 /** The laboratory's promotions with their counts, as the batches page counts them. */
 @Component({
@@ -46,21 +46,21 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
 export class LaboEstadPromoPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields = {};
-  readonly chartStages = STAGES_LABO_PROMO;
+  readonly chartStages = LABORATORY_PROMOTION_STAGES;
   readonly chartRowName = namePromo;
   private nav = inject(NavController);
-  readonly rows = signal<PromoRow[]>([]);
+  readonly rows = signal<PromotionRow[]>([]);
 
   constructor() {
     const request = inject(ConsultasService).labopromogeneracion();
-    void loadRows<PromoRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
+    void loadRows<PromotionRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  canOpen(row: PromoRow): boolean {
+  canOpen(row: PromotionRow): boolean {
     return above0(row.asignados);
   }
 
-  open(row: PromoRow): void {
+  open(row: PromotionRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm', { state: { promo_cab_id: row.promo_cab_id } });
   }
