@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/angular';
 
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
@@ -22,6 +8,7 @@ import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, dateTime, rowsOf, userTypeLabel } from '../back-office';
 import { replyText } from '../../../core/replies';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export type AuditRow = RowOf<'adminAuditoria'>;
 
@@ -40,13 +27,8 @@ interface AuditFilter {
   templateUrl: './admin-auditoria.page.html',
   styleUrls: ['./admin-auditoria.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
     IonSelect,

@@ -2,22 +2,16 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -26,7 +20,9 @@ import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../widgets/notificacion/notificacion.component';
 import { BackOfficePage, USER_TYPE_CHOICES, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export type NoticeRow = RowOf<'adminNotificaciones'>;
 
@@ -53,14 +49,10 @@ export const NOTICE_STATE: Record<NoticeRow['estado'], string> = {
   templateUrl: './admin-avisos.page.html',
   styleUrls: ['./admin-avisos.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,

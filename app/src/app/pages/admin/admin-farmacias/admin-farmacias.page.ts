@@ -11,21 +11,14 @@ import {
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -38,8 +31,10 @@ import { Observable } from 'rxjs';
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmAct } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export type PharmacyRow = RowOf<'adminFarmacias'>;
 
@@ -68,15 +63,10 @@ export const KEY_TEXT: Record<PharmacyRow['clave'], string> = {
   templateUrl: './admin-farmacias.page.html',
   styleUrls: ['./admin-farmacias.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
     IonCard,
     IonCardHeader,
     IonCardTitle,

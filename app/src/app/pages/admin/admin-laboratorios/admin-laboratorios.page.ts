@@ -2,22 +2,15 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
-  IonSearchbar,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -26,7 +19,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, confirmAct } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export type LaboratoryRow = RowOf<'adminLaboratorios'>;
 
@@ -63,15 +58,10 @@ const EMPTY: LaboratoryForm = {
   templateUrl: './admin-laboratorios.page.html',
   styleUrls: ['./admin-laboratorios.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
     IonCard,
     IonCardHeader,
     IonCardTitle,

@@ -1,24 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController, IonButton, IonSearchbar, IonSelect, IonSelectOption } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { BackOfficePage, USER_TYPE_CHOICES, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export type UserRow = RowOf<'adminUsuarios'>;
 
@@ -35,20 +24,7 @@ export const STATE_TEXT: Partial<Record<string, string>> = {
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './admin-usuarios.page.html',
   styleUrls: ['./admin-usuarios.page.scss'],
-  imports: [
-    BackOfficeListComponent,
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, BackOfficeListComponent, FormsModule, IonSearchbar, IonSelect, IonSelectOption, IonButton],
 })
 export class AdminUsuariosPage extends BackOfficePage {
   private consultas = inject(ConsultasService);

@@ -1,25 +1,19 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card, medical } from 'ionicons/icons';
 
@@ -43,6 +37,8 @@ import {
   terms,
   promoKind,
 } from './bono-terms';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 addIcons({ card, medical });
 
@@ -52,13 +48,8 @@ addIcons({ card, medical });
   styleUrls: ['./medico-bono-genera.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFab,
     IonFabButton,
     IonIcon,
@@ -118,7 +109,7 @@ export class MedicoBonoGeneraPage implements OnInit {
     if (!this.withProduct) return;
     this.tipo_promo.set(promoKind(this.producto));
     this.consultas.compraorigen().subscribe({
-      next: (res) => this.compraorigen.set(Array.isArray(res?.data) ? res.data : []),
+      next: (res) => this.compraorigen.set(rowsOf(res)),
       error: (err) => console.error(err),
     });
     this.consultas.costoadicional({ laboratorio_id: this.laboratorio_id }).subscribe({

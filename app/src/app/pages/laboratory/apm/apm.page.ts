@@ -1,13 +1,9 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,8 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -29,11 +23,12 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf, RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A batch with free vouchers, one per promotion. */
 export interface FreeBatch {
@@ -83,14 +78,9 @@ export function withinMaximum(text: unknown, maximo: number): number | null {
   styleUrls: ['./apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     FechaPipe,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonIcon,
@@ -142,7 +132,7 @@ export class ApmPage implements OnInit {
   readonly reallotting = signal<number | null>(null);
 
   private readonly promoListing = new LatestReply((reply: AnswerOf<'promocionesAPM'>) => {
-    const rows: PromoApm[] = Array.isArray(reply?.data) ? reply.data : [];
+    const rows: PromoApm[] = rowsOf(reply);
     // a new list comes with every block closed
     this.openPromotions.set(new Set());
     this.reallotting.set(null);
@@ -151,7 +141,7 @@ export class ApmPage implements OnInit {
   });
   private readonly availableListing = new LatestReply(
     (reply: AnswerOf<'laboPromocionesGeneracionDisponiblesParaAsignar'>) => {
-      const rows: FreeBatch[] = Array.isArray(reply?.data) ? reply.data : [];
+      const rows: FreeBatch[] = rowsOf(reply);
       this.freeBatches.set(rows);
       // The chosen promotion stays chosen, now with its current batch.
       const chosen = this.chosen();
@@ -181,14 +171,14 @@ export class ApmPage implements OnInit {
     void this.loadPromos();
     this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
       next: (reply) => {
-        const rows = Array.isArray(reply?.data) ? reply.data : [];
+        const rows = rowsOf(reply);
         this.doctors.set(rows);
         this.doctorTotal.set(rows.length);
       },
       error: (err) => console.error(err),
     });
     this.consultas.apms().subscribe({
-      next: (reply) => this.apms.set(Array.isArray(reply?.data) ? reply.data : []),
+      next: (reply) => this.apms.set(rowsOf(reply)),
       error: (err) => console.error(err),
     });
   }

@@ -2,16 +2,10 @@ import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
@@ -22,6 +16,7 @@ import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
 import type { FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import { navigationState } from '../../../core/nav-state';
+import { MENU_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A product of the catalogue, new or opened from the product list. */
 @Component({
@@ -29,20 +24,7 @@ import { navigationState } from '../../../core/nav-state';
   templateUrl: './carga-producto.page.html',
   styleUrls: ['./carga-producto.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-    IonButton,
-  ],
+  imports: [MENU_PAGE_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonText, IonButton],
 })
 export class CargaProductoPage {
   private abm = inject(AbmService);

@@ -8,18 +8,12 @@ import {
   Validators,
 } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { stateOrLeave } from '../../../core/nav-state';
@@ -28,6 +22,7 @@ import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ProductSearch, FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import type { OriginalChange, PromoDet } from '../labo-promociones-det/labo-promociones-det.page';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** Quantities are whole numbers. */
 function wholeNumber(control: AbstractControl): ValidationErrors | null {
@@ -46,13 +41,8 @@ const quantityRules = [Validators.required, Validators.min(1), Validators.max(10
   styleUrls: ['./labo-promocion-det-original.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

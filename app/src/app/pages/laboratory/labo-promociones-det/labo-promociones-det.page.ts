@@ -1,23 +1,17 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { accepted, failureText, replyText } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
@@ -26,6 +20,7 @@ import { LatestReply } from '../../../core/latest-reply';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 import { InOrder } from '../../../core/in-order';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One product line of a promotion. */
 export interface PromoDet {
@@ -69,20 +64,7 @@ const ENTERED_STATE = 1;
   templateUrl: './labo-promociones-det.page.html',
   styleUrls: ['./labo-promociones-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [BACK_PAGE_FRAME, IonButton, IonIcon, IonList, IonItem, IonLabel, IonToggle],
 })
 export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWillLeave {
   private consultas = inject(ConsultasService);
@@ -99,9 +81,7 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
 
   readonly lines = signal<PromoDet[]>([]);
   /** Only the reply to the latest load fills the list. */
-  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) =>
-    this.lines.set(Array.isArray(reply?.data) ? reply.data : []),
-  );
+  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) => this.lines.set(rowsOf(reply)));
   private inOrder = new InOrder();
   private inView = true;
   private pendingReopen: { det: PromoDet; typed: OriginalChange } | null = null;

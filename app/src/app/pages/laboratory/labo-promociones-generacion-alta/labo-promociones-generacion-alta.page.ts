@@ -1,18 +1,12 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject, catchError, concatMap, finalize, of } from 'rxjs';
@@ -24,8 +18,9 @@ import { KOR_ADMIN_USER, type AnswerOf } from '../../../core/models';
 import { LatestReply } from '../../../core/latest-reply';
 import { UserService } from '../../../core/user.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One voucher batch of a promotion, counts and dates as the server gives them. */
 export interface PromoLabo {
@@ -43,21 +38,7 @@ export interface PromoLabo {
   templateUrl: './labo-promociones-generacion-alta.page.html',
   styleUrls: ['./labo-promociones-generacion-alta.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [BACK_PAGE_FRAME, ExportButtonComponent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonToggle],
 })
 export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private consultas = inject(ConsultasService);
@@ -75,9 +56,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly generating = new WriteGate();
 
   /** Only the most recent reload fills the list. */
-  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
-    this.batches.set(Array.isArray(reply?.data) ? reply.data : []),
-  );
+  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) => this.batches.set(rowsOf(reply)));
   /** Switch changes go out one after the other, each after the previous reply. */
   private readonly switches = new Subject<{ promo_labo_id: number; activo: boolean }>();
 

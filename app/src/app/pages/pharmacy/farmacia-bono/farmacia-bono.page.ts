@@ -1,17 +1,11 @@
 import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { Observable, finalize } from 'rxjs';
@@ -36,6 +30,7 @@ import {
   dispenseQuestion,
   cardOf,
 } from './bono-farmacia';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** Codes a prescription may carry its voucher number in. */
 const VOUCHER_FORMATS = [
@@ -64,15 +59,10 @@ interface Notice {
   styleUrls: ['./farmacia-bono.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
     BonoCardComponent,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,

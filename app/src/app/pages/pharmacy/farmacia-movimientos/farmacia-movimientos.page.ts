@@ -1,17 +1,11 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AbmService } from '../../../core/abm.service';
 import { ApiService, replyLost } from '../../../core/api.service';
@@ -22,6 +16,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { NO_REPLY, COUNTER_OPERATIONS, CounterOperation, reversalQuestion } from '../farmacia-bono/bono-farmacia';
 import { Movement, PHARMACY_SYSTEM, Totals, localDay, timeOf, movementsCsv, periodOf } from './movimientos';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -29,21 +24,7 @@ import { Movement, PHARMACY_SYSTEM, Totals, localDay, timeOf, movementsCsv, peri
   templateUrl: './farmacia-movimientos.page.html',
   styleUrls: ['./farmacia-movimientos.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, FechaPipe, IonList, IonItem, IonLabel, IonInput, IonIcon, IonButton],
 })
 export class FarmaciaMovimientosPage implements OnInit {
   private consultas = inject(ConsultasService);

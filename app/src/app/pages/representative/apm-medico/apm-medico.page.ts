@@ -1,17 +1,11 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -23,6 +17,7 @@ import { OfflineCopies, ReadableReply } from '../../../core/offline-copies';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { behindOverlay, rowsOf } from '../../../core/ui';
 import { navigationState } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export const DOCTORS_RELOAD_CHANNEL = 'loadMedicosApmMedicos';
 export const DOCTORS_RELOAD_MS = 60000;
@@ -50,22 +45,7 @@ export interface RepresentativeDoctor {
   templateUrl: './apm-medico.page.html',
   styleUrls: ['./apm-medico.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonLabel,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    OfflineNoteComponent,
-  ],
+  imports: [BACK_PAGE_FRAME, IonList, IonItem, IonInput, IonLabel, IonButton, IonIcon, IonBadge, OfflineNoteComponent],
 })
 export class ApmMedicoPage implements OnDestroy {
   private consultas = inject(ConsultasService);

@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
@@ -18,6 +12,7 @@ import { StatChartsComponent } from '../shared/stat-charts.component';
 import { PRODUCT_STAGES, nameProduct } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
 import { OVERLAY_LOWER_LEVEL, ProductRow, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
 @Component({
@@ -26,13 +21,8 @@ import { OVERLAY_LOWER_LEVEL, ProductRow, loadRows } from '../shared/statistics-
   styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
