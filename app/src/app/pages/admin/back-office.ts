@@ -13,6 +13,7 @@ import {
 } from '../../core/models';
 import { LatestReply } from '../../core/latest-reply';
 import { failureText, replyText } from '../../core/replies';
+import { rowsOf } from '../../core/ui';
 
 /** User types as the back-office pages name them. */
 export const USER_TYPE_CHOICES: ReadonlyArray<{ id: number; label: string }> = [
@@ -26,11 +27,6 @@ export const USER_TYPE_CHOICES: ReadonlyArray<{ id: number; label: string }> = [
 
 export function userTypeLabel(id: number | null | undefined): string {
   return USER_TYPE_CHOICES.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
-}
-
-/** The rows of a read reply, or none. */
-export function rowsOf<T>(reply: ApiResponse | null | undefined): T[] {
-  return reply && reply.success && Array.isArray(reply.data) ? (reply.data as T[]) : [];
 }
 
 /** What a request that failed outright says: no connection, or the server's sentence (a refused user type). */

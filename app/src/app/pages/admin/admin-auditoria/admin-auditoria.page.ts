@@ -5,7 +5,8 @@ import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption, IonS
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { BackOfficePage, dateTime, rowsOf, userTypeLabel } from '../back-office';
+import { BackOfficePage, dateTime, userTypeLabel } from '../back-office';
+import { rowsOf } from '../../../core/ui';
 import { replyText } from '../../../core/replies';
 import type { RowOf } from '../../../core/models';
 import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
