@@ -6,7 +6,7 @@ import { openDatabase, query, type Db } from '../server/src/db/index.ts';
 import { patientVouchersQuery } from '../server/src/domain/voucher-view.ts';
 import { doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
 import { vouchersOfProductQuery } from '../server/src/domain/statistics.ts';
-import { saldoOfMedico, utilizadosOfDelivery, utilizadosOfPromo } from '../server/src/domain/counts.ts';
+import { balanceOfDoctor, issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { scaleDatabase } from './support/scale.ts';
 
@@ -46,9 +46,9 @@ export default async function main() {
           'medicoBonos: the doctor’s vouchers, first page',
           doctorVouchersQuery(v.medico_id, null, { after: null, size: 50 }),
         ],
-        ['issuing: the doctor’s balance of a promotion', sql`SELECT ${saldoOfMedico(v.medico_id, v.promo_cab_id)}`],
-        ['deliveries: vouchers issued on a delivery', sql`SELECT ${utilizadosOfDelivery(v.promo_medico_id)}`],
-        ['promotions: vouchers issued of a promotion', sql`SELECT ${utilizadosOfPromo(v.promo_cab_id)}`],
+        ['issuing: the doctor’s balance of a promotion', sql`SELECT ${balanceOfDoctor(v.medico_id, v.promo_cab_id)}`],
+        ['deliveries: vouchers issued on a delivery', sql`SELECT ${issuedOfDelivery(v.promo_medico_id)}`],
+        ['promotions: vouchers issued of a promotion', sql`SELECT ${issuedOfPromotion(v.promo_cab_id)}`],
         [
           'statistics: the vouchers of one product of a doctor',
           vouchersOfProductQuery(

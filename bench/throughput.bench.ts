@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { openDatabase, query } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
-import { saldoOfMedico } from '../server/src/domain/counts.ts';
+import { balanceOfDoctor } from '../server/src/domain/counts.ts';
 import { counterDrift } from '../server/src/domain/counters.ts';
 import { patientVouchersStatement } from '../server/src/domain/voucher-view.ts';
 import { freePort, waitForHttp } from '../server/test/cluster.ts';
@@ -229,7 +229,7 @@ async function issuedState(url: string, ids: number[], promoCabId: number) {
       database.db,
       sql`SELECT (SELECT count(*)::int FROM bono WHERE medico_id IN ${ids}) AS vouchers,
                  (SELECT count(*)::int FROM unnest(${sql.raw(`ARRAY[${ids.join(',')}]`)}::int[]) m
-                   WHERE ${saldoOfMedico(sql`m`, promoCabId)} < 0) AS negative`,
+                   WHERE ${balanceOfDoctor(sql`m`, promoCabId)} < 0) AS negative`,
     );
     return r;
   } finally {

@@ -9,7 +9,7 @@ import { benchConfig } from './harness.ts';
 export const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1_000_000);
 /** D.N.I.s the bench gives a known number of vouchers (outside the scale run's 10,000,000–45,000,000). */
 export const PATIENTS = { none: '90000000', three: '90000003', hundred: '90000100', spare: '89999999' };
-const ANULADO = VOUCHER_STATE.ANULADO;
+const ANULADO = VOUCHER_STATE.CANCELLED;
 
 /** The database at scale with the bench's patients, and what each kind of patient is asked with. */
 export async function scaleDatabase(url: string) {

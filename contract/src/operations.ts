@@ -7,7 +7,7 @@ export const USER_TYPES = { LABORATORIO: 1, APM: 2, MEDICO: 3, FARMACIA: 4, ADMI
 export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
 
 /** Role of a head representative, who sees his team's figures. */
-export const ROLE_APM_JEFE = 'apmjefe';
+export const ROLE_HEAD_APM = 'apmjefe';
 
 /** 'public' needs no session; 'session' any signed-in user; a list names the user types admitted. */
 export type Access = 'public' | 'session' | readonly UserType[];

@@ -27,7 +27,7 @@ export const PharmacyRefusalBody = Type.Object({
   }),
 });
 
-const Numero = PharmacyIdentifier('numero', 'the voucher number on the prescription');
+const VoucherNumber = PharmacyIdentifier('numero', 'the voucher number on the prescription');
 const Dni = PharmacyDocument;
 const Ticket = PharmacyIdentifier('ticket', 'the pharmacy\u2019s own ticket (invoice) number of the sale');
 
@@ -64,7 +64,7 @@ export const PHARMACY_ENDPOINTS = {
     method: 'POST',
     path: 'bonos/consulta',
     summary: 'Looks a voucher up',
-    request: Type.Object({ numero: Numero, dni: Dni }),
+    request: Type.Object({ numero: VoucherNumber, dni: Dni }),
     reply: PharmacyLookup,
     refusals: { ...BODY, 404: ['BONO_NO_ENCONTRADO'] },
   },
@@ -73,7 +73,7 @@ export const PHARMACY_ENDPOINTS = {
     path: 'compras',
     summary: 'Registers a purchase of the original product (multi promotion)',
     request: Type.Object({
-      numero: Numero,
+      numero: VoucherNumber,
       dni: Dni,
       ticket: Ticket,
       cantidad: PharmacyUnits,
@@ -90,7 +90,7 @@ export const PHARMACY_ENDPOINTS = {
     method: 'POST',
     path: 'dispensas',
     summary: 'Dispenses the benefit: the voucher becomes collected',
-    request: Type.Object({ numero: Numero, dni: Dni, ticket: Ticket }),
+    request: Type.Object({ numero: VoucherNumber, dni: Dni, ticket: Ticket }),
     reply: PharmacyRegistration,
     refusals: { ...BODY, 404: ['BONO_NO_ENCONTRADO'], 409: [...VOUCHER, 'FALTAN_COMPRAS', 'TICKET_REPETIDO'] },
   },

@@ -96,7 +96,7 @@ export type Refusal = Static<typeof RefusalBody>;
 
 // ---- rows shared by several operations
 
-const LaboratorioRow = Row({ laboratorio_id: Type.Integer(), nombre: Type.String() });
+const LaboratoryRow = Row({ laboratorio_id: Type.Integer(), nombre: Type.String() });
 const ApmListRow = Row({
   apm_id: Type.Integer(),
   nombres: Type.String(),
@@ -124,7 +124,7 @@ const PromoRow = Row({
   labo: Opt(Type.String()),
   laboratorio_id: Opt(Type.Integer()),
 });
-const StatPromoRow = Row({
+const StatPromotionRow = Row({
   promo_cab_id: Type.Integer(),
   descripcion: Type.String(),
   zef_descuento: Type.Boolean(),
@@ -141,21 +141,21 @@ const StatApmRow = Row({
   utilizados: Type.Integer(),
   retirados: Type.Integer(),
 });
-const StatMedicoRow = Row({
+const StatDoctorRow = Row({
   medico_id: Type.Integer(),
   apellidonombre: Type.String(),
   asignados: Type.Integer(),
   utilizados: Type.Integer(),
   retirados: Type.Integer(),
 });
-const StatProductoRow = Row({
+const StatProductRow = Row({
   producto_id: Type.Integer(),
   nombre: Type.String(),
   presentacion: Type.String(),
   asignadosmed: Type.Integer(),
   retirados: Type.Integer(),
 });
-const StatBonoRow = Row({
+const StatVoucherRow = Row({
   numerobono: Type.String(),
   fecha_prescripcion: DateText,
   fechavalidacion: Nullable(DateText),
@@ -357,7 +357,7 @@ const ConditionTexts = {
   texto2: Type.String(),
   textodesc2: Type.String(),
 };
-const LaboratorioAdminRow = Row({
+const LaboratoryAdminRow = Row({
   laboratorio_id: Type.Integer(),
   nombre: Type.String(),
   activo: Type.Boolean(),
@@ -368,7 +368,7 @@ const LaboratorioAdminRow = Row({
   ...ConditionTexts,
 });
 const PharmacyKeyState = Type.Union([Type.Literal('sin_clave'), Type.Literal('activa'), Type.Literal('revocada')]);
-const FarmaciaAdminRow = Row({
+const PharmacyAdminRow = Row({
   farmacia_id: Type.Integer(),
   nombre: Type.String(),
   direccion: Type.String(),
@@ -542,7 +542,7 @@ export const SCHEMAS = {
       ),
     ),
   },
-  laboratorios: { request: NoFields, reply: Envelope(Rows(LaboratorioRow)) },
+  laboratorios: { request: NoFields, reply: Envelope(Rows(LaboratoryRow)) },
   laboDroguerias: { request: NoFields, reply: Type.Object({}, NotBuilt) },
   jefeApms: {
     request: NoFields,
@@ -554,7 +554,7 @@ export const SCHEMAS = {
       apm_id: Opt(Whole('apm_id')),
       medico_id: Opt(Id('with apm_id: that doctor\u2019s products')),
     }),
-    reply: Envelope(Type.Union([Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow)])),
+    reply: Envelope(Type.Union([Rows(StatApmRow), Rows(StatDoctorRow), Rows(StatProductRow)])),
   },
   farmacias_geo: {
     request: Fields({ direccion: Opt(Text(undefined, 'street and number, and the town after a comma')) }),
@@ -635,7 +635,13 @@ export const SCHEMAS = {
       producto_id: Opt(Id()),
     }),
     reply: Envelope(
-      Type.Union([Rows(StatPromoRow), Rows(StatApmRow), Rows(StatMedicoRow), Rows(StatProductoRow), Rows(StatBonoRow)]),
+      Type.Union([
+        Rows(StatPromotionRow),
+        Rows(StatApmRow),
+        Rows(StatDoctorRow),
+        Rows(StatProductRow),
+        Rows(StatVoucherRow),
+      ]),
     ),
   },
   estadTendencia: {
@@ -758,7 +764,7 @@ export const SCHEMAS = {
     ),
   },
   confirmaCodigoAPM: { request: Fields({ apm_id: Id() }), reply: Envelope(Sentence) },
-  medicoLabos: { request: NoFields, reply: Envelope(Rows(LaboratorioRow)) },
+  medicoLabos: { request: NoFields, reply: Envelope(Rows(LaboratoryRow)) },
   medicoBonos: {
     request: Fields({ dni: Opt(Text(20, 'patient\u2019s D.N.I; empty or 0 lists every voucher')) }),
     reply: Envelope(
@@ -1179,7 +1185,7 @@ export const SCHEMAS = {
   },
   adminLaboratorios: {
     request: Fields({ texto: Opt(Text(100, 'part of the name')) }),
-    reply: Envelope(Rows(LaboratorioAdminRow)),
+    reply: Envelope(Rows(LaboratoryAdminRow)),
   },
   adminLaboratorioAbm: {
     request: Fields({
@@ -1208,7 +1214,7 @@ export const SCHEMAS = {
   },
   adminFarmacias: {
     request: Fields({ texto: Opt(Text(100, 'part of the name, address or locality')) }),
-    reply: Envelope(Rows(FarmaciaAdminRow)),
+    reply: Envelope(Rows(PharmacyAdminRow)),
   },
   adminGeocodifica: {
     request: Fields({ direccion: Address, localidad: Opt(Locality) }),

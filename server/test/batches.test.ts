@@ -55,11 +55,11 @@ async function generacion(token = tk.lab) {
   assert.equal(r.status, 200);
   return r.body.data as any[];
 }
-async function lotes(promoCabId: number, token = tk.lab) {
+async function batchesOf(promoCabId: number, token = tk.lab) {
   const r = await s.post('labo/promolabo', { promo_cab_id: promoCabId }, token);
   return r.body.data as any[];
 }
-async function disponibles(token = tk.lab) {
+async function freeBatches(token = tk.lab) {
   const r = await s.post(
     'labo/promociones_generacion_disponible_para_asignar',
     { query: '', valor: 0, apm_id: 0 },
@@ -67,9 +67,9 @@ async function disponibles(token = tk.lab) {
   );
   return r.body.data as any[];
 }
-const asigna = (apmId: number, promoLaboId: number | string, cantidad: number | string, token = tk.lab) =>
+const allot = (apmId: number, promoLaboId: number | string, cantidad: number | string, token = tk.lab) =>
   s.post(`apm/promociones/${apmId}/alta`, { promo_labo_id: promoLaboId, cantidad }, token);
-const remueve = (apmId: number, promoApmId: number, token = tk.lab) =>
+const removeAllotment = (apmId: number, promoApmId: number, token = tk.lab) =>
   s.post(`apm/promociones/${apmId}/baja`, { promo_apm_id: promoApmId }, token);
 
 describe('batch generation', () => {
@@ -99,7 +99,7 @@ describe('batch generation', () => {
         assert.match(r.body.data, refusal, name);
       } else assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
     }
-    const list = await lotes(a.promoId);
+    const list = await batchesOf(a.promoId);
     const mine = list.filter((l) => [MAX, 1].includes(l.cantidad));
     assert.equal(mine.length, 2);
     assert.deepEqual(Object.keys(list[0]).sort(), [
@@ -147,7 +147,7 @@ describe('batch generation', () => {
     const adminIds = (await generacion(tk.kor)).map((p) => p.promo_cab_id);
     assert.ok(adminIds.includes(a.promoId) && adminIds.includes(b.promoId));
     assert.equal((await s.post('labo/promolabo', { promo_cab_id: b.promoId }, tk.lab)).status, 403);
-    assert.ok(Array.isArray(await lotes(a.promoId, tk.kor)));
+    assert.ok(Array.isArray(await batchesOf(a.promoId, tk.kor)));
     const bad = await s.post('labo/promolabo', { promo_cab_id: 'x' }, tk.lab);
     assert.deepEqual([bad.body.success, bad.body.data], [false, []]);
   });
@@ -182,7 +182,7 @@ describe('counts', () => {
       { g: promo.generados, a: promo.asignados, u: promo.utilizados, r: promo.retirados, z: promo.zef_descuento },
       { g: 70, a: 18, u: 11, r: 3, z: true },
     );
-    const byId = new Map((await lotes(sc.promoId, token)).map((l) => [l.promo_labo_id, l]));
+    const byId = new Map((await batchesOf(sc.promoId, token)).map((l) => [l.promo_labo_id, l]));
     assert.deepEqual([byId.get(b1).asignados, byId.get(b1).utilizados], [10, 10]);
     assert.deepEqual([byId.get(b2).asignados, byId.get(b2).utilizados], [8, 1]);
   });
@@ -198,14 +198,14 @@ describe('switching a batch', () => {
     const off = await s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: 'false' }, tk.kor);
     assert.equal(off.body.success, true);
     assert.equal((await promo()).generados, 0);
-    assert.equal((await lotes(sc.promoId, token))[0].activo, false);
-    assert.ok(!(await disponibles(token)).some((d) => d.promo_labo_id === batch));
-    const refused = await asigna(sc.apmId, batch, 1, token);
+    assert.equal((await batchesOf(sc.promoId, token))[0].activo, false);
+    assert.ok(!(await freeBatches(token)).some((d) => d.promo_labo_id === batch));
+    const refused = await allot(sc.apmId, batch, 1, token);
     assert.equal(refused.body.success, false);
     assert.match(refused.body.data, /desactivado/);
     await s.post('labo/promocionLaboAbm', { promo_labo_id: batch, activo: 'true' }, tk.admin);
     assert.equal((await promo()).generados, 25);
-    assert.equal((await asigna(sc.apmId, batch, 1, token)).body.success, true);
+    assert.equal((await allot(sc.apmId, batch, 1, token)).body.success, true);
     for (const [f, re] of [
       [{ promo_labo_id: batch, activo: 'quizas' }, /true o false/],
       [{ promo_labo_id: 999999, activo: 'true' }, /no existe/],
@@ -229,14 +229,14 @@ describe('allotment', () => {
     const newer = await insertBatch(db(), sc.promoId, 50);
     await insertBatch(db(), sc.promoId, 70, { vigencia: addDays(programmeToday(), -1) });
     await insertBatch(db(), sc.promoIngresadaId, 70);
-    let list = await disponibles(token);
+    let list = await freeBatches(token);
     assert.deepEqual(list, [
       { promo_cab_id: sc.promoId, descripcion: 'Promo e autorizada', promo_labo_id: old, disponible: 5 },
     ]);
-    assert.equal((await asigna(sc.apmId, old, 2, token)).body.success, true);
-    assert.equal((await disponibles(token))[0].disponible, 3);
-    assert.equal((await asigna(sc.jefeApmId, old, 3, token)).body.success, true);
-    list = await disponibles(token);
+    assert.equal((await allot(sc.apmId, old, 2, token)).body.success, true);
+    assert.equal((await freeBatches(token))[0].disponible, 3);
+    assert.equal((await allot(sc.jefeApmId, old, 3, token)).body.success, true);
+    list = await freeBatches(token);
     assert.deepEqual(
       list.map((d) => [d.promo_labo_id, d.disponible]),
       [[newer, 50]],
@@ -249,7 +249,7 @@ describe('allotment', () => {
     const batch = await insertBatch(db(), sc.promoId, 20);
     const expired = await insertBatch(db(), sc.promoId, 20, { vigencia: addDays(programmeToday(), -1) });
     const otherBatch = await insertBatch(db(), b.promoId, 20);
-    assert.equal((await asigna(sc.apmId, batch, 15, token)).body.success, true);
+    assert.equal((await allot(sc.apmId, batch, 15, token)).body.success, true);
     const cases: Array<[string, number, number | string, number | string, RegExp | number]> = [
       ['more than free', sc.apmId, batch, 6, /disponibles del lote \(5\)/],
       ['zero', sc.apmId, batch, 0, /mayor que 0/],
@@ -262,7 +262,7 @@ describe('allotment', () => {
       ['unknown representative', 999999, batch, 1, /no existe/],
     ];
     for (const [name, apmId, lote, cantidad, expected] of cases) {
-      const r = await asigna(apmId, lote, cantidad, token);
+      const r = await allot(apmId, lote, cantidad, token);
       if (typeof expected === 'number') assert.equal(r.status, expected, name);
       else {
         assert.equal(r.body.success, false, name);
@@ -271,13 +271,13 @@ describe('allotment', () => {
     }
     assert.equal(await sumLines(db(), batch), 15);
     assert.equal(await sumLines(db(), otherBatch), 0);
-    const four = await asigna(sc.apmId, batch, 4, token);
+    const four = await allot(sc.apmId, batch, 4, token);
     assert.equal(four.body.success, true);
     assert.match(four.body.data, /^Se asignaron 4 bonos a /);
-    const last = await asigna(sc.apmId, batch, 1, token);
+    const last = await allot(sc.apmId, batch, 1, token);
     assert.equal(last.body.success, true);
     assert.match(last.body.data, /^Se asignó 1 bono a /);
-    assert.ok(!(await disponibles(token)).some((d) => d.promo_labo_id === batch));
+    assert.ok(!(await freeBatches(token)).some((d) => d.promo_labo_id === batch));
   });
 
   test('a deactivated representative receives nothing', async () => {
@@ -285,7 +285,7 @@ describe('allotment', () => {
     const token = await s.login(sc.users.lab);
     const batch = await insertBatch(db(), sc.promoId, 20);
     await db().execute(sql`UPDATE apm SET estado_id = 0 WHERE apm_id = ${sc.apmId}`);
-    const r = await asigna(sc.apmId, batch, 1, token);
+    const r = await allot(sc.apmId, batch, 1, token);
     assert.match(r.body.data, /desactivado/);
     assert.equal(await sumLines(db(), batch), 0);
   });
@@ -304,18 +304,18 @@ describe('allotment', () => {
       productoId: sc.productoId,
       parts: [[used, 1]],
     });
-    const refused = await remueve(sc.apmId, used, token);
+    const refused = await removeAllotment(sc.apmId, used, token);
     assert.match(refused.body.data, /ya se entregaron/);
-    const wrongApm = await remueve(sc.jefeApmId, free, token);
+    const wrongApm = await removeAllotment(sc.jefeApmId, free, token);
     assert.match(wrongApm.body.data, /no existe para este APM/);
-    assert.equal((await remueve(sc.apmId, free, tk.lab)).status, 403);
-    assert.equal((await remueve(sc.apmId, free, tk.apm)).status, 403);
+    assert.equal((await removeAllotment(sc.apmId, free, tk.lab)).status, 403);
+    assert.equal((await removeAllotment(sc.apmId, free, tk.apm)).status, 403);
     assert.equal(await sumLines(db(), batch), 22);
-    const done = await remueve(sc.apmId, free, token);
+    const done = await removeAllotment(sc.apmId, free, token);
     assert.equal(done.body.success, true);
     assert.equal(await sumLines(db(), batch), 10);
-    assert.equal((await disponibles(token)).find((d) => d.promo_labo_id === batch).disponible, 20);
-    assert.match((await remueve(sc.apmId, free, token)).body.data, /no existe/);
+    assert.equal((await freeBatches(token)).find((d) => d.promo_labo_id === batch).disponible, 20);
+    assert.match((await removeAllotment(sc.apmId, free, token)).body.data, /no existe/);
   });
 
   test("a representative's promotions: lines oldest first with their deliveries, for the laboratory, himself and his head", async () => {
@@ -621,14 +621,14 @@ describe('simultaneous requests', () => {
     const token = await s.login(sc.users.lab);
     const batch = await insertBatch(db(), sc.promoId, 10);
     const replies = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => asigna(i % 2 ? sc.apmId : sc.jefeApmId, batch, 1, token)),
+      Array.from({ length: 24 }, (_, i) => allot(i % 2 ? sc.apmId : sc.jefeApmId, batch, 1, token)),
     );
     assert.ok(replies.every((r) => r.status === 200));
     assert.equal(replies.filter((r) => r.body.success).length, 10);
     assert.equal(await sumLines(db(), batch), 10);
     const mixed = await insertBatch(db(), sc.promoId, 20);
     const sizes = [7, 6, 5, 4, 3, 3, 2, 2, 1, 1];
-    const r2 = await Promise.all(sizes.map((q) => asigna(sc.apmId, mixed, q, token)));
+    const r2 = await Promise.all(sizes.map((q) => allot(sc.apmId, mixed, q, token)));
     const granted = sizes.filter((_, i) => r2[i].body.success).reduce((x, y) => x + y, 0);
     assert.ok(granted <= 20);
     assert.equal(await sumLines(db(), mixed), granted);
@@ -639,7 +639,7 @@ describe('simultaneous requests', () => {
     const token = await s.login(sc.users.lab);
     const batch = await insertBatch(db(), sc.promoId, 10);
     const line = await insertLine(db(), sc.apmId, sc.promoId, batch, 6);
-    const replies = await Promise.all(Array.from({ length: 6 }, () => remueve(sc.apmId, line, token)));
+    const replies = await Promise.all(Array.from({ length: 6 }, () => removeAllotment(sc.apmId, line, token)));
     assert.equal(replies.filter((r) => r.body.success).length, 1);
     assert.equal(await sumLines(db(), batch), 0);
   });

@@ -11,13 +11,13 @@ import { MSG, isValidVoucherNumber, luhnDigit, newVoucherNumber } from '../src/d
 let s: TestServer;
 let fx: DoctorFixture;
 let medico: string;
-let otroMedico: string;
+let otherDoctor: string;
 
 before(async () => {
   s = await startTestServer();
   fx = await doctorFixture(s.database.db);
   medico = await s.login(fx.users.medico);
-  otroMedico = await s.login(fx.users.otroMedico);
+  otherDoctor = await s.login(fx.users.otroMedico);
 });
 after(() => s.close());
 
@@ -43,13 +43,13 @@ async function products(token = medico, laboratorioId = fx.laboratorioId, produc
   return r.body.data as any[];
 }
 
-async function saldoOf(promoCabId: number, token = medico): Promise<number> {
+async function balanceOf(promoCabId: number, token = medico): Promise<number> {
   const row = (await products(token)).find((p) => p.promo_cab_id === promoCabId);
   assert.ok(row, `promotion ${promoCabId} listed`);
   return row.saldo;
 }
 
-async function bonoCount(): Promise<number> {
+async function voucherCount(): Promise<number> {
   const [r] = await query<{ n: number }>(s.database.db, sql`SELECT count(*)::int AS n FROM bono`);
   return r.n;
 }
@@ -133,7 +133,7 @@ describe('laboratories and products', () => {
 
   test('another laboratory, or another doctor, sees none of these products', async () => {
     assert.deepEqual(await products(medico, fx.otroLaboratorioId), []);
-    const theirs = await products(otroMedico);
+    const theirs = await products(otherDoctor);
     assert.deepEqual(
       theirs.map((p) => p.nombre),
       ['Fuera de Promo'],
@@ -162,8 +162,8 @@ describe('laboratories and products', () => {
 
 describe('issuing', () => {
   test('refusals answer the sentence in data and write nothing', async () => {
-    const vencida = await freshPromo(3, { vigenciaDias: -1 });
-    const loteInactivo = await freshPromo(3, { loteActivo: false });
+    const expired = await freshPromo(3, { vigenciaDias: -1 });
+    const inactiveBatch = await freshPromo(3, { loteActivo: false });
     const D = fx.productos.desc;
     const cases: Array<[string, Parameters<typeof issue>[1], string]> = [
       ['PAMI origin', { producto_id: D, promo_cab_id: fx.descPromo, compraorigen_id: 1 }, MSG.PAMI],
@@ -172,24 +172,24 @@ describe('issuing', () => {
       ['DNI with a letter', { dni: '12a456', producto_id: D, promo_cab_id: fx.descPromo }, MSG.DNI],
       ['empty DNI', { dni: '', producto_id: D, promo_cab_id: fx.descPromo }, MSG.DNI],
       ['DNI below 9999', { dni: '00999', producto_id: D, promo_cab_id: fx.descPromo }, MSG.DNI],
-      ['unknown origin', { producto_id: D, promo_cab_id: fx.descPromo, compraorigen_id: 99 }, MSG.ORIGEN],
-      ['product not in the promotion', { producto_id: fx.productos.otro, promo_cab_id: fx.descPromo }, MSG.PRODUCTO],
-      ['product of the other promotion', { producto_id: fx.productos.multi, promo_cab_id: fx.descPromo }, MSG.PRODUCTO],
-      ['inactive line', { producto_id: fx.productos.inactivo, promo_cab_id: fx.descPromo }, MSG.PRODUCTO],
-      ['promotion not authorised', { producto_id: D, promo_cab_id: fx.pendingPromo }, MSG.NO_AUTORIZADA],
-      ["other doctor's promotion", { producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo }, MSG.SIN_SALDO],
-      ['unknown promotion', { producto_id: D, promo_cab_id: 999999 }, MSG.SIN_SALDO],
-      ['expired batch', { producto_id: D, promo_cab_id: vencida }, MSG.VENCIDA],
-      ['inactive batch', { producto_id: D, promo_cab_id: loteInactivo }, MSG.VENCIDA],
+      ['unknown origin', { producto_id: D, promo_cab_id: fx.descPromo, compraorigen_id: 99 }, MSG.ORIGIN],
+      ['product not in the promotion', { producto_id: fx.productos.otro, promo_cab_id: fx.descPromo }, MSG.PRODUCT],
+      ['product of the other promotion', { producto_id: fx.productos.multi, promo_cab_id: fx.descPromo }, MSG.PRODUCT],
+      ['inactive line', { producto_id: fx.productos.inactivo, promo_cab_id: fx.descPromo }, MSG.PRODUCT],
+      ['promotion not authorised', { producto_id: D, promo_cab_id: fx.pendingPromo }, MSG.NOT_AUTHORISED],
+      ["other doctor's promotion", { producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo }, MSG.NO_BALANCE],
+      ['unknown promotion', { producto_id: D, promo_cab_id: 999999 }, MSG.NO_BALANCE],
+      ['expired batch', { producto_id: D, promo_cab_id: expired }, MSG.EXPIRED],
+      ['inactive batch', { producto_id: D, promo_cab_id: inactiveBatch }, MSG.EXPIRED],
     ];
-    const count = await bonoCount();
+    const count = await voucherCount();
     for (const [name, fields, sentence] of cases) {
       const r = await issue(medico, fields);
       assert.equal(r.status, 200, name);
       assert.deepEqual([r.body.success, r.body.msg, r.body.data], [false, sentence, sentence], name);
     }
-    assert.equal(await bonoCount(), count);
-    assert.equal(await saldoOf(fx.descPromo), 5);
+    assert.equal(await voucherCount(), count);
+    assert.equal(await balanceOf(fx.descPromo), 5);
   });
 
   test('no balance left refuses the next voucher', async () => {
@@ -197,12 +197,12 @@ describe('issuing', () => {
     const first = await issue(medico, { producto_id: fx.productos.desc, promo_cab_id: promo });
     assert.equal(first.body.success, true);
     const second = await issue(medico, { producto_id: fx.productos.desc, promo_cab_id: promo });
-    assert.deepEqual([second.body.success, second.body.data], [false, MSG.SIN_SALDO]);
-    assert.equal(await saldoOf(promo), 0);
+    assert.deepEqual([second.body.success, second.body.data], [false, MSG.NO_BALANCE]);
+    assert.equal(await balanceOf(promo), 0);
   });
 
   test('a voucher: checked number in data, one unit off the balance, listed for its doctor only', async () => {
-    const before = await saldoOf(fx.multiPromo);
+    const before = await balanceOf(fx.multiPromo);
     const r = await issue(medico, {
       dni: '27111222',
       producto_id: fx.productos.multi,
@@ -213,7 +213,7 @@ describe('issuing', () => {
     const numero = r.body.data;
     assert.equal(typeof numero, 'string');
     assert.ok(isValidVoucherNumber(numero), numero);
-    assert.equal(await saldoOf(fx.multiPromo), before - 1);
+    assert.equal(await balanceOf(fx.multiPromo), before - 1);
 
     const mine = (await s.post('medico/asignaBono/lista', { dni: '27111222' }, medico)).body.data;
     assert.equal(mine.length, 1);
@@ -226,7 +226,7 @@ describe('issuing', () => {
     assert.match(mine[0].fecha_prescripcion, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.ok(Math.abs(Date.parse(mine[0].fecha_prescripcion) - Date.now()) < 60_000);
 
-    const theirs = (await s.post('medico/asignaBono/lista', { dni: 0 }, otroMedico)).body.data;
+    const theirs = (await s.post('medico/asignaBono/lista', { dni: 0 }, otherDoctor)).body.data;
     assert.ok(!theirs.some((b: any) => b.numerobono === numero));
   });
 
@@ -272,8 +272,8 @@ describe('concurrency', () => {
     const issued = replies.filter((r) => r.body.success).map((r) => r.body.data as string);
     assert.equal(issued.length, 10);
     assert.equal(new Set(issued).size, 10);
-    assert.ok(replies.filter((r) => !r.body.success).every((r) => r.body.data === MSG.SIN_SALDO));
-    assert.equal(await saldoOf(promo), 0);
+    assert.ok(replies.filter((r) => !r.body.success).every((r) => r.body.data === MSG.NO_BALANCE));
+    assert.equal(await balanceOf(promo), 0);
     const [{ n }] = await query<{ n: number }>(
       s.database.db,
       sql`SELECT count(*)::int AS n FROM bono WHERE promo_cab_id = ${promo}`,
@@ -287,19 +287,19 @@ describe('cancelling', () => {
     const promo = await freshPromo(1);
     const numero = (await issue(medico, { dni: '33444555', producto_id: fx.productos.desc, promo_cab_id: promo })).body
       .data;
-    assert.equal(await saldoOf(promo), 0);
+    assert.equal(await balanceOf(promo), 0);
     const [row] = (await s.post('medico/asignaBono/lista', { dni: '33444555' }, medico)).body.data;
     assert.equal(row.numerobono, numero);
 
     const r = await s.post('medico/asignaBono/baja', { bono_id: row.bono_id }, medico);
     assert.equal(r.body.success, true);
-    assert.equal(await saldoOf(promo), 1);
+    assert.equal(await balanceOf(promo), 1);
     const [after] = (await s.post('medico/asignaBono/lista', { dni: '33444555' }, medico)).body.data;
     assert.equal(after.bonoestado_id, 4);
 
     const again = await s.post('medico/asignaBono/baja', { bono_id: row.bono_id }, medico);
-    assert.deepEqual([again.body.success, again.body.data], [false, MSG.NO_ANULABLE]);
-    assert.equal(await saldoOf(promo), 1, 'a second cancellation gives nothing back');
+    assert.deepEqual([again.body.success, again.body.data], [false, MSG.NOT_CANCELLABLE]);
+    assert.equal(await balanceOf(promo), 1, 'a second cancellation gives nothing back');
 
     // the unit is usable again
     const reissued = await issue(medico, { dni: '33444555', producto_id: fx.productos.desc, promo_cab_id: promo });
@@ -318,22 +318,22 @@ describe('cancelling', () => {
     const results = [];
     for (const id of ids) results.push((await s.post('medico/asignaBono/baja', { bono_id: id }, medico)).body.success);
     assert.deepEqual(results, [true, true, false]);
-    assert.equal(await saldoOf(promo), 2);
+    assert.equal(await balanceOf(promo), 2);
   });
 
   test('unknown voucher is refused; another doctor’s voucher is forbidden and stays as it was', async () => {
     const unknown = await s.post('medico/asignaBono/baja', { bono_id: 99999999 }, medico);
-    assert.deepEqual([unknown.status, unknown.body.success, unknown.body.data], [200, false, MSG.BONO_INEXISTENTE]);
+    assert.deepEqual([unknown.status, unknown.body.success, unknown.body.data], [200, false, MSG.NO_VOUCHER]);
 
     const numero = (
-      await issue(otroMedico, { dni: '50111222', producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo })
+      await issue(otherDoctor, { dni: '50111222', producto_id: fx.productos.otro, promo_cab_id: fx.otroPromo })
     ).body.data;
-    const [theirs] = (await s.post('medico/asignaBono/lista', { dni: '50111222' }, otroMedico)).body.data;
+    const [theirs] = (await s.post('medico/asignaBono/lista', { dni: '50111222' }, otherDoctor)).body.data;
     assert.equal(theirs.numerobono, numero);
     assert.deepEqual((await s.post('medico/asignaBono/lista', { dni: '50111222' }, medico)).body.data, []);
     const r = await s.post('medico/asignaBono/baja', { bono_id: theirs.bono_id }, medico);
     assert.equal(r.status, 403);
-    const [still] = (await s.post('medico/asignaBono/lista', { dni: '50111222' }, otroMedico)).body.data;
+    const [still] = (await s.post('medico/asignaBono/lista', { dni: '50111222' }, otherDoctor)).body.data;
     assert.equal(still.bonoestado_id, 1);
   });
 });
@@ -357,7 +357,7 @@ describe('access', () => {
       ['medico/asignaBono/lista', { dni: 0 }],
       ['medico/asignaBono/baja', { bono_id: 1 }],
     ];
-    const count = await bonoCount();
+    const count = await voucherCount();
     for (const [who, token] of Object.entries(tokens)) {
       for (const [path, fields] of calls) {
         const r = await s.post(path, fields, token);
@@ -365,6 +365,6 @@ describe('access', () => {
       }
     }
     for (const [path, fields] of calls) assert.equal((await s.post(path, fields)).status, 401, `anonymous ${path}`);
-    assert.equal(await bonoCount(), count);
+    assert.equal(await voucherCount(), count);
   });
 });

@@ -7,7 +7,7 @@ import { sql } from 'drizzle-orm';
 import { startTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
 import { voucherFixture, type VoucherFixture } from './public-fixture.ts';
 import { query } from '../src/db/index.ts';
-import { retiradosOfPromo } from '../src/domain/counts.ts';
+import { collectedOfPromotion } from '../src/domain/counts.ts';
 import { createCounterUser } from '../src/domain/pharmacy-users.ts';
 import { runPharmacyCommand } from '../src/cli/pharmacy.ts';
 import { nearestPharmacies } from '../src/geo/nearest.ts';
@@ -113,7 +113,7 @@ describe('pharmacy counter', () => {
   test('a voucher from issue to collection at the counter, on the same tickets as the API', async () => {
     const dni = '28111444';
     const promo = fx.multi.promoCabId;
-    const retirados = await count(s, retiradosOfPromo(promo));
+    const retirados = await count(s, collectedOfPromotion(promo));
     const doctor = await s.login(fx.users.medico);
     const issued = await s.post(
       'medico/asignaBono/alta',
@@ -161,7 +161,7 @@ describe('pharmacy counter', () => {
       publico.body.data.map((b: any) => [b.recetas_estado_id, b.consumos]),
       [[3, 3]],
     );
-    assert.equal(await count(s, retiradosOfPromo(promo)), retirados + 1);
+    assert.equal(await count(s, collectedOfPromotion(promo)), retirados + 1);
     const quien = await query<{ operacion: string; usuario: string }>(
       s.database.db,
       sql`SELECT r.operacion, u.usuario FROM farmacia_registro r JOIN usuario u ON u.usuario_id = r.usuario_id

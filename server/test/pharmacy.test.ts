@@ -13,7 +13,7 @@ import { pharmacyReplyDepartures } from '@zef/contract';
 import { readReply, startTestServer, type TestServer } from './helpers.ts';
 import { voucherFixture, type VoucherFixture } from './public-fixture.ts';
 import { query } from '../src/db/index.ts';
-import { consumosOfBono, retiradosOfPromo, retiradosOfDelivery } from '../src/domain/counts.ts';
+import { unitsBoughtOfVoucher, collectedOfPromotion, collectedOfDelivery } from '../src/domain/counts.ts';
 import { runPharmacyCommand } from '../src/cli/pharmacy.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -83,7 +83,7 @@ describe('pharmacy API', () => {
   test('a voucher from issue to collection: purchases, dispensing, and what every page then sees', async () => {
     const dni = '27111333';
     const promo = fx.multi.promoCabId;
-    const retiradosBefore = await count(s, retiradosOfPromo(promo));
+    const retiradosBefore = await count(s, collectedOfPromotion(promo));
     const lab = await s.login(fx.users.lab);
     const statRow = async () =>
       (await s.post('labo/promoapmmed', { promo_cab_id: promo, apm_id: 0 }, lab)).body.data.find(
@@ -176,9 +176,9 @@ describe('pharmacy API', () => {
       ],
     );
     // the counts of the statistics follow at once
-    assert.equal(await count(s, retiradosOfPromo(promo)), retiradosBefore + 1);
-    assert.equal(await count(s, retiradosOfDelivery(fx.multi.promoMedicoId)), retiradosBefore + 1);
-    assert.equal(await count(s, consumosOfBono(bonoId)), 3);
+    assert.equal(await count(s, collectedOfPromotion(promo)), retiradosBefore + 1);
+    assert.equal(await count(s, collectedOfDelivery(fx.multi.promoMedicoId)), retiradosBefore + 1);
+    assert.equal(await count(s, unitsBoughtOfVoucher(bonoId)), 3);
     // and the laboratory's statistics count the issue and the collection for its representative
     const statAfter = await statRow();
     assert.deepEqual(
@@ -309,11 +309,11 @@ describe('pharmacy API', () => {
     assert.deepEqual([two.status, two.body], [200, one.body]);
     assert.equal(two.headers.get('idempotent-replayed'), 'true');
     assert.equal(one.headers.get('idempotent-replayed'), null);
-    assert.equal(await count(s, consumosOfBono(bonoId)), 1);
+    assert.equal(await count(s, unitsBoughtOfVoucher(bonoId)), 1);
     // another pharmacy's ticket of the same number is its own
     const theirs = await call('compras', { numero, dni, ticket: 'I-1', cantidad: 1 }, norte.key);
     assert.equal(theirs.status, 200);
-    assert.equal(await count(s, consumosOfBono(bonoId)), 2);
+    assert.equal(await count(s, unitsBoughtOfVoucher(bonoId)), 2);
     // the same ticket for something else is refused, not silently answered
     const before = await footprint(s);
     const reused = await call('compras', { numero, dni, ticket: 'I-1', cantidad: 2 }, central.key);
@@ -348,7 +348,7 @@ describe('pharmacy API', () => {
     const repeat = await call('reversiones', { ticket: 'V-2' }, central.key);
     assert.deepEqual([repeat.status, repeat.body], [200, undo.body]);
     assert.equal(
-      await count(s, retiradosOfPromo(fx.multi.promoCabId)),
+      await count(s, collectedOfPromotion(fx.multi.promoCabId)),
       await count(
         s,
         sql`(SELECT count(*)::int FROM bono WHERE promo_cab_id = ${fx.multi.promoCabId} AND bonoestado_id = 3)`,
@@ -357,7 +357,7 @@ describe('pharmacy API', () => {
 
     const undoBuy = await call('reversiones', { ticket: 'V-2', operacion: 'compra' }, central.key);
     assert.equal(undoBuy.status, 200, JSON.stringify(undoBuy.body));
-    assert.equal(await count(s, consumosOfBono(bonoId)), 1);
+    assert.equal(await count(s, unitsBoughtOfVoucher(bonoId)), 1);
     const purchases = (await s.post('api/consultabonosdet', { bono_id: bonoId })).body.data;
     assert.deepEqual(
       purchases.map((c: any) => c.numero_ticket),
@@ -370,7 +370,7 @@ describe('pharmacy API', () => {
     );
     const late = await call('reversiones', { ticket: 'V-1' }, central.key);
     assert.deepEqual([late.status, late.body.code], [409, 'PLAZO_VENCIDO']);
-    assert.equal(await count(s, consumosOfBono(bonoId)), 1);
+    assert.equal(await count(s, unitsBoughtOfVoucher(bonoId)), 1);
     // the reversed dispensing leaves the voucher open for a new one
     await call('compras', { numero, dni, ticket: 'V-4', cantidad: 2 }, central.key);
     const redo = await call('dispensas', { numero, dni, ticket: 'V-5' }, norte.key);
@@ -403,7 +403,7 @@ describe('pharmacy API', () => {
       twenty.every((r) => r.status === 200 || r.body.code === 'COMPRAS_COMPLETAS'),
       JSON.stringify(twenty.map((r) => r.body.code)),
     );
-    assert.equal(await count(s, consumosOfBono(multi.bonoId)), 3);
+    assert.equal(await count(s, unitsBoughtOfVoucher(multi.bonoId)), 3);
 
     // the same ticket sent five times at once is one purchase, five equal answers
     const other = await fx.issue('multi', dni);
@@ -417,7 +417,7 @@ describe('pharmacy API', () => {
       [200, 200, 200, 200, 200],
     );
     for (const r of five) assert.deepEqual(r.body, five[0].body);
-    assert.equal(await count(s, consumosOfBono(other.bonoId)), 2);
+    assert.equal(await count(s, unitsBoughtOfVoucher(other.bonoId)), 2);
   });
 
   test('a key identifies its pharmacy; rotating it ends the old one, revoking ends it', async () => {

@@ -1,7 +1,7 @@
 // Who may call what, as the contract declares it: the server's view of the operation catalogue.
 import { OPERATION_LIST, type NamedOperation } from '@zef/contract';
 
-export { ALIASES, admits, ROLE_APM_JEFE, type Access, type Encoding } from '@zef/contract';
+export { ALIASES, admits, ROLE_HEAD_APM, type Access, type Encoding } from '@zef/contract';
 
 /** One operation of the catalogue with its name. */
 export type OperationSpec = NamedOperation;

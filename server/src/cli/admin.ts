@@ -16,11 +16,11 @@ import { query, type Database } from '../db/index.ts';
 import { laboratorio, laboratorioCondicion, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
-import { assertEmailFree, checkEmail, issueLinkToken } from '../domain/cuentas.ts';
+import { assertEmailFree, checkEmail, issueLinkToken } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { sniffPicture } from '../files/pictures.ts';
 import { createStorage, logoKey, type Storage } from '../files/storage.ts';
-import { ttlText } from '../mail/cuentas.ts';
+import { ttlText } from '../mail/accounts.ts';
 import { outboxSummary } from '../mail/outbox.ts';
 import { runCommand, UsageError } from './setup.ts';
 

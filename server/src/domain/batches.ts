@@ -11,7 +11,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
-import { PROMO_STATE, asignadosOfBatch, entregadosOfApm, entregadosOfLine, recibidosOfApm } from './counts.ts';
+import { PROMO_STATE, allottedOfBatch, deliveredByApm, deliveredOfLine, receivedByApm } from './counts.ts';
 import { isoDate } from '../db/dates.ts';
 
 /** Dates the laboratories see and pick are in the programme's own calendar. */
@@ -33,13 +33,13 @@ export const shownDate = (column: SQL): SQL => sql`to_char(${column} AT TIME ZON
 /** Vouchers of one batch issued to patients. A delivery may draw on lines of several batches (oldest line
  * first); its issued vouchers are counted against its lines in that same order, a split the database keeps
  * per line (`contador_linea`, see its migration). */
-export const utilizadosOfBatch = (promoLaboId: SQL | number): SQL =>
+export const issuedOfBatch = (promoLaboId: SQL | number): SQL =>
   sql`(SELECT coalesce(sum(c.utilizados), 0)::int FROM promo_apm pa JOIN contador_linea c ON c.promo_apm_id = pa.promo_apm_id
         WHERE pa.promo_labo_id = ${promoLaboId})`;
 
 // ---------- reads ----------
 
-export interface PromoConContadores {
+export interface PromotionWithCounts {
   promo_cab_id: number;
   descripcion: string;
   zef_descuento: boolean;
@@ -52,9 +52,9 @@ export interface PromoConContadores {
 
 /** Authorised promotions with their voucher counts (the promotion rows of the statistics counters): one
  * laboratory's, or every laboratory's (null). */
-export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | null): Promise<PromoConContadores[]> {
-  const shown = sql`${laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}`;
-  return query<PromoConContadores>(
+export async function promotionsWithCounts(db: DbOrTx, laboratorioId: number | null): Promise<PromotionWithCounts[]> {
+  const shown = sql`${laboratorioId === null ? sql`true` : sql`pc.laboratorio_id = ${laboratorioId}`} AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}`;
+  return query<PromotionWithCounts>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento, ${shownDate(sql`pc.fecha_alta`)} AS fecha_alta,
                coalesce(c.generados, 0) AS generados, coalesce(c.asignados, 0) AS asignados,
@@ -85,8 +85,8 @@ export async function batchesOfPromotion(db: DbOrTx, promoCabId: number): Promis
   return query<PromoLabo>(
     db,
     sql`SELECT pl.promo_labo_id, pl.cantidad,
-               ${asignadosOfBatch(sql`pl.promo_labo_id`)} AS asignados,
-               ${utilizadosOfBatch(sql`pl.promo_labo_id`)} AS utilizados,
+               ${allottedOfBatch(sql`pl.promo_labo_id`)} AS asignados,
+               ${issuedOfBatch(sql`pl.promo_labo_id`)} AS utilizados,
                to_char(pl.vigencia, 'DD/MM/YYYY') AS vigencia,
                ${shownDate(sql`pl.fecha_alta`)} AS fecha_alta,
                pl.activo
@@ -96,7 +96,7 @@ export async function batchesOfPromotion(db: DbOrTx, promoCabId: number): Promis
   );
 }
 
-export interface LoteDisponible {
+export interface FreeBatch {
   promo_cab_id: number;
   descripcion: string;
   promo_labo_id: number;
@@ -107,9 +107,9 @@ export interface LoteDisponible {
  * among their active, unexpired batches. `disponible` is the batch minus its allotment lines. */
 function allottableBatches(laboratorioId: number, today: string): SQL {
   return sql`SELECT pc.promo_cab_id, pc.descripcion, pl.promo_labo_id, pl.fecha_alta,
-                    (pl.cantidad - ${asignadosOfBatch(sql`pl.promo_labo_id`)})::int AS disponible
+                    (pl.cantidad - ${allottedOfBatch(sql`pl.promo_labo_id`)})::int AS disponible
                FROM promo_labo pl JOIN promo_cab pc ON pc.promo_cab_id = pl.promo_cab_id
-              WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+              WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
                 AND pl.activo AND pl.vigencia >= ${today}::date`;
 }
 
@@ -118,8 +118,8 @@ export async function batchesToAllot(
   db: DbOrTx,
   laboratorioId: number,
   today = programmeToday(),
-): Promise<LoteDisponible[]> {
-  return query<LoteDisponible>(
+): Promise<FreeBatch[]> {
+  return query<FreeBatch>(
     db,
     sql`SELECT DISTINCT ON (b.promo_cab_id) b.promo_cab_id, b.descripcion, b.promo_labo_id, b.disponible
           FROM (${allottableBatches(laboratorioId, today)}) b
@@ -128,7 +128,7 @@ export async function batchesToAllot(
   ).then((rows) => rows.sort((a, b) => a.descripcion.localeCompare(b.descripcion, 'es')));
 }
 
-export interface LineaAsignacion {
+export interface AllotmentLine {
   promo_apm_id: number;
   fecha_alta: string;
   cantidad: number;
@@ -142,7 +142,7 @@ export interface PromoApm {
   recibidos: number;
   asignados: number;
   activo: boolean;
-  det: LineaAsignacion[];
+  det: AllotmentLine[];
 }
 
 /** A representative's promotions with his allotment lines (oldest first). Lines emptied by a
@@ -151,12 +151,12 @@ export async function promotionsOfApm(db: DbOrTx, apmId: number): Promise<PromoA
   return query<PromoApm>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
-               ${recibidosOfApm(apmId, sql`pc.promo_cab_id`)} AS recibidos,
-               ${entregadosOfApm(apmId, sql`pc.promo_cab_id`)} AS asignados,
-               (pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}) AS activo,
+               ${receivedByApm(apmId, sql`pc.promo_cab_id`)} AS recibidos,
+               ${deliveredByApm(apmId, sql`pc.promo_cab_id`)} AS asignados,
+               (pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}) AS activo,
                (SELECT json_agg(json_build_object(
                          'promo_apm_id', pa.promo_apm_id, 'fecha_alta', ${isoDate(sql`pa.fecha_alta`)},
-                         'cantidad', pa.cantidad, 'asignados', ${entregadosOfLine(sql`pa.promo_apm_id`)})
+                         'cantidad', pa.cantidad, 'asignados', ${deliveredOfLine(sql`pa.promo_apm_id`)})
                        ORDER BY pa.fecha_alta, pa.promo_apm_id)
                   FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = pc.promo_cab_id AND pa.cantidad > 0) AS det
           FROM promo_cab pc
@@ -225,11 +225,11 @@ export async function ownApm(db: DbOrTx, apmId: number, laboratorioId: number, l
 
 // ---------- writes ----------
 
-export const VIGENCIA_PATTERN = /^(\d{4})-(\d{2})-(\d{2})(T.*)?$/;
+export const VALIDITY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})(T.*)?$/;
 
 /** A validity date as the date field gives it (year-month-day), checked as a real calendar day. */
-export function parseVigencia(text: string): string {
-  const m = VIGENCIA_PATTERN.exec(text.trim());
+export function parseValidity(text: string): string {
+  const m = VALIDITY_PATTERN.exec(text.trim());
   if (!m) throw new Refusal('Ingrese la fecha de vigencia.');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const day = new Date(Date.UTC(y, mo - 1, d));
@@ -259,7 +259,7 @@ export async function generateBatch(
   return db.transaction(async (tx) => {
     // Shared lock: the promotion cannot change state while its batch is written.
     const promo = await ownPromotion(tx, a.promoCabId, a.laboratorioId, 'FOR SHARE');
-    if (promo.promo_estado_id !== PROMO_STATE.AUTORIZADO) {
+    if (promo.promo_estado_id !== PROMO_STATE.AUTHORISED) {
       throw new Refusal('Solo se pueden generar bonos de una promoción autorizada.');
     }
     const rows = await query<{ promo_labo_id: number }>(
@@ -332,12 +332,12 @@ export async function allotToApm(
     const batch = rows[0];
     if (!batch) throw new Refusal('El lote no existe.');
     if (batch.laboratorio_id !== a.laboratorioId) throw new Forbidden();
-    if (batch.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal('La promoción no está autorizada.');
+    if (batch.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal('La promoción no está autorizada.');
     if (!batch.activo) throw new Refusal('El lote está desactivado.');
     if (batch.vigencia < today) throw new Refusal('El lote está vencido.');
     const [{ asignados }] = await query<{ asignados: number }>(
       tx,
-      sql`SELECT ${asignadosOfBatch(a.promoLaboId)} AS asignados`,
+      sql`SELECT ${allottedOfBatch(a.promoLaboId)} AS asignados`,
     );
     const disponible = batch.cantidad - asignados;
     if (!Number.isInteger(a.cantidad) || a.cantidad < 1)
@@ -382,7 +382,7 @@ export async function withdrawLine(
     if (!line || line.apm_id !== a.apmId) throw new Refusal('La asignación no existe para este APM.');
     const [{ entregados }] = await query<{ entregados: number }>(
       tx,
-      sql`SELECT ${entregadosOfLine(a.promoApmId)} AS entregados`,
+      sql`SELECT ${deliveredOfLine(a.promoApmId)} AS entregados`,
     );
     if (entregados > 0) throw new Refusal('No se puede quitar: ya se entregaron bonos de esta asignación a médicos.');
     await tx.execute(sql`DELETE FROM promo_apm WHERE promo_apm_id = ${a.promoApmId}`);

@@ -15,59 +15,59 @@
 import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 
 export const VOUCHER_STATE = {
-  EMITIDO: 1,
-  PARCIAL: 2,
-  RETIRADO: 3,
-  ANULADO: 4,
+  ISSUED: 1,
+  PARTIAL: 2,
+  COLLECTED: 3,
+  CANCELLED: 4,
 } as const;
 
 /** States in which the doctor may still cancel a voucher. */
-export const CANCELLABLE_MAX_STATE = VOUCHER_STATE.PARCIAL;
+export const CANCELLABLE_MAX_STATE = VOUCHER_STATE.PARTIAL;
 
-export const PROMO_STATE = { INGRESADO: 1, AUTORIZADO: 2, CANCELADO: 3 } as const;
+export const PROMO_STATE = { ENTERED: 1, AUTHORISED: 2, CANCELLED: 3 } as const;
 
 type Ref = SQLWrapper | number;
 
-export const generadosOfPromo = (promoCabId: Ref): SQL =>
+export const generatedOfPromotion = (promoCabId: Ref): SQL =>
   sql`(SELECT coalesce(sum(pl.cantidad), 0)::int FROM promo_labo pl WHERE pl.promo_cab_id = ${promoCabId} AND pl.activo)`;
 
-export const asignadosOfPromo = (promoCabId: Ref): SQL =>
+export const allottedOfPromotion = (promoCabId: Ref): SQL =>
   sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.promo_cab_id = ${promoCabId})`;
 
-export const asignadosOfBatch = (promoLaboId: Ref): SQL =>
+export const allottedOfBatch = (promoLaboId: Ref): SQL =>
   sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.promo_labo_id = ${promoLaboId})`;
 
 /** Free vouchers of a batch; an inactive batch has none to allot. */
-export const disponibleOfBatch = (promoLaboId: Ref): SQL =>
+export const freeOfBatch = (promoLaboId: Ref): SQL =>
   sql`(SELECT CASE WHEN b.activo THEN b.cantidad - coalesce((SELECT sum(pa.cantidad) FROM promo_apm pa WHERE pa.promo_labo_id = b.promo_labo_id), 0) ELSE 0 END::int FROM promo_labo b WHERE b.promo_labo_id = ${promoLaboId})`;
 
-export const recibidosOfApm = (apmId: Ref, promoCabId: Ref): SQL =>
+export const receivedByApm = (apmId: Ref, promoCabId: Ref): SQL =>
   sql`(SELECT coalesce(sum(pa.cantidad), 0)::int FROM promo_apm pa WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = ${promoCabId})`;
 
-export const entregadosOfApm = (apmId: Ref, promoCabId: Ref): SQL =>
+export const deliveredByApm = (apmId: Ref, promoCabId: Ref): SQL =>
   sql`(SELECT coalesce(sum(pm.cantidad), 0)::int FROM promo_medico pm WHERE pm.apm_id = ${apmId} AND pm.promo_cab_id = ${promoCabId})`;
 
 /** Vouchers of one allotment line already delivered to doctors. */
-export const entregadosOfLine = (promoApmId: Ref): SQL =>
+export const deliveredOfLine = (promoApmId: Ref): SQL =>
   sql`(SELECT coalesce(sum(l.cantidad), 0)::int FROM promo_medico_linea l WHERE l.promo_apm_id = ${promoApmId})`;
 
 /** Vouchers issued against one delivery (cancelled ones give their unit back). */
-export const utilizadosOfDelivery = (promoMedicoId: Ref): SQL =>
-  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})`;
+export const issuedOfDelivery = (promoMedicoId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})`;
 
-export const retiradosOfDelivery = (promoMedicoId: Ref): SQL =>
-  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO})`;
+export const collectedOfDelivery = (promoMedicoId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id = ${VOUCHER_STATE.COLLECTED})`;
 
-export const utilizadosOfPromo = (promoCabId: Ref): SQL =>
-  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})`;
+export const issuedOfPromotion = (promoCabId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})`;
 
-export const retiradosOfPromo = (promoCabId: Ref): SQL =>
-  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id = ${VOUCHER_STATE.RETIRADO})`;
+export const collectedOfPromotion = (promoCabId: Ref): SQL =>
+  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id = ${VOUCHER_STATE.COLLECTED})`;
 
 /** A doctor's balance for a promotion: every delivery to him minus his issued vouchers. */
-export const saldoOfMedico = (medicoId: Ref, promoCabId: Ref): SQL =>
+export const balanceOfDoctor = (medicoId: Ref, promoCabId: Ref): SQL =>
   sql`((SELECT coalesce(sum(pm.cantidad), 0) FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = ${promoCabId})
-     - (SELECT count(*) FROM bono v WHERE v.medico_id = ${medicoId} AND v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}))::int`;
+     - (SELECT count(*) FROM bono v WHERE v.medico_id = ${medicoId} AND v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED}))::int`;
 
-export const consumosOfBono = (bonoId: Ref): SQL =>
+export const unitsBoughtOfVoucher = (bonoId: Ref): SQL =>
   sql`(SELECT coalesce(sum(c.cantidad), 0)::int FROM compra c WHERE c.bono_id = ${bonoId} AND c.anulada IS NULL)`;

@@ -7,11 +7,11 @@ import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { isoDate } from '../db/dates.ts';
 import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
-import { entregadosOfLine, PROMO_STATE, retiradosOfDelivery, utilizadosOfDelivery, VOUCHER_STATE } from './counts.ts';
+import { deliveredOfLine, PROMO_STATE, collectedOfDelivery, issuedOfDelivery, VOUCHER_STATE } from './counts.ts';
 import { lockDoctorDeliveries } from './vouchers.ts';
 import { voucherCount, byCount } from './wording.ts';
 
-export const INSUFICIENTE = 'Insuficiente cantidad';
+export const NOT_ENOUGH = 'Insuficiente cantidad';
 
 /** Unread messages that a doctor sent to a representative (both named by entity keys). */
 export const unreadFromDoctor = (medicoId: SQL, apmId: SQL): SQL =>
@@ -67,8 +67,8 @@ export async function doctorExists(db: DbOrTx, medicoId: number): Promise<boolea
   return rows.length > 0;
 }
 
-export const ICON_ACTIVO = 'checkmark-circle';
-export const ICON_INACTIVO = 'close-circle';
+export const ICON_ACTIVE = 'checkmark-circle';
+export const ICON_INACTIVE = 'close-circle';
 
 /** The doctors linked to a representative, filtered by surname ignoring case and accents. */
 export async function linkedDoctors(db: DbOrTx, apmId: number, apellido: string) {
@@ -77,7 +77,7 @@ export async function linkedDoctors(db: DbOrTx, apmId: number, apellido: string)
     db,
     sql`SELECT m.medico_id, m.apellido, m.nombres, m.tipo_matricula, m.numero_matricula, m.email, m.especialidad,
                am.activo,
-               CASE WHEN am.activo THEN ${ICON_ACTIVO} ELSE ${ICON_INACTIVO} END AS icon,
+               CASE WHEN am.activo THEN ${ICON_ACTIVE} ELSE ${ICON_INACTIVE} END AS icon,
                ${unreadFromDoctor(sql`m.medico_id`, sql`am.apm_id`)} AS sinleer
           FROM apm_medico am JOIN medico m ON m.medico_id = am.medico_id
          WHERE am.apm_id = ${apmId}
@@ -101,11 +101,11 @@ const lineIsDeliverable = (promoLaboId: SQL): SQL =>
 export async function availableToDeliver(db: DbOrTx, apmId: number) {
   return query<{ promo_cab_id: number; descripcion: string; disponible: number }>(
     db,
-    sql`SELECT pc.promo_cab_id, pc.descripcion, sum(pa.cantidad - ${entregadosOfLine(sql`pa.promo_apm_id`)})::int AS disponible
+    sql`SELECT pc.promo_cab_id, pc.descripcion, sum(pa.cantidad - ${deliveredOfLine(sql`pa.promo_apm_id`)})::int AS disponible
           FROM promo_apm pa JOIN promo_cab pc ON pc.promo_cab_id = pa.promo_cab_id
-         WHERE pa.apm_id = ${apmId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO} AND ${lineIsDeliverable(sql`pa.promo_labo_id`)}
+         WHERE pa.apm_id = ${apmId} AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED} AND ${lineIsDeliverable(sql`pa.promo_labo_id`)}
          GROUP BY pc.promo_cab_id, pc.descripcion
-        HAVING sum(pa.cantidad - ${entregadosOfLine(sql`pa.promo_apm_id`)}) > 0
+        HAVING sum(pa.cantidad - ${deliveredOfLine(sql`pa.promo_apm_id`)}) > 0
          ORDER BY pc.descripcion, pc.promo_cab_id`,
   );
 }
@@ -113,7 +113,7 @@ export async function availableToDeliver(db: DbOrTx, apmId: number) {
 interface LockedLine {
   promo_apm_id: number;
   cantidad: number;
-  libre: number;
+  free: number;
 }
 
 /** Locks the representative's lines of a promotion, oldest first, and gives what each still holds. */
@@ -133,11 +133,11 @@ async function lockLines(tx: Tx, apmId: number, promoCabId: number): Promise<Loc
   );
   const used = await query<{ promo_apm_id: number; entregados: number }>(
     tx,
-    sql`SELECT pa.promo_apm_id, ${entregadosOfLine(sql`pa.promo_apm_id`)} AS entregados
+    sql`SELECT pa.promo_apm_id, ${deliveredOfLine(sql`pa.promo_apm_id`)} AS entregados
           FROM promo_apm pa WHERE pa.promo_apm_id IN (${ids})`,
   );
   const byId = new Map(used.map((u) => [u.promo_apm_id, u.entregados]));
-  return locked.map((l) => ({ ...l, libre: l.cantidad - (byId.get(l.promo_apm_id) ?? 0) }));
+  return locked.map((l) => ({ ...l, free: l.cantidad - (byId.get(l.promo_apm_id) ?? 0) }));
 }
 
 async function promotionState(db: DbOrTx, promoCabId: number): Promise<number | null> {
@@ -164,12 +164,12 @@ export interface DeliveryRequest {
 export async function deliver(db: Db, r: DeliveryRequest): Promise<{ promo_medico_id: number; disponible: number }> {
   const estado = await promotionState(db, r.promoCabId);
   if (estado === null) throw new Refusal('La promoción no existe.');
-  if (estado !== PROMO_STATE.AUTORIZADO) throw new Refusal('La promoción no está autorizada.');
+  if (estado !== PROMO_STATE.AUTHORISED) throw new Refusal('La promoción no está autorizada.');
   return db.transaction(async (tx) => {
     const lines = await lockLines(tx, r.apmId, r.promoCabId);
-    const libre = lines.reduce((s, l) => s + Math.max(0, l.libre), 0);
-    if (lines.length === 0) throw new Refusal(`${INSUFICIENTE}: no tiene asignaciones de esta promoción.`);
-    if (r.cantidad > libre) throw new Refusal(`${INSUFICIENTE}: quedan ${libre} disponibles.`);
+    const free = lines.reduce((s, l) => s + Math.max(0, l.free), 0);
+    if (lines.length === 0) throw new Refusal(`${NOT_ENOUGH}: no tiene asignaciones de esta promoción.`);
+    if (r.cantidad > free) throw new Refusal(`${NOT_ENOUGH}: quedan ${free} disponibles.`);
     const [pm] = await query<{ promo_medico_id: number }>(
       tx,
       sql`INSERT INTO promo_medico (apm_id, medico_id, promo_cab_id, cantidad)
@@ -178,14 +178,14 @@ export async function deliver(db: Db, r: DeliveryRequest): Promise<{ promo_medic
     let rest = r.cantidad;
     for (const line of lines) {
       if (rest === 0) break;
-      const take = Math.min(rest, line.libre);
+      const take = Math.min(rest, line.free);
       if (take <= 0) continue;
       await tx.execute(
         sql`INSERT INTO promo_medico_linea (promo_medico_id, promo_apm_id, cantidad) VALUES (${pm.promo_medico_id}, ${line.promo_apm_id}, ${take})`,
       );
       rest -= take;
     }
-    return { promo_medico_id: pm.promo_medico_id, disponible: libre - r.cantidad };
+    return { promo_medico_id: pm.promo_medico_id, disponible: free - r.cantidad };
   });
 }
 
@@ -218,14 +218,14 @@ export async function removeDelivery(db: Db, delivery: DeliveryRow): Promise<voi
     const locked = await lockDoctorDeliveries(tx, delivery.medico_id, delivery.promo_cab_id);
     const row = locked.find((d) => d.promo_medico_id === id);
     if (!row || row.cantidad === 0) throw new Refusal('La entrega ya fue quitada.');
-    const [{ usados, anulados }] = await query<{ usados: number; anulados: number }>(
+    const [{ usados, anulados: cancelled }] = await query<{ usados: number; anulados: number }>(
       tx,
-      sql`SELECT ${utilizadosOfDelivery(id)} AS usados,
-                 (SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${id} AND v.bonoestado_id = ${VOUCHER_STATE.ANULADO}) AS anulados`,
+      sql`SELECT ${issuedOfDelivery(id)} AS usados,
+                 (SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${id} AND v.bonoestado_id = ${VOUCHER_STATE.CANCELLED}) AS anulados`,
     );
     if (usados > 0) throw new Refusal('No se puede quitar: el médico ya utilizó bonos de esta entrega.');
     await tx.execute(sql`DELETE FROM promo_medico_linea WHERE promo_medico_id = ${id}`);
-    if (anulados > 0) await tx.execute(sql`UPDATE promo_medico SET cantidad = 0 WHERE promo_medico_id = ${id}`);
+    if (cancelled > 0) await tx.execute(sql`UPDATE promo_medico SET cantidad = 0 WHERE promo_medico_id = ${id}`);
     else await tx.execute(sql`DELETE FROM promo_medico WHERE promo_medico_id = ${id}`);
   });
 }
@@ -244,7 +244,7 @@ export async function deliveriesToDoctor(db: DbOrTx, apmId: number, medicoId: nu
   }>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento, pm.promo_medico_id, ${isoDate(sql`pm.fecha_alta`)} AS fecha_alta,
-               pm.cantidad, ${utilizadosOfDelivery(sql`pm.promo_medico_id`)} AS asignados, ${retiradosOfDelivery(sql`pm.promo_medico_id`)} AS retirados
+               pm.cantidad, ${issuedOfDelivery(sql`pm.promo_medico_id`)} AS asignados, ${collectedOfDelivery(sql`pm.promo_medico_id`)} AS retirados
           FROM promo_medico pm JOIN promo_cab pc ON pc.promo_cab_id = pm.promo_cab_id
          WHERE pm.apm_id = ${apmId} AND pm.medico_id = ${medicoId} AND pm.cantidad > 0
          ORDER BY pc.descripcion, pc.promo_cab_id, pm.fecha_alta DESC, pm.promo_medico_id DESC`,
@@ -297,7 +297,7 @@ export async function reassign(
   db: Db,
   r: { line: LineRow; toApmId: number; cantidad: number; usuarioId: number; actor: Actor },
 ): Promise<{ promo_apm_id: number; libre: number }> {
-  if (r.line.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal('La promoción no está autorizada.');
+  if (r.line.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal('La promoción no está autorizada.');
   return db.transaction(async (tx) => {
     const locked = await query<{ cantidad: number }>(
       tx,
@@ -306,17 +306,17 @@ export async function reassign(
     if (locked.length === 0) throw new Refusal('La asignación ya no existe.');
     const [{ entregados }] = await query<{ entregados: number }>(
       tx,
-      sql`SELECT ${entregadosOfLine(r.line.promo_apm_id)} AS entregados`,
+      sql`SELECT ${deliveredOfLine(r.line.promo_apm_id)} AS entregados`,
     );
-    const libre = locked[0].cantidad - entregados;
-    if (r.cantidad > libre)
+    const free = locked[0].cantidad - entregados;
+    if (r.cantidad > free)
       throw new Refusal(
-        `${INSUFICIENTE}: la asignación tiene ${voucherCount(Math.max(0, libre))} ${byCount(Math.max(0, libre), 'libre', 'libres')}.`,
+        `${NOT_ENOUGH}: la asignación tiene ${voucherCount(Math.max(0, free))} ${byCount(Math.max(0, free), 'libre', 'libres')}.`,
       );
     await tx.execute(
       sql`UPDATE promo_apm SET cantidad = cantidad - ${r.cantidad} WHERE promo_apm_id = ${r.line.promo_apm_id}`,
     );
-    const [nueva] = await query<{ promo_apm_id: number }>(
+    const [newLine] = await query<{ promo_apm_id: number }>(
       tx,
       sql`INSERT INTO promo_apm (apm_id, promo_cab_id, promo_labo_id, cantidad, origen_promo_apm_id)
           VALUES (${r.toApmId}, ${r.line.promo_cab_id}, ${r.line.promo_labo_id}, ${r.cantidad}, ${r.line.promo_apm_id})
@@ -325,7 +325,7 @@ export async function reassign(
     await tx.execute(
       sql`INSERT INTO promo_apm_mov (promo_apm_id, apm_id, contraparte_apm_id, promo_cab_id, cantidad, usuario_id) VALUES
             (${r.line.promo_apm_id}, ${r.line.apm_id}, ${r.toApmId}, ${r.line.promo_cab_id}, ${-r.cantidad}, ${r.usuarioId}),
-            (${nueva.promo_apm_id}, ${r.toApmId}, ${r.line.apm_id}, ${r.line.promo_cab_id}, ${r.cantidad}, ${r.usuarioId})`,
+            (${newLine.promo_apm_id}, ${r.toApmId}, ${r.line.apm_id}, ${r.line.promo_cab_id}, ${r.cantidad}, ${r.usuarioId})`,
     );
     await audit(tx, r.actor, {
       accion: 'reasignacion',
@@ -337,11 +337,11 @@ export async function reassign(
       despues: {
         promo_apm_id: r.line.promo_apm_id,
         cantidad: locked[0].cantidad - r.cantidad,
-        nueva_promo_apm_id: nueva.promo_apm_id,
+        nueva_promo_apm_id: newLine.promo_apm_id,
         apm_id: r.toApmId,
       },
     });
-    return { promo_apm_id: nueva.promo_apm_id, libre: libre - r.cantidad };
+    return { promo_apm_id: newLine.promo_apm_id, libre: free - r.cantidad };
   });
 }
 

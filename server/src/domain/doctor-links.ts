@@ -3,7 +3,7 @@
 import { sql } from 'drizzle-orm';
 import { query, type Db } from '../db/index.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
-import { accountOf, unreadBetween } from './mensajes.ts';
+import { accountOf, unreadBetween } from './messages.ts';
 import { refuse } from './errors.ts';
 
 /** How long a successful lookup lets the doctor confirm the link. */

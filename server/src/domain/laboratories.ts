@@ -10,7 +10,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES, revokeAllSessions } from '../auth/sessions.ts';
 import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
-import { issueLinkToken } from './cuentas.ts';
+import { issueLinkToken } from './accounts.ts';
 
 export const CONDITION_FIELDS = ['texton1', 'texton2', 'texton3', 'texto2', 'textodesc2'] as const;
 
@@ -151,7 +151,7 @@ export async function updateLaboratory(
     await refuseTakenName(tx, a.nombre, id);
     await tx.execute(sql`UPDATE laboratorio SET nombre = ${a.nombre} WHERE laboratorio_id = ${id}`);
     await saveConditions(tx, id, a.condiciones);
-    const { laboratorio_id: _id, activo: _activo, ...was } = before;
+    const { laboratorio_id: _id, activo: _active, ...was } = before;
     await audit(tx, actor, {
       accion: 'laboratorio.modificacion',
       entidad: 'laboratorio',

@@ -7,7 +7,7 @@ import { farmacia, usuario } from '../db/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
 import { Forbidden, Refusal } from './errors.ts';
-import { assertEmailFree, checkEmail, checkNewPassword, issueLinkToken } from './cuentas.ts';
+import { assertEmailFree, checkEmail, checkNewPassword, issueLinkToken } from './accounts.ts';
 import { audit, CONSOLE_ACTOR, type Actor } from './audit.ts';
 import type { Pharmacy } from './vouchers-pharmacy.ts';
 

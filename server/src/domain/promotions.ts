@@ -18,18 +18,18 @@ export { PROMO_STATE };
 
 /** Icon of the toolkit's set shown beside a promotion in the laboratory's list. */
 export const PROMO_STATE_ICON: Record<number, string> = {
-  [PROMO_STATE.INGRESADO]: 'time-outline',
-  [PROMO_STATE.AUTORIZADO]: 'checkmark-circle',
-  [PROMO_STATE.CANCELADO]: 'close-circle',
+  [PROMO_STATE.ENTERED]: 'time-outline',
+  [PROMO_STATE.AUTHORISED]: 'checkmark-circle',
+  [PROMO_STATE.CANCELLED]: 'close-circle',
 };
 
-export const PROMO_STATES: readonly number[] = [PROMO_STATE.INGRESADO, PROMO_STATE.AUTORIZADO, PROMO_STATE.CANCELADO];
+export const PROMO_STATES: readonly number[] = [PROMO_STATE.ENTERED, PROMO_STATE.AUTHORISED, PROMO_STATE.CANCELLED];
 
 /** Only an entered promotion has its product lines changed by the laboratory. */
-export const acceptsLineEdits = (estado: number): boolean => estado === PROMO_STATE.INGRESADO;
+export const acceptsLineEdits = (estado: number): boolean => estado === PROMO_STATE.ENTERED;
 
 /** Only an authorised promotion gets new batches, allotments and deliveries. */
-export const acceptsBatches = (estado: number): boolean => estado === PROMO_STATE.AUTORIZADO;
+export const acceptsBatches = (estado: number): boolean => estado === PROMO_STATE.AUTHORISED;
 
 export const isAdministrator = (user: SessionUser): boolean =>
   user.usuarios_tipo_id === USER_TYPES.ADMIN_KOR || user.usuarios_tipo_id === USER_TYPES.ADMIN;
@@ -180,7 +180,7 @@ export async function authorisedPromotionsOf(db: Db, laboratoryId: number) {
   return db
     .select(headColumns)
     .from(promoCab)
-    .where(and(eq(promoCab.laboratorio_id, laboratoryId), eq(promoCab.promo_estado_id, PROMO_STATE.AUTORIZADO)))
+    .where(and(eq(promoCab.laboratorio_id, laboratoryId), eq(promoCab.promo_estado_id, PROMO_STATE.AUTHORISED)))
     .orderBy(...newestFirst);
 }
 
@@ -202,7 +202,7 @@ export async function createPromotion(db: Db, user: SessionUser, input: NewPromo
         laboratorio_id: user.propio_id,
         descripcion: description,
         zef_descuento: discount,
-        promo_estado_id: PROMO_STATE.INGRESADO,
+        promo_estado_id: PROMO_STATE.ENTERED,
       })
       .returning({ promo_cab_id: promoCab.promo_cab_id });
     if (productIds.length) {
@@ -227,7 +227,7 @@ export async function setPromotionState(db: Db, user: SessionUser, promoCabId: n
   if (!PROMO_STATES.includes(state)) refuse('El estado de la promoción debe ser 1, 2 o 3.');
   return db.transaction(async (tx) => {
     const promo = await promotionOrRefuse(tx, promoCabId, true);
-    if (state === PROMO_STATE.INGRESADO && promo.promo_estado_id !== state && (await hasBatches(tx, promoCabId))) {
+    if (state === PROMO_STATE.ENTERED && promo.promo_estado_id !== state && (await hasBatches(tx, promoCabId))) {
       refuse('La promoción ya tiene bonos generados: no puede volver a Ingresado.');
     }
     await tx.update(promoCab).set({ promo_estado_id: state }).where(eq(promoCab.promo_cab_id, promoCabId));

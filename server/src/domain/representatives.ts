@@ -2,7 +2,7 @@
 // his sign-in account, in one transaction.
 import { sql } from 'drizzle-orm';
 import { hashPassword } from '../auth/passwords.ts';
-import { ROLE_APM_JEFE } from '../auth/access.ts';
+import { ROLE_HEAD_APM } from '../auth/access.ts';
 import { USER_TYPES, revokeAllSessions, type SessionUser } from '../auth/sessions.ts';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -12,16 +12,16 @@ import { Forbidden, Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 
 /** `tipo` of a representative: 1 heads a team; any other value is a plain representative (shown as 5). */
-export const APM_TIPO = { JEFE: 1, APM: 5 } as const;
+export const APM_KIND = { HEAD: 1, APM: 5 } as const;
 
 const LIST_FIELDS = sql`a.apm_id, a.nombres, a.apellido, a.codigo_apm, a.estado_id`;
 const ONE_FIELDS = sql`${LIST_FIELDS}, a.email, a.nrodoc,
-  (CASE WHEN a.tipo = ${APM_TIPO.JEFE} THEN ${APM_TIPO.JEFE} ELSE ${APM_TIPO.APM} END)::int AS tipo, a.superior_id`;
+  (CASE WHEN a.tipo = ${APM_KIND.HEAD} THEN ${APM_KIND.HEAD} ELSE ${APM_KIND.APM} END)::int AS tipo, a.superior_id`;
 
 /** Which representatives the caller may read: a laboratory its own; a head his team; anybody else nobody. */
 function visibleApms(user: SessionUser) {
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return sql`a.laboratorio_id = ${user.propio_id}`;
-  if (user.roles.includes(ROLE_APM_JEFE)) {
+  if (user.roles.includes(ROLE_HEAD_APM)) {
     return sql`a.superior_id = ${user.propio_id} AND a.apm_id <> ${user.propio_id} AND a.laboratorio_id = ${user.laboratorio_id}`;
   }
   return sql`false`;
@@ -33,7 +33,7 @@ export async function mayReadApm(db: DbOrTx, user: SessionUser, row: ApmRow): Pr
   if (user.usuarios_tipo_id === USER_TYPES.LABORATORIO) return row.laboratorio_id === user.propio_id;
   if (user.usuarios_tipo_id !== USER_TYPES.APM) return false;
   if (row.apm_id === user.propio_id) return true;
-  return user.roles.includes(ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, row.apm_id));
+  return user.roles.includes(ROLE_HEAD_APM) && (await isTeamMember(db, user.propio_id, row.apm_id));
 }
 
 export async function apmOf(db: DbOrTx, user: SessionUser, apmId: number): Promise<ApmRow> {
@@ -51,25 +51,29 @@ export const fullName = (r: { apellido: string; nombres: string }) => `${r.apell
 /** The representative form, read. */
 export interface ApmForm {
   apmId: number;
-  apellido: string;
-  nombres: string;
+  surname: string;
+  givenNames: string;
   email: string;
-  clave: string;
+  /** empty: the password stays */
+  password: string;
   dni: string;
-  codigo: string;
-  estadoId: number;
-  tipo: number;
-  superiorId: number;
+  code: string;
+  /** 1 active, 0 switched off */
+  stateId: number;
+  /** APM_TIPO */
+  kind: number;
+  /** the head of his team; 0 none */
+  headId: number;
 }
 
 /** The head a plain representative reports to: 0, or an active head of the same laboratory. */
 async function checkHead(db: DbOrTx, laboratorioId: number, form: ApmForm): Promise<number> {
-  if (form.tipo === APM_TIPO.JEFE || form.superiorId === 0) return 0;
-  if (form.superiorId === form.apmId) throw new Refusal('Un APM no puede ser su propio jefe.');
-  const head = await findApm(db, form.superiorId);
+  if (form.kind === APM_KIND.HEAD || form.headId === 0) return 0;
+  if (form.headId === form.apmId) throw new Refusal('Un APM no puede ser su propio jefe.');
+  const head = await findApm(db, form.headId);
   if (!head) throw new Refusal('El jefe elegido no existe.');
   if (head.laboratorio_id !== laboratorioId) throw new Forbidden();
-  if (head.tipo !== APM_TIPO.JEFE) throw new Refusal('El jefe elegido no es Jefe de APMs.');
+  if (head.tipo !== APM_KIND.HEAD) throw new Refusal('El jefe elegido no es Jefe de APMs.');
   return head.apm_id;
 }
 
@@ -78,7 +82,7 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
   const taken = await query<{ campo: string }>(
     db,
     sql`SELECT 'dni' AS campo FROM apm WHERE nrodoc = ${form.dni} AND apm_id <> ${form.apmId}
-        UNION ALL SELECT 'codigo' FROM apm WHERE upper(codigo_apm) = ${form.codigo} AND apm_id <> ${form.apmId}
+        UNION ALL SELECT 'codigo' FROM apm WHERE upper(codigo_apm) = ${form.code} AND apm_id <> ${form.apmId}
         UNION ALL SELECT 'email' FROM apm WHERE lower(email) = lower(${form.email}) AND apm_id <> ${form.apmId}
         UNION ALL SELECT 'email' FROM usuario WHERE (lower(email) = lower(${form.email}) OR lower(usuario) = lower(${form.email}))
                                               AND usuario_id <> ${accountId ?? 0}`,
@@ -91,19 +95,19 @@ async function checkUnique(db: DbOrTx, form: ApmForm, accountId: number | null):
 
 /** What the trail keeps of a representative: never the password. */
 const apmFacts = (f: ApmForm) => ({
-  apellido: f.apellido,
-  nombres: f.nombres,
+  apellido: f.surname,
+  nombres: f.givenNames,
   dni: f.dni,
-  codigo: f.codigo,
+  codigo: f.code,
   email: f.email,
-  tipo: f.tipo,
-  estado_id: f.estadoId,
-  clave_cambiada: f.clave !== '',
+  tipo: f.kind,
+  estado_id: f.stateId,
+  clave_cambiada: f.password !== '',
 });
 
 async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Actor): Promise<string> {
-  const passwordHash = form.clave ? await hashPassword(form.clave) : null;
-  const roles = form.tipo === APM_TIPO.JEFE ? [ROLE_APM_JEFE] : [];
+  const passwordHash = form.password ? await hashPassword(form.password) : null;
+  const roles = form.kind === APM_KIND.HEAD ? [ROLE_HEAD_APM] : [];
   return db.transaction(async (tx) => {
     const superiorId = await checkHead(tx, laboratorioId, form);
     if (form.apmId === 0) {
@@ -112,8 +116,8 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       const [created] = await query<{ apm_id: number }>(
         tx,
         sql`INSERT INTO apm (laboratorio_id, apellido, nombres, nrodoc, codigo_apm, email, tipo, superior_id, estado_id)
-            VALUES (${laboratorioId}, ${form.apellido}, ${form.nombres}, ${form.dni}, ${form.codigo}, ${form.email},
-                    ${form.tipo}, ${superiorId}, 1)
+            VALUES (${laboratorioId}, ${form.surname}, ${form.givenNames}, ${form.dni}, ${form.code}, ${form.email},
+                    ${form.kind}, ${superiorId}, 1)
             RETURNING apm_id`,
       );
       await audit(tx, actor, {
@@ -121,12 +125,12 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
         entidad: 'apm',
         entidad_id: created.apm_id,
         laboratorio_id: laboratorioId,
-        detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+        detalle: `${form.surname}, ${form.givenNames} (${form.code})`,
         despues: { ...apmFacts(form), estado_id: 1 },
       });
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
-            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                     ${form.email}, ${textArray(roles)}, 'activo', ${created.apm_id})`,
       );
       return `APM creado. Ingresa con el usuario ${form.email.toLowerCase()}.`;
@@ -140,8 +144,8 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
     const account = accounts[0];
     await checkUnique(tx, form, account?.usuario_id ?? null);
     await tx.execute(
-      sql`UPDATE apm SET apellido = ${form.apellido}, nombres = ${form.nombres}, nrodoc = ${form.dni}, codigo_apm = ${form.codigo},
-                         email = ${form.email}, tipo = ${form.tipo}, superior_id = ${superiorId}, estado_id = ${form.estadoId}
+      sql`UPDATE apm SET apellido = ${form.surname}, nombres = ${form.givenNames}, nrodoc = ${form.dni}, codigo_apm = ${form.code},
+                         email = ${form.email}, tipo = ${form.kind}, superior_id = ${superiorId}, estado_id = ${form.stateId}
            WHERE apm_id = ${form.apmId}`,
     );
     await audit(tx, actor, {
@@ -149,7 +153,7 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       entidad: 'apm',
       entidad_id: form.apmId,
       laboratorio_id: laboratorioId,
-      detalle: `${form.apellido}, ${form.nombres} (${form.codigo})`,
+      detalle: `${form.surname}, ${form.givenNames} (${form.code})`,
       antes: {
         apellido: current.apellido,
         nombres: current.nombres,
@@ -163,28 +167,28 @@ async function writeApm(db: Db, laboratorioId: number, form: ApmForm, actor: Act
       despues: { ...apmFacts(form), superior_id: superiorId },
     });
     // A head who stops being one leaves his team without a head rather than under a plain representative.
-    if (current.tipo === APM_TIPO.JEFE && form.tipo !== APM_TIPO.JEFE) {
+    if (current.tipo === APM_KIND.HEAD && form.kind !== APM_KIND.HEAD) {
       await tx.execute(sql`UPDATE apm SET superior_id = 0 WHERE superior_id = ${form.apmId}`);
     }
     if (account) {
-      const otherRoles = account.roles.filter((r) => r !== ROLE_APM_JEFE);
+      const otherRoles = account.roles.filter((r) => r !== ROLE_HEAD_APM);
       const newRoles = [...otherRoles, ...roles];
       // The sign-in name follows the e-mail when it was the e-mail.
-      const usuarioName =
+      const signInName =
         account.usuario.toLowerCase() === (account.email ?? '').toLowerCase()
           ? form.email.toLowerCase()
           : account.usuario;
       await tx.execute(
-        sql`UPDATE usuario SET usuario = ${usuarioName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+        sql`UPDATE usuario SET usuario = ${signInName}, email = ${form.email}, descripcion = ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                                roles = ${textArray(newRoles)}
                                ${passwordHash ? sql`, clave_hash = ${passwordHash}` : sql``}
              WHERE usuario_id = ${account.usuario_id}`,
       );
-      if (passwordHash || form.estadoId === 0) await revokeAllSessions(tx, account.usuario_id);
+      if (passwordHash || form.stateId === 0) await revokeAllSessions(tx, account.usuario_id);
     } else if (passwordHash) {
       await tx.execute(
         sql`INSERT INTO usuario (usuario, clave_hash, usuarios_tipo_id, descripcion, email, roles, estado, propio_id)
-            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.apellido, nombres: form.nombres })},
+            VALUES (${form.email.toLowerCase()}, ${passwordHash}, ${USER_TYPES.APM}, ${fullName({ apellido: form.surname, nombres: form.givenNames })},
                     ${form.email}, ${textArray(roles)}, 'activo', ${form.apmId})`,
       );
     }
@@ -222,7 +226,7 @@ export async function headsOf(db: DbOrTx, laboratorioId: number) {
   return query(
     db,
     sql`SELECT a.apm_id, (a.apellido || ', ' || a.nombres) AS descripcion FROM apm a
-         WHERE a.laboratorio_id = ${laboratorioId} AND a.tipo = ${APM_TIPO.JEFE}
+         WHERE a.laboratorio_id = ${laboratorioId} AND a.tipo = ${APM_KIND.HEAD}
          ORDER BY zef_norm(a.apellido), zef_norm(a.nombres), a.apm_id`,
   );
 }

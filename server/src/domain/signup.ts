@@ -6,9 +6,9 @@ import { especialidad, medico, tipoMatricula, usuario } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_TYPES } from '../auth/sessions.ts';
-import { confirmationMail, ttlText } from '../mail/cuentas.ts';
+import { confirmationMail, ttlText } from '../mail/accounts.ts';
 import { enqueueMail } from '../mail/outbox.ts';
-import { assertEmailFree, checkEmail, checkNewPassword, issueLinkToken } from './cuentas.ts';
+import { assertEmailFree, checkEmail, checkNewPassword, issueLinkToken } from './accounts.ts';
 import { Refusal } from './errors.ts';
 
 /** The sign-up form as it arrives: every field as text. */

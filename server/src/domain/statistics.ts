@@ -54,11 +54,11 @@ export async function statisticsRead<T>(db: Db, read: (tx: DbOrTx) => Promise<T>
   });
 }
 
-const apellidoNombre = (t: string): SQL => sql.raw(`${t}.apellido || ', ' || ${t}.nombres`);
+const surnameFirst = (t: string): SQL => sql.raw(`${t}.apellido || ', ' || ${t}.nombres`);
 
 // ---------- rows ----------
 
-export interface PromoRow {
+export interface PromotionRow {
   promo_cab_id: number;
   descripcion: string;
   zef_descuento: boolean;
@@ -77,7 +77,7 @@ export interface ApmRow {
   retirados: number;
 }
 
-export interface MedicoRow {
+export interface DoctorRow {
   medico_id: number;
   apellidonombre: string;
   asignados: number;
@@ -85,7 +85,7 @@ export interface MedicoRow {
   retirados: number;
 }
 
-export interface ProductoRow {
+export interface ProductRow {
   producto_id: number;
   nombre: string;
   presentacion: string;
@@ -93,7 +93,7 @@ export interface ProductoRow {
   retirados: number;
 }
 
-export interface BonoRow {
+export interface VoucherStatRow {
   numerobono: string;
   fecha_prescripcion: string;
   fechavalidacion: string | null;
@@ -103,10 +103,10 @@ export interface BonoRow {
  * Per promotion, the counts of a group of representatives (one, or a head and his team) added up:
  * the promotions in which any of them holds lines, made deliveries or backs vouchers.
  */
-export async function promotionsOfApms(db: DbOrTx, apms: readonly number[], since: Since): Promise<PromoRow[]> {
+export async function promotionsOfApms(db: DbOrTx, apms: readonly number[], since: Since): Promise<PromotionRow[]> {
   if (apms.length === 0) return [];
   const counts = levelCounts(2, sql`c.apm_id IN (${ids(apms)})`, 'c.promo_cab_id, c.apm_id', since);
-  return query<PromoRow>(
+  return query<PromotionRow>(
     db,
     sql`SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
                sum(c.asignados)::int AS asignados, sum(c.entregados)::int AS asignadosmed,
@@ -130,7 +130,7 @@ export async function representativesOfPromotion(
   const counts = levelCounts(2, sql`c.promo_cab_id = ${promoCabId}${among}`, 'c.apm_id', since);
   return query<ApmRow>(
     db,
-    sql`SELECT a.apm_id, ${apellidoNombre('a')} AS apellidonombre, c.asignados, c.entregados AS asignadosmed,
+    sql`SELECT a.apm_id, ${surnameFirst('a')} AS apellidonombre, c.asignados, c.entregados AS asignadosmed,
                c.utilizados, c.retirados
           FROM ${counts} c JOIN apm a ON a.apm_id = c.apm_id
          WHERE ${anyAbove0(['asignados', 'entregados', 'utilizados', 'retirados'])}
@@ -144,11 +144,11 @@ export async function doctorsOfRepresentative(
   promoCabId: number,
   apmId: number,
   since: Since,
-): Promise<MedicoRow[]> {
+): Promise<DoctorRow[]> {
   const counts = levelCounts(3, sql`c.promo_cab_id = ${promoCabId} AND c.apm_id = ${apmId}`, 'c.medico_id', since);
-  return query<MedicoRow>(
+  return query<DoctorRow>(
     db,
-    sql`SELECT m.medico_id, ${apellidoNombre('m')} AS apellidonombre, c.entregados AS asignados,
+    sql`SELECT m.medico_id, ${surnameFirst('m')} AS apellidonombre, c.entregados AS asignados,
                c.utilizados, c.retirados
           FROM ${counts} c JOIN medico m ON m.medico_id = c.medico_id
          WHERE ${anyAbove0(['entregados', 'utilizados', 'retirados'])}
@@ -163,14 +163,14 @@ export async function productsOfDoctor(
   apmId: number,
   medicoId: number,
   since: Since,
-): Promise<ProductoRow[]> {
+): Promise<ProductRow[]> {
   const counts = levelCounts(
     4,
     sql`c.promo_cab_id = ${promoCabId} AND c.apm_id = ${apmId} AND c.medico_id = ${medicoId}`,
     'c.producto_id',
     since,
   );
-  return query<ProductoRow>(
+  return query<ProductRow>(
     db,
     sql`SELECT p.producto_id, p.nombre, p.presentacion, c.utilizados AS asignadosmed, c.retirados
           FROM ${counts} c JOIN producto p ON p.producto_id = c.producto_id
@@ -187,8 +187,8 @@ export async function vouchersOfProduct(
   db: DbOrTx,
   k: { promoCabId: number; apmId: number; medicoId: number; productoId: number },
   since: Since,
-): Promise<BonoRow[]> {
-  return query<BonoRow>(db, vouchersOfProductQuery(k, since));
+): Promise<VoucherStatRow[]> {
+  return query<VoucherStatRow>(db, vouchersOfProductQuery(k, since));
 }
 
 /** The SQL of vouchersOfProduct (benchmarks show its plan). */
@@ -200,12 +200,12 @@ export function vouchersOfProductQuery(
     since === null
       ? sql``
       : sql` AND (zef_dia(v.fecha_receta) >= ${since}
-                  OR (v.bonoestado_id = ${VOUCHER_STATE.RETIRADO} AND zef_dia(v.fechavalidacion) >= ${since}))`;
+                  OR (v.bonoestado_id = ${VOUCHER_STATE.COLLECTED} AND zef_dia(v.fechavalidacion) >= ${since}))`;
   return sql`SELECT v.numero AS numerobono, ${isoDate(sql`v.fecha_receta`)} AS fecha_prescripcion,
                CASE WHEN v.fechavalidacion IS NULL THEN NULL ELSE ${isoDate(sql`v.fechavalidacion`)} END AS fechavalidacion
           FROM bono v
          WHERE v.promo_cab_id = ${k.promoCabId} AND v.apm_id = ${k.apmId} AND v.medico_id = ${k.medicoId}
-           AND v.producto_id = ${k.productoId} AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO}${inWindow}
+           AND v.producto_id = ${k.productoId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED}${inWindow}
          ORDER BY v.fecha_receta DESC, v.bono_id DESC`;
 }
 

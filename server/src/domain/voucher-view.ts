@@ -4,14 +4,14 @@ import { and, eq, ne, sql, type SQL } from 'drizzle-orm';
 import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
 import { query, type DbOrTx } from '../db/index.ts';
 import { bono, promoCab, promoDet } from '../db/schema.ts';
-import { VOUCHER_STATE, consumosOfBono } from './counts.ts';
+import { VOUCHER_STATE, unitsBoughtOfVoucher } from './counts.ts';
 import { deliveryHasValidBatch } from './vouchers.ts';
 
 export const VOUCHER_STATE_TEXT: Record<number, string> = {
-  [VOUCHER_STATE.EMITIDO]: 'Emitido',
-  [VOUCHER_STATE.PARCIAL]: 'Compra parcial',
-  [VOUCHER_STATE.RETIRADO]: 'Retirado',
-  [VOUCHER_STATE.ANULADO]: 'Anulado',
+  [VOUCHER_STATE.ISSUED]: 'Emitido',
+  [VOUCHER_STATE.PARTIAL]: 'Compra parcial',
+  [VOUCHER_STATE.COLLECTED]: 'Retirado',
+  [VOUCHER_STATE.CANCELLED]: 'Anulado',
 };
 
 /** A timestamp as ISO 8601 text in UTC, the same on both database drivers. */
@@ -20,10 +20,10 @@ export const isoTime = (column: SQL): SQL =>
 
 /** The day until which a voucher can be used: the latest validity among the active batches its
  * delivery drew from. Whether it still can is the issuing rule's own test (deliveryHasValidBatch). */
-export const vigenciaOfBono = (bonoAlias: SQL): SQL => sql`(SELECT max(pl.vigencia) FROM promo_medico_linea l
+export const validityOfVoucher = (voucherAlias: SQL): SQL => sql`(SELECT max(pl.vigencia) FROM promo_medico_linea l
        JOIN promo_apm pa ON pa.promo_apm_id = l.promo_apm_id
        JOIN promo_labo pl ON pl.promo_labo_id = pa.promo_labo_id
-     WHERE l.promo_medico_id = ${bonoAlias}.promo_medico_id AND pl.activo)`;
+     WHERE l.promo_medico_id = ${voucherAlias}.promo_medico_id AND pl.activo)`;
 
 export interface VoucherRow {
   bono_id: number;
@@ -61,9 +61,9 @@ const vb = alias(bono, 'vb');
 
 // Names come from scalar subqueries on primary keys rather than joins: planning a many-way join costs
 // more than running this query, which is the busiest public one.
-const productoName = (id: SQL | AnyPgColumn) =>
+const productName = (id: SQL | AnyPgColumn) =>
   sql<string>`(SELECT p.nombre FROM producto p WHERE p.producto_id = ${id})`;
-const productoPresentation = (id: SQL | AnyPgColumn) =>
+const productPresentation = (id: SQL | AnyPgColumn) =>
   sql<string>`(SELECT p.presentacion FROM producto p WHERE p.producto_id = ${id})`;
 
 /** What the voucher query reads of a voucher. */
@@ -80,21 +80,21 @@ const voucherFields = {
   zef_descuento: promoCab.zef_descuento,
   zef_descuento_porcentaje: sql<number>`${promoDet.zef_descuento_porcentaje}::float8`,
   producto_id: vb.producto_id,
-  producto: productoName(vb.producto_id),
-  presentacion: productoPresentation(vb.producto_id),
+  producto: productName(vb.producto_id),
+  presentacion: productPresentation(vb.producto_id),
   producto_id_original: promoDet.producto_id_original,
-  producto_original: sql<string>`coalesce(${productoName(promoDet.producto_id_original)}, '')`,
-  presentacion_original: sql<string>`coalesce(${productoPresentation(promoDet.producto_id_original)}, '')`,
+  producto_original: sql<string>`coalesce(${productName(promoDet.producto_id_original)}, '')`,
+  presentacion_original: sql<string>`coalesce(${productPresentation(promoDet.producto_id_original)}, '')`,
   cantidad_original: promoDet.cantidad_original,
   cantidad_bonif: promoDet.cantidad_bonif,
-  consumos: sql<number>`${consumosOfBono(sql`${vb.bono_id}`)}`,
+  consumos: sql<number>`${unitsBoughtOfVoucher(sql`${vb.bono_id}`)}`,
   fechavalidacion: sql<string | null>`${isoTime(sql`${vb.fechavalidacion}`)}`,
   farmacia: sql<string | null>`(SELECT f.nombre FROM farmacia f WHERE f.farmacia_id = ${vb.farmacia_id})`,
 };
 
 /** What a pharmacy also needs: until when the voucher can be used, and whether it still can. */
 const validityFields = {
-  vigencia: sql<string | null>`${vigenciaOfBono(sql.raw('vb'))}::text`,
+  vigencia: sql<string | null>`${validityOfVoucher(sql.raw('vb'))}::text`,
   vencido: sql<boolean>`NOT ${deliveryHasValidBatch(sql`${vb.promo_medico_id}`)}`,
 };
 
@@ -136,7 +136,7 @@ function patientVouchers(db: DbOrTx, dni: string | ReturnType<typeof sql.placeho
     .from(vb)
     .innerJoin(promoCab, eq(promoCab.promo_cab_id, vb.promo_cab_id))
     .innerJoin(promoDet, eq(promoDet.promo_det_id, vb.promo_det_id))
-    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.ANULADO)));
+    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.CANCELLED)));
 }
 
 /** The SQL of a patient's vouchers (benchmarks show its plan). */

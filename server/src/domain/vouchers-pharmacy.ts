@@ -11,7 +11,7 @@ import { VOUCHER_STATE } from './counts.ts';
 import { VOUCHER_STATE_TEXT, voucherById, type VoucherRow } from './voucher-view.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
-export type Operacion = 'compra' | 'dispensa';
+export type MovementKind = 'compra' | 'dispensa';
 
 /** A refusal of the pharmacy API: an HTTP status, a stable code for the pharmacy's software and a sentence. */
 export class PharmacyRefusal extends Error {
@@ -43,7 +43,7 @@ export interface Answer {
 /** What a pharmacy's system is told about a voucher. */
 export function pharmacyView(v: VoucherRow) {
   const multi = !v.zef_descuento;
-  const open = v.recetas_estado_id === VOUCHER_STATE.EMITIDO || v.recetas_estado_id === VOUCHER_STATE.PARCIAL;
+  const open = v.recetas_estado_id === VOUCHER_STATE.ISSUED || v.recetas_estado_id === VOUCHER_STATE.PARTIAL;
   return {
     numero: v.numero,
     estado_id: v.recetas_estado_id,
@@ -99,9 +99,9 @@ async function findVoucher(db: DbOrTx, numero: string, dni: string): Promise<Vou
 
 /** Refuses a voucher that can take no registration any more. */
 function assertOpen(v: VoucherRow): void {
-  if (v.recetas_estado_id === VOUCHER_STATE.ANULADO)
+  if (v.recetas_estado_id === VOUCHER_STATE.CANCELLED)
     throw new PharmacyRefusal(409, 'BONO_ANULADO', 'El bono fue anulado por el médico.');
-  if (v.recetas_estado_id === VOUCHER_STATE.RETIRADO) {
+  if (v.recetas_estado_id === VOUCHER_STATE.COLLECTED) {
     throw new PharmacyRefusal(409, 'BONO_RETIRADO', 'El beneficio de este bono ya fue retirado.');
   }
   if (v.vencido) {
@@ -120,7 +120,7 @@ export async function lookupVoucher(db: DbOrTx, numero: string, dni: string): Pr
   return { success: true, msg: '', data: { bono: pharmacyView(v) } };
 }
 
-interface RegistroRow {
+interface RegistrationRow {
   farmacia_registro_id: number;
   operacion: string;
   numero_ticket: string;
@@ -129,13 +129,13 @@ interface RegistroRow {
   revertido: string | null;
 }
 
-async function findRegistro(
+async function findRegistration(
   db: DbOrTx,
   farmaciaId: number,
   operacion: string,
   ticket: string,
-): Promise<RegistroRow | null> {
-  const rows = await query<RegistroRow>(
+): Promise<RegistrationRow | null> {
+  const rows = await query<RegistrationRow>(
     db,
     sql`SELECT farmacia_registro_id, operacion, numero_ticket, bono_id, resultado, revertido::text AS revertido
         FROM farmacia_registro WHERE farmacia_id = ${farmaciaId} AND operacion = ${operacion} AND numero_ticket = ${ticket}`,
@@ -165,8 +165,8 @@ function canonical(value: unknown): string {
 }
 
 /** The stored answer of a ticket already registered, when the repeat asks for the same thing. */
-function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
-  if (canonical(found.resultado.pedido) !== canonical(pedido)) {
+function replay(found: RegistrationRow, requested: unknown, ticket: string): Replayed {
+  if (canonical(found.resultado.pedido) !== canonical(requested)) {
     throw new PharmacyRefusal(
       409,
       'TICKET_REPETIDO',
@@ -184,33 +184,33 @@ function replay(found: RegistroRow, pedido: unknown, ticket: string): Replayed {
 async function once(
   database: Database,
   farmacia: Pharmacy,
-  operacion: Operacion,
+  operacion: MovementKind,
   ticket: string,
   numero: string,
-  pedido: unknown,
+  requested: unknown,
   work: (tx: DbOrTx) => Promise<{ answer: Answer; bonoId: number }>,
 ): Promise<Replayed> {
-  const before = await findRegistro(database.db, farmacia.farmacia_id, operacion, ticket);
-  if (before) return replay(before, pedido, ticket);
+  const before = await findRegistration(database.db, farmacia.farmacia_id, operacion, ticket);
+  if (before) return replay(before, requested, ticket);
   try {
     return await database.db.transaction(async (tx) => {
       await tx.execute(sql`SELECT bono_id FROM bono WHERE numero = ${numero} FOR UPDATE`);
       // the twin of this request may have been stored while this one waited for the voucher's lock
-      const twin = await findRegistro(tx, farmacia.farmacia_id, operacion, ticket);
-      if (twin) return replay(twin, pedido, ticket);
+      const twin = await findRegistration(tx, farmacia.farmacia_id, operacion, ticket);
+      if (twin) return replay(twin, requested, ticket);
       const { answer, bonoId } = await work(tx);
       await tx.execute(
         sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
-            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
+            VALUES (${farmacia.farmacia_id}, ${operacion}, ${ticket}, ${bonoId}, ${JSON.stringify({ pedido: requested, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });
   } catch (err) {
     // the same ticket registered at the same moment by a request on another voucher: that one stands
     if (!isUniqueViolation(err)) throw err;
-    const stored = await findRegistro(database.db, farmacia.farmacia_id, operacion, ticket);
+    const stored = await findRegistration(database.db, farmacia.farmacia_id, operacion, ticket);
     if (!stored) throw err;
-    return replay(stored, pedido, ticket);
+    return replay(stored, requested, ticket);
   }
 }
 
@@ -218,8 +218,8 @@ async function setOpenState(tx: DbOrTx, bonoId: number): Promise<void> {
   // back to "partly bought" while live purchases remain, else "issued"; a cancelled voucher stays cancelled
   await tx.execute(
     sql`UPDATE bono SET bonoestado_id = CASE WHEN EXISTS (SELECT 1 FROM compra c WHERE c.bono_id = bono.bono_id AND c.anulada IS NULL)
-          THEN ${VOUCHER_STATE.PARCIAL}::int ELSE ${VOUCHER_STATE.EMITIDO}::int END
-        WHERE bono_id = ${bonoId} AND bonoestado_id <> ${VOUCHER_STATE.ANULADO}`,
+          THEN ${VOUCHER_STATE.PARTIAL}::int ELSE ${VOUCHER_STATE.ISSUED}::int END
+        WHERE bono_id = ${bonoId} AND bonoestado_id <> ${VOUCHER_STATE.CANCELLED}`,
   );
 }
 
@@ -228,8 +228,8 @@ export async function registerPurchase(
   farmacia: Pharmacy,
   input: { numero: string; dni: string; ticket: string; cantidad: number },
 ): Promise<Replayed> {
-  const pedido = { numero: input.numero, dni: plainDni(input.dni), cantidad: input.cantidad };
-  return once(database, farmacia, 'compra', input.ticket, input.numero, pedido, async (tx) => {
+  const requested = { numero: input.numero, dni: plainDni(input.dni), cantidad: input.cantidad };
+  return once(database, farmacia, 'compra', input.ticket, input.numero, requested, async (tx) => {
     const v = await findVoucher(tx, input.numero, input.dni);
     assertOpen(v);
     if (v.zef_descuento) {
@@ -255,7 +255,7 @@ export async function registerPurchase(
       sql`INSERT INTO compra (bono_id, farmacia_id, numero_ticket, cantidad) VALUES (${v.bono_id}, ${farmacia.farmacia_id}, ${input.ticket}, ${input.cantidad})
           RETURNING compra_id, to_char(fecha_mov AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS fecha_mov`,
     );
-    await tx.execute(sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.PARCIAL} WHERE bono_id = ${v.bono_id}`);
+    await tx.execute(sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.PARTIAL} WHERE bono_id = ${v.bono_id}`);
     const after = (await voucherById(tx, v.bono_id))!;
     const msg =
       after.faltan === 0
@@ -280,8 +280,8 @@ export async function dispense(
   farmacia: Pharmacy,
   input: { numero: string; dni: string; ticket: string },
 ): Promise<Replayed> {
-  const pedido = { numero: input.numero, dni: plainDni(input.dni) };
-  return once(database, farmacia, 'dispensa', input.ticket, input.numero, pedido, async (tx) => {
+  const requested = { numero: input.numero, dni: plainDni(input.dni) };
+  return once(database, farmacia, 'dispensa', input.ticket, input.numero, requested, async (tx) => {
     const v = await findVoucher(tx, input.numero, input.dni);
     assertOpen(v);
     if (!v.zef_descuento && v.faltan > 0) {
@@ -293,7 +293,7 @@ export async function dispense(
       );
     }
     await tx.execute(
-      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.RETIRADO}, fechavalidacion = now(), farmacia_id = ${farmacia.farmacia_id}
+      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.COLLECTED}, fechavalidacion = now(), farmacia_id = ${farmacia.farmacia_id}
           WHERE bono_id = ${v.bono_id}`,
     );
     const after = (await voucherById(tx, v.bono_id))!;
@@ -319,19 +319,19 @@ export async function dispense(
 export async function reverse(
   database: Database,
   farmacia: Pharmacy,
-  input: { ticket: string; operacion: Operacion | null },
+  input: { ticket: string; operacion: MovementKind | null },
   windowMinutes: number,
 ): Promise<Replayed> {
-  const ops: Operacion[] = input.operacion ? [input.operacion] : ['dispensa', 'compra'];
-  const pedido = { ticket: input.ticket };
+  const ops: MovementKind[] = input.operacion ? [input.operacion] : ['dispensa', 'compra'];
+  const requested = { ticket: input.ticket };
   // a repeat of a reversal already done
   for (const op of ops) {
-    const done = await findRegistro(database.db, farmacia.farmacia_id, `reversion_${op}`, input.ticket);
-    if (done) return replay(done, pedido, input.ticket);
+    const done = await findRegistration(database.db, farmacia.farmacia_id, `reversion_${op}`, input.ticket);
+    if (done) return replay(done, requested, input.ticket);
   }
-  const candidates: RegistroRow[] = [];
+  const candidates: RegistrationRow[] = [];
   for (const op of ops) {
-    const r = await findRegistro(database.db, farmacia.farmacia_id, op, input.ticket);
+    const r = await findRegistration(database.db, farmacia.farmacia_id, op, input.ticket);
     if (r && r.bono_id !== null) candidates.push(r);
   }
   if (!candidates.length) {
@@ -343,18 +343,18 @@ export async function reverse(
   }
   const bonoId = candidates[0].bono_id!;
 
-  let chosen: Operacion | null = null;
+  let chosen: MovementKind | null = null;
   try {
     return await database.db.transaction(async (tx) => {
       await tx.execute(sql`SELECT bono_id FROM bono WHERE bono_id = ${bonoId} FOR UPDATE`);
       // a twin reversal may have finished while this one waited for the lock
       for (const op of ops) {
-        const twin = await findRegistro(tx, farmacia.farmacia_id, `reversion_${op}`, input.ticket);
-        if (twin) return replay(twin, pedido, input.ticket);
+        const twin = await findRegistration(tx, farmacia.farmacia_id, `reversion_${op}`, input.ticket);
+        if (twin) return replay(twin, requested, input.ticket);
       }
       const [last] = await query<{
         farmacia_registro_id: number;
-        operacion: Operacion;
+        operacion: MovementKind;
         numero_ticket: string;
         farmacia_id: number;
         reciente: boolean;
@@ -390,7 +390,7 @@ export async function reverse(
         await setOpenState(tx, bonoId);
       } else {
         await tx.execute(
-          sql`UPDATE bono SET fechavalidacion = NULL, farmacia_id = NULL, bonoestado_id = ${VOUCHER_STATE.EMITIDO} WHERE bono_id = ${bonoId}`,
+          sql`UPDATE bono SET fechavalidacion = NULL, farmacia_id = NULL, bonoestado_id = ${VOUCHER_STATE.ISSUED} WHERE bono_id = ${bonoId}`,
         );
         await setOpenState(tx, bonoId);
       }
@@ -409,14 +409,14 @@ export async function reverse(
       };
       await tx.execute(
         sql`INSERT INTO farmacia_registro (farmacia_id, operacion, numero_ticket, bono_id, resultado, usuario_id)
-            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
+            VALUES (${farmacia.farmacia_id}, ${`reversion_${last.operacion}`}, ${input.ticket}, ${bonoId}, ${JSON.stringify({ pedido: requested, respuesta: answer })}::jsonb, ${farmacia.usuario_id ?? null})`,
       );
       return { answer, replayed: false };
     });
   } catch (err) {
     if (!isUniqueViolation(err) || !chosen) throw err;
-    const stored = await findRegistro(database.db, farmacia.farmacia_id, `reversion_${chosen}`, input.ticket);
+    const stored = await findRegistration(database.db, farmacia.farmacia_id, `reversion_${chosen}`, input.ticket);
     if (!stored) throw err;
-    return replay(stored, pedido, input.ticket);
+    return replay(stored, requested, input.ticket);
   }
 }

@@ -4,22 +4,22 @@ import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
 import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
-import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, saldoOfMedico, utilizadosOfDelivery } from './counts.ts';
+import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 
 /** The purchase origin of PAMI patients, to whom no promotion applies. */
-export const COMPRA_ORIGEN_PAMI = 1;
+export const PURCHASE_ORIGIN_PAMI = 1;
 
 export const MSG = {
   PAMI: 'Promoción NO aplicable para pacientes PAMI',
   DNI: 'El DNI del paciente debe tener entre 5 y 8 dígitos.',
-  ORIGEN: 'Indique un origen de compra válido.',
-  SIN_SALDO: 'No tiene saldo disponible para esta promoción.',
-  NO_AUTORIZADA: 'La promoción no está autorizada.',
-  PRODUCTO: 'El producto no forma parte de la promoción o no está activo.',
-  VENCIDA: 'Los bonos que recibió de esta promoción no tienen un lote vigente.',
-  BONO_INEXISTENTE: 'El bono no existe.',
-  NO_ANULABLE: 'El bono ya no puede anularse.',
+  ORIGIN: 'Indique un origen de compra válido.',
+  NO_BALANCE: 'No tiene saldo disponible para esta promoción.',
+  NOT_AUTHORISED: 'La promoción no está autorizada.',
+  PRODUCT: 'El producto no forma parte de la promoción o no está activo.',
+  EXPIRED: 'Los bonos que recibió de esta promoción no tienen un lote vigente.',
+  NO_VOUCHER: 'El bono no existe.',
+  NOT_CANCELLABLE: 'El bono ya no puede anularse.',
 } as const;
 
 /** True when a delivery draws on at least one active batch that has not expired. */
@@ -94,22 +94,22 @@ const isNumberTaken = (err: unknown): boolean => isUniqueViolation(err, 'bono_nu
  */
 export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: number; numero: string }> {
   if (!isValidPatientDni(r.dni)) throw new Refusal(MSG.DNI);
-  if (r.compraorigenId === COMPRA_ORIGEN_PAMI) throw new Refusal(MSG.PAMI);
-  const origen = await query(db, sql`SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}`);
-  if (origen.length === 0) throw new Refusal(MSG.ORIGEN);
+  if (r.compraorigenId === PURCHASE_ORIGIN_PAMI) throw new Refusal(MSG.PAMI);
+  const origin = await query(db, sql`SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}`);
+  if (origin.length === 0) throw new Refusal(MSG.ORIGIN);
   const sexo = /^[MFX]$/.test(r.sexo) ? r.sexo : 'X';
 
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
         const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
-        if (deliveries.length === 0) throw new Refusal(MSG.SIN_SALDO);
+        if (deliveries.length === 0) throw new Refusal(MSG.NO_BALANCE);
 
         const [promo] = await query<{ promo_estado_id: number }>(
           tx,
           sql`SELECT promo_estado_id FROM promo_cab WHERE promo_cab_id = ${r.promoCabId} FOR SHARE`,
         );
-        if (!promo || promo.promo_estado_id !== PROMO_STATE.AUTORIZADO) throw new Refusal(MSG.NO_AUTORIZADA);
+        if (!promo || promo.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
 
         const [line] = await query<{ promo_det_id: number }>(
           tx,
@@ -117,24 +117,24 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
                WHERE d.promo_cab_id = ${r.promoCabId} AND d.producto_id = ${r.productoId} AND d.activo AND p.activo
                FOR SHARE OF d`,
         );
-        if (!line) throw new Refusal(MSG.PRODUCTO);
+        if (!line) throw new Refusal(MSG.PRODUCT);
 
         const [{ saldo }] = await query<{ saldo: number }>(
           tx,
-          sql`SELECT ${saldoOfMedico(r.medicoId, r.promoCabId)} AS saldo`,
+          sql`SELECT ${balanceOfDoctor(r.medicoId, r.promoCabId)} AS saldo`,
         );
-        if (saldo <= 0) throw new Refusal(MSG.SIN_SALDO);
+        if (saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
 
         // The oldest delivery with units left and a batch still valid backs the voucher.
         const [backing] = await query<{ promo_medico_id: number; apm_id: number }>(
           tx,
           sql`SELECT pm.promo_medico_id, pm.apm_id FROM promo_medico pm
                WHERE pm.medico_id = ${r.medicoId} AND pm.promo_cab_id = ${r.promoCabId}
-                 AND pm.cantidad - ${utilizadosOfDelivery(sql`pm.promo_medico_id`)} > 0
+                 AND pm.cantidad - ${issuedOfDelivery(sql`pm.promo_medico_id`)} > 0
                  AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
                ORDER BY pm.promo_medico_id LIMIT 1`,
         );
-        if (!backing) throw new Refusal(MSG.VENCIDA);
+        if (!backing) throw new Refusal(MSG.EXPIRED);
 
         const [bono] = await query<{ bono_id: number; numero: string }>(
           tx,
@@ -142,7 +142,7 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
                                 paciente_dni, sexo, compraorigen_id, bonoestado_id)
               VALUES (${newVoucherNumber()}, ${r.medicoId}, ${r.promoCabId}, ${line.promo_det_id}, ${r.productoId},
                       ${backing.promo_medico_id}, ${backing.apm_id}, ${r.dni}, ${sexo}, ${r.compraorigenId},
-                      ${VOUCHER_STATE.EMITIDO})
+                      ${VOUCHER_STATE.ISSUED})
               RETURNING bono_id, numero`,
         );
         return bono;
@@ -164,11 +164,11 @@ export async function cancelVoucher(db: Db, medicoId: number, bonoId: number): P
       tx,
       sql`SELECT medico_id, bonoestado_id FROM bono WHERE bono_id = ${bonoId} FOR UPDATE`,
     );
-    if (!v) throw new Refusal(MSG.BONO_INEXISTENTE);
+    if (!v) throw new Refusal(MSG.NO_VOUCHER);
     if (v.medico_id !== medicoId) throw new Forbidden();
-    if (v.bonoestado_id > CANCELLABLE_MAX_STATE) throw new Refusal(MSG.NO_ANULABLE);
+    if (v.bonoestado_id > CANCELLABLE_MAX_STATE) throw new Refusal(MSG.NOT_CANCELLABLE);
     await tx.execute(
-      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.ANULADO}, fecha_anulacion = now() WHERE bono_id = ${bonoId}`,
+      sql`UPDATE bono SET bonoestado_id = ${VOUCHER_STATE.CANCELLED}, fecha_anulacion = now() WHERE bono_id = ${bonoId}`,
     );
   });
 }
@@ -181,17 +181,17 @@ export function doctorLaboratories(db: DbOrTx, medicoId: number) {
     db,
     sql`SELECT l.laboratorio_id, l.nombre FROM laboratorio l
          WHERE EXISTS (SELECT 1 FROM promo_cab pc
-                        WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+                        WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
                           AND pc.promo_cab_id IN (SELECT pm.promo_cab_id FROM promo_medico pm WHERE pm.medico_id = ${medicoId})
-                          AND ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} > 0)
+                          AND ${balanceOfDoctor(medicoId, sql`pc.promo_cab_id`)} > 0)
             OR EXISTS (SELECT 1 FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
                         WHERE v.medico_id = ${medicoId} AND pc.laboratorio_id = l.laboratorio_id
-                          AND v.bonoestado_id <> ${VOUCHER_STATE.ANULADO})
+                          AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})
          ORDER BY l.nombre, l.laboratorio_id`,
   );
 }
 
-export interface ProductoMedicoRow {
+export interface DoctorProductRow {
   intproductos: number;
   promo_cab_id: number;
   promo_det_id: number;
@@ -216,17 +216,17 @@ export interface ProductoMedicoRow {
  * active ingredient or presentation (the given or the bought product), ignoring case and accents.
  */
 export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: number, search: string) {
-  return query<ProductoMedicoRow>(
+  return query<DoctorProductRow>(
     db,
     sql`WITH promos AS MATERIALIZED (
           SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
-                 ${saldoOfMedico(medicoId, sql`pc.promo_cab_id`)} AS saldo,
+                 ${balanceOfDoctor(medicoId, sql`pc.promo_cab_id`)} AS saldo,
                  (SELECT string_agg(x.apenom, ' / ' ORDER BY x.apenom) FROM (
                     SELECT DISTINCT a.apellido || ', ' || a.nombres AS apenom
                       FROM promo_medico pm JOIN apm a ON a.apm_id = pm.apm_id
                      WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id) x) AS apm_apenom
             FROM promo_cab pc
-           WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTORIZADO}
+           WHERE pc.laboratorio_id = ${laboratorioId} AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
              AND EXISTS (SELECT 1 FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = pc.promo_cab_id)
         )
         SELECT d.producto_id AS intproductos, d.promo_cab_id, d.promo_det_id, p.laboratorio_id,

@@ -24,9 +24,9 @@ interface StreetGroup {
   anchors: Anchor[];
 }
 
-type CalleRow = Omit<typeof calle.$inferSelect, 'calle_id' | 'nombre_norm' | 'localidad_norm'>;
+type StreetRow = Omit<typeof calle.$inferSelect, 'calle_id' | 'nombre_norm' | 'localidad_norm'>;
 
-interface FarmaciaRow {
+interface PharmacyRow {
   direccion: string;
   localidad: string;
   latitud: number;
@@ -128,12 +128,12 @@ export class OfflineGeocoder implements Geocoder {
     // Only rows holding the typed name's longest word are read; the full comparison is made here.
     const word = searchWord(typedStreet);
     const like = `%${word}%`;
-    const calles = await query<CalleRow>(
+    const streets = await query<StreetRow>(
       this.db,
       sql`SELECT nombre, localidad, altura_desde, altura_hasta, lat_desde, lon_desde, lat_hasta, lon_hasta
           FROM calle WHERE zef_norm(nombre) LIKE ${like}`,
     );
-    const farmacias = await query<FarmaciaRow>(
+    const pharmacies = await query<PharmacyRow>(
       this.db,
       sql`SELECT direccion, localidad, latitud, longitud FROM farmacia WHERE activo AND zef_norm(direccion) LIKE ${like}`,
     );
@@ -149,12 +149,12 @@ export class OfflineGeocoder implements Geocoder {
       g.anchors.push(anchor);
       groups.set(id, g);
     };
-    for (const c of calles) {
+    for (const c of streets) {
       const street = streetKey(c.nombre);
       add(street, c.localidad, { altura: Number(c.altura_desde), lat: Number(c.lat_desde), lon: Number(c.lon_desde) });
       add(street, c.localidad, { altura: Number(c.altura_hasta), lat: Number(c.lat_hasta), lon: Number(c.lon_hasta) });
     }
-    for (const f of farmacias) {
+    for (const f of pharmacies) {
       const own = parseAddress(f.direccion);
       if (own.number === null) continue;
       add(own.street, f.localidad, { altura: own.number, lat: Number(f.latitud), lon: Number(f.longitud) });

@@ -4,8 +4,8 @@ import { sql } from 'drizzle-orm';
 import type { Config } from '../config.ts';
 import { query, type Db, type DbOrTx } from '../db/index.ts';
 import { passwordResetRequest } from '../db/schema.ts';
-import { issueLinkToken } from '../domain/cuentas.ts';
-import { resetMail, ttlText } from './cuentas.ts';
+import { issueLinkToken } from '../domain/accounts.ts';
+import { resetMail, ttlText } from './accounts.ts';
 import { enqueueMail } from './outbox.ts';
 
 /**

@@ -13,8 +13,8 @@ import {
   issueLinkToken,
   resetPassword,
   saveProfile,
-} from '../domain/cuentas.ts';
-import { deletionMail, ttlText } from '../mail/cuentas.ts';
+} from '../domain/accounts.ts';
+import { deletionMail, ttlText } from '../mail/accounts.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { requestPasswordReset } from '../mail/password-reset.ts';
 import { ok, Refusal, type TypedHandlers } from './operation.ts';

@@ -22,16 +22,16 @@ import {
   type PharmacyValues,
 } from '../domain/pharmacies.ts';
 import { searchAccounts, sendResetLink, setAccountActive, unlockAccount } from '../domain/accounts-admin.ts';
-import { issueLinkToken } from '../domain/cuentas.ts';
+import { issueLinkToken } from '../domain/accounts.ts';
 import { listNotifications, saveNotification, withdrawNotification } from '../domain/notifications.ts';
 import { sniffPicture } from '../files/pictures.ts';
 import { reencodePicture } from '../files/reencode.ts';
 import { storeLogo } from '../files/logos.ts';
 import { createGeocoder } from '../geo/geocoder.ts';
-import { counterWelcomeMail, laboratoryWelcomeMail, resetMail, ttlText } from '../mail/cuentas.ts';
+import { counterWelcomeMail, laboratoryWelcomeMail, resetMail, ttlText } from '../mail/accounts.ts';
 import { addCounterUser } from '../domain/pharmacy-users.ts';
 import { enqueueMail } from '../mail/outbox.ts';
-import { EMAIL_PATTERN } from '../domain/cuentas.ts';
+import { EMAIL_PATTERN } from '../domain/accounts.ts';
 import type { RequestOf } from '@zef/contract';
 import { fieldsFor } from './validation.ts';
 import { ok, refuse, type Deps, type TypedHandlers } from './operation.ts';
@@ -160,10 +160,10 @@ export const adminHandlers: TypedHandlers = {
     const fields = fieldsFor(req, 'adminLaboratorioAbm', upload.fields) as RequestOf<'adminLaboratorioAbm'>;
     const id = fields.laboratorio_id ?? 0;
     const nombre = field(fields.nombre, 'El nombre', 2, 100);
-    const condiciones = readConditions(fields);
+    const conditions = readConditions(fields);
     const logo = await readLogo(upload, config.uploadLimitBytes);
     if (id > 0) {
-      await updateLaboratory(deps.db, user!, id, { nombre, condiciones, logo: !!logo }, async () => {
+      await updateLaboratory(deps.db, user!, id, { nombre, condiciones: conditions, logo: !!logo }, async () => {
         if (logo) await storeLogo(deps.storage, id, logo);
       });
       return ok('Laboratorio modificado.', 'Laboratorio modificado.');
@@ -176,7 +176,12 @@ export const adminHandlers: TypedHandlers = {
     const created = await createLaboratory(
       deps.db,
       user!,
-      { nombre, condiciones, usuario: { usuario: login.toLowerCase(), email }, linkTtlMs: ttlMinutes * 60_000 },
+      {
+        nombre,
+        condiciones: conditions,
+        usuario: { usuario: login.toLowerCase(), email },
+        linkTtlMs: ttlMinutes * 60_000,
+      },
       async (tx, { laboratorio_id, token }) => {
         if (logo) await storeLogo(deps.storage, laboratorio_id, logo);
         const link = `${config.publicUrl}/cambio-clave/${token}`;

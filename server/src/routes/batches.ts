@@ -6,7 +6,7 @@ import {
   batchesToAllot,
   generateBatch,
   ownPromotion,
-  parseVigencia,
+  parseValidity,
   promotionsWithCounts,
   switchBatch,
 } from '../domain/batches.ts';
@@ -36,7 +36,7 @@ export const batchHandlers: TypedHandlers = {
       promoCabId: body.promo_cab_id,
       laboratorioId: user!.propio_id,
       cantidad: count,
-      vigencia: parseVigencia(body.vigencia ?? ''),
+      vigencia: parseValidity(body.vigencia ?? ''),
       maxCantidad: deps.config.batchMaxQuantity,
       actor: user!,
     });

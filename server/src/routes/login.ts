@@ -20,7 +20,7 @@ export function isOutdated(version: string | undefined, minimum: string): boolea
   return false;
 }
 
-export const ESTADO_MSG: Record<string, string> = {
+export const STATE_MESSAGES: Record<string, string> = {
   pendiente: 'Su cuenta aún no fue confirmada. Revise su correo electrónico y abra el enlace de confirmación.',
   baja: 'La cuenta fue dada de baja.',
   inactivo: 'Su cuenta está desactivada. Consulte al administrador del programa.',
@@ -83,12 +83,12 @@ export const loginHandlers: Handlers = {
     const account = rows[0];
     // an unknown name costs the same hashing as a known one, so that the time does not tell them apart
     const good = await verifyPassword(clave, account ? account.clave_hash : await unknownNameHash());
-    if (!account && (await isDeletedAccount(db, norm, clave))) return { success: false, msg: ESTADO_MSG.baja };
+    if (!account && (await isDeletedAccount(db, norm, clave))) return { success: false, msg: STATE_MESSAGES.baja };
     if (!account || !good) {
       await recordSignInFailure(db, limits, norm, req.ip);
       return { success: false, msg: WRONG };
     }
-    if (account.estado !== 'activo') return { success: false, msg: ESTADO_MSG[account.estado] ?? WRONG };
+    if (account.estado !== 'activo') return { success: false, msg: STATE_MESSAGES[account.estado] ?? WRONG };
     const facts = await entityFacts(db, account.usuario_id);
     if (facts.disabled) {
       const msg =

@@ -3,7 +3,7 @@
 import type { RequestOf } from '@zef/contract';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Deps } from './operation.ts';
-import { counterpart, deleteOwnUnread, insertMessage, readConversation } from '../domain/mensajes.ts';
+import { counterpart, deleteOwnUnread, insertMessage, readConversation } from '../domain/messages.ts';
 import { isUploadName, removePicture, sniffPicture, storePicture } from '../files/pictures.ts';
 import { reencodePicture } from '../files/reencode.ts';
 import { forbid, ok, refuse, Refusal, type TypedHandlers } from './operation.ts';
@@ -39,21 +39,21 @@ export const messageHandlers: TypedHandlers = {
     // the longest message is a setting, so it is judged here
     if (descripcion.length > config.messageMaxLength)
       refuse(`El dato msg_descripcion es demasiado largo (máximo ${config.messageMaxLength}).`);
-    const adjunto = (fields.msg_adjunto ?? '').trim();
+    const attachment = (fields.msg_adjunto ?? '').trim();
     const tipo = fields.msg_adjunto_tipo ?? 0;
     if (tipo < 0 || tipo > 9) refuse('El tipo de adjunto no es válido.');
 
-    if (adjunto === '') {
+    if (attachment === '') {
       if (archivo) refuse('Falta el nombre de la imagen adjunta.');
       if (descripcion.trim() === '') refuse('El mensaje está vacío.');
     } else {
-      if (!isUploadName(adjunto)) refuse('El nombre de la imagen no es válido.');
+      if (!isUploadName(attachment)) refuse('El nombre de la imagen no es válido.');
       if (!archivo || archivo.bytes.length === 0) refuse('Falta la imagen adjunta.');
       if (archivo.truncated) refuse(`La imagen supera el tamaño máximo de ${size(config.uploadLimitBytes)}.`);
       if (!sniffPicture(archivo.bytes)) refuse(NOT_A_PICTURE);
     }
-    const picture = adjunto === '' ? null : await reencodePicture(archivo!.bytes, adjunto);
-    if (adjunto !== '' && !picture) refuse(NOT_A_PICTURE);
+    const picture = attachment === '' ? null : await reencodePicture(archivo!.bytes, attachment);
+    if (attachment !== '' && !picture) refuse(NOT_A_PICTURE);
 
     let stored: string | undefined;
     try {
@@ -62,16 +62,16 @@ export const messageHandlers: TypedHandlers = {
           fromId: me.usuario_id,
           toId: otherId,
           text: descripcion,
-          picture: adjunto,
+          picture: attachment,
           pictureKind: tipo,
         });
         // The file is written last, inside the transaction: a failed write leaves no message row.
-        if (picture) stored = await storePicture(deps.storage, me.usuario_id, adjunto, picture);
+        if (picture) stored = await storePicture(deps.storage, me.usuario_id, attachment, picture);
         return messageId;
       });
       return ok({ mensaje_id: id }, 'Mensaje enviado.');
     } catch (e) {
-      if (stored) await removePicture(deps.storage, me.usuario_id, adjunto);
+      if (stored) await removePicture(deps.storage, me.usuario_id, attachment);
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal('Ya existe una imagen con ese nombre.');
       throw e;
     }

@@ -1,7 +1,7 @@
 // What the app asks at start-up and every minute: unread messages and pending notifications.
 import { sql } from 'drizzle-orm';
 import { query } from '../db/index.ts';
-import { unreadSummary } from '../domain/mensajes.ts';
+import { unreadSummary } from '../domain/messages.ts';
 import { ON_SHOW } from '../domain/notifications.ts';
 import { ok, type Handlers } from './operation.ts';
 

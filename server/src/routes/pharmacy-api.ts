@@ -13,7 +13,7 @@ import {
   lookupVoucher,
   registerPurchase,
   reverse,
-  type Operacion,
+  type MovementKind,
   type Pharmacy,
   type Replayed,
 } from '../domain/vouchers-pharmacy.ts';
@@ -155,7 +155,7 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
             reverse(
               d.database,
               pharmacy,
-              { ticket: idText(body.ticket), operacion: (body.operacion as Operacion | undefined) ?? null },
+              { ticket: idText(body.ticket), operacion: (body.operacion as MovementKind | undefined) ?? null },
               d.config.pharmacyReversalMinutes,
             ),
           { body: true },

@@ -1,6 +1,6 @@
 // The representative's workspace: his doctors, deliveries to them, and the movement of allotments
 // between representatives (by a head within his team, or by the laboratory among its representatives).
-import { hasRole, ROLE_APM_JEFE } from '../auth/access.ts';
+import { hasRole, ROLE_HEAD_APM } from '../auth/access.ts';
 import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
 import {
@@ -28,7 +28,7 @@ import { voucherCount, byCount } from '../domain/wording.ts';
 async function representativeInView(db: Db, user: SessionUser, apmId: number | null): Promise<number> {
   if (apmId === null || apmId === 0 || apmId === user.propio_id) return user.propio_id;
   if (apmId < 0) refuse('El dato apm_id no es un número válido.');
-  if (hasRole(user, ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
+  if (hasRole(user, ROLE_HEAD_APM) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
   forbid('Ese APM no pertenece a su equipo.');
 }
 
@@ -100,7 +100,7 @@ export const representativeWorkHandlers: TypedHandlers = {
     const target = await findRepresentative(db, toApmId);
     if (!target) refuse('El APM destino no existe.');
     if (u.usuarios_tipo_id === USER_TYPES.APM) {
-      if (!hasRole(u, ROLE_APM_JEFE)) forbid('Solo un jefe de APMs puede reasignar bonos.');
+      if (!hasRole(u, ROLE_HEAD_APM)) forbid('Solo un jefe de APMs puede reasignar bonos.');
       if (line.apm_id !== u.propio_id) forbid('La asignación no es suya.');
       if (!(await isTeamMember(db, u.propio_id, toApmId))) forbid('El APM destino no pertenece a su equipo.');
     } else {

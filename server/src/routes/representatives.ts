@@ -2,7 +2,7 @@
 // account, and his allotments (what he holds, allotting, withdrawing) and active doctors.
 import { allotToApm, promotionsOfApm, withdrawLine } from '../domain/batches.ts';
 import {
-  APM_TIPO,
+  APM_KIND,
   activeDoctorsOf,
   apmOf,
   fullName,
@@ -12,35 +12,34 @@ import {
   type ApmForm,
 } from '../domain/representatives.ts';
 import { intParam } from './validation.ts';
-import { EMAIL_PATTERN } from '../domain/cuentas.ts';
+import { EMAIL_PATTERN } from '../domain/accounts.ts';
 import type { RequestOf } from '@zef/contract';
 import { Refusal, ok, type TypedHandlers } from './operation.ts';
 import { voucherCount, byCount } from '../domain/wording.ts';
 
 function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
   const apmId = fields.apm_id ?? 0;
-  const apellido = (fields.apellido ?? '').trim();
-  const nombres = (fields.nombre ?? '').trim();
+  const surname = (fields.apellido ?? '').trim();
+  const givenNames = (fields.nombre ?? '').trim();
   const email = (fields.email ?? '').trim();
-  const clave = fields.clave ?? '';
-  const verifica = fields.verificaPassword ?? '';
+  const password = fields.clave ?? '';
   const dni = (fields.dni ?? '').trim();
-  const codigo = (fields.codigo_apm ?? '').trim().toUpperCase();
-  const estadoId = fields.estado_id ?? 0;
-  const tipo = fields.tipo ?? 0;
-  const superiorId = fields.superior_id ?? 0;
-  if (!apellido) throw new Refusal('Ingrese el apellido.');
-  if (!nombres) throw new Refusal('Ingrese el nombre.');
+  const code = (fields.codigo_apm ?? '').trim().toUpperCase();
+  const stateId = fields.estado_id ?? 0;
+  const kind = fields.tipo ?? 0;
+  const headId = fields.superior_id ?? 0;
+  if (!surname) throw new Refusal('Ingrese el apellido.');
+  if (!givenNames) throw new Refusal('Ingrese el nombre.');
   if (!EMAIL_PATTERN.test(email)) throw new Refusal('Ingrese un e-mail válido.');
   if (!/^\d{6,8}$/.test(dni)) throw new Refusal('El D.N.I debe tener de 6 a 8 dígitos.');
-  if (!codigo) throw new Refusal('Ingrese el código del APM.');
-  if (clave !== verifica) throw new Refusal('No se pudo verificar la clave');
+  if (!code) throw new Refusal('Ingrese el código del APM.');
+  if (password !== (fields.verificaPassword ?? '')) throw new Refusal('No se pudo verificar la clave');
   // Editing sends both password fields empty to keep the current password.
-  if (apmId === 0 && clave === '') throw new Refusal('Ingrese la contraseña.');
-  if (estadoId !== 0 && estadoId !== 1) throw new Refusal('El estado debe ser Activo o Desactivado.');
-  if (tipo !== APM_TIPO.JEFE && tipo !== APM_TIPO.APM) throw new Refusal('Seleccione el tipo: Jefe o APM.');
-  if (superiorId < 0) throw new Refusal('El jefe elegido no es válido.');
-  return { apmId, apellido, nombres, email, clave, dni, codigo, estadoId, tipo, superiorId };
+  if (apmId === 0 && password === '') throw new Refusal('Ingrese la contraseña.');
+  if (stateId !== 0 && stateId !== 1) throw new Refusal('El estado debe ser Activo o Desactivado.');
+  if (kind !== APM_KIND.HEAD && kind !== APM_KIND.APM) throw new Refusal('Seleccione el tipo: Jefe o APM.');
+  if (headId < 0) throw new Refusal('El jefe elegido no es válido.');
+  return { apmId, surname, givenNames, email, password, dni, code, stateId, kind, headId };
 }
 
 export const representativeHandlers: TypedHandlers = {

@@ -1,7 +1,7 @@
 // The statistics drill-downs. The level of each reply follows from the fields sent; every key is
 // checked against the caller: a laboratory reads only its promotions and representatives, a
 // representative only himself, and a head also the members of his team.
-import { hasRole, ROLE_APM_JEFE } from '../auth/access.ts';
+import { hasRole, ROLE_HEAD_APM } from '../auth/access.ts';
 import { USER_TYPES, type SessionUser } from '../auth/sessions.ts';
 import type { DbOrTx } from '../db/index.ts';
 import { findPromotion, ownApm, ownPromotion } from '../domain/batches.ts';
@@ -38,7 +38,7 @@ async function representativeInView(db: DbOrTx, user: SessionUser, raw: string |
   if (text === '' || text === OWN_APM) return user.propio_id;
   const apmId = apmKey(text);
   if (apmId === user.propio_id) return apmId;
-  if (hasRole(user, ROLE_APM_JEFE) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
+  if (hasRole(user, ROLE_HEAD_APM) && (await isTeamMember(db, user.propio_id, apmId))) return apmId;
   forbid('Ese APM no pertenece a su equipo.');
 }
 
@@ -70,7 +70,7 @@ async function representativeLevel(db: DbOrTx, u: SessionUser, fields: RequestOf
   const since = sinceOf(fields.ultimo_mes ?? false);
   const promoCabId = fields.promo_cab_id ?? null;
   // a head counts for himself and his team; a plain representative's team is himself
-  const team = async () => (hasRole(u, ROLE_APM_JEFE) ? teamOf(db, u.propio_id) : [u.propio_id]);
+  const team = async () => (hasRole(u, ROLE_HEAD_APM) ? teamOf(db, u.propio_id) : [u.propio_id]);
   if (promoCabId === null) return ok(await promotionsOfApms(db, await team(), since));
   await promotionOfLaboratory(db, u, promoCabId);
   if (fields.apm_id === undefined) return ok(await representativesOfPromotion(db, promoCabId, await team(), since));

@@ -1,6 +1,6 @@
 // Fixed texts of the demo: names, products, pharmacies, lookups. Everything here is invented.
 
-export const NOMBRES = [
+export const GIVEN_NAMES = [
   'Martín',
   'Lucía',
   'Sofía',
@@ -23,7 +23,7 @@ export const NOMBRES = [
   'Ignacio',
 ];
 
-export const APELLIDOS = [
+export const SURNAMES = [
   'González',
   'Rodríguez',
   'Fernández',
@@ -46,14 +46,14 @@ export const APELLIDOS = [
   'Herrera',
 ];
 
-export const COMPRA_ORIGEN = [
+export const PURCHASE_ORIGINS = [
   { compraorigen_id: 1, nombre: 'PAMI' },
   { compraorigen_id: 2, nombre: 'Obra Social' },
   { compraorigen_id: 3, nombre: 'Prepaga' },
   { compraorigen_id: 4, nombre: 'Particular' },
 ];
 
-export const ESPECIALIDADES = [
+export const SPECIALTIES = [
   { codigo: 'CLI', descripcion: 'Clínica Médica' },
   { codigo: 'CAR', descripcion: 'Cardiología' },
   { codigo: 'PED', descripcion: 'Pediatría' },
@@ -71,7 +71,7 @@ export const ESPECIALIDADES = [
   { codigo: 'MGF', descripcion: 'Medicina General y Familiar' },
 ];
 
-export const TIPOS_MATRICULA = [
+export const LICENCE_TYPES = [
   { tipo: 'MN', provincia: 'Nacional' },
   { tipo: 'MP', provincia: 'Provincia de Buenos Aires' },
   { tipo: 'MC', provincia: 'Córdoba' },
@@ -80,7 +80,7 @@ export const TIPOS_MATRICULA = [
   { tipo: 'MT', provincia: 'Tucumán' },
 ];
 
-export interface ProductoDemo {
+export interface DemoProduct {
   nombre: string;
   presentacion: string;
   droga: string;
@@ -88,7 +88,7 @@ export interface ProductoDemo {
 }
 
 /** 18 products of the first laboratory, then 12 of the second. */
-export const PRODUCTOS: ProductoDemo[][] = [
+export const PRODUCTS: DemoProduct[][] = [
   [
     { nombre: 'Atorvan', presentacion: '20 mg comp. x 30', droga: 'Atorvastatina', precio: 18450 },
     { nombre: 'Atorvan', presentacion: '40 mg comp. x 30', droga: 'Atorvastatina', precio: 27300 },
@@ -135,7 +135,7 @@ export const PRODUCTOS: ProductoDemo[][] = [
   ],
 ];
 
-export const LABORATORIOS = [
+export const LABORATORIES = [
   {
     nombre: 'Laboratorios Andinos',
     condicion: {
@@ -161,7 +161,7 @@ export const LABORATORIOS = [
 ];
 
 /** Pharmacies of the programme, each at a door number of a street of the gazetteer. */
-export const FARMACIAS: { nombre: string; calle: string; altura: number }[] = [
+export const PHARMACIES: { nombre: string; calle: string; altura: number }[] = [
   { nombre: 'Farmacia del Obelisco', calle: 'Av. Corrientes', altura: 1050 },
   { nombre: 'Farmacia Congreso', calle: 'Av. Rivadavia', altura: 1850 },
   { nombre: 'Farmacia Florida Center', calle: 'Florida', altura: 520 },

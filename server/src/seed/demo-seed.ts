@@ -7,9 +7,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { createStorage, logoKey, pictureKey, type Storage } from '../files/storage.ts';
 import { query, type Database, type DbOrTx } from '../db/index.ts';
 import * as s from '../db/schema.ts';
-import { COMPRA_ORIGEN, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
+import { PURCHASE_ORIGINS, SPECIALTIES, LICENCE_TYPES } from './catalog.ts';
 import { buildDemo, type DemoRows, type IdBase } from './demo.ts';
-import { calleRows } from './gazetteer.ts';
+import { streetRows } from './gazetteer.ts';
 import { logoJpeg, messageJpeg } from './pictures.ts';
 
 /** Serial tables of the demo and their keys, in the order their rows are written. */
@@ -61,11 +61,11 @@ export async function resetSequences(db: DbOrTx, tables: [string, string][] = SE
 }
 
 async function seedLookups(db: DbOrTx) {
-  await db.insert(s.compraOrigen).values(COMPRA_ORIGEN).onConflictDoNothing();
-  await db.insert(s.especialidad).values(ESPECIALIDADES).onConflictDoNothing();
-  await db.insert(s.tipoMatricula).values(TIPOS_MATRICULA).onConflictDoNothing();
+  await db.insert(s.compraOrigen).values(PURCHASE_ORIGINS).onConflictDoNothing();
+  await db.insert(s.especialidad).values(SPECIALTIES).onConflictDoNothing();
+  await db.insert(s.tipoMatricula).values(LICENCE_TYPES).onConflictDoNothing();
   const [{ n }] = await query<{ n: number }>(db, sql`SELECT count(*)::int AS n FROM calle`);
-  if (n === 0) await insertMany(db, s.calle, calleRows());
+  if (n === 0) await insertMany(db, s.calle, streetRows());
 }
 
 export interface SeedReport {

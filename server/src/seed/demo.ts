@@ -2,7 +2,7 @@
 // the whole road of 200 vouchers, built in memory from a fixed seed and then written in bulk.
 import * as s from '../db/schema.ts';
 import { hashToken } from '../auth/tokens.ts';
-import { APELLIDOS, FARMACIAS, LABORATORIOS, NOMBRES, PRODUCTOS, ESPECIALIDADES, TIPOS_MATRICULA } from './catalog.ts';
+import { SURNAMES, PHARMACIES, LABORATORIES, GIVEN_NAMES, PRODUCTS, SPECIALTIES, LICENCE_TYPES } from './catalog.ts';
 import { locate } from './gazetteer.ts';
 import { Rng, ean13, voucherNumber } from './random.ts';
 
@@ -124,7 +124,7 @@ interface PromoSpec {
   batches: { cantidad: number; daysAgo: number; validDays: number; activo?: boolean }[];
 }
 
-const PROMOS: PromoSpec[] = [
+const PROMOTIONS: PromoSpec[] = [
   {
     lab: 0,
     descripcion: DEMO_FACTS.promoDescuento,
@@ -311,7 +311,7 @@ const LINKS: [number, number, boolean][] = [
 ];
 
 /** Fixed deliveries to `medico`: [representative, promotion, quantity, days ago]. */
-const MEDICO_DELIVERIES: [number, number, number, number][] = [
+const DOCTOR_DELIVERIES: [number, number, number, number][] = [
   [1, 0, 40, 50],
   [0, 0, 30, 45],
   [1, 1, 40, 48],
@@ -357,7 +357,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   const people: { nombres: string; apellido: string }[] = [];
   const seen = new Set<string>();
   while (people.length < 16) {
-    const p = { nombres: rng.pick(NOMBRES), apellido: rng.pick(APELLIDOS) };
+    const p = { nombres: rng.pick(GIVEN_NAMES), apellido: rng.pick(SURNAMES) };
     const key = p.apellido + p.nombres;
     if (seen.has(key) || people.some((q) => q.nombres === p.nombres)) continue;
     seen.add(key);
@@ -378,13 +378,13 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   const labIds: number[] = [];
   const productIds: number[][] = [];
   const productPrice = new Map<number, number>();
-  LABORATORIOS.forEach((l, li) => {
+  LABORATORIES.forEach((l, li) => {
     const laboratorio_id = id('laboratorio');
     labIds.push(laboratorio_id);
     rows.laboratorio.push({ laboratorio_id, nombre: l.nombre, fecha_alta: ago(400 - li * 30) });
     rows.laboratorio_condicion.push({ laboratorio_id, ...l.condicion });
     productIds.push(
-      PRODUCTOS[li].map((p, pi) => {
+      PRODUCTS[li].map((p, pi) => {
         const producto_id = id('producto');
         productPrice.set(producto_id, p.precio);
         rows.producto.push({
@@ -414,7 +414,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   const promoLines: Line[][] = [];
   const batchIds: number[][] = [];
   const batchDates: Date[][] = [];
-  PROMOS.forEach((p) => {
+  PROMOTIONS.forEach((p) => {
     const promo_cab_id = id('promo_cab');
     promoIds.push(promo_cab_id);
     rows.promo_cab.push({
@@ -474,8 +474,8 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     rows.usuario.push({ usuario_id, email: email(a.usuario), fecha_alta: ago(365), ...a });
     return usuario_id;
   };
-  account({ usuario: 'labo', usuarios_tipo_id: 1, propio_id: labIds[0], descripcion: LABORATORIOS[0].nombre });
-  account({ usuario: 'labo2', usuarios_tipo_id: 1, propio_id: labIds[1], descripcion: LABORATORIOS[1].nombre });
+  account({ usuario: 'labo', usuarios_tipo_id: 1, propio_id: labIds[0], descripcion: LABORATORIES[0].nombre });
+  account({ usuario: 'labo2', usuarios_tipo_id: 1, propio_id: labIds[1], descripcion: LABORATORIES[1].nombre });
 
   // ---------- representatives ----------
   const apmIds: number[] = [];
@@ -506,10 +506,10 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   });
 
   // ---------- doctors ----------
-  const medicoIds: number[] = [];
+  const doctorIds: number[] = [];
   for (let i = 0; i < 10; i++) {
     const medico_id = id('medico');
-    medicoIds.push(medico_id);
+    doctorIds.push(medico_id);
     const person = people[6 + i];
     const usuario = i === 0 ? 'medico' : `medico${i + 1}`;
     rows.medico.push({
@@ -517,9 +517,9 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
       apellido: person.apellido,
       nombres: person.nombres,
       nrodoc: nrodoc(),
-      tipo_matricula: i < 7 ? 'MN' : rng.pick(TIPOS_MATRICULA).tipo,
+      tipo_matricula: i < 7 ? 'MN' : rng.pick(LICENCE_TYPES).tipo,
       numero_matricula: String(rng.int(40_000, 160_000)),
-      especialidad: ESPECIALIDADES[i % ESPECIALIDADES.length].codigo,
+      especialidad: SPECIALTIES[i % SPECIALTIES.length].codigo,
       email: email(usuario),
       fecha_alta: ago(280 - i * 7),
     });
@@ -556,7 +556,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
       fecha_alta: date,
     });
   }
-  const jefeUser = userIds.get('apmjefe')!;
+  const headUser = userIds.get('apmjefe')!;
   for (const [promo, from, to, q, days] of REASSIGNMENTS) {
     const giverIdx = allot.findIndex((l) => l.apm === from && l.promo === promo);
     const giver = allot[giverIdx];
@@ -575,7 +575,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
       origen_promo_apm_id: giver.promo_apm_id,
       fecha_alta: date,
     });
-    const common = { promo_cab_id: promoIds[promo], usuario_id: jefeUser, fecha_alta: date };
+    const common = { promo_cab_id: promoIds[promo], usuario_id: headUser, fecha_alta: date };
     rows.promo_apm_mov.push(
       {
         promo_apm_mov_id: id('promo_apm_mov'),
@@ -601,7 +601,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     rows.apm_medico.push({
       apm_medico_id: id('apm_medico'),
       apm_id: apmIds[a],
-      medico_id: medicoIds[m],
+      medico_id: doctorIds[m],
       activo,
       fecha_alta: ago(120 - i * 3),
     });
@@ -630,7 +630,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     rows.promo_medico.push({
       promo_medico_id,
       apm_id: apmIds[a],
-      medico_id: medicoIds[m],
+      medico_id: doctorIds[m],
       promo_cab_id: promoIds[promo],
       cantidad,
       fecha_alta: date,
@@ -645,7 +645,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
       if (left === 0) break;
     }
   };
-  for (const [a, promo, q, days] of MEDICO_DELIVERIES) deliver(a, 0, promo, q, ago(days));
+  for (const [a, promo, q, days] of DOCTOR_DELIVERIES) deliver(a, 0, promo, q, ago(days));
   for (const [a, m, activo] of LINKS) {
     if (m === 0) continue;
     const promos = [...new Set(allot.filter((l) => l.apm === a).map((l) => l.promo))];
@@ -657,7 +657,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   }
 
   // ---------- pharmacies ----------
-  const farmaciaIds: number[] = FARMACIAS.map((f, i) => {
+  const pharmacyIds: number[] = PHARMACIES.map((f, i) => {
     const farmacia_id = id('farmacia');
     const pos = locate(f.calle, f.altura);
     if (!pos) throw new Error(`No position for ${f.calle} ${f.altura}`);
@@ -676,7 +676,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     });
     return farmacia_id;
   });
-  const obelisco = farmaciaIds[FARMACIAS.findIndex((f) => f.nombre === DEMO_FACTS.farmaciaConClave)];
+  const obelisco = pharmacyIds[PHARMACIES.findIndex((f) => f.nombre === DEMO_FACTS.farmaciaConClave)];
   account({ usuario: 'farmacia', usuarios_tipo_id: 4, propio_id: obelisco, descripcion: DEMO_FACTS.farmaciaConClave });
   account({ usuario: 'farmacia2', usuarios_tipo_id: 4, propio_id: obelisco, descripcion: DEMO_FACTS.farmaciaConClave });
 
@@ -702,9 +702,9 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
   ) => {
     const lines = promoLines[d.promo].filter((l) => l.activo);
     const line = opts.lineIndex !== undefined ? promoLines[d.promo][opts.lineIndex] : rng.pick(lines);
-    const multi = !PROMOS[d.promo].zef;
+    const multi = !PROMOTIONS[d.promo].zef;
     const span = Math.max(1, t0 - HOUR * 3 - d.date.getTime());
-    const receta = opts.date ?? new Date(d.date.getTime() + HOUR + Math.floor(rng.next() * span * 0.9));
+    const prescribed = opts.date ?? new Date(d.date.getTime() + HOUR + Math.floor(rng.next() * span * 0.9));
     const bono_id = id('bono');
     let fechavalidacion: Date | null = null;
     let farmacia_id: number | null = null;
@@ -712,7 +712,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     // a moment after `from`, never after now
     const later = (from: Date) =>
       new Date(from.getTime() + Math.floor(rng.next() * 0.5 * Math.min(10 * DAY, Math.max(0, t0 - from.getTime()))));
-    if (state === 4) fecha_anulacion = later(receta);
+    if (state === 4) fecha_anulacion = later(prescribed);
     let purchases: number[] = [];
     if (multi && (state === 2 || state === 3)) {
       if (opts.purchases) purchases = opts.purchases;
@@ -725,13 +725,13 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
               : [1, line.cantidad_original - 1];
       else purchases = line.cantidad_original === 2 ? [1] : rng.chance(0.5) ? [1] : [1, 1];
     }
-    let when = receta;
+    let when = prescribed;
     for (const q of purchases) {
       when = later(when);
       rows.compra.push({
         compra_id: id('compra'),
         bono_id,
-        farmacia_id: rng.pick(farmaciaIds),
+        farmacia_id: rng.pick(pharmacyIds),
         numero_ticket: String(ticket++),
         cantidad: q,
         fecha_mov: when,
@@ -739,13 +739,13 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     }
     if (state === 3) {
       fechavalidacion = later(when);
-      farmacia_id = rng.pick(farmaciaIds);
+      farmacia_id = rng.pick(pharmacyIds);
     }
     if (state !== 4) d.used++;
     rows.bono.push({
       bono_id,
       numero: newNumber(),
-      medico_id: medicoIds[d.medico],
+      medico_id: doctorIds[d.medico],
       promo_cab_id: promoIds[d.promo],
       promo_det_id: line.promo_det_id,
       producto_id: line.producto_id,
@@ -755,20 +755,20 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
       sexo: 'X',
       compraorigen_id: rng.int(2, 4),
       bonoestado_id: state,
-      fecha_receta: receta,
+      fecha_receta: prescribed,
       fechavalidacion,
       farmacia_id,
       fecha_anulacion,
     });
   };
 
-  const medicoDelivery = (a: number, promo: number) =>
+  const doctorDelivery = (a: number, promo: number) =>
     deliveries.find((d) => d.medico === 0 && d.apm === a && d.promo === promo)!;
   const dni = DEMO_FACTS.pacienteDni;
-  issue(medicoDelivery(1, 0), 1, dni, { lineIndex: 0, date: ago(2, 3) });
-  issue(medicoDelivery(1, 1), 2, dni, { lineIndex: 0, date: ago(9, 2), purchases: [1, 1] });
-  issue(medicoDelivery(1, 1), 3, dni, { lineIndex: 1, date: ago(20, 5), purchases: [2] });
-  issue(medicoDelivery(0, 0), 4, dni, { lineIndex: 1, date: ago(6, 1) });
+  issue(doctorDelivery(1, 0), 1, dni, { lineIndex: 0, date: ago(2, 3) });
+  issue(doctorDelivery(1, 1), 2, dni, { lineIndex: 0, date: ago(9, 2), purchases: [1, 1] });
+  issue(doctorDelivery(1, 1), 3, dni, { lineIndex: 1, date: ago(20, 5), purchases: [2] });
+  issue(doctorDelivery(0, 0), 4, dni, { lineIndex: 1, date: ago(6, 1) });
 
   // the rest at random, never using more than 60 % of a delivery so that balances stay positive
   let remaining = DEMO_FACTS.vouchers - rows.bono.length;
@@ -778,7 +778,7 @@ export function buildDemo(base: IdBase, now: Date, pharmacyKey: string): DemoRow
     const state = ((): 1 | 2 | 3 | 4 => {
       const r = rng.next();
       if (r < 0.35) return 1;
-      if (r < 0.5) return PROMOS[d.promo].zef ? 1 : 2;
+      if (r < 0.5) return PROMOTIONS[d.promo].zef ? 1 : 2;
       if (r < 0.85) return 3;
       return 4;
     })();

@@ -215,10 +215,10 @@ export function locate(nombre: string, altura: number): { lat: number; lon: numb
 }
 
 /** A row of the gazetteer table as the seed writes it. */
-export type CalleRow = Omit<typeof calle.$inferSelect, 'calle_id'>;
+export type StreetRow = Omit<typeof calle.$inferSelect, 'calle_id'>;
 
-export function calleRows(): CalleRow[] {
-  const rows: CalleRow[] = [];
+export function streetRows(): StreetRow[] {
+  const rows: StreetRow[] = [];
   for (const s of STREETS) {
     for (let i = 0; i + 1 < s.puntos.length; i++) {
       const [a0, la0, lo0] = s.puntos[i];

@@ -45,7 +45,7 @@ export function logoJpeg(index: number): Buffer {
 }
 
 /** A prescription sheet: a blue header band and ruled lines. */
-function receta(x: number, y: number, w: number, h: number): Rgb {
+function prescription(x: number, y: number, w: number, h: number): Rgb {
   if (y < h * 0.16) return [40, 90, 160];
   const margin = w * 0.08;
   if (x > margin && x < w - margin && y > h * 0.24 && Math.round(y) % 22 === 0) return [150, 160, 175];
@@ -53,7 +53,7 @@ function receta(x: number, y: number, w: number, h: number): Rgb {
 }
 
 /** A medicine box on a wooden table. */
-function caja(x: number, y: number, w: number, h: number): Rgb {
+function medicineBox(x: number, y: number, w: number, h: number): Rgb {
   const inBox = x > w * 0.25 && x < w * 0.75 && y > h * 0.2 && y < h * 0.8;
   if (inBox) {
     if (y < h * 0.35) return [200, 40, 50];
@@ -66,6 +66,6 @@ function caja(x: number, y: number, w: number, h: number): Rgb {
 export function messageJpeg(index: number): Buffer {
   const w = 320;
   const h = 240;
-  const paint = index % 2 === 0 ? receta : caja;
+  const paint = index % 2 === 0 ? prescription : medicineBox;
   return encodeJpeg(w, h, (x, y) => paint(x, y, w, h));
 }

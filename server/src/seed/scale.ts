@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import type { Config } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { query, withStatementLimit, type Database, type DbOrTx } from '../db/index.ts';
-import { APELLIDOS, NOMBRES } from './catalog.ts';
+import { SURNAMES, GIVEN_NAMES } from './catalog.ts';
 import { DEMO_EMAIL_DOMAIN, DEMO_FACTS } from './demo.ts';
 import { isSeeded, resetSequences, seedDemo } from './demo-seed.ts';
 
@@ -29,7 +29,7 @@ export interface ScaleReport {
 }
 
 /** Promotions of one scale run: two discount, two multi. */
-const PROMOS = 4;
+const PROMOTIONS = 4;
 /** Sign-ins created per run (each with its own salted hash, so only a few). */
 const ACCOUNTS = 5;
 
@@ -116,7 +116,7 @@ async function writeScale(database: Database, config: Config, opts: ScaleOptions
     const bpa = (await max('promo_apm', 'promo_apm_id')) + 1;
     const bpm = (await max('promo_medico', 'promo_medico_id')) + 1;
     const bb = (await max('bono', 'bono_id')) + 1;
-    const P = PROMOS;
+    const P = PROMOTIONS;
     const email = (who: string) => `'escala${tag}.${who}' || g || '@${DEMO_EMAIL_DOMAIN}'`;
 
     // promotions (authorised), two lines each, one batch each
@@ -150,8 +150,8 @@ async function writeScale(database: Database, config: Config, opts: ScaleOptions
     await run(
       tx,
       `INSERT INTO apm (apm_id, laboratorio_id, apellido, nombres, nrodoc, codigo_apm, email, tipo, superior_id, estado_id, fecha_alta)
-       SELECT ${ba} + g - 1, ${L}, (${textArray(APELLIDOS)})[1 + g % ${APELLIDOS.length}],
-              (${textArray(NOMBRES)})[1 + (g / ${APELLIDOS.length}) % ${NOMBRES.length}],
+       SELECT ${ba} + g - 1, ${L}, (${textArray(SURNAMES)})[1 + g % ${SURNAMES.length}],
+              (${textArray(GIVEN_NAMES)})[1 + (g / ${SURNAMES.length}) % ${GIVEN_NAMES.length}],
               'E${tag}-' || g, 'ESC${tag}-' || lpad(g::text, 5, '0'), ${email('apm')},
               CASE WHEN (g - 1) % 10 = 0 THEN 1 ELSE 2 END,
               CASE WHEN (g - 1) % 10 = 0 THEN 0 ELSE ${ba} + ((g - 1) / 10) * 10 END, 1, now() - interval '395 days'
@@ -160,8 +160,8 @@ async function writeScale(database: Database, config: Config, opts: ScaleOptions
     await run(
       tx,
       `INSERT INTO medico (medico_id, apellido, nombres, nrodoc, tipo_matricula, numero_matricula, especialidad, email, fecha_alta)
-       SELECT ${bm} + g - 1, (${textArray(APELLIDOS)})[1 + (g * 7) % ${APELLIDOS.length}],
-              (${textArray(NOMBRES)})[1 + (g * 3) % ${NOMBRES.length}],
+       SELECT ${bm} + g - 1, (${textArray(SURNAMES)})[1 + (g * 7) % ${SURNAMES.length}],
+              (${textArray(GIVEN_NAMES)})[1 + (g * 3) % ${GIVEN_NAMES.length}],
               'E${tag}-' || g, 'MN', (100000 + g)::text,
               (SELECT codigo FROM especialidad ORDER BY codigo LIMIT 1 OFFSET (g % (SELECT count(*) FROM especialidad))),
               ${email('medico')}, now() - interval '395 days'

@@ -92,13 +92,13 @@ export async function assertEmailFree(db: DbOrTx, email: string, exceptUsuarioId
 }
 
 /** Sets a new password; every other session of the account ends (all of them when none is kept). */
-export async function setPassword(db: DbOrTx, usuarioId: number, hash: string, keepSesionId?: number): Promise<void> {
+export async function setPassword(db: DbOrTx, usuarioId: number, hash: string, keepSessionId?: number): Promise<void> {
   await db.update(usuario).set({ clave_hash: hash }).where(eq(usuario.usuario_id, usuarioId));
   const live = and(eq(sesion.usuario_id, usuarioId), isNull(sesion.revocada));
   await db
     .update(sesion)
     .set({ revocada: sql`now()` })
-    .where(keepSesionId === undefined ? live : and(live, ne(sesion.sesion_id, keepSesionId)));
+    .where(keepSessionId === undefined ? live : and(live, ne(sesion.sesion_id, keepSessionId)));
 }
 
 /** A signed-in user's password change: only with the right current password. */

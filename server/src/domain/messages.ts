@@ -53,7 +53,7 @@ export async function counterpart(db: DbOrTx, user: SessionUser, otherKey: numbe
   return { kind: 'linked', usuario_id: row.usuario_id };
 }
 
-export interface MensajeRow {
+export interface MessageRow {
   mensaje_id: number;
   usuario_orig_id: number;
   usuario_dest_id: number;
@@ -65,11 +65,11 @@ export interface MensajeRow {
 }
 
 /** The conversation between two accounts, oldest first, after marking read what the reader received. */
-export async function readConversation(db: DbOrTx, readerId: number, otherId: number): Promise<MensajeRow[]> {
+export async function readConversation(db: DbOrTx, readerId: number, otherId: number): Promise<MessageRow[]> {
   await db.execute(
     sql`UPDATE mensaje SET leido = true WHERE usuario_orig_id = ${otherId} AND usuario_dest_id = ${readerId} AND NOT leido`,
   );
-  return query<MensajeRow>(
+  return query<MessageRow>(
     db,
     sql`SELECT m.mensaje_id, m.usuario_orig_id, m.usuario_dest_id, u.descripcion, m.mensaje_descripcion,
                m.fecha_alta, m.leido, m.mensaje_adjunto
