@@ -28,7 +28,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
-import { DOCTOR_USER } from '../../../core/models';
+import { DOCTOR_USER, type RowOf } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
@@ -37,16 +37,7 @@ import { ImageViewerService } from './image-viewer';
 import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One message of the conversation, as `Mensajes` answers it. */
-export interface Mensaje {
-  mensaje_id: number;
-  usuario_orig_id: number;
-  usuario_dest_id: number;
-  descripcion: string;
-  mensaje_descripcion: string;
-  fecha_alta: string;
-  leido: boolean;
-  mensaje_adjunto?: string | null;
-}
+export type Mensaje = RowOf<'Mensajes'>;
 
 export const RELOAD_MS = 30_000;
 export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
