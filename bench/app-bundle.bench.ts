@@ -19,7 +19,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const ngCli = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 7);
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// at least 5: one Lighthouse run on a shared machine moves by several points
+const LIGHTHOUSE_RUNS = Math.max(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5));
 
 interface Subject {
   name: string;
@@ -167,61 +168,81 @@ async function transferred(url: string, dir: string): Promise<{ raw: number; gzi
   }
 }
 
+interface Scores {
+  performance: number;
+  accessibility: number;
+}
+
 /**
- * Lighthouse's performance and accessibility scores (0–100), its default mobile simulation, median of runs. With a
- * session record, it is put in the browser's storage first (as a signed-in app keeps it) and Lighthouse keeps it.
+ * One Lighthouse run (0–100 scores, its default mobile simulation) in a fresh Chromium. With a session record, it
+ * is put in the browser's storage first (as a signed-in app keeps it) and Lighthouse keeps it.
  */
-async function lighthouseScores(
-  url: string,
-  runs: number,
-  session?: unknown,
-): Promise<{ performance: number; accessibility: number }> {
-  const perf: number[] = [];
-  const a11y: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-      chromeFlags: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        // no network here: Chromium's own background connections only fail and add noise
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Chromium refuses to start as root inside its sandbox
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
-    try {
-      if (session) {
-        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-        const page = cdp.contexts()[0].pages()[0] ?? (await cdp.contexts()[0].newPage());
-        await page.goto(new URL('/welcome', url).href);
-        await page.evaluate((v) => localStorage.setItem('CapacitorStorage._USER', v), JSON.stringify(session));
-        await cdp.close();
-      }
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        disableStorageReset: Boolean(session),
-      });
-      if (session && new URL(result!.lhr.finalDisplayedUrl).pathname !== new URL(url).pathname)
-        throw new Error(`signed-in page left for ${result!.lhr.finalDisplayedUrl}`);
-      const categories = result!.lhr.categories;
-      perf.push(Math.round((categories.performance.score ?? 0) * 100));
-      a11y.push(Math.round((categories.accessibility.score ?? 0) * 100));
-    } finally {
-      chrome.kill();
+async function lighthouseRun(url: string, session?: unknown): Promise<Scores> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      // no network here: Chromium's own background connections only fail and add noise
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Chromium refuses to start as root inside its sandbox
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    if (session) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = cdp.contexts()[0].pages()[0] ?? (await cdp.contexts()[0].newPage());
+      await page.goto(new URL('/welcome', url).href);
+      await page.evaluate((v) => localStorage.setItem('CapacitorStorage._USER', v), JSON.stringify(session));
+      await cdp.close();
     }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: Boolean(session),
+    });
+    if (session && new URL(result!.lhr.finalDisplayedUrl).pathname !== new URL(url).pathname)
+      throw new Error(`signed-in page left for ${result!.lhr.finalDisplayedUrl}`);
+    const { categories, audits } = result!.lhr;
+    const ms = (id: string) => Math.round(audits[id]?.numericValue ?? NaN);
+    console.log(
+      `  Lighthouse ${url}: performance ${Math.round((categories.performance.score ?? 0) * 100)}, ` +
+        `FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, ` +
+        `TBT ${ms('total-blocking-time')} ms, SI ${ms('speed-index')} ms, ` +
+        `CLS ${(audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
+    );
+    return {
+      performance: Math.round((categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
+    };
+  } finally {
+    chrome.kill();
   }
-  return { performance: median(perf), accessibility: median(a11y) };
+}
+
+/**
+ * Lighthouse on each URL, the runs interleaved (one of each in turn) so that the shared machine's load hits every
+ * subject alike; the median of each subject's runs.
+ */
+async function lighthouseScores(urls: string[], runs: number, session?: unknown): Promise<Scores[]> {
+  const all: Scores[][] = urls.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (let u = 0; u < urls.length; u++) all[u].push(await lighthouseRun(urls[u], session));
+  }
+  return all.map((scores) => ({
+    performance: median(scores.map((s) => s.performance)),
+    accessibility: median(scores.map((s) => s.accessibility)),
+  }));
 }
 
 /** The doctor's home screen served by the real server (embedded database, demo data), signed in. */
-async function signedInHome(): Promise<{ performance: number; accessibility: number }> {
+async function signedInHome(): Promise<Scores> {
   const { config, removeDir } = benchConfig('', 'zef-bench-home-');
   const server = await createServer({
     config: { ...config, appDir: path.join(root, 'app', 'www', 'browser') },
@@ -243,7 +264,7 @@ async function signedInHome(): Promise<{ performance: number; accessibility: num
     if (!record.success) throw new Error(`login medico: ${record.msg}`);
     // the notices shown once at sign-in are taken as seen: the home screen is what is measured
     await post('api/notificaciones', {}, record.token);
-    return await lighthouseScores(`${address}/content`, LIGHTHOUSE_RUNS, record);
+    return (await lighthouseScores([`${address}/content`], LIGHTHOUSE_RUNS, record))[0];
   } finally {
     await server.close();
     removeDir();
@@ -294,12 +315,10 @@ export default async function main() {
   }
   const urls = subjects.map((s, i) => `http://127.0.0.1:${(servers[i].address() as AddressInfo).port}${s.path}`);
   const transfers: Awaited<ReturnType<typeof transferred>>[] = [];
-  const scores: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
+  let scores: Scores[];
   try {
-    for (let i = 0; i < subjects.length; i++) {
-      transfers.push(await transferred(urls[i], subjects[i].dir));
-      scores.push(await lighthouseScores(urls[i], LIGHTHOUSE_RUNS));
-    }
+    for (let i = 0; i < subjects.length; i++) transfers.push(await transferred(urls[i], subjects[i].dir));
+    scores = await lighthouseScores(urls, LIGHTHOUSE_RUNS);
   } finally {
     for (const s of servers) s.close();
   }

@@ -211,7 +211,9 @@ export const MASKABLE_SIZES = [192, 512];
 
 // formats: the first is the fallback every browser reads; webp and avif are offered first where used.
 const rasters = [
-  { rel: 'logozef.png', svg: logoBig, w: 480, h: 160, formats: ['png'] },
+  // the welcome screen's logo: `node app/artwork/make-artwork.mjs welcome` redraws it alone
+  // flat colours: a lossless WebP is the smallest of them
+  { group: 'welcome', rel: 'logozef.png', svg: logoBig, w: 480, h: 160, formats: ['png', 'webp'], lossless: true },
   { rel: 'logokor-t.png', svg: logoKor, w: 240, h: 80, formats: ['png'] },
   { rel: 'bg-inicio.jpg', svg: background, w: 1920, h: 1080, formats: ['jpeg', 'webp', 'avif'] },
   { rel: 'notfound.jpg', svg: notFound, w: 400, h: 300, formats: ['jpeg'] },
@@ -275,7 +277,13 @@ try {
       if (format === 'jpeg' || r.opaque) img = img.flatten({ background: '#ffffff' });
       // an opaque PNG keeps no alpha channel at all (a palette could carry one)
       const encode = r.opaque ? (i) => i.removeAlpha().png({ compressionLevel: 9 }) : encoders[format];
-      await encode(img).toFile(base + EXT[format]);
+      if (r.lossless && format === 'webp') {
+        // from the palette PNG: its few colours pack tighter than the full screenshot's
+        img = sharp(await encoders.png(img).toBuffer());
+        await img.webp({ lossless: true, effort: 6 }).toFile(base + EXT[format]);
+      } else {
+        await encode(img).toFile(base + EXT[format]);
+      }
       written++;
     }
   }

@@ -28,7 +28,7 @@ const walks: { who: string; usuario?: string; screens: Screen[] }[] = [
   {
     who: 'visitor',
     screens: [
-      at('/welcome', 'app-welcome ion-button'),
+      at('/welcome', 'app-welcome button.accion'),
       at('/login', 'app-login ion-input'),
       at('/signup', 'app-signup ion-card'),
       at('/baja', 'app-baja ion-input'),

@@ -117,6 +117,26 @@ test('offline the app still opens, says so, and refuses operations with a senten
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._USER'))).not.toBeNull();
 });
 
+test('the welcome screen draws offline too, its logo as WebP, and loads no button component', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/welcome');
+  await workerReady(page);
+  await context.setOffline(true);
+  await page.reload();
+  const logo = page.locator('app-welcome img.logo');
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : '')))
+    .toMatch(/\/assets\/imgs\/logozef\.webp$/);
+  // its buttons are plain ones: the toolkit's button loads with the first page that uses it
+  expect(await page.evaluate(() => customElements.get('ion-button') === undefined)).toBe(true);
+  await context.setOffline(false);
+  await page.locator('app-welcome').getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('app-login').getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+  expect(await page.evaluate(() => customElements.get('ion-button') !== undefined)).toBe(true);
+});
+
 const OFFLINE_NOTE = /^Sin conexión: se muestra la lista leída el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\.$/;
 
 test("the doctor's issued vouchers read last stay readable offline, marked as such", async ({ page, context, api }) => {

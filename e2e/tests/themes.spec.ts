@@ -14,7 +14,7 @@ interface Screen {
 }
 
 const screens: Screen[] = [
-  { name: 'welcome', open: (page) => page.goto('/welcome'), ready: 'app-welcome ion-button' },
+  { name: 'welcome', open: (page) => page.goto('/welcome'), ready: 'app-welcome button.accion' },
   { name: 'login', open: (page) => page.goto('/login'), ready: 'app-login ion-button' },
   { name: 'consulta-bonos', open: (page) => page.goto('/consulta-bonos'), ready: 'app-consulta-bonos ion-input' },
   { name: 'inicio', usuario: 'medico', open: (page) => page.goto('/content'), ready: 'app-content button.tile' },

@@ -1,5 +1,4 @@
 import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -11,7 +10,7 @@ import { defaultAddress } from '../../../core/map/default-address';
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonButton],
+  imports: [IonContent],
 })
 export class WelcomePage {
   private nav = inject(NavController);
