@@ -4,9 +4,9 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { openDatabase, query, type Db } from '../server/src/db/index.ts';
 import { patientVouchersQuery } from '../server/src/domain/voucher-view.ts';
-import { doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
+import { checkAndInsert, doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
 import { vouchersOfProductQuery } from '../server/src/domain/statistics.ts';
-import { balanceOfDoctor, issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
+import { issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { scaleDatabase } from './support/scale.ts';
 
@@ -46,7 +46,21 @@ export default async function main() {
           'medicoBonos: the doctor’s vouchers, first page',
           doctorVouchersQuery(v.medico_id, null, { after: null, size: 50 }),
         ],
-        ['issuing: the doctor’s balance of a promotion', sql`SELECT ${balanceOfDoctor(v.medico_id, v.promo_cab_id)}`],
+        [
+          'issuing: its checks and the insert',
+          checkAndInsert(
+            {
+              medicoId: v.medico_id,
+              promoCabId: v.promo_cab_id,
+              productoId: v.producto_id,
+              dni: '30123456',
+              compraorigenId: 2,
+              sexo: 'X',
+            },
+            'X',
+            v.numero,
+          ),
+        ],
         ['deliveries: vouchers issued on a delivery', sql`SELECT ${issuedOfDelivery(v.promo_medico_id)}`],
         ['promotions: vouchers issued of a promotion', sql`SELECT ${issuedOfPromotion(v.promo_cab_id)}`],
         [

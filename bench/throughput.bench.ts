@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { openDatabase, query } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
-import { balanceOfDoctor } from '../server/src/domain/counts.ts';
+import { VOUCHER_STATE } from '../server/src/domain/counts.ts';
 import { counterDrift } from '../server/src/domain/counters.ts';
 import { patientVouchersStatement } from '../server/src/domain/voucher-view.ts';
 import { freePort, waitForHttp } from '../server/test/cluster.ts';
@@ -221,15 +221,20 @@ async function issuingDoctors(url: string) {
   }
 }
 
-/** Vouchers of the issuing doctors, and whether any of their balances went below zero. */
+/**
+ * Vouchers of the issuing doctors, and how many of their deliveries gave more vouchers than they hold, both
+ * counted from the voucher rows (not from the counters the balance reads).
+ */
 async function issuedState(url: string, ids: number[], promoCabId: number) {
   const database = await openDatabase({ databaseUrl: url, poolSize: 1 });
   try {
     const [r] = await query<{ vouchers: number; negative: number }>(
       database.db,
       sql`SELECT (SELECT count(*)::int FROM bono WHERE medico_id IN ${ids}) AS vouchers,
-                 (SELECT count(*)::int FROM unnest(${sql.raw(`ARRAY[${ids.join(',')}]`)}::int[]) m
-                   WHERE ${balanceOfDoctor(sql`m`, promoCabId)} < 0) AS negative`,
+                 (SELECT count(*)::int FROM promo_medico pm
+                   WHERE pm.medico_id IN ${ids} AND pm.promo_cab_id = ${promoCabId}
+                     AND pm.cantidad < (SELECT count(*) FROM bono v
+                                         WHERE v.promo_medico_id = pm.promo_medico_id AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})) AS negative`,
     );
     return r;
   } finally {
@@ -399,7 +404,9 @@ export default async function main() {
           // requests still in flight when wrk stops are served but not counted by it
           const succeeded = r.succeeded ?? 0;
           if (issued < succeeded || issued > succeeded + LOAD_CONNECTIONS || after.negative > 0)
-            throw new Error(`issuing: ${succeeded} successes, ${issued} vouchers, ${after.negative} negative balances`);
+            throw new Error(
+              `issuing: ${succeeded} successes, ${issued} vouchers, ${after.negative} deliveries overdrawn`,
+            );
           row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
         }
         for (const k of kinds) {

@@ -205,6 +205,50 @@ const androidRasters = Object.entries(DENSITIES).flatMap(([density, k]) =>
   })),
 );
 
+// Splash screens: the mark and the name in white on the brand blue (the splash plugin's backgroundColor), centred
+// in every size and orientation Android's drawables and iOS's universal splash take. `visible`: the share of the
+// width every screen shows (iOS fills the screen with the square, cutting its sides on a phone).
+const splash = (w, h, visible = 1) => {
+  const k = Math.min(w * visible, h) / 100;
+  // the mark spans x 18–53 and y 13–46 of its 64-unit box: its centre sits above the screen's
+  const s = 0.8 * k;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
+<rect width="${w}" height="${h}" fill="${BRAND.navy}"/>
+<g transform="translate(${w / 2 - 35.5 * s} ${h / 2 - 10 * k - 29.5 * s}) scale(${s})">${MARK}</g>
+<text x="${w / 2}" y="${h / 2 + 22 * k}" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${9 * k}" font-weight="700" fill="#ffffff">ZEF <tspan font-weight="400" fill="${BRAND.sky}">digital</tspan></text>
+</svg>`;
+};
+const SPLASH_ANDROID = {
+  drawable: [480, 320],
+  'drawable-land-mdpi': [480, 320],
+  'drawable-land-hdpi': [800, 480],
+  'drawable-land-xhdpi': [1280, 720],
+  'drawable-land-xxhdpi': [1600, 960],
+  'drawable-land-xxxhdpi': [1920, 1280],
+  'drawable-port-mdpi': [320, 480],
+  'drawable-port-hdpi': [480, 800],
+  'drawable-port-xhdpi': [720, 1280],
+  'drawable-port-xxhdpi': [960, 1600],
+  'drawable-port-xxxhdpi': [1280, 1920],
+};
+const iosSplash = path.join(here, '..', 'ios', 'App', 'App', 'Assets.xcassets', 'Splash.imageset');
+const splashRasters = [
+  ...Object.entries(SPLASH_ANDROID).map(([dir, [w, h]]) => ({ dir: androidRes, rel: `${dir}/splash.png`, w, h })),
+  // one square picture at each of the three scales; iOS crops it to the screen
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((rel) => ({
+    dir: iosSplash,
+    rel,
+    w: 2732,
+    h: 2732,
+  })),
+].map((r) => ({
+  ...r,
+  group: 'splash',
+  svg: splash(r.w, r.h, r.dir === iosSplash ? 0.42 : 1),
+  formats: ['png'],
+  opaque: true,
+}));
+
 /** Every size Android, Chromium's installer and iOS ask for. */
 export const ICON_SIZES = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512];
 export const MASKABLE_SIZES = [192, 512];
@@ -237,6 +281,7 @@ const rasters = [
   // iOS draws its own rounded corners and shows transparency as black
   { dir: iconsOut, rel: 'apple-touch-icon.png', svg: appIcon(true), w: 180, h: 180, formats: ['png'] },
   ...androidRasters,
+  ...splashRasters,
   // iOS takes one opaque 1024 px square and rounds its corners itself
   {
     group: 'ios',

@@ -280,6 +280,56 @@ describe('concurrency', () => {
     );
     assert.equal(n, 10);
   });
+
+  test('many issues and a cancellation race for the last units of two deliveries: none is overdrawn', async () => {
+    const promo = await freshPromo(2);
+    const second = await deliver(s.database.db, {
+      promoCabId: promo,
+      apmId: fx.apmId,
+      medicoId: fx.medicoId,
+      cantidad: 3,
+    });
+    const first = await issue(medico, { dni: '31000000', producto_id: fx.productos.desc, promo_cab_id: promo });
+    const [early] = (await s.post('medico/asignaBono/lista', { dni: '31000000' }, medico)).body.data;
+    assert.equal(early.numerobono, first.body.data);
+    // 4 units left, 1 of them on the older delivery; the cancellation gives one back while the others race
+    const [cancelled, ...replies] = await Promise.all([
+      s.post('medico/asignaBono/baja', { bono_id: early.bono_id }, medico),
+      ...Array.from({ length: 40 }, (_, i) =>
+        issue(medico, { dni: String(31000001 + i), producto_id: fx.productos.desc, promo_cab_id: promo }),
+      ),
+    ]);
+    assert.equal(cancelled.body.success, true);
+    assert.ok(replies.every((r) => r.status === 200));
+    assert.ok(replies.filter((r) => !r.body.success).every((r) => r.body.data === MSG.NO_BALANCE));
+    const won = replies.filter((r) => r.body.success).length;
+    assert.ok(won === 4 || won === 5, `${won} issued`);
+    assert.equal(await balanceOf(promo), 5 - won);
+    // what is left can still be issued, and then nothing more
+    for (let i = won; i < 5; i++)
+      assert.equal(
+        (await issue(medico, { dni: '31999999', producto_id: fx.productos.desc, promo_cab_id: promo })).body.success,
+        true,
+      );
+    const last = await issue(medico, { dni: '31999998', producto_id: fx.productos.desc, promo_cab_id: promo });
+    assert.deepEqual([last.body.success, last.body.data], [false, MSG.NO_BALANCE]);
+    // from the rows: each delivery gave exactly what it holds, and its counter says the same
+    const perDelivery = await query<{ promo_medico_id: number; cantidad: number; usados: number; contador: number }>(
+      s.database.db,
+      sql`SELECT pm.promo_medico_id, pm.cantidad,
+                 (SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = pm.promo_medico_id AND v.bonoestado_id <> 4) AS usados,
+                 coalesce((SELECT ce.utilizados FROM contador_entrega ce WHERE ce.promo_medico_id = pm.promo_medico_id), 0) AS contador
+            FROM promo_medico pm WHERE pm.promo_cab_id = ${promo} ORDER BY pm.promo_medico_id`,
+    );
+    assert.deepEqual(
+      perDelivery.map((d) => [d.cantidad, d.usados, d.contador]),
+      [
+        [2, 2, 2],
+        [3, 3, 3],
+      ],
+    );
+    assert.equal(perDelivery[1].promo_medico_id, second);
+  });
 });
 
 describe('cancelling', () => {

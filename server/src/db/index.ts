@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
-import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { PgDialect, type PgDatabase, type PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.ts';
 import { lockDataDir } from './data-dir-lock.ts';
 import { limitedClient } from './statement-limit.ts';
@@ -206,5 +206,19 @@ export function preparedPerDb<P>(build: (db: DbOrTx) => P): (db: DbOrTx) => P {
 /** Rows of a raw SQL query, the same on both drivers. */
 export async function query<T>(db: DbOrTx, q: import('drizzle-orm').SQL): Promise<T[]> {
   const result = (await db.execute(q)) as unknown as { rows: T[] };
+  return result.rows;
+}
+
+const dialect = new PgDialect();
+
+/**
+ * Rows of a raw SQL query sent as a named prepared statement: PostgreSQL parses and plans it once per
+ * connection (then keeps a generic plan) instead of at every call. Its text must be the same at every call,
+ * values as parameters only. The embedded database runs it as an ordinary query.
+ */
+export async function queryNamed<T>(db: DbOrTx, name: string, q: import('drizzle-orm').SQL): Promise<T[]> {
+  const result = (await db._.session.prepareQuery(dialect.sqlToQuery(q), undefined, name, false).execute()) as {
+    rows: T[];
+  };
   return result.rows;
 }

@@ -1,5 +1,6 @@
 // The voucher's road and its counts, defined once. Every page takes its numbers from here; the statistics
-// read the same counts from their counter tables (migration 0140), which follow the same rules.
+// read the same counts from their counter tables (migration 0140), which follow the same rules, and a
+// delivery's utilizados (and so a doctor's saldo) is read from its counter as well.
 //
 //   generados   vouchers of the active batches of a promotion
 //   asignados   (laboratory) vouchers held on representatives' allotment lines
@@ -51,9 +52,13 @@ export const deliveredByApm = (apmId: Ref, promoCabId: Ref): SQL =>
 export const deliveredOfLine = (promoApmId: Ref): SQL =>
   sql`(SELECT coalesce(sum(l.cantidad), 0)::int FROM promo_medico_linea l WHERE l.promo_apm_id = ${promoApmId})`;
 
-/** Vouchers issued against one delivery (cancelled ones give their unit back). */
+/**
+ * Vouchers issued against one delivery (cancelled ones give their unit back), read from its counter: the
+ * trigger of `bono` keeps it in the transaction of every change, so after the doctor's deliveries are
+ * locked it is exact, and it costs one row however many vouchers the delivery has.
+ */
 export const issuedOfDelivery = (promoMedicoId: Ref): SQL =>
-  sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})`;
+  sql`coalesce((SELECT ce.utilizados FROM contador_entrega ce WHERE ce.promo_medico_id = ${promoMedicoId}), 0)`;
 
 export const collectedOfDelivery = (promoMedicoId: Ref): SQL =>
   sql`(SELECT count(*)::int FROM bono v WHERE v.promo_medico_id = ${promoMedicoId} AND v.bonoestado_id = ${VOUCHER_STATE.COLLECTED})`;
@@ -64,10 +69,10 @@ export const issuedOfPromotion = (promoCabId: Ref): SQL =>
 export const collectedOfPromotion = (promoCabId: Ref): SQL =>
   sql`(SELECT count(*)::int FROM bono v WHERE v.promo_cab_id = ${promoCabId} AND v.bonoestado_id = ${VOUCHER_STATE.COLLECTED})`;
 
-/** A doctor's balance for a promotion: every delivery to him minus his issued vouchers. */
+/** A doctor's balance for a promotion: every delivery to him minus what was issued against it. */
 export const balanceOfDoctor = (medicoId: Ref, promoCabId: Ref): SQL =>
-  sql`((SELECT coalesce(sum(pm.cantidad), 0) FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = ${promoCabId})
-     - (SELECT count(*) FROM bono v WHERE v.medico_id = ${medicoId} AND v.promo_cab_id = ${promoCabId} AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED}))::int`;
+  sql`(SELECT coalesce(sum(pm.cantidad - ${issuedOfDelivery(sql`pm.promo_medico_id`)}), 0)::int
+         FROM promo_medico pm WHERE pm.medico_id = ${medicoId} AND pm.promo_cab_id = ${promoCabId})`;
 
 export const unitsBoughtOfVoucher = (bonoId: Ref): SQL =>
   sql`(SELECT coalesce(sum(c.cantidad), 0)::int FROM compra c WHERE c.bono_id = ${bonoId} AND c.anulada IS NULL)`;

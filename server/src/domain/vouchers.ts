@@ -2,7 +2,7 @@
 // listing and cancelling his vouchers. Balances come from the fragments of counts.ts.
 import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
-import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { query, queryNamed, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -34,8 +34,9 @@ export const deliveryHasValidBatch = (promoMedicoId: SQL | number): SQL =>
  * a representative taking deliveries back) takes this lock first, so balance checks never race.
  */
 export async function lockDoctorDeliveries(tx: Tx, medicoId: number, promoCabId: number) {
-  return query<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
+  return queryNamed<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
     tx,
+    'zef_lock_doctor_deliveries',
     sql`SELECT promo_medico_id, apm_id, cantidad FROM promo_medico
          WHERE medico_id = ${medicoId} AND promo_cab_id = ${promoCabId}
          ORDER BY promo_medico_id FOR UPDATE`,
@@ -87,6 +88,45 @@ export function isValidPatientDni(dni: string): boolean {
 
 const isNumberTaken = (err: unknown): boolean => isUniqueViolation(err, 'bono_numero_uq');
 
+interface IssueFacts {
+  origen: boolean;
+  promo_estado_id: number | null;
+  promo_det_id: number | null;
+  saldo: number;
+  bono_id: number | null;
+}
+
+/**
+ * Everything issuing checks, and the voucher written when every check passes, in one statement. It runs
+ * after the doctor's deliveries are locked, so its snapshot counts the vouchers committed while the lock was
+ * awaited. The promotion and its line are locked in share mode, so a change of their state waits for it.
+ */
+export function checkAndInsert(r: IssueRequest, sexo: string, numero: string): SQL {
+  return sql`WITH promo AS (SELECT promo_estado_id FROM promo_cab WHERE promo_cab_id = ${r.promoCabId} FOR SHARE),
+       line AS (SELECT d.promo_det_id FROM promo_det d JOIN producto p ON p.producto_id = d.producto_id
+                 WHERE d.promo_cab_id = ${r.promoCabId} AND d.producto_id = ${r.productoId} AND d.activo AND p.activo
+                 FOR SHARE OF d),
+       -- the oldest delivery with units left and a batch still valid backs the voucher
+       backing AS (SELECT pm.promo_medico_id, pm.apm_id FROM promo_medico pm
+                    WHERE pm.medico_id = ${r.medicoId} AND pm.promo_cab_id = ${r.promoCabId}
+                      AND pm.cantidad - ${issuedOfDelivery(sql`pm.promo_medico_id`)} > 0
+                      AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
+                    ORDER BY pm.promo_medico_id LIMIT 1),
+       facts AS (SELECT EXISTS (SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}) AS origen,
+                        (SELECT promo_estado_id FROM promo) AS promo_estado_id,
+                        (SELECT promo_det_id FROM line) AS promo_det_id,
+                        ${balanceOfDoctor(r.medicoId, r.promoCabId)} AS saldo),
+       nuevo AS (INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id,
+                                   paciente_dni, sexo, compraorigen_id, bonoestado_id)
+                 SELECT ${numero}, ${r.medicoId}, ${r.promoCabId}, f.promo_det_id, ${r.productoId}, b.promo_medico_id,
+                        b.apm_id, ${r.dni}, ${sexo}, ${r.compraorigenId}, ${VOUCHER_STATE.ISSUED}
+                   FROM facts f, backing b
+                  WHERE f.origen AND f.promo_estado_id = ${PROMO_STATE.AUTHORISED} AND f.promo_det_id IS NOT NULL
+                    AND f.saldo > 0
+                 RETURNING bono_id)
+  SELECT f.origen, f.promo_estado_id, f.promo_det_id, f.saldo, (SELECT bono_id FROM nuevo) AS bono_id FROM facts f`;
+}
+
 /**
  * Issues one voucher. The doctor's deliveries of the promotion are locked for the whole check-and-insert,
  * so concurrent requests of the same doctor are served one after the other and the balance never goes
@@ -95,57 +135,21 @@ const isNumberTaken = (err: unknown): boolean => isUniqueViolation(err, 'bono_nu
 export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: number; numero: string }> {
   if (!isValidPatientDni(r.dni)) throw new Refusal(MSG.DNI);
   if (r.compraorigenId === PURCHASE_ORIGIN_PAMI) throw new Refusal(MSG.PAMI);
-  const origin = await query(db, sql`SELECT 1 FROM compra_origen WHERE compraorigen_id = ${r.compraorigenId}`);
-  if (origin.length === 0) throw new Refusal(MSG.ORIGIN);
   const sexo = /^[MFX]$/.test(r.sexo) ? r.sexo : 'X';
 
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
         const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
+        const numero = newVoucherNumber();
+        const [f] = await queryNamed<IssueFacts>(tx, 'zef_issue_voucher', checkAndInsert(r, sexo, numero));
+        if (!f.origen) throw new Refusal(MSG.ORIGIN);
         if (deliveries.length === 0) throw new Refusal(MSG.NO_BALANCE);
-
-        const [promo] = await query<{ promo_estado_id: number }>(
-          tx,
-          sql`SELECT promo_estado_id FROM promo_cab WHERE promo_cab_id = ${r.promoCabId} FOR SHARE`,
-        );
-        if (!promo || promo.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
-
-        const [line] = await query<{ promo_det_id: number }>(
-          tx,
-          sql`SELECT d.promo_det_id FROM promo_det d JOIN producto p ON p.producto_id = d.producto_id
-               WHERE d.promo_cab_id = ${r.promoCabId} AND d.producto_id = ${r.productoId} AND d.activo AND p.activo
-               FOR SHARE OF d`,
-        );
-        if (!line) throw new Refusal(MSG.PRODUCT);
-
-        const [{ saldo }] = await query<{ saldo: number }>(
-          tx,
-          sql`SELECT ${balanceOfDoctor(r.medicoId, r.promoCabId)} AS saldo`,
-        );
-        if (saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
-
-        // The oldest delivery with units left and a batch still valid backs the voucher.
-        const [backing] = await query<{ promo_medico_id: number; apm_id: number }>(
-          tx,
-          sql`SELECT pm.promo_medico_id, pm.apm_id FROM promo_medico pm
-               WHERE pm.medico_id = ${r.medicoId} AND pm.promo_cab_id = ${r.promoCabId}
-                 AND pm.cantidad - ${issuedOfDelivery(sql`pm.promo_medico_id`)} > 0
-                 AND ${deliveryHasValidBatch(sql`pm.promo_medico_id`)}
-               ORDER BY pm.promo_medico_id LIMIT 1`,
-        );
-        if (!backing) throw new Refusal(MSG.EXPIRED);
-
-        const [bono] = await query<{ bono_id: number; numero: string }>(
-          tx,
-          sql`INSERT INTO bono (numero, medico_id, promo_cab_id, promo_det_id, producto_id, promo_medico_id, apm_id,
-                                paciente_dni, sexo, compraorigen_id, bonoestado_id)
-              VALUES (${newVoucherNumber()}, ${r.medicoId}, ${r.promoCabId}, ${line.promo_det_id}, ${r.productoId},
-                      ${backing.promo_medico_id}, ${backing.apm_id}, ${r.dni}, ${sexo}, ${r.compraorigenId},
-                      ${VOUCHER_STATE.ISSUED})
-              RETURNING bono_id, numero`,
-        );
-        return bono;
+        if (f.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
+        if (f.promo_det_id === null) throw new Refusal(MSG.PRODUCT);
+        if (f.saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
+        if (f.bono_id === null) throw new Refusal(MSG.EXPIRED);
+        return { bono_id: f.bono_id, numero };
       });
     } catch (err) {
       // A number already taken by another voucher: draw again.

@@ -8,6 +8,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
 import { hideDecorativeIcons } from '../core/accessible-icons';
@@ -64,10 +65,13 @@ export class AppComponent implements OnDestroy {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    try {
-      await SplashScreen.hide();
-    } catch (err) {
-      console.error(err);
+    // only the installed app has a splash screen: in a browser this would fetch the plugin's web code for nothing
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await SplashScreen.hide();
+      } catch (err) {
+        console.error(err);
+      }
     }
     await this.user.checkPreviousAuthorization();
     if (this.user.isLogged()) {
