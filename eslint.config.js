@@ -27,6 +27,23 @@ const areaBoundaries = AREAS.map((area) => ({
     ],
   },
 }));
+// core/ and widgets/ sit below the pages and the shell: they never import from either.
+const sharedBoundaries = {
+  files: ['app/src/app/core/**/*.ts', 'app/src/app/widgets/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(\\.\\./)+(shell|pages)(/|$)',
+            message: 'core/ and widgets/ import neither from the pages nor from the shell.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -80,6 +97,7 @@ export default tseslint.config(
     },
   },
   ...areaBoundaries,
+  sharedBoundaries,
   {
     files: ['app/**/*.html'],
     extends: [...angular.configs.templateRecommended],

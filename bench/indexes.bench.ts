@@ -4,9 +4,9 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { openDatabase, query, type Db } from '../server/src/db/index.ts';
 import { patientVouchersQuery } from '../server/src/domain/voucher-view.ts';
-import { checkAndInsert, doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
+import { checkAndInsert, doctorLaboratoriesQuery, doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
 import { vouchersOfProductQuery } from '../server/src/domain/statistics.ts';
-import { issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
+import { collectedOfDelivery, issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { scaleDatabase } from './support/scale.ts';
 
@@ -38,7 +38,7 @@ export default async function main() {
       }>(
         db,
         sql`SELECT numero, medico_id, promo_cab_id, promo_medico_id, apm_id, producto_id, promo_det_id
-              FROM bono WHERE bono_id = (SELECT max(bono_id) / 2 FROM bono)`,
+              FROM bono WHERE bono_id >= (SELECT max(bono_id) / 2 FROM bono) ORDER BY bono_id LIMIT 1`,
       );
       const queries: Array<[string, SQL]> = [
         ['consultaBonos: a patient’s vouchers', patientVouchersQuery(db, typical[0])],
@@ -62,6 +62,13 @@ export default async function main() {
           ),
         ],
         ['deliveries: vouchers issued on a delivery', sql`SELECT ${issuedOfDelivery(v.promo_medico_id)}`],
+        ['deliveries: vouchers collected on a delivery', sql`SELECT ${collectedOfDelivery(v.promo_medico_id)}`],
+        ['medicoLabos: the doctor’s laboratories', doctorLaboratoriesQuery(v.medico_id)],
+        // what PostgreSQL itself runs when a representative takes a delivery back (its foreign-key check)
+        [
+          'removing a delivery: the foreign-key check',
+          sql`SELECT 1 FROM ONLY bono x WHERE promo_medico_id = ${v.promo_medico_id} FOR KEY SHARE OF x`,
+        ],
         ['promotions: vouchers issued of a promotion', sql`SELECT ${issuedOfPromotion(v.promo_cab_id)}`],
         [
           'statistics: the vouchers of one product of a doctor',

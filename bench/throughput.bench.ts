@@ -328,16 +328,17 @@ export default async function main() {
       { label: '100 vouchers', dnis: [PATIENTS.hundred], expect: 100 },
     ];
 
-    // the best of a few shapes, so that the server is held to the database's real limit
+    // Like with like: the server's rows are set against the loops with the load's own connections, in as many
+    // processes as the server has workers; the other shapes show the database's best for reference.
     const loops = [
+      [LOAD_CONNECTIONS, WORKERS],
       [16, 8],
-      [LOAD_CONNECTIONS, 10],
       [LOAD_CONNECTIONS * 2, 14],
     ] as const;
     const pgRates: number[] = [];
     for (const [connections, processes] of loops)
       pgRates.push(await statementRate(cluster.url, statement, typical, connections, processes));
-    const pgRate = Math.max(...pgRates);
+    const pgRate = pgRates[0];
     const rows: Record<string, string | number>[] = [];
     const row = (setup: string, r: LoadResult, trivial: number, ofPg = false) =>
       rows.push({
@@ -484,7 +485,8 @@ export default async function main() {
     }
     console.log(
       `\nPostgreSQL, ${total} vouchers; wrk ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${DURATION_S} s each; ` +
-        `PostgreSQL's own rate: the best statement loop; ${os.availableParallelism()} cores`,
+        `PostgreSQL's own rate: the statement loop with ${LOAD_CONNECTIONS} connections in ${WORKERS} processes ` +
+        `(best of all loops: ${Math.round(Math.max(...pgRates))}/s); ${os.availableParallelism()} cores`,
     );
     console.table(rows);
     // the counters the triggers kept while vouchers were issued under load, against a recount of the rows

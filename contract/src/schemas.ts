@@ -33,6 +33,45 @@ const always = (sentence: string) => refused({ required: sentence, '*': sentence
 const Said = <T extends TSchema>(schema: T, sentences: string | Record<string, string>): T =>
   ({ ...schema, ...refused(sentences) }) as T;
 
+/** Where a text is taken without the spaces around it: its limits count what is left. */
+export const TRIM_KEYWORD = 'x-trim';
+/** A minute of the programme's clock as a `datetime-local` input writes it: YYYY-MM-DDTHH:MM. */
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+/** Formats of our own, checked by the server's validator like the standard ones. */
+export const FORMATS = {
+  'datetime-local': (text: string): boolean => {
+    const m = LOCAL_MINUTE.exec(text);
+    if (!m) return false;
+    const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]));
+    // a day or an hour that the calendar does not have (31 April, 24:00) rolls over
+    return d.getUTCDate() === +m[3] && d.getUTCHours() === +m[4] && d.getUTCMinutes() === +m[5];
+  },
+};
+/** A text of a back-office form, taken trimmed, refused with a sentence naming it as the form shows it
+ * ("El nombre"); `min` 0: it may be left empty. */
+const FormText = (
+  label: string,
+  min: number,
+  max: number,
+  more: { description?: string; pattern?: string; refusal?: string } = {},
+) =>
+  Type.String({
+    ...(min > 1 ? { minLength: min } : {}),
+    maxLength: max,
+    ...(more.pattern ? { pattern: more.pattern } : {}),
+    [TRIM_KEYWORD]: true,
+    ...(more.description ? { description: more.description } : {}),
+    ...refused({
+      required: `Falta ${label[0].toLowerCase()}${label.slice(1)}.`,
+      minLength: `${label} debe tener al menos ${min} caracteres.`,
+      maxLength: `${label} no puede tener más de ${max} caracteres.`,
+      ...(more.refusal ? { pattern: more.refusal } : {}),
+    }),
+  });
+/** A notice's start or end, Argentine time; empty: none. */
+const NoticeTime = (field: 'desde' | 'hasta', description: string) =>
+  Said(Type.String({ format: 'datetime-local', [TRIM_KEYWORD]: true, description }), `La fecha ${field} no es válida.`);
+
 /** Digits of a product's code; empty (or blank) for none. */
 const Digits = (field: string, min: number, max: number) =>
   Type.String({
@@ -58,17 +97,31 @@ const EmailOf = (maxLength: number, description?: string) =>
     required: 'Ingrese el email.',
     maxLength: `El email no puede tener más de ${maxLength} caracteres.`,
   });
-const Address = Said(Text(200), {
-  required: 'Falta la dirección.',
-  maxLength: 'La dirección no puede tener más de 200 caracteres.',
-});
-const Locality = Said(Text(100), { maxLength: 'La localidad no puede tener más de 100 caracteres.' });
+const Address = FormText('La dirección', 3, 200);
+const Locality = FormText('La localidad', 0, 100, { description: 'empty: CABA' });
 const Link = Said(Text(), { required: 'El enlace no es válido.' });
 /** A laboratory's or a pharmacy's name in the back office. */
-const Name = Said(Text(100), {
-  required: 'Falta el nombre.',
-  maxLength: 'El nombre no puede tener más de 100 caracteres.',
-});
+const Name = FormText('El nombre', 2, 100);
+
+/** The screens whose rows can be exported, by their address in the app. */
+export const EXPORT_VIEWS = [
+  'labo-estad-promo',
+  'labo-estad-promo-apm',
+  'labo-estad-promo-apm-med',
+  'labo-estad-promo-apm-med-det',
+  'apm-estad-promo',
+  'apm-estad-promo-jefe',
+  'apm-estad-promo-med',
+  'apm-estad-promo-med-det',
+  'apm-estad-promo-med-det-fcia',
+  'medico-bono-vista',
+  'labo-promociones-generacion',
+  'labo-promociones-generacion-alta',
+  'gestion-apm',
+  'labo-promociones',
+  'admin-promociones',
+] as const;
+export type ExportView = (typeof EXPORT_VIEWS)[number];
 
 // ---- reply vocabulary
 
@@ -268,12 +321,13 @@ export const PharmacyDocument = Type.Union(
   ],
   { description: 'the patient\u2019s ID number; dots, spaces and dashes are ignored' },
 );
+const UNITS_REFUSAL = `El dato cantidad debe ser un número entero entre 1 y ${MAX_UNITS}.`;
 /** Units of the original product bought. */
 export const PharmacyUnits = Type.Integer({
   minimum: 1,
   maximum: MAX_UNITS,
   description: 'units of the original product bought',
-  ...refused(`El dato cantidad debe ser un número entero entre 1 y ${MAX_UNITS}.`),
+  ...refused(UNITS_REFUSAL),
 });
 /** Which registration of a ticket to reverse, when one ticket carried both. */
 export const PharmacyOperation = Type.Union([Type.Literal('compra'), Type.Literal('dispensa')], {
@@ -934,7 +988,8 @@ export const SCHEMAS = {
       numero: PharmacyIdentifier('numero', 'the voucher\u2019s number'),
       dni: PharmacyDocument,
       ticket: PharmacyIdentifier('ticket', 'the pharmacy\u2019s ticket; a repeat answers the first registration'),
-      cantidad: PharmacyUnits,
+      // the counter's form sends the field empty: the range is told then too
+      cantidad: { ...PharmacyUnits, ...always(UNITS_REFUSAL) },
     }),
     reply: Registered,
   },
@@ -956,8 +1011,9 @@ export const SCHEMAS = {
 
   exportar: {
     request: Fields({
-      vista: Said(Text(undefined, 'the screen whose rows are exported'), {
-        required: 'No hay una exportación para esa pantalla.',
+      vista: Type.Enum(EXPORT_VIEWS, {
+        description: 'the screen whose rows are exported',
+        ...always('No hay una exportación para esa pantalla.'),
       }),
       formato: Opt(
         Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], {
@@ -1193,13 +1249,15 @@ export const SCHEMAS = {
       nombre: Name,
       ...ConditionFields,
       usuario: Opt(
-        Said(Text(50, 'the first user\u2019s login name (creation only)'), {
-          maxLength: 'El usuario no puede tener más de 50 caracteres.',
+        FormText('El usuario', 3, 50, {
+          description: 'the first user\u2019s login name (creation only)',
+          pattern: '^[A-Za-z0-9._@-]*$',
+          refusal: 'El usuario solo puede tener letras, números y . _ @ -',
         }),
       ),
       email: Opt(
-        Said(Text(100, 'where the first user gets the link to choose his password (creation only)'), {
-          maxLength: 'El e-mail no puede tener más de 100 caracteres.',
+        FormText('El e-mail', 3, 100, {
+          description: 'where the first user gets the link to choose his password (creation only)',
         }),
       ),
       archivo: Opt(Type.String({ format: 'binary', description: 'the logo (JPEG, PNG or GIF)' })),
@@ -1239,7 +1297,7 @@ export const SCHEMAS = {
       nombre: Name,
       direccion: Address,
       localidad: Opt(Locality),
-      telefonos: Opt(Said(Text(100), { maxLength: 'Los teléfonos no puede tener más de 100 caracteres.' })),
+      telefonos: Opt(FormText('Los teléfonos', 0, 100)),
       latitud: Opt(
         Type.Number({
           minimum: -90,
@@ -1280,9 +1338,7 @@ export const SCHEMAS = {
         ...always('El usuario debe tener de 3 a 40 letras, números, puntos, guiones o guiones bajos.'),
       }),
       descripcion: Opt(
-        Said(Text(100, 'the name the app shows; empty: the pharmacy\u2019s'), {
-          maxLength: 'El nombre no puede tener más de 100 caracteres.',
-        }),
+        FormText('El nombre', 0, 100, { description: 'the name the app shows; empty: the pharmacy\u2019s' }),
       ),
       email: EmailOf(100, 'where the user gets the link to choose his password'),
     }),
@@ -1321,17 +1377,11 @@ export const SCHEMAS = {
   adminNotificacionAbm: {
     request: Fields({
       notificacion_id: Opt(Whole('notificacion_id', '0 creates one')),
-      titulo: Said(Text(150), {
-        required: 'Falta el título.',
-        maxLength: 'El título no puede tener más de 150 caracteres.',
-      }),
-      contenido: Said(Text(10_000, 'HTML'), {
-        required: 'Falta el contenido.',
-        maxLength: 'El contenido no puede tener más de 10000 caracteres.',
-      }),
+      titulo: FormText('El título', 1, 150),
+      contenido: FormText('El contenido', 1, 10_000, { description: 'HTML' }),
       usuarios_tipos: Opt(Text(undefined, 'user types separated by commas; empty: every user')),
-      desde: Opt(Said(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: now'), 'La fecha desde no es válida.')),
-      hasta: Opt(Said(Text(16, 'YYYY-MM-DDTHH:MM, Argentine time; empty: no end'), 'La fecha hasta no es válida.')),
+      desde: Opt(NoticeTime('desde', 'YYYY-MM-DDTHH:MM, Argentine time; empty: now')),
+      hasta: Opt(NoticeTime('hasta', 'YYYY-MM-DDTHH:MM, Argentine time; empty: no end')),
     }),
     reply: Envelope(Row({ notificacion_id: Type.Integer() })),
   },

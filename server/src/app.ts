@@ -210,10 +210,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       method: 'POST',
       url: '/' + spec.path,
       config: spec.limited ? { rateLimit: { max: config.publicRateMax, timeWindow: config.rateWindowMs } } : {},
+      // the fields are read by their types here and checked by the handler (routes/index.ts), after the
+      // session and the caller's type have been judged
       ...(schema && {
-        schema: { body: schema },
-        // the session and the caller's type are judged before the fields: a failure waits for the handler
-        attachValidation: true,
         preValidation: async (req: FastifyRequest) => {
           req.zefFields = firstValues(req.body);
           req.zefJson = req.body;
@@ -232,18 +231,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!admits(spec.access, user?.usuarios_tipo_id) && spec.access !== 'public') {
           return reply.code(403).send({ success: false, msg: 'No tiene permiso para esta operación.', data: [] });
         }
-        const fields = req.zefFields ?? {};
         const params = (req.params ?? {}) as Record<string, string>;
         checkParams(params);
-        checkFields(fields);
-        if (req.validationError) throw req.validationError;
+        checkFields(req.zefFields ?? {});
         const ctx = {
           req,
           reply,
           op: spec,
           user,
-          fields,
-          body: (req.body ?? {}) as Record<string, unknown>,
+          fields: (req.body ?? {}) as Record<string, unknown>,
           json: spec.encoding === 'json' ? req.zefJson : undefined,
           params,
           deps,
@@ -255,7 +251,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           usuarioId: user?.usuario_id ?? 0,
           clave: key,
           ruta: req.url.split('?')[0],
-          huella: fingerprint(spec.encoding === 'json' ? ctx.json : ctx.fields),
+          huella: fingerprint(spec.encoding === 'json' ? req.zefJson : req.zefFields),
         };
         return runOnce(database.db, claim, config.repeatKeyTtlHours, spec, reply, () => handler(ctx));
       },

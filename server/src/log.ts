@@ -99,12 +99,21 @@ export function loggedPath(req: FastifyRequest): string {
 }
 
 /**
- * Standard output written asynchronously: lines that come while a write is under way go out together with
- * the next one, instead of one blocking write to the pipe per request, which cost several times the line
- * itself (npm run bench -- log). A quiet server still writes each line at once; pino flushes at exit.
+ * Standard output written asynchronously, instead of one blocking write to the pipe per request, which cost
+ * several times the line itself (npm run bench -- log).
  */
 export function standardOutput() {
-  return pino.destination({ dest: 1, sync: false });
+  // In blocks of 4 KiB, a write for a few dozen request lines instead of one for nearly every line, and at
+  // least every half second so that a quiet server's lines still show at once. pino writes what is left at exit.
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    try {
+      stream.flush();
+    } catch {
+      // closed: nothing left to write
+    }
+  }, 500).unref();
+  return stream;
 }
 
 /**

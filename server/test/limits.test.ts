@@ -9,7 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestServer, readReply, DEMO_PASSWORD, type TestServer } from './helpers.ts';
 import { basicFixture } from './fixture.ts';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { openDatabase, query } from '../src/db/index.ts';
+import { sql } from 'drizzle-orm';
 import { databaseRateLimitStore } from '../src/auth/limits.ts';
 import type { FastifyInstance } from 'fastify';
 
@@ -146,6 +147,87 @@ test('concurrent requests of several addresses on two processes each get their o
       Array.from({ length: 200 }, (_, i) => i + 1),
       address,
     );
+});
+
+/** Counts of one key from the given stores: each increment alternates between them, `wave` at once. */
+async function countWaves(
+  stores: Array<{
+    incr: (
+      k: string,
+      done: (e: Error | null, r?: { current: number; ttl: number }) => void,
+      w: number,
+      m: number,
+    ) => void;
+  }>,
+  opts: { key: string; total: number; wave: number; windowMs: number; max: number },
+) {
+  const got: Array<{ current: number; ttl: number }> = [];
+  for (let start = 0; start < opts.total; start += opts.wave) {
+    const wave = Array.from(
+      { length: Math.min(opts.wave, opts.total - start) },
+      (_, i) =>
+        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+          stores[(start + i) % stores.length].incr(
+            opts.key,
+            (err, res) => (err ? reject(err) : resolve(res!)),
+            opts.windowMs,
+            opts.max,
+          ),
+        ),
+    );
+    got.push(...(await Promise.all(wave)));
+  }
+  return got;
+}
+
+test('a busy key far below its limit is counted ahead, and two processes still never let more through than the limit', async () => {
+  const s = await server({});
+  const stores = [databaseRateLimitStore(s.database.db), databaseRateLimitStore(s.database.db)].map(
+    (Store) => new Store({ routeInfo: { method: 'POST', url: '/adelantada' } }),
+  );
+  const cases = [
+    // a limit the public look-up could have: every request counted as it comes, exactly
+    { key: '10.3.0.1', max: 300, total: 400, slack: 0 },
+    // a raised limit: counts are taken ahead, at most a few per process are left unused under the limit
+    { key: '10.3.0.2', max: 8192, total: 9000, slack: 2 * Math.floor(8192 / 1024) },
+  ];
+  for (const c of cases) {
+    const clave = 'POST /adelantada|' + c.key;
+    const counted = async () =>
+      (await query<{ cuenta: number }>(s.database.db, sql`SELECT cuenta FROM rate_limit WHERE clave = ${clave}`))[0]
+        .cuenta;
+    const opts = { key: c.key, wave: 25, windowMs: 60_000, max: c.max };
+    const half = c.max / 2;
+    const got = await countWaves(stores, { ...opts, total: half });
+    // halfway to the limit: counted exactly, or a few counts ahead for the next requests
+    if (c.slack === 0) assert.equal(await counted(), half, `${c.key}: counted ahead under a small limit`);
+    else assert.ok((await counted()) > half, `${c.key}: nothing was counted ahead`);
+    got.push(...(await countWaves(stores, { ...opts, total: c.total - half })));
+    const numbers = got.map((r) => r.current);
+    assert.equal(new Set(numbers).size, numbers.length, `${c.key}: a number was handed out twice`);
+    const allowed = numbers.filter((n) => n <= c.max).length;
+    assert.ok(allowed <= c.max, `${c.key}: ${allowed} let through, limit ${c.max}`);
+    assert.ok(allowed >= c.max - c.slack, `${c.key}: only ${allowed} let through, limit ${c.max}`);
+    // every number handed out is in the shared count
+    assert.ok((await counted()) >= Math.max(...numbers), `${c.key}: handed out more than was counted`);
+  }
+});
+
+test('counts taken ahead end with their window', async () => {
+  const s = await server({});
+  const Store = databaseRateLimitStore(s.database.db);
+  const store = new Store({ routeInfo: { method: 'POST', url: '/ventana' } });
+  const opts = { key: '10.4.0.1', wave: 20, windowMs: 400, max: 1_000_000 };
+  const first = await countWaves([store], { ...opts, total: 100 });
+  assert.deepEqual(
+    first.map((r) => r.current),
+    Array.from({ length: 100 }, (_, i) => i + 1),
+  );
+  assert.ok(first.every((r) => r.ttl > 0 && r.ttl <= 400));
+  await sleep(500);
+  // the numbers still held from the old window are not handed out: a new window starts at 1
+  const [next] = await countWaves([store], { ...opts, total: 1 });
+  assert.equal(next.current, 1);
 });
 
 test('failed sign-ins are limited per address, whatever names are tried', async () => {

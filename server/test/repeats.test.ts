@@ -35,14 +35,17 @@ const newKey = () => `clave-de-prueba-${++n}-${Date.now()}`;
 const send = (fields: Record<string, string>, key: string, token = t.lab) =>
   s.post('labo/updLaboCondi', fields, token, { 'idempotency-key': key });
 
+/** The fields of a real promotion creation, with one product. */
+const promotion = (descripcion: string, zef_descuento = 'false') => ({
+  zef_descuento,
+  descripcion,
+  items: JSON.stringify([{ producto_id: fx.a.products.ibu, nombre: 'x', activo: true, baja: false }]),
+});
+
 describe('a repeated write', () => {
   test('a real creation sent twice with one key creates one promotion and answers the same both times', async () => {
     const key = newKey();
-    const fields = {
-      zef_descuento: 'false',
-      descripcion: 'Promo repetida',
-      items: JSON.stringify([{ producto_id: fx.a.products.ibu, nombre: 'x', activo: true, baja: false }]),
-    };
+    const fields = promotion('Promo repetida');
     const first = await s.post('labo/promocionAlta', fields, t.lab, { 'idempotency-key': key });
     const again = await s.post('labo/promocionAlta', fields, t.lab, { 'idempotency-key': key });
     assert.equal(first.body.success, true, first.body.msg);
@@ -53,6 +56,19 @@ describe('a repeated write', () => {
     await s.post('labo/promocionAlta', fields, t.lab, { 'idempotency-key': newKey() });
     const after = await s.database.db.select().from(promoCab).where(eq(promoCab.descripcion, 'Promo repetida'));
     assert.equal(after.length, 2);
+  });
+
+  test('fields the schema refuses leave the key free: the corrected write sent with it runs', async () => {
+    const key = newKey();
+    const fields = promotion('Promo corregida', 'quizas');
+    const refused = await s.post('labo/promocionAlta', fields, t.lab, { 'idempotency-key': key });
+    assert.deepEqual([refused.body.success, refused.body.msg], [false, 'El dato zef_descuento debe ser true o false.']);
+    const corrected = await s.post('labo/promocionAlta', { ...fields, zef_descuento: 'false' }, t.lab, {
+      'idempotency-key': key,
+    });
+    assert.equal(corrected.body.success, true, corrected.body.msg);
+    const rows = await s.database.db.select().from(promoCab).where(eq(promoCab.descripcion, 'Promo corregida'));
+    assert.equal(rows.length, 1);
   });
 
   test('table of repeats: what the second request gets and how often the write ran', async () => {

@@ -70,9 +70,68 @@ test('form fields are refused with their own sentence, or the common one of what
       { nombre: 'Gotas', precio: '10.12345' },
       'El dato precio no es un número válido.',
     ],
+    // back-office forms: texts measured without the spaces around them, notice times on the calendar
+    [
+      'a name too short once trimmed',
+      'admin/farmaciaAbm',
+      { nombre: '  a  ', direccion: 'Corrientes 1234' },
+      'El nombre debe tener al menos 2 caracteres.',
+    ],
+    [
+      'an address too short',
+      'admin/geocodifica',
+      { direccion: ' ab ' },
+      'La dirección debe tener al menos 3 caracteres.',
+    ],
+    [
+      'phones too long',
+      'admin/farmaciaAbm',
+      { nombre: 'Farmacia', direccion: 'Corrientes 1234', telefonos: 'x'.repeat(101) },
+      'Los teléfonos no puede tener más de 100 caracteres.',
+    ],
+    ['a blank title', 'admin/notificacionAbm', { titulo: ' ', contenido: 'Hola' }, 'Falta el título.'],
+    [
+      'a day the calendar does not have',
+      'admin/notificacionAbm',
+      { titulo: 'Aviso', contenido: 'Hola', desde: '2026-02-30T10:00' },
+      'La fecha desde no es válida.',
+    ],
+    [
+      'an hour the clock does not have',
+      'admin/notificacionAbm',
+      { titulo: 'Aviso', contenido: 'Hola', hasta: '2026-03-01T24:00' },
+      'La fecha hasta no es válida.',
+    ],
+    // two faults at once: told in the order the handlers read them before the schemas
+    [
+      'a malformed start before a malformed end',
+      'admin/notificacionAbm',
+      { titulo: 'Aviso', contenido: 'Hola', desde: 'ayer', hasta: 'x'.repeat(40) },
+      'La fecha desde no es válida.',
+    ],
+    [
+      'an unknown export screen before a wrong format',
+      'exportar',
+      { vista: 'pantalla-inexistente', formato: 'pdf' },
+      'No hay una exportación para esa pantalla.',
+    ],
+    // the counter's form sends an empty quantity: the range is told, as it always was
+    [
+      'a blank quantity at the counter',
+      'farmacia/compra',
+      { numero: '1', dni: '20111222', ticket: 'T-1', cantidad: ' ' },
+      'El dato cantidad debe ser un número entero entre 1 y 1000.',
+    ],
   ];
+  const counter = await s.login('farmacia');
   for (const [what, path, fields, msg] of cases) {
-    const token = path.startsWith('admin/') ? admin : path.startsWith('apm/') ? await s.login(fx.users.jefe) : lab;
+    const token = path.startsWith('admin/')
+      ? admin
+      : path.startsWith('apm/')
+        ? await s.login(fx.users.jefe)
+        : path.startsWith('farmacia/')
+          ? counter
+          : lab;
     const r = await s.post(path, fields, token);
     assert.deepEqual([r.status, r.body.success, r.body.msg], [200, false, msg], what);
     // writes answer the sentence in data too, reads an empty list

@@ -39,20 +39,63 @@ export const rateLimitAdd = (db: Db) =>
     });
 
 /**
+ * How far ahead a process may count a busy key: at most this many counts at once, and never more than
+ * 1/LEASE_SHARE of what the limit leaves, so that counts taken ahead by processes that then see no more of
+ * that key can hold back at most a small share of the limit (15 processes: 1.5 %). A limit under
+ * LEASE_SHARE (the public look-up's 120 a minute) never counts ahead: every request is counted as it comes.
+ */
+const LEASE_MAX = 1024;
+const LEASE_SHARE = 1024;
+
+/** Counts of one key this process holds, taken ahead in the database: numbers next…last until the window ends. */
+interface Lease {
+  next: number;
+  last: number;
+  until: number;
+  /** the last count the database answered for the key */
+  known: number;
+  /** how many it took ahead last time; doubles while the key stays busy */
+  ahead: number;
+}
+
+/**
  * A store for @fastify/rate-limit on the `rate_limit` table: one row per route and address, counted and
  * reset in a single statement so that concurrent requests on several processes count exactly.
  *
  * A process has one counting statement running at a time; the requests that arrive meanwhile, whatever
  * their address, are counted together by the next one. Under load a request costs a share of one round
- * trip instead of a round trip of its own (and one address under load, a NAT or a load test, takes its
- * row's lock once per statement), and each request still gets its own exact count.
+ * trip instead of a round trip of its own, and each request still gets its own exact count.
+ *
+ * A key busy far below its limit (a load test, an institution behind one address with a raised limit) is
+ * counted ahead: the statement adds a few more counts than requests wait, and the next requests of that key
+ * on this process take those numbers without a statement. Every number is counted once in the shared row,
+ * so no process ever lets more requests through than the limit.
  */
 export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
   let sweepAt = 0;
-  let waiting = new Map<string, { secs: number; dones: Done[] }>();
+  let leasesSweptAt = 0;
+  let waiting = new Map<string, { secs: number; max: number; dones: Done[] }>();
+  const leases = new Map<string, Lease>();
   let running = false;
   // A named prepared statement: planning an upsert costs about as much as running it.
   const upsert = rateLimitAdd(db).prepare('zef_rate_limit_add');
+
+  /** Answers a request from the key's counts taken ahead, when it has one left in its window. */
+  function fromLease(clave: string, done: Done): boolean {
+    const lease = leases.get(clave);
+    if (!lease || lease.next > lease.last) return false;
+    const ttl = lease.until - Date.now();
+    if (ttl <= 0) return false;
+    done(null, { current: lease.next++, ttl });
+    return true;
+  }
+
+  function aheadFor(clave: string, waits: number, max: number): number {
+    const lease = leases.get(clave);
+    const room = Math.floor((max - (lease?.known ?? 0) - waits) / LEASE_SHARE);
+    if (room <= 0) return 0;
+    return Math.min(LEASE_MAX, room, Math.max(waits, 2 * (lease?.ahead ?? 0)));
+  }
 
   function flush() {
     if (running || waiting.size === 0) return;
@@ -60,18 +103,41 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     const batch = waiting;
     waiting = new Map();
     const claves = [...batch.keys()];
+    const ahead = new Map<string, number>();
+    for (const [k, { dones, max }] of batch) ahead.set(k, aheadFor(k, dones.length, max));
     upsert
       .execute({
         claves,
-        ns: claves.map((k) => batch.get(k)!.dones.length),
+        ns: claves.map((k) => batch.get(k)!.dones.length + ahead.get(k)!),
         secs: claves.map((k) => batch.get(k)!.secs),
       })
       .then(
         (rows) => {
+          const now = Date.now();
           for (const r of rows) {
-            // the key's requests are the last dones.length of its count, in arrival order
+            // the key's requests are the first dones.length of what was added, in arrival order; the rest
+            // is this process's to hand out until the window ends
             const { dones } = batch.get(r.clave)!;
-            dones.forEach((done, i) => done(null, { current: r.current - dones.length + 1 + i, ttl: r.ttl }));
+            const extra = ahead.get(r.clave)!;
+            const first = r.current - extra - dones.length + 1;
+            dones.forEach((done, i) => done(null, { current: first + i, ttl: r.ttl }));
+            leases.set(r.clave, {
+              next: r.current - extra + 1,
+              last: r.current,
+              until: now + r.ttl,
+              known: r.current,
+              ahead: extra,
+            });
+            // requests of the key that came in meanwhile take those numbers instead of the next statement
+            const later = waiting.get(r.clave);
+            if (later && extra > 0) {
+              while (later.dones.length && fromLease(r.clave, later.dones[0])) later.dones.shift();
+              if (!later.dones.length) waiting.delete(r.clave);
+            }
+          }
+          if (now > leasesSweptAt) {
+            leasesSweptAt = now + 10_000;
+            for (const [k, lease] of leases) if (lease.until <= now) leases.delete(k);
           }
         },
         (err: Error) => {
@@ -100,11 +166,12 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
       this.prefix = route?.url ? `${String(route.method ?? '')} ${route.url}|` : '|';
     }
 
-    incr(key: string, done: Done, timeWindow: number) {
+    incr(key: string, done: Done, timeWindow: number, max = 0) {
       const clave = this.prefix + key;
+      if (fromLease(clave, done)) return;
       const entry = waiting.get(clave);
       if (entry) entry.dones.push(done);
-      else waiting.set(clave, { secs: timeWindow / 1000, dones: [done] });
+      else waiting.set(clave, { secs: timeWindow / 1000, max, dones: [done] });
       flush();
     }
 

@@ -1,9 +1,12 @@
-// Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry.
-import { and, eq, gt, isNull, sql, type AnyColumn } from 'drizzle-orm';
+// Sessions: a bearer token per sign-in, kept as a SHA-256 hash with a sliding expiry; the sign-in that opens one.
+import { randomBytes } from 'node:crypto';
+import { and, desc, eq, gt, isNull, sql, type AnyColumn } from 'drizzle-orm';
 import type { PgSelect } from 'drizzle-orm/pg-core';
 import { preparedPerDb, type DbOrTx } from '../db/index.ts';
 import { apm, farmacia, laboratorio, sesion, usuario } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { recordSignInFailure, signInWait, waitMessage, type SignInLimits } from './limits.ts';
+import { hashPassword, loginNameFingerprint, needsRehash, verifyPassword } from './passwords.ts';
 import { USER_TYPES } from '@zef/contract';
 
 export { USER_TYPES } from '@zef/contract';
@@ -182,4 +185,95 @@ export function bearerToken(header: string | undefined): string {
   if (!header) return '';
   const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return m ? m[1] : '';
+}
+
+// ---------- sign-in ----------
+
+/** Why an account that is not active cannot sign in, by its `estado`. */
+const STATE_MESSAGES: Record<string, string> = {
+  pendiente: 'Su cuenta aún no fue confirmada. Revise su correo electrónico y abra el enlace de confirmación.',
+  baja: 'La cuenta fue dada de baja.',
+  inactivo: 'Su cuenta está desactivada. Consulte al administrador del programa.',
+};
+
+const WRONG = 'Usuario o contraseña incorrectos.';
+
+let unknownName: Promise<string> | undefined;
+/** A hash of no one's password, at today's cost. */
+function unknownNameHash(): Promise<string> {
+  return (unknownName ??= hashPassword(randomBytes(16).toString('hex')));
+}
+
+/** The name and password of an account that was deleted since (its name is kept only as a fingerprint). */
+async function isDeletedAccount(db: DbOrTx, name: string, password: string): Promise<boolean> {
+  const huella = await loginNameFingerprint(name);
+  const deleted = await db
+    .select({ clave_hash: usuario.clave_hash })
+    .from(usuario)
+    .where(and(eq(usuario.baja_usuario_huella, huella), eq(usuario.estado, 'baja')))
+    .orderBy(desc(usuario.fecha_baja))
+    .limit(3);
+  for (const row of deleted) if (await verifyPassword(password, row.clave_hash)) return true;
+  return false;
+}
+
+export type SignIn = { ok: true; token: string; user: Omit<SessionUser, 'sesion_id'> } | { ok: false; msg: string };
+
+/**
+ * Signs in by name (any case) and password and opens a session. Failures are counted per name and per
+ * address, and a name or address over its limit waits; an unknown name costs the same hashing as a known
+ * one. A password stored at an older cost is hashed again now that it is known.
+ */
+export async function signIn(
+  db: DbOrTx,
+  form: { name: string; password: string; ip: string },
+  limits: SignInLimits,
+  ttlHours: number,
+): Promise<SignIn> {
+  const norm = form.name.toLowerCase();
+  const wait = await signInWait(db, limits, norm, form.ip);
+  if (wait > 0) return { ok: false, msg: waitMessage(wait) };
+  const [account] = await db
+    .select()
+    .from(usuario)
+    .where(sql`lower(${usuario.usuario}) = ${norm}`)
+    .limit(1);
+  const good = await verifyPassword(form.password, account ? account.clave_hash : await unknownNameHash());
+  if (!account && (await isDeletedAccount(db, norm, form.password))) return { ok: false, msg: STATE_MESSAGES.baja };
+  if (!account || !good) {
+    await recordSignInFailure(db, limits, norm, form.ip);
+    return { ok: false, msg: WRONG };
+  }
+  if (account.estado !== 'activo') return { ok: false, msg: STATE_MESSAGES[account.estado] ?? WRONG };
+  const facts = await entityFacts(db, account.usuario_id);
+  if (facts.disabled) {
+    const msg =
+      account.usuarios_tipo_id === USER_TYPES.LABORATORIO
+        ? 'El laboratorio está desactivado. Consulte al administrador del programa.'
+        : 'Usuario deshabilitado. Consulte a su laboratorio.';
+    return { ok: false, msg };
+  }
+  if (needsRehash(account.clave_hash)) {
+    // unless it changed meanwhile
+    await db
+      .update(usuario)
+      .set({ clave_hash: await hashPassword(form.password) })
+      .where(and(eq(usuario.usuario_id, account.usuario_id), eq(usuario.clave_hash, account.clave_hash)));
+  }
+  const token = await createSession(db, account.usuario_id, ttlHours);
+  return {
+    ok: true,
+    token,
+    user: {
+      usuario_id: account.usuario_id,
+      usuario: account.usuario,
+      usuarios_tipo_id: account.usuarios_tipo_id,
+      descripcion: account.descripcion,
+      email: account.email ?? '',
+      roles: account.roles,
+      propio_id: account.propio_id,
+      laboratorio_id: facts.laboratorio_id,
+      codigo: facts.codigo,
+    },
+  };
 }

@@ -181,9 +181,11 @@ export async function cancelVoucher(db: Db, medicoId: number, bonoId: number): P
 
 /** Laboratories in which the doctor holds a positive balance on an authorised promotion, or has issued a voucher. */
 export function doctorLaboratories(db: DbOrTx, medicoId: number) {
-  return query<{ laboratorio_id: number; nombre: string }>(
-    db,
-    sql`SELECT l.laboratorio_id, l.nombre FROM laboratorio l
+  return query<{ laboratorio_id: number; nombre: string }>(db, doctorLaboratoriesQuery(medicoId));
+}
+
+export const doctorLaboratoriesQuery = (medicoId: number): SQL =>
+  sql`SELECT l.laboratorio_id, l.nombre FROM laboratorio l
          WHERE EXISTS (SELECT 1 FROM promo_cab pc
                         WHERE pc.laboratorio_id = l.laboratorio_id AND pc.promo_estado_id = ${PROMO_STATE.AUTHORISED}
                           AND pc.promo_cab_id IN (SELECT pm.promo_cab_id FROM promo_medico pm WHERE pm.medico_id = ${medicoId})
@@ -191,9 +193,7 @@ export function doctorLaboratories(db: DbOrTx, medicoId: number) {
             OR EXISTS (SELECT 1 FROM bono v JOIN promo_cab pc ON pc.promo_cab_id = v.promo_cab_id
                         WHERE v.medico_id = ${medicoId} AND pc.laboratorio_id = l.laboratorio_id
                           AND v.bonoestado_id <> ${VOUCHER_STATE.CANCELLED})
-         ORDER BY l.nombre, l.laboratorio_id`,
-  );
-}
+         ORDER BY l.nombre, l.laboratorio_id`;
 
 export interface DoctorProductRow {
   intproductos: number;

@@ -43,10 +43,10 @@ export const accountHandlers: TypedHandlers = {
     return ok(await registrationTypes(deps.db));
   },
 
-  async usuarioAlta({ body, deps }) {
+  async usuarioAlta({ fields, deps }) {
     const { config } = deps;
-    const link = { base: signupLinkBase(body.host, config), ttlMinutes: config.confirmTokenTtlHours * 60 };
-    const { dni, email } = await signUpDoctor(deps.db, body, link);
+    const link = { base: signupLinkBase(fields.host, config), ttlMinutes: config.confirmTokenTtlHours * 60 };
+    const { dni, email } = await signUpDoctor(deps.db, fields, link);
     deps.outbox.wake();
     return ok(
       `Registro realizado. Le enviamos un email a ${email} para confirmar su cuenta. Su usuario para ingresar es su D.N.I (${dni}).`,
@@ -54,14 +54,14 @@ export const accountHandlers: TypedHandlers = {
     );
   },
 
-  async confirmaRegistro({ body, deps }) {
-    const refused = await confirmSignUp(deps.db, body.token);
+  async confirmaRegistro({ fields, deps }) {
+    const refused = await confirmSignUp(deps.db, fields.token);
     if (refused) throw new Refusal(refused);
     return ok('Su email fue confirmado. Ya puede ingresar con su usuario y clave.', 'Email confirmado.');
   },
 
-  async requiere_cambiar_clave({ body, deps }) {
-    const name = body.usuario.trim();
+  async requiere_cambiar_clave({ fields, deps }) {
+    const name = fields.usuario.trim();
     if (name === '' || name.length > 100) throw new Refusal('Ingrese el usuario.');
     // The same answer, and the same work, whether or not the account exists: the worker looks it up.
     await requestPasswordReset(deps.db, name);
@@ -69,29 +69,29 @@ export const accountHandlers: TypedHandlers = {
     return ok(RESET_ANSWER, RESET_ANSWER);
   },
 
-  async check_token_cambio_clave({ body, deps }) {
-    const hash = await hashPassword(checkNewPassword(body.clave));
-    const refused = await resetPassword(deps.db, body.token, hash);
+  async check_token_cambio_clave({ fields, deps }) {
+    const hash = await hashPassword(checkNewPassword(fields.clave));
+    const refused = await resetPassword(deps.db, fields.token, hash);
     if (refused) throw new Refusal(refused);
     return ok('La clave fue cambiada. Ingrese con su nueva clave.', 'Clave cambiada.');
   },
 
-  async guardaDatos({ body, user, deps }) {
-    const email = checkEmail(body.email, 70);
+  async guardaDatos({ fields, user, deps }) {
+    const email = checkEmail(fields.email, 70);
     // The password changes only when a new one is sent, and only with the right current one.
-    await saveProfile(deps.db, user!, { email, oldPassword: body.oldPassword, newPassword: body.newPassword });
+    await saveProfile(deps.db, user!, { email, oldPassword: fields.oldPassword, newPassword: fields.newPassword });
     return ok('Datos actualizados correctamente.', 'Datos actualizados.');
   },
 
-  async cambiaClave({ body, user, deps }) {
-    await deps.db.transaction((tx) => changeOwnPassword(tx, user!, body.oldPassword, body.newPassword));
+  async cambiaClave({ fields, user, deps }) {
+    await deps.db.transaction((tx) => changeOwnPassword(tx, user!, fields.oldPassword, fields.newPassword));
     return ok('La clave fue cambiada.', 'Clave cambiada.');
   },
 
-  async requiere_baja({ body, deps }) {
+  async requiere_baja({ fields, deps }) {
     const { db, config } = deps;
     // The token of the credential check made just before (a login answer the app does not keep).
-    const token = body.token;
+    const token = fields.token;
     const me = token ? await findSession(db, token, config.sessionTtlHours) : null;
     if (!me) throw new Refusal('Credenciales no válidas o vencidas. Ingrese nuevamente su usuario y clave.');
     if (!me.email) throw new Refusal('La cuenta no tiene un email registrado. Escriba a la dirección de asistencia.');
@@ -118,8 +118,8 @@ export const accountHandlers: TypedHandlers = {
     );
   },
 
-  async check_baja_usuario({ body, deps }) {
-    const outcome = await confirmDeletion(deps.db, body.token);
+  async check_baja_usuario({ fields, deps }) {
+    const outcome = await confirmDeletion(deps.db, fields.token);
     if (outcome.ok) {
       return {
         success: true,

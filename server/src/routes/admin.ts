@@ -1,5 +1,6 @@
 // The administrators' back office: audit trail, laboratories, pharmacies, accounts and start-up
-// notifications. Handlers read and check the fields; the rules and the audit rows are in the domain.
+// notifications. The fields come checked by their forms' rules in the contract; the rules and the audit rows
+// are in the domain.
 import type { FastifyRequest } from 'fastify';
 import { USER_TYPES } from '../auth/sessions.ts';
 import type { DbOrTx } from '../db/index.ts';
@@ -40,15 +41,6 @@ import { readUpload, sizeText } from './upload.ts';
 const AUDIT_PAGE_ROWS = 200;
 const AUDIT_CSV_ROWS = 50_000;
 
-/** A trimmed text between the bounds, with a sentence naming the field as the form shows it. */
-function field(value: string | undefined, label: string, min: number, max: number): string {
-  const v = (value ?? '').trim();
-  if (v === '' && min > 0) refuse(`Falta ${label[0].toLowerCase()}${label.slice(1)}.`);
-  if (v.length < min) refuse(`${label} debe tener al menos ${min} caracteres.`);
-  if (v.length > max) refuse(`${label} no puede tener más de ${max} caracteres.`);
-  return v;
-}
-
 // ---------- laboratories ----------
 
 function readConditions(fields: RequestOf<'adminLaboratorioAbm'>): Conditions {
@@ -56,8 +48,6 @@ function readConditions(fields: RequestOf<'adminLaboratorioAbm'>): Conditions {
   for (const name of CONDITION_FIELDS) c[name] = fields[name] ?? '';
   return c;
 }
-
-const LOGIN_NAME = /^[A-Za-z0-9._@-]{3,50}$/;
 
 const NOT_A_LOGO = 'El logo no es una imagen PNG, JPEG o GIF.';
 
@@ -81,10 +71,9 @@ async function readPharmacy(
   deps: Deps,
   req: FastifyRequest,
 ): Promise<PharmacyValues> {
-  const nombre = field(fields.nombre, 'El nombre', 2, 100);
-  const direccion = field(fields.direccion, 'La dirección', 3, 200);
-  const localidad = field(fields.localidad, 'La localidad', 0, 100) || 'CABA';
-  const telefonos = field(fields.telefonos, 'Los teléfonos', 0, 100);
+  const { nombre, direccion } = fields;
+  const localidad = fields.localidad || 'CABA';
+  const telefonos = fields.telefonos ?? '';
   let latitud = fields.latitud ?? null;
   let longitud = fields.longitud ?? null;
   if ((latitud === null) !== (longitud === null)) refuse('Indique latitud y longitud juntas.');
@@ -100,18 +89,6 @@ async function readPharmacy(
 // ---------- notifications ----------
 
 const ASSIGNABLE_TYPES: readonly number[] = Object.values(USER_TYPES);
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
-
-function localTime(value: string | undefined, name: string): string | null {
-  const v = (value ?? '').trim();
-  if (v === '') return null;
-  const m = LOCAL_TIME.exec(v);
-  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])) : null;
-  if (!m || !d || d.getUTCDate() !== +m[3] || d.getUTCHours() !== +m[4] || d.getUTCMinutes() !== +m[5]) {
-    refuse(`La fecha ${name} no es válida.`);
-  }
-  return v;
-}
 
 function readTypes(text: string | undefined): number[] {
   const v = (text ?? '').trim();
@@ -130,8 +107,8 @@ const signInLimits = (deps: Deps) => ({ max: deps.config.loginRateMax, windowMs:
 // ---------- handlers ----------
 
 export const adminHandlers: TypedHandlers = {
-  async adminAuditoria({ body, deps }) {
-    const rows = await listAudit(deps.db, readAuditFilter(body), AUDIT_PAGE_ROWS);
+  async adminAuditoria({ fields, deps }) {
+    const rows = await listAudit(deps.db, readAuditFilter(fields), AUDIT_PAGE_ROWS);
     return ok(rows);
   },
 
@@ -139,8 +116,8 @@ export const adminHandlers: TypedHandlers = {
     return ok(Object.entries(AUDIT_KINDS).map(([accion, texto]) => ({ accion, texto })));
   },
 
-  async adminAuditoriaCsv({ body, deps, reply }) {
-    const rows = await listAudit(deps.db, readAuditFilter(body), AUDIT_CSV_ROWS);
+  async adminAuditoriaCsv({ fields, deps, reply }) {
+    const rows = await listAudit(deps.db, readAuditFilter(fields), AUDIT_CSV_ROWS);
     const day = new Date().toISOString().slice(0, 10);
     reply
       .type('text/csv; charset=utf-8')
@@ -149,8 +126,8 @@ export const adminHandlers: TypedHandlers = {
     return auditCsv(rows);
   },
 
-  async adminLaboratorios({ body, deps }) {
-    return ok(await listLaboratories(deps.db, (body.texto ?? '').trim()));
+  async adminLaboratorios({ fields, deps }) {
+    return ok(await listLaboratories(deps.db, (fields.texto ?? '').trim()));
   },
 
   /** laboratorio_id 0 creates one with its first user (e-mailed a link to choose his password); any other edits it. */
@@ -159,7 +136,7 @@ export const adminHandlers: TypedHandlers = {
     const upload = await readUpload(req, 'El laboratorio debe enviarse como formulario multipart.');
     const fields = fieldsFor(req, 'adminLaboratorioAbm', upload.fields) as RequestOf<'adminLaboratorioAbm'>;
     const id = fields.laboratorio_id ?? 0;
-    const nombre = field(fields.nombre, 'El nombre', 2, 100);
+    const nombre = fields.nombre;
     const conditions = readConditions(fields);
     const logo = await readLogo(upload, config.uploadLimitBytes);
     if (id > 0) {
@@ -168,9 +145,9 @@ export const adminHandlers: TypedHandlers = {
       });
       return ok('Laboratorio modificado.', 'Laboratorio modificado.');
     }
-    const login = field(fields.usuario, 'El usuario', 3, 50);
-    if (!LOGIN_NAME.test(login)) refuse('El usuario solo puede tener letras, números y . _ @ -');
-    const email = field(fields.email, 'El e-mail', 3, 100);
+    // the first user's name and e-mail are asked only when the laboratory is created
+    const login = fields.usuario || refuse('Falta el usuario.');
+    const email = fields.email || refuse('Falta el e-mail.');
     if (!EMAIL_PATTERN.test(email)) refuse('El e-mail no es válido.');
     const ttlMinutes = config.confirmTokenTtlHours * 60;
     const created = await createLaboratory(
@@ -194,20 +171,20 @@ export const adminHandlers: TypedHandlers = {
     return ok({ ...created, msg: done }, done);
   },
 
-  async adminLaboratorioEstado({ body, user, deps }) {
-    await setLaboratoryActive(deps.db, user!, body.laboratorio_id, body.activo);
-    const done = body.activo ? 'Laboratorio activado.' : 'Laboratorio desactivado.';
+  async adminLaboratorioEstado({ fields, user, deps }) {
+    await setLaboratoryActive(deps.db, user!, fields.laboratorio_id, fields.activo);
+    const done = fields.activo ? 'Laboratorio activado.' : 'Laboratorio desactivado.';
     return ok(done, done);
   },
 
-  async adminFarmacias({ body, deps }) {
-    return ok(await listPharmacies(deps.db, (body.texto ?? '').trim()));
+  async adminFarmacias({ fields, deps }) {
+    return ok(await listPharmacies(deps.db, (fields.texto ?? '').trim()));
   },
 
   /** Where the geocoder places an address, for the pin of the pharmacy form. */
-  async adminGeocodifica({ body, deps, req }) {
-    const direccion = field(body.direccion, 'La dirección', 3, 200);
-    const localidad = field(body.localidad, 'La localidad', 0, 100) || 'CABA';
+  async adminGeocodifica({ fields, deps, req }) {
+    const direccion = fields.direccion;
+    const localidad = fields.localidad || 'CABA';
     const geocoder = await createGeocoder({ db: deps.db, geocoderUrl: deps.config.geocoderUrl, log: req.log });
     const point = await geocoder.geocode(`${direccion}, ${localidad}`);
     if (!point) refuse('No se pudo ubicar la dirección: ubique la farmacia en el mapa.');
@@ -215,9 +192,9 @@ export const adminHandlers: TypedHandlers = {
   },
 
   /** farmacia_id 0 creates one and answers its first API key, shown this once. */
-  async adminFarmaciaAbm({ body, user, deps, req }) {
-    const id = body.farmacia_id ?? 0;
-    const values = await readPharmacy(body, deps, req);
+  async adminFarmaciaAbm({ fields, user, deps, req }) {
+    const id = fields.farmacia_id ?? 0;
+    const values = await readPharmacy(fields, deps, req);
     if (id > 0) {
       await updatePharmacy(deps.db, user!, id, values);
       return ok({ farmacia_id: id }, 'Farmacia modificada.');
@@ -226,16 +203,16 @@ export const adminHandlers: TypedHandlers = {
     return ok(created, 'Farmacia dada de alta.');
   },
 
-  async adminFarmaciaEstado({ body, user, deps }) {
-    await setPharmacyActive(deps.db, user!, body.farmacia_id, body.activo);
-    const done = body.activo ? 'Farmacia activada.' : 'Farmacia desactivada.';
+  async adminFarmaciaEstado({ fields, user, deps }) {
+    await setPharmacyActive(deps.db, user!, fields.farmacia_id, fields.activo);
+    const done = fields.activo ? 'Farmacia activada.' : 'Farmacia desactivada.';
     return ok(done, done);
   },
 
   /** accion "emitir" issues or rotates the key (answered once), "revocar" revokes it. */
-  async adminFarmaciaClave({ body, user, deps }) {
-    const id = body.farmacia_id;
-    if (body.accion === 'emitir') {
+  async adminFarmaciaClave({ fields, user, deps }) {
+    const id = fields.farmacia_id;
+    if (fields.accion === 'emitir') {
       const key = await rotatePharmacyKey(deps.db, user!, id);
       return ok({ farmacia_id: id, clave: key }, 'Clave emitida. Cópiela ahora: no se mostrará de nuevo.');
     }
@@ -244,19 +221,19 @@ export const adminHandlers: TypedHandlers = {
   },
 
   /** A counter user of the pharmacy, e-mailed a link to choose his password. */
-  async adminFarmaciaUsuarioAlta({ body, user, deps }) {
+  async adminFarmaciaUsuarioAlta({ fields, user, deps }) {
     const { config } = deps;
-    const farmaciaId = body.farmacia_id;
-    const descripcion = field(body.descripcion, 'El nombre', 0, 100);
+    const farmaciaId = fields.farmacia_id;
+    const descripcion = fields.descripcion ?? '';
     const ttlMinutes = config.confirmTokenTtlHours * 60;
     const created = await addCounterUser(
       deps.db,
       user!,
       {
         farmaciaId,
-        usuario: body.usuario,
+        usuario: fields.usuario,
         descripcion,
-        email: body.email,
+        email: fields.email,
         linkTtlMs: ttlMinutes * 60_000,
       },
       async (tx, { user: u, farmacia, email, token }) => {
@@ -270,24 +247,24 @@ export const adminHandlers: TypedHandlers = {
     return ok({ usuario_id: created.usuario_id, msg: done }, done);
   },
 
-  async adminUsuarios({ body, deps }) {
-    const kind = body.usuarios_tipo_id ?? 0;
+  async adminUsuarios({ fields, deps }) {
+    const kind = fields.usuarios_tipo_id ?? 0;
     if (kind !== 0 && !ASSIGNABLE_TYPES.includes(kind)) refuse('El tipo de usuario no es válido.');
     return ok(
       await searchAccounts(deps.db, {
-        texto: (body.texto ?? '').trim(),
+        texto: (fields.texto ?? '').trim(),
         tipo: kind || null,
-        estado: body.estado || null,
+        estado: fields.estado || null,
         limits: signInLimits(deps),
       }),
     );
   },
 
   /** accion: desbloquear, desactivar, reactivar or enlace_clave (a password-reset link by e-mail). */
-  async adminUsuarioAccion({ body, user, deps }) {
+  async adminUsuarioAccion({ fields, user, deps }) {
     const { config } = deps;
-    const id = body.usuario_id;
-    const action = body.accion;
+    const id = fields.usuario_id;
+    const action = fields.accion;
     switch (action) {
       case 'desbloquear':
         await unlockAccount(deps.db, user!, id, signInLimits(deps));
@@ -317,20 +294,19 @@ export const adminHandlers: TypedHandlers = {
     return ok(await listNotifications(deps.db));
   },
 
-  async adminNotificacionAbm({ body, user, deps }) {
-    const id = body.notificacion_id ?? 0;
-    const titulo = field(body.titulo, 'El título', 1, 150);
-    const contenido = field(body.contenido, 'El contenido', 1, 10_000);
-    const usuarios_tipos = readTypes(body.usuarios_tipos);
-    const desde = localTime(body.desde, 'desde');
-    const hasta = localTime(body.hasta, 'hasta');
+  async adminNotificacionAbm({ fields, user, deps }) {
+    const id = fields.notificacion_id ?? 0;
+    const { titulo, contenido } = fields;
+    const usuarios_tipos = readTypes(fields.usuarios_tipos);
+    const desde = fields.desde || null;
+    const hasta = fields.hasta || null;
     if (desde && hasta && desde >= hasta) refuse('La fecha hasta debe ser posterior a la fecha desde.');
     const saved = await saveNotification(deps.db, user!, id, { titulo, contenido, usuarios_tipos, desde, hasta });
     return ok(saved, id ? 'Aviso modificado.' : 'Aviso dado de alta.');
   },
 
-  async adminNotificacionBaja({ body, user, deps }) {
-    await withdrawNotification(deps.db, user!, body.notificacion_id);
+  async adminNotificacionBaja({ fields, user, deps }) {
+    await withdrawNotification(deps.db, user!, fields.notificacion_id);
     return ok('Aviso retirado.', 'Aviso retirado.');
   },
 };

@@ -5,15 +5,15 @@ import { ok, type TypedHandlers } from './operation.ts';
 const DNI_MAX = 20;
 
 export const apiHandlers: TypedHandlers = {
-  async consultaBonos({ body, deps }) {
-    const dni = (body.numerobono ?? '').trim();
+  async consultaBonos({ fields, deps }) {
+    const dni = (fields.numerobono ?? '').trim();
     // unknown input is simply nobody's document
     if (!dni || dni.length > DNI_MAX) return ok([]);
     return ok(await vouchersOfPatient(deps.db, dni));
   },
 
-  async consultaBonosDet({ body, deps }) {
-    const raw = (body.bono_id ?? '').trim();
+  async consultaBonosDet({ fields, deps }) {
+    const raw = (fields.bono_id ?? '').trim();
     if (!/^\d{1,9}$/.test(raw)) return ok([]);
     return ok(await purchasesOfVoucher(deps.db, Number(raw)));
   },

@@ -24,19 +24,19 @@ export const batchHandlers: TypedHandlers = {
   },
 
   async labopromolabo(ctx) {
-    const promoCabId = ctx.body.promo_cab_id;
+    const promoCabId = ctx.fields.promo_cab_id;
     await ownPromotion(ctx.deps.db, promoCabId, laboratoryScope(ctx));
     return ok(await batchesOfPromotion(ctx.deps.db, promoCabId));
   },
 
-  async labopromolaboalta({ body, user, deps }) {
+  async labopromolaboalta({ fields, user, deps }) {
     // range and date are the domain's rules
-    const count = body.cantidad;
+    const count = fields.cantidad;
     await generateBatch(deps.db, {
-      promoCabId: body.promo_cab_id,
+      promoCabId: fields.promo_cab_id,
       laboratorioId: user!.propio_id,
       cantidad: count,
-      vigencia: parseValidity(body.vigencia ?? ''),
+      vigencia: parseValidity(fields.vigencia ?? ''),
       maxCantidad: deps.config.batchMaxQuantity,
       actor: user!,
     });
@@ -44,9 +44,9 @@ export const batchHandlers: TypedHandlers = {
     return ok(done, done);
   },
 
-  async promocionLaboAbm({ body, user, deps }) {
-    await switchBatch(deps.db, body.promo_labo_id, body.activo, user!);
-    const done = body.activo ? 'Lote activado.' : 'Lote desactivado.';
+  async promocionLaboAbm({ fields, user, deps }) {
+    await switchBatch(deps.db, fields.promo_labo_id, fields.activo, user!);
+    const done = fields.activo ? 'Lote activado.' : 'Lote desactivado.';
     return ok(done, done);
   },
 

@@ -5,14 +5,14 @@ import { lookupVoucher, PharmacyRefusal, dispense, registerPurchase, reverse } f
 import type { Replayed } from '../domain/vouchers-pharmacy.ts';
 import { pharmacyOfCounterUser } from '../domain/pharmacy-users.ts';
 import { movementsOf } from '../domain/pharmacy-movements.ts';
-import { idText } from './pharmacy-api.ts';
+import { idText, registrationOf } from './pharmacy-api.ts';
 import { ok, Refusal, type OpContext, type TypedHandlers } from './operation.ts';
 
 /** Longest span of one movements read: a day, with room for a change of clock. */
 const MAX_SPAN_MS = 26 * 3600_000;
 
-function instant(fields: Record<string, string>, name: string): Date {
-  const v = (fields[name] ?? '').trim();
+function instant(value: string | undefined, name: string): Date {
+  const v = (value ?? '').trim();
   const d = /^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:\d{2})$/.test(v) ? new Date(v) : null;
   if (!d || Number.isNaN(d.getTime())) throw new Refusal(`El dato ${name} no es una fecha válida.`);
   return d;
@@ -41,38 +41,32 @@ function registered({ answer, replayed }: Replayed) {
 }
 
 export const counterHandlers: TypedHandlers = {
-  farmaciaConsultaBono: counter(async ({ body, user, deps }) => {
+  farmaciaConsultaBono: counter(async ({ fields, user, deps }) => {
     await pharmacyOfCounterUser(deps.db, user!);
-    return lookupVoucher(deps.db, idText(body.numero), idText(body.dni));
+    return lookupVoucher(deps.db, idText(fields.numero), idText(fields.dni));
   }),
 
-  farmaciaCompra: counter(async ({ body, user, deps }) => {
+  farmaciaCompra: counter(async ({ fields, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = {
-      numero: idText(body.numero),
-      dni: idText(body.dni),
-      ticket: idText(body.ticket),
-      cantidad: body.cantidad,
-    };
+    const input = { ...registrationOf(fields), cantidad: fields.cantidad };
     return registered(await registerPurchase(deps.database, pharmacy, input));
   }),
 
-  farmaciaDispensa: counter(async ({ body, user, deps }) => {
+  farmaciaDispensa: counter(async ({ fields, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = { numero: idText(body.numero), dni: idText(body.dni), ticket: idText(body.ticket) };
-    return registered(await dispense(deps.database, pharmacy, input));
+    return registered(await dispense(deps.database, pharmacy, registrationOf(fields)));
   }),
 
-  farmaciaReversion: counter(async ({ body, user, deps }) => {
+  farmaciaReversion: counter(async ({ fields, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const input = { ticket: idText(body.ticket), operacion: body.operacion ?? null };
+    const input = { ticket: idText(fields.ticket), operacion: fields.operacion ?? null };
     return registered(await reverse(deps.database, pharmacy, input, deps.config.pharmacyReversalMinutes));
   }),
 
   farmaciaMovimientos: counter(async ({ fields, user, deps }) => {
     const pharmacy = await pharmacyOfCounterUser(deps.db, user!);
-    const desde = instant(fields, 'desde');
-    const hasta = instant(fields, 'hasta');
+    const desde = instant(fields.desde, 'desde');
+    const hasta = instant(fields.hasta, 'hasta');
     if (hasta <= desde || hasta.getTime() - desde.getTime() > MAX_SPAN_MS) {
       throw new Refusal('El período pedido debe ser de un día.');
     }

@@ -9,14 +9,14 @@ export const doctorLinkHandlers: TypedHandlers = {
     return ok(await representativesOfDoctor(deps.db, user!.propio_id, user!.usuario_id));
   },
 
-  async consultaCodigoAPM({ user, body, deps }) {
-    const code = (body.codigoapm ?? '').trim();
+  async consultaCodigoAPM({ user, fields, deps }) {
+    const code = (fields.codigoapm ?? '').trim();
     if (code === '') return ok([]);
     return ok(await lookUpCode(deps.db, user!.propio_id, code));
   },
 
-  async confirmaCodigoAPM({ user, body, deps }) {
-    const name = await confirmLink(deps.db, user!.propio_id, body.apm_id);
+  async confirmaCodigoAPM({ user, fields, deps }) {
+    const name = await confirmLink(deps.db, user!.propio_id, fields.apm_id);
     if (name === null) return ALREADY;
     const sentence = `Quedó vinculado con ${name}.`;
     return ok(sentence, sentence);

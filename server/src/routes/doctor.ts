@@ -23,7 +23,7 @@ export function patientFilter(fields: { dni?: string }): string | null {
 
 /** The doctor's vouchers as medicoBonos lists them, a page at a time (its export). */
 export const doctorVouchersPage = (ctx: OpContext) =>
-  doctorVouchersPaged(ctx.deps.db, medicoId(ctx), patientFilter(ctx.body));
+  doctorVouchersPaged(ctx.deps.db, medicoId(ctx), patientFilter(ctx.fields));
 
 export const doctorHandlers: TypedHandlers = {
   async medicoLabos(ctx) {
@@ -32,7 +32,7 @@ export const doctorHandlers: TypedHandlers = {
 
   async productosMedico(ctx) {
     const laboratorioId = intParam(ctx.params, 'laboratorio_id');
-    const search = ctx.body.producto ?? '';
+    const search = ctx.fields.producto ?? '';
     return ok(await doctorProducts(ctx.deps.db, medicoId(ctx), laboratorioId, search));
   },
 
@@ -41,11 +41,11 @@ export const doctorHandlers: TypedHandlers = {
   },
 
   async costoadicional(ctx) {
-    return ok(await conditionsOf(ctx.deps.db, ctx.body.laboratorio_id));
+    return ok(await conditionsOf(ctx.deps.db, ctx.fields.laboratorio_id));
   },
 
   async medicoAsignaBono(ctx) {
-    const f = ctx.body;
+    const f = ctx.fields;
     const { bono_id, numero } = await issueVoucher(ctx.deps.db, {
       medicoId: medicoId(ctx),
       sexo: (f.sexo ?? '').toUpperCase(),
@@ -59,11 +59,11 @@ export const doctorHandlers: TypedHandlers = {
   },
 
   async medicoBonos(ctx) {
-    return ok(await doctorVouchers(ctx.deps.db, medicoId(ctx), patientFilter(ctx.body)));
+    return ok(await doctorVouchers(ctx.deps.db, medicoId(ctx), patientFilter(ctx.fields)));
   },
 
   async medicoAnularBono(ctx) {
-    await cancelVoucher(ctx.deps.db, medicoId(ctx), ctx.body.bono_id);
+    await cancelVoucher(ctx.deps.db, medicoId(ctx), ctx.fields.bono_id);
     return ok([], 'Bono anulado.');
   },
 };

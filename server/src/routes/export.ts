@@ -4,12 +4,12 @@
 // The app names the screen it exports (`vista`) and sends the fields that screen sends; the rows come from
 // that screen's own operation, run for the caller with its own access checks, so an export never shows
 // more than the screen. Columns carry the screen's labels, names and dates as it shows them.
-import type { OperationName } from '@zef/contract';
+import type { ExportView, OperationName } from '@zef/contract';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { OPERATIONS, admits } from '../auth/access.ts';
 import { doctorVouchersPage } from './doctor.ts';
-import { forbid, refuse, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
+import { forbid, type Envelope, type Handler, type Handlers, type OpContext } from './operation.ts';
 import { csvCell, type Cell } from '../files/csv.ts';
 import { fieldsFor } from './validation.ts';
 
@@ -58,7 +58,7 @@ const PROMO_STATE = ['', 'Ingresado', 'Autorizado', 'Cancelado'];
 const product = (row: Row) => `${row.nombre ?? ''} ${row.presentacion ?? ''}`.trim();
 const doctor = (row: Row) => `Dr/a ${row.apellidonombre ?? ''}`;
 
-export const VIEWS: Record<string, View> = {
+export const VIEWS: Record<ExportView, View> = {
   'labo-estad-promo': {
     operation: 'labopromogeneracion',
     file: 'estadisticas-promociones',
@@ -263,13 +263,19 @@ const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: PROGRAMME_TZ })
 /** The export operation; `handlers` are the server's operations, whose rows it exports. */
 export function exportHandlers(handlers: () => Handlers): Handlers {
   const exportar: Handler = async (ctx: OpContext) => {
-    const { vista, formato = 'csv', ...fields } = ctx.fields;
-    const view = Object.hasOwn(VIEWS, vista ?? '') ? VIEWS[vista!] : undefined;
-    if (!view) refuse('No hay una exportación para esa pantalla.');
-    if (formato !== 'csv' && formato !== 'xlsx') refuse('El formato debe ser csv o xlsx.');
+    // the screen's own fields are not the export's: they stay text until checked as that screen's
+    const {
+      vista,
+      formato = 'csv',
+      ...fields
+    } = ctx.fields as {
+      vista: ExportView;
+      formato?: 'csv' | 'xlsx';
+    } & Record<string, string>;
+    const view = VIEWS[vista];
     const spec = OPERATIONS.find((o) => o.name === view.operation)!;
     if (!admits(spec.access, ctx.user?.usuarios_tipo_id)) forbid();
-    const inner = { ...ctx, op: spec, fields, body: fieldsFor(ctx.req, view.operation, fields) };
+    const inner = { ...ctx, op: spec, fields: fieldsFor(ctx.req, view.operation, fields) };
     let rows: AsyncIterable<Row> | Iterable<Row>;
     if (view.paged) rows = view.paged(inner);
     else {

@@ -1,4 +1,5 @@
-// Every operation handler of the server, by operation name. Operations without one answer 501.
+// Every operation handler of the server, by operation name, each taking its fields once they pass the
+// operation's schema. Operations without one answer 501.
 import type { FastifyInstance } from 'fastify';
 import type { Deps, Handlers } from './operation.ts';
 import { loginHandlers } from './login.ts';
@@ -19,8 +20,9 @@ import { adminHandlers } from './admin.ts';
 import { counterHandlers } from './counter.ts';
 import { registerPharmacyApi } from './pharmacy-api.ts';
 import { exportHandlers } from './export.ts';
+import { checkedHandlers } from './validation.ts';
 
-export const allHandlers: Handlers = {
+export const allHandlers: Handlers = checkedHandlers({
   ...loginHandlers,
   ...accountHandlers,
   ...apiHandlers,
@@ -39,7 +41,7 @@ export const allHandlers: Handlers = {
   ...counterHandlers,
   // the screens' operations above, read lazily: this map is still being built here
   ...exportHandlers(() => allHandlers),
-};
+});
 
 /** Routes outside the app's catalogue (the pharmacy systems' API). */
 export const extraRoutes: Array<(app: FastifyInstance, deps: Deps) => void | Promise<void>> = [registerPharmacyApi];

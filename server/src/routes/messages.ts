@@ -22,9 +22,9 @@ async function linkedAccount(deps: Deps, user: SessionUser, otherKey: number): P
 }
 
 export const messageHandlers: TypedHandlers = {
-  async Mensajes({ user, body, deps }) {
+  async Mensajes({ user, fields, deps }) {
     const me = user!;
-    const otherId = await linkedAccount(deps, me, body.usuario_dest);
+    const otherId = await linkedAccount(deps, me, fields.usuario_dest);
     return ok(await readConversation(deps.db, me.usuario_id, otherId));
   },
 
@@ -77,9 +77,9 @@ export const messageHandlers: TypedHandlers = {
     }
   },
 
-  async MensajesBaja({ user, body, deps }) {
+  async MensajesBaja({ user, fields, deps }) {
     const me = user!;
-    const picture = await deleteOwnUnread(deps.db, me.usuario_id, body.mensaje_id);
+    const picture = await deleteOwnUnread(deps.db, me.usuario_id, fields.mensaje_id);
     if (picture) await removePicture(deps.storage, me.usuario_id, picture);
     return ok('Mensaje eliminado.', 'Mensaje eliminado.');
   },

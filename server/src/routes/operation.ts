@@ -25,12 +25,10 @@ export interface OpContext<Body = any> {
   op: OperationSpec;
   /** null on public operations called without a valid session */
   user: SessionUser | null;
-  /** form fields as text (first value of a repeated key); the parsed object for JSON operations;
-   * empty for the multipart upload, whose handler reads the parts itself */
-  fields: Record<string, string>;
-  /** the fields read by their types and checked against the operation's schema in the contract */
-  body: Body;
-  /** the JSON body as sent, for the two JSON operations */
+  /** the fields read by their types and checked against the operation's schema in the contract (undeclared
+   * ones as text); empty for the multipart uploads, whose handlers read their parts themselves */
+  fields: Body;
+  /** the JSON body as sent, for the JSON operations */
   json: unknown;
   params: Record<string, string>;
   deps: Deps;
@@ -39,7 +37,7 @@ export interface OpContext<Body = any> {
 export type Handler = (ctx: OpContext) => Promise<unknown>;
 /** Handlers by operation name: a name the contract does not declare does not compile. */
 export type Handlers = Partial<Record<OperationName, Handler>>;
-/** Handlers whose body is typed by their operation's schema. */
+/** Handlers whose fields are typed by their operation's schema. */
 export type TypedHandlers = { [N in OperationName]?: (ctx: OpContext<RequestOf<N>>) => Promise<unknown> };
 
 export interface Envelope {

@@ -31,6 +31,13 @@ export type Body = Record<string, unknown>;
 /** An identifier as the rules take it: a number sent by a pharmacy's system is its digits. */
 export const idText = (v: unknown): string => String(v);
 
+/** The voucher and the pharmacy's own ticket of a purchase or a dispensing, as the rules take them. */
+export const registrationOf = (fields: { numero?: unknown; dni?: unknown; ticket?: unknown }) => ({
+  numero: idText(fields.numero),
+  dni: idText(fields.dni),
+  ticket: idText(fields.ticket),
+});
+
 function refusal(reply: FastifyReply, r: PharmacyRefusal) {
   return reply.code(r.status).send({ success: false, code: r.code, msg: r.message, data: r.extra });
 }
@@ -125,27 +132,14 @@ export function registerPharmacyApi(app: FastifyInstance, deps: Deps): void {
         fieldsOf('compras'),
         handle(
           (pharmacy, body, d) =>
-            registerPurchase(d.database, pharmacy, {
-              numero: idText(body.numero),
-              dni: idText(body.dni),
-              ticket: idText(body.ticket),
-              cantidad: body.cantidad as number,
-            }),
+            registerPurchase(d.database, pharmacy, { ...registrationOf(body), cantidad: body.cantidad as number }),
           { body: true },
         ),
       );
       api.post(
         '/dispensas',
         fieldsOf('dispensas'),
-        handle(
-          (pharmacy, body, d) =>
-            dispense(d.database, pharmacy, {
-              numero: idText(body.numero),
-              dni: idText(body.dni),
-              ticket: idText(body.ticket),
-            }),
-          { body: true },
-        ),
+        handle((pharmacy, body, d) => dispense(d.database, pharmacy, registrationOf(body)), { body: true }),
       );
       api.post(
         '/reversiones',

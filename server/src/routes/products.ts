@@ -19,22 +19,22 @@ function productFields(fields: RequestOf<'productoAlta'>): ProductFields {
 }
 
 export const productHandlers: TypedHandlers = {
-  async productosAlfabeta({ user, body, deps }) {
-    return ok(await searchProducts(deps.db, user!, (body.query ?? '').trim()));
+  async productosAlfabeta({ user, fields, deps }) {
+    return ok(await searchProducts(deps.db, user!, (fields.query ?? '').trim()));
   },
 
-  async productoAlta({ user, body, deps }) {
-    const producto_id = await createProduct(deps.db, user!.propio_id, productFields(body));
+  async productoAlta({ user, fields, deps }) {
+    const producto_id = await createProduct(deps.db, user!.propio_id, productFields(fields));
     return ok({ producto_id }, 'Producto dado de alta.');
   },
 
-  async productosEdit({ user, body, deps }) {
-    await updateProduct(deps.db, user!, body.producto_id, productFields(body));
+  async productosEdit({ user, fields, deps }) {
+    await updateProduct(deps.db, user!, fields.producto_id, productFields(fields));
     return ok([], 'Producto actualizado.');
   },
 
-  async productoBaja({ user, body, deps }) {
-    await retireProduct(deps.db, user!, body.producto_id);
+  async productoBaja({ user, fields, deps }) {
+    await retireProduct(deps.db, user!, fields.producto_id);
     return ok([], 'Producto dado de baja.');
   },
 };

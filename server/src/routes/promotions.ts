@@ -34,30 +34,30 @@ export const promotionHandlers: TypedHandlers = {
     return ok(await listPromotions(deps.db, user!));
   },
 
-  async promocionAlta({ user, body, deps }) {
-    const description = body.descripcion ?? '';
+  async promocionAlta({ user, fields, deps }) {
+    const description = fields.descripcion ?? '';
     if (description.length < 6 || description.length > 200 || description.trim() === '') {
       refuse('La descripción debe tener entre 6 y 200 caracteres.');
     }
-    const productIds = parseItems(body.items);
-    const id = await createPromotion(deps.db, user!, { description, discount: body.zef_descuento, productIds });
+    const productIds = parseItems(fields.items);
+    const id = await createPromotion(deps.db, user!, { description, discount: fields.zef_descuento, productIds });
     return ok({ promo_cab_id: id }, 'Promoción dada de alta.');
   },
 
-  async promocionesDet({ user, body, deps }) {
-    return ok(await linesOfPromotion(deps.db, user!, body.promo_cab_id));
+  async promocionesDet({ user, fields, deps }) {
+    return ok(await linesOfPromotion(deps.db, user!, fields.promo_cab_id));
   },
 
   /** accion 0: an administrator switches a line; 1: the laboratory removes one; 2: the laboratory
    * (or the general administrator) adds a product. Removing and adding only while entered. */
-  async promocionDetAbm({ user, body, deps }) {
-    const { promo_cab_id: promoCabId, promo_det_id: promoDetId = 0, producto_id: productId = 0 } = body;
-    if (body.accion === 0) {
-      const active = body.activo ?? false;
+  async promocionDetAbm({ user, fields, deps }) {
+    const { promo_cab_id: promoCabId, promo_det_id: promoDetId = 0, producto_id: productId = 0 } = fields;
+    if (fields.accion === 0) {
+      const active = fields.activo ?? false;
       await switchLine(deps.db, user!, promoCabId, promoDetId, active);
       return ok([], active ? 'Producto activado.' : 'Producto desactivado.');
     }
-    if (body.accion === 1) {
+    if (fields.accion === 1) {
       await removeLine(deps.db, user!, promoCabId, promoDetId);
       return ok([], 'Producto eliminado de la promoción.');
     }
@@ -65,20 +65,20 @@ export const promotionHandlers: TypedHandlers = {
     return ok({ promo_det_id: id }, 'Producto agregado a la promoción.');
   },
 
-  async promocionDetAbmOriginal({ user, body, deps }) {
+  async promocionDetAbmOriginal({ user, fields, deps }) {
     await setUpLine(deps.db, user!, {
-      promoCabId: body.promo_cab_id,
-      promoDetId: body.promo_det_id,
-      originalId: body.producto_id_original,
-      originalUnits: body.cantidad_original,
-      freeUnits: body.cantidad_bonif,
-      discountPercent: body.zef_descuento_porcentaje,
+      promoCabId: fields.promo_cab_id,
+      promoDetId: fields.promo_det_id,
+      originalId: fields.producto_id_original,
+      originalUnits: fields.cantidad_original,
+      freeUnits: fields.cantidad_bonif,
+      discountPercent: fields.zef_descuento_porcentaje,
     });
     return ok([], 'Producto original actualizado.');
   },
 
-  async promocionAbm({ user, body, deps }) {
-    await setPromotionState(deps.db, user!, body.promo_cab_id, body.promo_estado_id);
+  async promocionAbm({ user, fields, deps }) {
+    await setPromotionState(deps.db, user!, fields.promo_cab_id, fields.promo_estado_id);
     return ok([], 'Estado de la promoción actualizado.');
   },
 
@@ -91,11 +91,11 @@ export const promotionHandlers: TypedHandlers = {
   },
 
   /** Only the fields sent change. */
-  async updLaboCondi({ user, body, deps }) {
+  async updLaboCondi({ user, fields, deps }) {
     const changes: ConditionChanges = {};
-    if (body.importeadicional !== undefined) changes.importeadicional = String(body.importeadicional);
+    if (fields.importeadicional !== undefined) changes.importeadicional = String(fields.importeadicional);
     for (const name of ['texton1', 'texton2', 'texton3', 'texto2', 'textodesc2'] as const) {
-      if (body[name] !== undefined) changes[name] = body[name];
+      if (fields[name] !== undefined) changes[name] = fields[name];
     }
     if (Object.keys(changes).length === 0) refuse('No hay datos para actualizar.');
     await updateConditions(deps.db, user!.propio_id, changes);

@@ -6,6 +6,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyReply } from 'fastify';
 import { query, type Db } from '../db/index.ts';
 import { Refusal, refusalEnvelope } from './operation.ts';
+import { InvalidField } from './validation.ts';
 import type { OperationSpec } from '../auth/access.ts';
 
 export const REPEAT_KEY_HEADER = 'idempotency-key';
@@ -63,7 +64,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Runs the write once per (user, key): the first request claims the key, runs and stores its answer (a
  * refusal included); a repeat answers that stored answer, or waits while the first is still running. A
- * failure that is not an answer (a crash, a 5xx, a 403) releases the key, so that a retry runs again.
+ * failure that is not an answer (a crash, a 5xx, a 403, fields the schema refuses) releases the key, so
+ * that a retry runs again.
  */
 export async function runOnce(
   db: Db,
@@ -111,7 +113,8 @@ export async function runOnce(
   try {
     answer = await run();
   } catch (e) {
-    if (!(e instanceof Refusal)) {
+    // fields the operation cannot take never ran it: like a crash, the key stays free for a corrected retry
+    if (!(e instanceof Refusal) || e instanceof InvalidField) {
       await db.execute(sql`DELETE FROM pedido_repetido WHERE ${where}`);
       throw e;
     }

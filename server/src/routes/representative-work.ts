@@ -41,16 +41,16 @@ async function ownLink(db: Db, user: SessionUser, medicoId: number): Promise<Doc
 }
 
 export const representativeWorkHandlers: TypedHandlers = {
-  async apmMedicos({ user, body, deps }) {
-    const apmId = await representativeInView(deps.db, user!, body.apm_id ?? null);
-    return ok(await linkedDoctors(deps.db, apmId, body.medicoapellido ?? ''));
+  async apmMedicos({ user, fields, deps }) {
+    const apmId = await representativeInView(deps.db, user!, fields.apm_id ?? null);
+    return ok(await linkedDoctors(deps.db, apmId, fields.medicoapellido ?? ''));
   },
 
   // Only the representative's own switch on the link changes; the doctor's record is not his to edit.
-  async apmMedicoEditar({ user, body, deps }) {
-    const link = await ownLink(deps.db, user!, body.medico_id);
-    await setLinkActive(deps.db, link.apm_medico_id, body.activo);
-    const msg = body.activo ? 'Médico activado.' : 'Médico desactivado.';
+  async apmMedicoEditar({ user, fields, deps }) {
+    const link = await ownLink(deps.db, user!, fields.medico_id);
+    await setLinkActive(deps.db, link.apm_medico_id, fields.activo);
+    const msg = fields.activo ? 'Médico activado.' : 'Médico desactivado.';
     return ok(msg, msg);
   },
 
@@ -64,19 +64,19 @@ export const representativeWorkHandlers: TypedHandlers = {
     return ok(await deliveriesToDoctor(deps.db, user!.propio_id, medicoId));
   },
 
-  async AsignaPromocionMedico({ user, params, body, deps }) {
+  async AsignaPromocionMedico({ user, params, fields, deps }) {
     const medicoId = intParam(params, 'medico_id');
     const link = await ownLink(deps.db, user!, medicoId);
     if (!link.activo) refuse('El médico no está activo.');
-    const { promo_cab_id: promoCabId, cantidad: count } = body;
+    const { promo_cab_id: promoCabId, cantidad: count } = fields;
     const r = await deliver(deps.db, { apmId: user!.propio_id, medicoId, promoCabId, cantidad: count });
     const msg = `Promoción entregada: ${voucherCount(count)}. ${byCount(r.disponible, 'Le queda', 'Le quedan')} ${r.disponible} ${byCount(r.disponible, 'disponible', 'disponibles')}.`;
     return ok(msg, msg);
   },
 
-  async RemuevePromocionMedico({ user, params, body, deps }) {
+  async RemuevePromocionMedico({ user, params, fields, deps }) {
     const medicoId = intParam(params, 'medico_id');
-    const delivery = await findDelivery(deps.db, body.promo_medico_id);
+    const delivery = await findDelivery(deps.db, fields.promo_medico_id);
     if (!delivery || delivery.cantidad === 0) refuse('La entrega no existe.');
     if (delivery.apm_id !== user!.propio_id) forbid('La entrega no es suya.');
     if (delivery.medico_id !== medicoId) refuse('La entrega no corresponde a este médico.');
@@ -85,16 +85,16 @@ export const representativeWorkHandlers: TypedHandlers = {
     return ok(msg, msg);
   },
 
-  async apmReasigaciones({ user, body, deps }) {
-    const apmId = await representativeInView(deps.db, user!, body.apm_id ?? null);
+  async apmReasigaciones({ user, fields, deps }) {
+    const apmId = await representativeInView(deps.db, user!, fields.apm_id ?? null);
     return ok(await movementsOf(deps.db, apmId));
   },
 
   // A head moves vouchers of his own lines to his team; a laboratory among its own representatives.
-  async reAsignaPromocionAPM({ user, body, deps }) {
+  async reAsignaPromocionAPM({ user, fields, deps }) {
     const u = user!;
     const { db } = deps;
-    const { promo_apm_id_baja: lineId, apm_id_asignado: toApmId, cantidad: count } = body;
+    const { promo_apm_id_baja: lineId, apm_id_asignado: toApmId, cantidad: count } = fields;
     const line = await findLine(db, lineId);
     if (!line) refuse('La asignación no existe.');
     const target = await findRepresentative(db, toApmId);

@@ -43,16 +43,16 @@ function readForm(fields: RequestOf<'apmAbm'>): ApmForm {
 }
 
 export const representativeHandlers: TypedHandlers = {
-  async apms({ body, user, deps }) {
-    return ok(await representativesFor(deps.db, user!, body.valor ?? null));
+  async apms({ fields, user, deps }) {
+    return ok(await representativesFor(deps.db, user!, fields.valor ?? null));
   },
 
   async jefeApms({ user, deps }) {
     return ok(await headsOf(deps.db, user!.propio_id));
   },
 
-  async apmAbm({ body, user, deps }) {
-    const done = await saveApm(deps.db, user!.propio_id, readForm(body), user!);
+  async apmAbm({ fields, user, deps }) {
+    const done = await saveApm(deps.db, user!.propio_id, readForm(fields), user!);
     return ok(done, done);
   },
 
@@ -65,13 +65,13 @@ export const representativeHandlers: TypedHandlers = {
   async apmMedicosActivos({ params, user, deps }) {
     return ok(await activeDoctorsOf(deps.db, user!.propio_id, intParam(params, 'apm_id')));
   },
-  async AsignaPromocionAPM({ params, body, user, deps }) {
+  async AsignaPromocionAPM({ params, fields, user, deps }) {
     const apmId = intParam(params, 'apm_id');
-    const count = body.cantidad;
+    const count = fields.cantidad;
     const { apm } = await allotToApm(deps.db, {
       laboratorioId: user!.propio_id,
       apmId,
-      promoLaboId: body.promo_labo_id,
+      promoLaboId: fields.promo_labo_id,
       cantidad: count,
       actor: user!,
     });
@@ -79,9 +79,9 @@ export const representativeHandlers: TypedHandlers = {
     return ok(done, done);
   },
 
-  async RemuevePromocionAPM({ params, body, user, deps }) {
+  async RemuevePromocionAPM({ params, fields, user, deps }) {
     const apmId = intParam(params, 'apm_id');
-    const promoApmId = body.promo_apm_id;
+    const promoApmId = fields.promo_apm_id;
     const count = await withdrawLine(deps.db, { laboratorioId: user!.propio_id, apmId, promoApmId, actor: user! });
     const done = `Se quitó la asignación de ${voucherCount(count)}.`;
     return ok(done, done);

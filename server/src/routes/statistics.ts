@@ -104,15 +104,15 @@ async function trendLevel(db: DbOrTx, user: SessionUser, fields: RequestOf<'esta
 }
 
 export const statisticsHandlers: TypedHandlers = {
-  async labopromoapmmed({ body, user, deps }) {
-    return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, body));
+  async labopromoapmmed({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => laboratoryLevel(db, user!, fields));
   },
 
-  async apmPromos({ body, user, deps }) {
-    return statisticsRead(deps.db, (db) => representativeLevel(db, user!, body));
+  async apmPromos({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => representativeLevel(db, user!, fields));
   },
 
-  async estadTendencia({ body, user, deps }) {
-    return statisticsRead(deps.db, (db) => trendLevel(db, user!, body));
+  async estadTendencia({ fields, user, deps }) {
+    return statisticsRead(deps.db, (db) => trendLevel(db, user!, fields));
   },
 };

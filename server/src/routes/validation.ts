@@ -4,14 +4,16 @@
 // contract gives it (`x-refusal`) or the common one for the keyword.
 import type { FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import { REFUSAL_KEYWORD, SCHEMAS, type OperationName } from '@zef/contract';
+import { FORMATS, REFUSAL_KEYWORD, SCHEMAS, TRIM_KEYWORD, type OperationName } from '@zef/contract';
 import { Refusal } from '../domain/errors.ts';
+import type { Handler, Handlers } from './operation.ts';
 
 type Schema = Record<string, unknown> & {
   type?: string;
   properties?: Record<string, Schema>;
   required?: string[];
   anyOf?: Schema[];
+  enum?: unknown[];
   const?: unknown;
 };
 
@@ -46,7 +48,8 @@ const WHOLE = /^-?\d{1,15}$/;
 const DECIMAL = /^-?\d{1,12}(\.\d{1,12})?$/;
 
 /** The fields of a form (or the app's JSON object) read by their declared types; undeclared ones stay text.
- * An empty field is an absent one, except free text that the operation may take empty. */
+ * An empty field is an absent one, except free text that the operation may take empty; a text declared
+ * trimmed is taken without the spaces around it. */
 export function decodeFields(schema: Schema, body: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = firstValues(body);
   const required = new Set(schema.required ?? []);
@@ -55,11 +58,11 @@ export function decodeFields(schema: Schema, body: unknown): Record<string, unkn
     if (text === undefined) continue;
     const t = text.trim();
     const type = prop.type;
-    if (prop.anyOf) {
+    if (prop.anyOf || prop.enum) {
       // identifiers and choices are taken trimmed; a choice sent blank is a wrong one, not an absent one
       if (text === '') delete fields[name];
       else fields[name] = t;
-    } else if (t === '' && (type !== 'string' || required.has(name) || prop.const !== undefined)) {
+    } else if (t === '' && (type !== 'string' || required.has(name) || prop.const !== undefined || prop.format)) {
       delete fields[name];
     } else if (type === 'integer' && WHOLE.test(t) && (isDbInt(Number(t)) || t.replace('-', '').length > 10)) {
       // ten digits beyond the integer stay text (not a number); more digits are a number beyond any bound
@@ -68,6 +71,8 @@ export function decodeFields(schema: Schema, body: unknown): Record<string, unkn
       fields[name] = Number(t.replace(',', '.'));
     } else if (type === 'boolean' && ['true', '1', 'false', '0'].includes(t.toLowerCase())) {
       fields[name] = t.toLowerCase() === 'true' || t === '1';
+    } else if (prop[TRIM_KEYWORD] === true) {
+      fields[name] = t;
     }
   }
   return fields;
@@ -176,17 +181,36 @@ export class InvalidField extends Refusal {
   }
 }
 
-/** Fields sent for another operation (the screen an export runs), read and checked as its own route does. */
+/** Refuses fields (already read by their types) that the operation's schema does not take. Fastify's
+ * validator reads them through the object given, in the schema's order, and stops at the first failure. */
+function check(req: FastifyRequest, name: OperationName, fields: unknown): void {
+  const valid = req.compileValidationSchema(requestSchema(name), 'body');
+  if (!valid(fields)) throw invalidField((valid.errors ?? []) as FastifySchemaValidationError[]);
+}
+
+/** Fields sent for another operation (the screen an export runs, an upload's parts), read and checked as
+ * that operation's own fields are. */
 export function fieldsFor(
   req: FastifyRequest,
   name: OperationName,
   raw: Record<string, string>,
 ): Record<string, unknown> {
-  const schema = requestSchema(name);
-  const fields = decodeFields(schema, raw);
-  const check = req.compileValidationSchema(schema, 'body');
-  if (!check(fields)) throw invalidField((check.errors ?? []) as FastifySchemaValidationError[]);
+  const fields = decodeFields(requestSchema(name), raw);
+  check(req, name, fields);
   return fields;
+}
+
+/** Each handler given the fields it is called with only once they pass its operation's schema; an upload's
+ * handler checks the text parts it reads itself. */
+export function checkedHandlers(handlers: Handlers): Handlers {
+  const out: Handlers = {};
+  for (const [name, handler] of Object.entries(handlers) as [OperationName, Handler][]) {
+    out[name] = (ctx) => {
+      if (ctx.op.encoding !== 'multipart') check(ctx.req, name, ctx.fields);
+      return handler(ctx);
+    };
+  }
+  return out;
 }
 
 /** Fastify's schemaErrorFormatter for the app's operations. */
@@ -199,5 +223,11 @@ export function invalidField(errors: FastifySchemaValidationError[]): Error {
  * each error so that its sentence can be found. */
 export const AJV_OPTIONS = {
   // multipleOf judged within a millionth, so that binary fractions do not refuse 0.0003 as a multiple of 0.0001
-  customOptions: { coerceTypes: false as const, verbose: true, keywords: [REFUSAL_KEYWORD], multipleOfPrecision: 6 },
+  customOptions: {
+    coerceTypes: false as const,
+    verbose: true,
+    keywords: [REFUSAL_KEYWORD, TRIM_KEYWORD],
+    formats: FORMATS,
+    multipleOfPrecision: 6,
+  },
 };

@@ -13,7 +13,7 @@ import {
 import type { AnswerOf } from '@zef/contract/schemas';
 
 import { environment } from '../../environments/environment';
-import { ApiResponse, ArchivoAdjunto, Fields } from './models';
+import { ApiResponse, AttachedFile, Fields } from './models';
 
 /** Values of an operation's path parameters, in path order. */
 export type ParamValues<N extends OperationName | AliasName> = AsValues<ParamsOf<N>>;
@@ -86,7 +86,7 @@ export function multipartBody(fields?: Fields | null): FormData {
   for (const key of Object.keys(fields)) {
     const value = fields[key];
     if (key === 'archivo' && value && typeof value === 'object' && 'data' in value) {
-      const archivo = value as ArchivoAdjunto;
+      const archivo = value as AttachedFile;
       fd.append('archivo', archivo.data, archivo.nombre);
     } else {
       fd.append(key, fieldText(value));

@@ -53,7 +53,7 @@ export function emptyProduct(): Producto {
 }
 
 /** A file part of a multipart body: the key "archivo" carries one of these. */
-export interface ArchivoAdjunto {
+export interface AttachedFile {
   data: Blob;
   nombre: string;
 }
@@ -62,12 +62,12 @@ export interface ArchivoAdjunto {
 export type Fields = Record<string, any>;
 
 /** User types as the server numbers them: the contract's, under the names the pages use. */
-export const TIPO_LABORATORIO = USER_TYPES.LABORATORIO;
-export const TIPO_APM = USER_TYPES.APM;
-export const TIPO_MEDICO = USER_TYPES.MEDICO;
-export const TIPO_FARMACIA = USER_TYPES.FARMACIA;
-export const TIPO_ADMIN_KOR = USER_TYPES.ADMIN_KOR;
-export const TIPO_ADMIN = USER_TYPES.ADMIN;
+export const LABORATORY_USER = USER_TYPES.LABORATORIO;
+export const REPRESENTATIVE_USER = USER_TYPES.APM;
+export const DOCTOR_USER = USER_TYPES.MEDICO;
+export const PHARMACY_USER = USER_TYPES.FARMACIA;
+export const KOR_ADMIN_USER = USER_TYPES.ADMIN_KOR;
+export const ADMIN_USER = USER_TYPES.ADMIN;
 export const ROL_APM_JEFE = ROLE_HEAD_APM;
 
 export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';

@@ -19,7 +19,9 @@ export async function toast(ctrl: ToastController, message: string): Promise<voi
   await t.present();
 }
 
-/** The rows of a list reply; anything else shows as an empty list. */
+/** The rows of a list reply; anything else shows as an empty list. A typed reply gives its row type. */
+export function rowsOf<T>(reply: { data?: readonly T[] | string | null } | null | undefined): T[];
+export function rowsOf<T = any>(reply: { data?: unknown } | null | undefined): T[];
 export function rowsOf<T = any>(reply: { data?: unknown } | null | undefined): T[] {
   return Array.isArray(reply?.data) ? (reply.data as T[]) : [];
 }

@@ -5,3 +5,5 @@ export * from './export-button/export-button.component';
 export * from './bono-card/bono-card.component';
 export * from './offline-note/offline-note.component';
 export * from './back-office-list/back-office-list.component';
+export * from './form-footer/form-footer.component';
+export * from './page-frame';

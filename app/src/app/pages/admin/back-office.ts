@@ -4,33 +4,29 @@ import { Observable, map } from 'rxjs';
 
 import {
   ApiResponse,
-  TIPO_ADMIN,
-  TIPO_ADMIN_KOR,
-  TIPO_APM,
-  TIPO_FARMACIA,
-  TIPO_LABORATORIO,
-  TIPO_MEDICO,
+  ADMIN_USER,
+  KOR_ADMIN_USER,
+  REPRESENTATIVE_USER,
+  PHARMACY_USER,
+  LABORATORY_USER,
+  DOCTOR_USER,
 } from '../../core/models';
 import { LatestReply } from '../../core/latest-reply';
 import { failureText, replyText } from '../../core/replies';
+import { rowsOf } from '../../core/ui';
 
 /** User types as the back-office pages name them. */
-export const TIPOS_USUARIO: ReadonlyArray<{ id: number; label: string }> = [
-  { id: TIPO_LABORATORIO, label: 'Laboratorio' },
-  { id: TIPO_APM, label: 'APM' },
-  { id: TIPO_MEDICO, label: 'Médico' },
-  { id: TIPO_FARMACIA, label: 'Farmacia' },
-  { id: TIPO_ADMIN_KOR, label: 'Administrador KOR' },
-  { id: TIPO_ADMIN, label: 'Administrador' },
+export const USER_TYPE_CHOICES: ReadonlyArray<{ id: number; label: string }> = [
+  { id: LABORATORY_USER, label: 'Laboratorio' },
+  { id: REPRESENTATIVE_USER, label: 'APM' },
+  { id: DOCTOR_USER, label: 'Médico' },
+  { id: PHARMACY_USER, label: 'Farmacia' },
+  { id: KOR_ADMIN_USER, label: 'Administrador KOR' },
+  { id: ADMIN_USER, label: 'Administrador' },
 ];
 
 export function userTypeLabel(id: number | null | undefined): string {
-  return TIPOS_USUARIO.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
-}
-
-/** The rows of a read reply, or none. */
-export function rowsOf<T>(reply: ApiResponse | null | undefined): T[] {
-  return reply && reply.success && Array.isArray(reply.data) ? (reply.data as T[]) : [];
+  return USER_TYPE_CHOICES.find((t) => t.id === id)?.label ?? (id ? String(id) : 'Consola');
 }
 
 /** What a request that failed outright says: no connection, or the server's sentence (a refused user type). */
@@ -65,11 +61,11 @@ export function dateTime(text: string | null | undefined): string {
  * one write at a time (its control inert meanwhile), and a request that failed outright said in words.
  */
 export abstract class BackOfficePage {
-  readonly aviso = signal('');
+  readonly notice = signal('');
   readonly error = signal('');
   /** what the write in flight is about: a row's id, 'form' for the page's form, '' when none */
-  readonly ocupado = signal<number | string>('');
-  readonly enviando = computed(() => this.ocupado() === 'form');
+  readonly busy = signal<number | string>('');
+  readonly sending = computed(() => this.busy() === 'form');
 
   /** Sends a write unless one is in flight; shows its refusal, or its sentence and then runs `hecho`. */
   protected write(
@@ -77,24 +73,24 @@ export abstract class BackOfficePage {
     request: () => Observable<ApiResponse>,
     hecho: (r: ApiResponse) => void,
   ): void {
-    if (this.ocupado() !== '') {
+    if (this.busy() !== '') {
       return;
     }
-    this.ocupado.set(sobre);
+    this.busy.set(sobre);
     request().subscribe({
       next: (reply) => {
-        this.ocupado.set('');
+        this.busy.set('');
         if (!reply?.success) {
-          this.aviso.set('');
+          this.notice.set('');
           this.error.set(replyText(reply));
           return;
         }
         this.error.set('');
-        this.aviso.set(reply.msg);
+        this.notice.set(reply.msg);
         hecho(reply);
       },
       error: (err) => {
-        this.ocupado.set('');
+        this.busy.set('');
         this.failed(err);
       },
     });
@@ -129,7 +125,7 @@ export abstract class BackOfficePage {
 
   /** A request that failed outright (no connection, a refused user type): its sentence on the page. */
   protected failed(err: unknown): void {
-    this.aviso.set('');
+    this.notice.set('');
     this.error.set(failureOf(err));
   }
 }

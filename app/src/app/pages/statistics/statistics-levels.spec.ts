@@ -267,7 +267,7 @@ describe('statistics level pages', () => {
       { medico_id: 2, asignados: 5, utilizados: 0 },
     ]);
     await settle();
-    expect(page.visibles().map((r: any) => r.medico_id)).toEqual([2]);
+    expect(page.visible().map((r: any) => r.medico_id)).toEqual([2]);
   });
 
   describe('apm-estad-promo', () => {

@@ -20,7 +20,7 @@ export function numberWord(q: unknown): string {
 export const PARTIAL_STATE = 2;
 
 /** One voucher as the voucher query shows it (the fields the card reads). */
-export interface BonoConsulta {
+export interface LookedUpVoucher {
   bono_id: number;
   nrorecetario_proc_text: string;
   fecha_receta: string;
@@ -52,9 +52,9 @@ export interface BonoConsulta {
   imports: [FechaPipe, IonCard, IonCardHeader, IonCardContent, IonFabButton, IonIcon],
 })
 export class BonoCardComponent {
-  readonly bono = input.required<BonoConsulta>();
+  readonly bono = input.required<LookedUpVoucher>();
   /** whether the purchases button may show (when the voucher has purchases to list) */
-  readonly compras = input(true);
+  readonly showPurchaseCount = input(true);
   readonly showPurchases = output<void>();
   readonly numberWord = numberWord;
 
@@ -65,7 +65,7 @@ export class BonoCardComponent {
   /** The purchases button: compared on the numbers as the reply gives them. */
   hasPurchases(): boolean {
     const b = this.bono();
-    return this.compras() && b.consumos > 0 && b.cantidad_original > 1;
+    return this.showPurchaseCount() && b.consumos > 0 && b.cantidad_original > 1;
   }
 
   remaining(): number {

@@ -27,9 +27,9 @@ export function offlineNoteText(guardadoEl: string): string {
 })
 export class OfflineNoteComponent {
   /** when the rows shown were read; empty when they come from the server now */
-  readonly guardadoEl = input<string | undefined | null>(null);
+  readonly savedAt = input<string | undefined | null>(null);
   readonly text = computed(() => {
-    const at = this.guardadoEl();
+    const at = this.savedAt();
     return at ? offlineNoteText(at) : '';
   });
 }

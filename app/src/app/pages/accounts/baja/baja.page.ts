@@ -2,18 +2,12 @@ import { Component, DestroyRef, OnInit, inject, signal, ChangeDetectionStrategy 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -24,6 +18,7 @@ import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/s
 import { ACCOUNT_SETTINGS } from '../account-settings';
 import { toastOk } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 @Component({
   selector: 'app-baja',
@@ -31,13 +26,8 @@ import { WriteGate, accepted, failureText, replyText } from '../../../core/repli
   styleUrls: ['./baja.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonIcon,
@@ -55,7 +45,7 @@ export class BajaPage implements OnInit {
   private destroyRef = inject(DestroyRef);
 
   readonly settings = ACCOUNT_SETTINGS;
-  readonly conSesion = signal(false);
+  readonly signedIn = signal(false);
 
   readonly loginForm = new FormGroup({
     usuario: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -76,7 +66,7 @@ export class BajaPage implements OnInit {
     // Read from the store: this page has no guard, so on a fresh start the session may not be restored yet.
     this.user.getUSer().subscribe((record) => {
       if (record) {
-        this.conSesion.set(true);
+        this.signedIn.set(true);
         this.loginForm.controls.usuario.setValue(record.usuario ?? '', { emitEvent: false });
       }
     });

@@ -1,16 +1,10 @@
 import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -19,6 +13,7 @@ import { UserService } from '../../../core/user.service';
 import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/show-hide-password.component';
 import { failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export const loginErrorString =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
@@ -28,20 +23,7 @@ export const loginErrorString =
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    ShowHidePasswordComponent,
-  ],
+  imports: [BACK_PAGE_FRAME, FormsModule, IonList, IonItem, IonInput, IonButton, ShowHidePasswordComponent],
 })
 export class LoginPage {
   private user = inject(UserService);

@@ -1,19 +1,13 @@
 import { Component, DestroyRef, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -25,8 +19,9 @@ import { ShowHidePasswordComponent } from '../../../widgets/show-hide-password/s
 import { toast } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { EMAIL_PATTERN, matchingPasswords } from '../validators';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-const TIPOS: Record<number, string> = {
+const USER_TYPE_NAMES: Record<number, string> = {
   1: 'Laboratorio',
   2: 'APM',
   3: 'Médico',
@@ -35,7 +30,7 @@ const TIPOS: Record<number, string> = {
 };
 
 export function typeName(tipo: unknown): string {
-  return typeof tipo === 'number' ? (TIPOS[tipo] ?? '') : '';
+  return typeof tipo === 'number' ? (USER_TYPE_NAMES[tipo] ?? '') : '';
 }
 
 /** A password rule that holds only while the user is changing his password, so that an e-mail change alone can pass. */
@@ -79,13 +74,8 @@ export function revalidatePasswords(form: ReturnType<typeof buildDatosForm>): vo
   styleUrls: ['./settings.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonIcon,

@@ -2,15 +2,11 @@ import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@ang
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -18,8 +14,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -44,17 +38,18 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { PlatformService } from '../../../core/platform.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { ACCOUNT_SETTINGS } from '../account-settings';
-import { toast } from '../../../core/ui';
+import { toast, rowsOf } from '../../../core/ui';
 import { EMAIL_PATTERN } from '../validators';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export const signupErrorString =
   'No se ha podido crear la cuenta. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 
-interface Especialidad {
+interface Specialty {
   codigo: string;
   descripcion: string;
 }
-interface TipoMatricula {
+interface LicenceType {
   tipo: string;
   provincia: string;
 }
@@ -65,13 +60,8 @@ interface TipoMatricula {
   styleUrls: ['./signup.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -99,8 +89,8 @@ export class SignupPage implements OnInit {
   readonly settings = ACCOUNT_SETTINGS;
   readonly usuarios_tipos: Record<number, string> = { 1: 'Laboratorio', 2: 'APM', 3: 'Médico' };
 
-  readonly especialidades = signal<Especialidad[]>([]);
-  readonly tipos_matriculas = signal<TipoMatricula[]>([]);
+  readonly especialidades = signal<Specialty[]>([]);
+  readonly tipos_matriculas = signal<LicenceType[]>([]);
 
   /** The sign-up record, fields in the order they are sent. */
   /** "Registrarse" while its request is in flight: a second tap sends no second sign-up */
@@ -159,11 +149,11 @@ export class SignupPage implements OnInit {
 
   ngOnInit(): void {
     this.consultas.especialidades().subscribe({
-      next: (r) => this.especialidades.set(Array.isArray(r?.data) ? r.data : []),
+      next: (r) => this.especialidades.set(rowsOf(r)),
       error: (err) => console.error(err),
     });
     this.consultas.tiposMatriculas().subscribe({
-      next: (r) => this.tipos_matriculas.set(Array.isArray(r?.data) ? r.data : []),
+      next: (r) => this.tipos_matriculas.set(rowsOf(r)),
       error: (err) => console.error(err),
     });
   }
@@ -176,7 +166,7 @@ export class SignupPage implements OnInit {
     }
   }
 
-  elegirEspecialidad(row: Especialidad | null): void {
+  chooseSpecialty(row: Specialty | null): void {
     this.form.controls.especialidad.setValue(row?.codigo ?? '');
     this.form.controls.especialidad.markAsTouched();
   }

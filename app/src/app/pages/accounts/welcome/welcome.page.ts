@@ -20,7 +20,7 @@ export class WelcomePage {
     void this.nav.navigateForward(url);
   }
 
-  farmacias(): void {
+  openPharmacies(): void {
     void this.nav.navigateForward('/ubicacion-fcias', { state: { direccion: defaultAddress() } });
   }
 }

@@ -1,31 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/angular';
 
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
-import { BackOfficePage, dateTime, rowsOf, userTypeLabel } from '../back-office';
+import { BackOfficePage, dateTime, userTypeLabel } from '../back-office';
+import { rowsOf } from '../../../core/ui';
 import { replyText } from '../../../core/replies';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export type AuditoriaRow = RowOf<'adminAuditoria'>;
+export type AuditRow = RowOf<'adminAuditoria'>;
 
-interface Filtro {
+interface AuditFilter {
   usuario: string;
   accion: string;
   laboratorio_id: string;
@@ -40,13 +28,8 @@ interface Filtro {
   templateUrl: './admin-auditoria.page.html',
   styleUrls: ['./admin-auditoria.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
     IonSelect,
@@ -62,13 +45,13 @@ export class AdminAuditoriaPage extends BackOfficePage {
 
   readonly userTypeLabel = userTypeLabel;
   readonly dateTime = dateTime;
-  readonly filas = signal<AuditoriaRow[]>([]);
+  readonly rows = signal<AuditRow[]>([]);
   readonly acciones = signal<Array<{ accion: string; texto: string }>>([]);
   readonly laboratorios = signal<Array<{ laboratorio_id: number; nombre: string }>>([]);
-  readonly cargando = signal(false);
-  readonly hayMas = signal(false);
-  readonly abierta = signal<number | null>(null);
-  filtro: Filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+  readonly loading = signal(false);
+  readonly hasMore = signal(false);
+  readonly openRow = signal<number | null>(null);
+  filter: AuditFilter = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
 
   constructor() {
     super();
@@ -84,34 +67,34 @@ export class AdminAuditoriaPage extends BackOfficePage {
 
   /** A new search, or the next page of older rows. */
   search(mas = false): void {
-    const antes = mas ? this.filas()[this.filas().length - 1]?.auditoria_id : undefined;
-    this.cargando.set(true);
-    this.consultas.adminAuditoria({ ...this.filtro, antes_de: antes ?? '' }).subscribe({
+    const antes = mas ? this.rows()[this.rows().length - 1]?.auditoria_id : undefined;
+    this.loading.set(true);
+    this.consultas.adminAuditoria({ ...this.filter, antes_de: antes ?? '' }).subscribe({
       next: (reply) => {
-        this.cargando.set(false);
+        this.loading.set(false);
         if (!reply?.success) {
           this.error.set(replyText(reply));
           return;
         }
         this.error.set('');
-        const rows = rowsOf<AuditoriaRow>(reply);
-        this.filas.set(mas ? [...this.filas(), ...rows] : rows);
-        this.hayMas.set(rows.length === 200);
+        const rows = rowsOf<AuditRow>(reply);
+        this.rows.set(mas ? [...this.rows(), ...rows] : rows);
+        this.hasMore.set(rows.length === 200);
       },
       error: (err) => {
-        this.cargando.set(false);
+        this.loading.set(false);
         this.failed(err);
       },
     });
   }
 
   clearFilters(): void {
-    this.filtro = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
+    this.filter = { usuario: '', accion: '', laboratorio_id: '', desde: '', hasta: '' };
     this.search();
   }
 
   exportCsv(): void {
-    this.consultas.adminAuditoriaCsv({ ...this.filtro }).subscribe({
+    this.consultas.adminAuditoriaCsv({ ...this.filter }).subscribe({
       next: async (response) => {
         const blob = response.body ?? new Blob();
         if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
@@ -125,8 +108,8 @@ export class AdminAuditoriaPage extends BackOfficePage {
     });
   }
 
-  toggleRow(row: AuditoriaRow): void {
-    this.abierta.set(this.abierta() === row.auditoria_id ? null : row.auditoria_id);
+  toggleRow(row: AuditRow): void {
+    this.openRow.set(this.openRow() === row.auditoria_id ? null : row.auditoria_id);
   }
 
   json(value: unknown): string {

@@ -2,35 +2,31 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { NotificacionComponent } from '../../../widgets/notificacion/notificacion.component';
-import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
+import { BackOfficePage, USER_TYPE_CHOICES, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export type AvisoRow = RowOf<'adminNotificaciones'>;
+export type NoticeRow = RowOf<'adminNotificaciones'>;
 
-interface AvisoForm {
+interface NoticeForm {
   notificacion_id: number;
   titulo: string;
   contenido: string;
@@ -39,7 +35,7 @@ interface AvisoForm {
   hasta: string;
 }
 
-export const ESTADO_AVISO: Record<AvisoRow['estado'], string> = {
+export const NOTICE_STATE: Record<NoticeRow['estado'], string> = {
   programado: 'Programado',
   vigente: 'Vigente',
   vencido: 'Vencido',
@@ -53,14 +49,10 @@ export const ESTADO_AVISO: Record<AvisoRow['estado'], string> = {
   templateUrl: './admin-avisos.page.html',
   styleUrls: ['./admin-avisos.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -79,12 +71,12 @@ export class AdminAvisosPage extends BackOfficePage {
   private abm = inject(AbmService);
   private alerts = inject(AlertController);
 
-  readonly tipos = TIPOS_USUARIO;
+  readonly userTypes = USER_TYPE_CHOICES;
   readonly dateTime = dateTime;
-  readonly estadoAviso = ESTADO_AVISO;
-  readonly avisos = signal<AvisoRow[]>([]);
-  readonly editando = signal(false);
-  form: AvisoForm = this.empty();
+  readonly noticeState = NOTICE_STATE;
+  readonly notices = signal<NoticeRow[]>([]);
+  readonly editing = signal(false);
+  form: NoticeForm = this.empty();
 
   constructor() {
     super();
@@ -92,15 +84,15 @@ export class AdminAvisosPage extends BackOfficePage {
     this.load();
   }
 
-  private empty(): AvisoForm {
+  private empty(): NoticeForm {
     return { notificacion_id: 0, titulo: '', contenido: '', tipos: {}, desde: '', hasta: '' };
   }
 
   load(): void {
-    this.readList<AvisoRow>(this.consultas.adminNotificaciones(), (rows) => this.avisos.set(rows));
+    this.readList<NoticeRow>(this.consultas.adminNotificaciones(), (rows) => this.notices.set(rows));
   }
 
-  recipients(a: AvisoRow): string {
+  recipients(a: NoticeRow): string {
     return a.usuarios_tipos.length ? a.usuarios_tipos.map((t) => userTypeLabel(t)).join(', ') : 'Todos los usuarios';
   }
 
@@ -108,7 +100,7 @@ export class AdminAvisosPage extends BackOfficePage {
     this.open(this.empty());
   }
 
-  edit(a: AvisoRow): void {
+  edit(a: NoticeRow): void {
     const tipos: Record<number, boolean> = {};
     for (const t of a.usuarios_tipos) {
       tipos[t] = true;
@@ -123,20 +115,20 @@ export class AdminAvisosPage extends BackOfficePage {
     });
   }
 
-  private open(form: AvisoForm): void {
+  private open(form: NoticeForm): void {
     this.form = form;
     this.error.set('');
-    this.aviso.set('');
-    this.editando.set(true);
+    this.notice.set('');
+    this.editing.set(true);
   }
 
   cancel(): void {
-    this.editando.set(false);
+    this.editing.set(false);
   }
 
   save(): void {
     const f = this.form;
-    const tipos = this.tipos.filter((t) => f.tipos[t.id]).map((t) => t.id);
+    const tipos = this.userTypes.filter((t) => f.tipos[t.id]).map((t) => t.id);
     const fields = {
       notificacion_id: f.notificacion_id,
       titulo: f.titulo,
@@ -149,13 +141,13 @@ export class AdminAvisosPage extends BackOfficePage {
       'form',
       () => this.abm.adminNotificacionAbm(fields),
       () => {
-        this.editando.set(false);
+        this.editing.set(false);
         this.load();
       },
     );
   }
 
-  async retire(a: AvisoRow): Promise<void> {
+  async retire(a: NoticeRow): Promise<void> {
     const aviso = `«${a.titulo}» no se mostrará más a quienes aún no lo vieron.`;
     if (!(await confirmAct(this.alerts, 'Retirar aviso', aviso))) {
       return;

@@ -11,21 +11,14 @@ import {
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -38,12 +31,14 @@ import { Observable } from 'rxjs';
 import { ApiResponse } from '../../../core/models';
 import { BackOfficePage, confirmAct } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export type FarmaciaRow = RowOf<'adminFarmacias'>;
+export type PharmacyRow = RowOf<'adminFarmacias'>;
 
-interface FarmaciaForm {
+interface PharmacyForm {
   farmacia_id: number;
   nombre: string;
   direccion: string;
@@ -53,9 +48,9 @@ interface FarmaciaForm {
   longitud: number | null;
 }
 
-const OBELISCO: LatLng = { lat: -34.6037, lng: -58.3816 };
+const OBELISK: LatLng = { lat: -34.6037, lng: -58.3816 };
 
-export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
+export const KEY_TEXT: Record<PharmacyRow['clave'], string> = {
   sin_clave: 'Sin clave',
   activa: 'Vigente',
   revocada: 'Revocada',
@@ -68,15 +63,10 @@ export const CLAVE_TEXTO: Record<FarmaciaRow['clave'], string> = {
   templateUrl: './admin-farmacias.page.html',
   styleUrls: ['./admin-farmacias.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -95,17 +85,17 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
 
   @ViewChild('mapa', { static: true }) mapElement!: ElementRef<HTMLElement>;
 
-  readonly claveTexto = CLAVE_TEXTO;
-  readonly farmacias = signal<FarmaciaRow[]>([]);
-  readonly editando = signal(false);
+  readonly keyText = KEY_TEXT;
+  readonly pharmacies = signal<PharmacyRow[]>([]);
+  readonly editing = signal(false);
   /** a key just issued: shown this once */
   readonly clave = signal<{ nombre: string; clave: string } | null>(null);
-  readonly copiada = signal(false);
+  readonly copied = signal(false);
   /** the pharmacy whose new counter user is being written */
-  readonly usuarioDe = signal<FarmaciaRow | null>(null);
-  texto = '';
-  form: FarmaciaForm = this.empty();
-  usuarioForm = { usuario: '', descripcion: '', email: '' };
+  readonly userOf = signal<PharmacyRow | null>(null);
+  searchText = '';
+  form: PharmacyForm = this.empty();
+  userForm = { usuario: '', descripcion: '', email: '' };
 
   private map?: MapView;
   private pins: MapMarker[] = [];
@@ -119,7 +109,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   async ngAfterViewInit(): Promise<void> {
     this.map = await this.maps.create(this.mapElement.nativeElement, {
       zoom: 13,
-      center: OBELISCO,
+      center: OBELISK,
       mapType: 'roadmap',
     });
     this.load();
@@ -129,7 +119,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.map?.destroy();
   }
 
-  private empty(): FarmaciaForm {
+  private empty(): PharmacyForm {
     return {
       farmacia_id: 0,
       nombre: '',
@@ -142,9 +132,9 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
   }
 
   load(): void {
-    this.readList<FarmaciaRow>(this.consultas.adminFarmacias({ texto: this.texto }), (rows) => {
-      this.farmacias.set(rows);
-      if (!this.editando()) {
+    this.readList<PharmacyRow>(this.consultas.adminFarmacias({ texto: this.searchText }), (rows) => {
+      this.pharmacies.set(rows);
+      if (!this.editing()) {
         this.showPins();
       }
     });
@@ -167,7 +157,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
       return;
     }
     this.clearPins();
-    for (const f of this.farmacias()) {
+    for (const f of this.pharmacies()) {
       const marker = map.createMarker(
         { lat: f.latitud, lng: f.longitud },
         () => {
@@ -180,7 +170,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
       map.showMarker(marker);
       this.pins.push(marker);
     }
-    const first = this.farmacias()[0];
+    const first = this.pharmacies()[0];
     if (first) {
       map.setCenter({ lat: first.latitud, lng: first.longitud });
     }
@@ -213,22 +203,22 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.open(this.empty());
   }
 
-  edit(f: FarmaciaRow): void {
+  edit(f: PharmacyRow): void {
     this.open({ ...f });
     this.placePin({ lat: f.latitud, lng: f.longitud });
   }
 
-  private open(form: FarmaciaForm): void {
+  private open(form: PharmacyForm): void {
     this.form = form;
     this.error.set('');
-    this.aviso.set('');
-    this.editando.set(true);
+    this.notice.set('');
+    this.editing.set(true);
     this.map?.info.close();
     this.clearPins();
   }
 
   cancel(): void {
-    this.editando.set(false);
+    this.editing.set(false);
     this.showPins();
   }
 
@@ -256,43 +246,43 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
       'form',
       () => this.abm.adminFarmaciaAbm(fields),
       (reply) => {
-        this.editando.set(false);
+        this.editing.set(false);
         this.showKey(f.nombre, reply);
         this.load();
       },
     );
   }
 
-  newUser(f: FarmaciaRow): void {
-    this.usuarioForm = { usuario: '', descripcion: '', email: '' };
+  newUser(f: PharmacyRow): void {
+    this.userForm = { usuario: '', descripcion: '', email: '' };
     this.error.set('');
-    this.aviso.set('');
-    this.usuarioDe.set(f);
+    this.notice.set('');
+    this.userOf.set(f);
   }
 
   cancelUser(): void {
-    this.usuarioDe.set(null);
+    this.userOf.set(null);
   }
 
   /** The user gets a link by e-mail to choose his password: nobody here sees or sets one. */
-  guardarUsuario(f: FarmaciaRow): void {
-    const fields = { farmacia_id: f.farmacia_id, ...this.usuarioForm };
+  guardarUsuario(f: PharmacyRow): void {
+    const fields = { farmacia_id: f.farmacia_id, ...this.userForm };
     this.write(
       'form',
       () => this.abm.adminFarmaciaUsuarioAlta(fields),
-      () => this.usuarioDe.set(null),
+      () => this.userOf.set(null),
     );
   }
 
   private showKey(nombre: string, reply: ApiResponse): void {
     const clave = reply.data?.clave;
     if (typeof clave === 'string' && clave) {
-      this.copiada.set(false);
+      this.copied.set(false);
       this.clave.set({ nombre, clave });
     }
   }
 
-  async changeState(f: FarmaciaRow): Promise<void> {
+  async changeState(f: PharmacyRow): Promise<void> {
     const aviso = `${f.nombre} dejará de verse en el mapa y su clave dejará de funcionar.`;
     if (f.activo && !(await confirmAct(this.alerts, 'Desactivar farmacia', aviso))) {
       return;
@@ -300,7 +290,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.inRow(f, () => this.abm.adminFarmaciaEstado({ farmacia_id: f.farmacia_id, activo: !f.activo }));
   }
 
-  async issueKey(f: FarmaciaRow): Promise<void> {
+  async issueKey(f: PharmacyRow): Promise<void> {
     const aviso = `La clave actual de ${f.nombre} dejará de funcionar en cuanto se emita la nueva.`;
     if (f.clave === 'activa' && !(await confirmAct(this.alerts, 'Nueva clave', aviso))) {
       return;
@@ -308,7 +298,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.inRow(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'emitir' }));
   }
 
-  async revokeKey(f: FarmaciaRow): Promise<void> {
+  async revokeKey(f: PharmacyRow): Promise<void> {
     const aviso = `${f.nombre} no podrá registrar compras hasta que se le emita una clave nueva.`;
     if (!(await confirmAct(this.alerts, 'Revocar clave', aviso))) {
       return;
@@ -316,7 +306,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     this.inRow(f, () => this.abm.adminFarmaciaClave({ farmacia_id: f.farmacia_id, accion: 'revocar' }));
   }
 
-  private inRow(f: FarmaciaRow, request: () => Observable<ApiResponse>): void {
+  private inRow(f: PharmacyRow, request: () => Observable<ApiResponse>): void {
     this.write(f.farmacia_id, request, (reply) => {
       this.showKey(f.nombre, reply);
       this.load();
@@ -330,7 +320,7 @@ export class AdminFarmaciasPage extends BackOfficePage implements AfterViewInit,
     }
     try {
       await navigator.clipboard.writeText(c.clave);
-      this.copiada.set(true);
+      this.copied.set(true);
     } catch (err) {
       console.error('ERROR', err);
       this.error.set('No se pudo copiar la clave: selecciónela y cópiela a mano.');

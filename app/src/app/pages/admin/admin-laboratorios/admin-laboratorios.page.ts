@@ -2,22 +2,15 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
-  IonSearchbar,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
@@ -26,11 +19,13 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { registerPageIcons } from '../../../core/page-icons';
 import { BackOfficePage, confirmAct } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
+import { FormFooterComponent } from '../../../widgets/form-footer/form-footer.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export type LaboratorioRow = RowOf<'adminLaboratorios'>;
+export type LaboratoryRow = RowOf<'adminLaboratorios'>;
 
-interface LaboForm {
+interface LaboratoryForm {
   laboratorio_id: number;
   nombre: string;
   importeadicional: string;
@@ -43,7 +38,7 @@ interface LaboForm {
   email: string;
 }
 
-const EMPTY: LaboForm = {
+const EMPTY: LaboratoryForm = {
   laboratorio_id: 0,
   nombre: '',
   importeadicional: '0',
@@ -63,15 +58,10 @@ const EMPTY: LaboForm = {
   templateUrl: './admin-laboratorios.page.html',
   styleUrls: ['./admin-laboratorios.page.scss'],
   imports: [
+    BACK_PAGE_FRAME,
     BackOfficeListComponent,
+    FormFooterComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -89,14 +79,14 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
   private api = inject(ApiService);
   private alerts = inject(AlertController);
 
-  readonly laboratorios = signal<LaboratorioRow[]>([]);
-  readonly editando = signal(false);
+  readonly laboratorios = signal<LaboratoryRow[]>([]);
+  readonly editing = signal(false);
   readonly preview = signal('');
-  readonly logoNombre = signal('');
+  readonly logoName = signal('');
   /** bumps the logo addresses after a change, past the browser's cache */
   readonly version = signal(Date.now());
-  texto = '';
-  form: LaboForm = { ...EMPTY };
+  searchText = '';
+  form: LaboratoryForm = { ...EMPTY };
   private logo: File | null = null;
 
   constructor() {
@@ -110,7 +100,7 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
   }
 
   load(): void {
-    this.readList<LaboratorioRow>(this.consultas.adminLaboratorios({ texto: this.texto }), (rows) =>
+    this.readList<LaboratoryRow>(this.consultas.adminLaboratorios({ texto: this.searchText }), (rows) =>
       this.laboratorios.set(rows),
     );
   }
@@ -127,31 +117,31 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
     this.open({ ...EMPTY });
   }
 
-  edit(l: LaboratorioRow): void {
+  edit(l: LaboratoryRow): void {
     this.open({ ...EMPTY, ...l, importeadicional: String(Number(l.importeadicional)) });
     this.preview.set(this.logoUrl(l.laboratorio_id));
   }
 
-  private open(form: LaboForm): void {
+  private open(form: LaboratoryForm): void {
     this.dropPreview();
     this.form = form;
     this.logo = null;
-    this.logoNombre.set('');
+    this.logoName.set('');
     this.error.set('');
-    this.aviso.set('');
-    this.editando.set(true);
+    this.notice.set('');
+    this.editing.set(true);
   }
 
   cancel(): void {
     this.dropPreview();
-    this.editando.set(false);
+    this.editing.set(false);
   }
 
   pickLogo(event: Event): void {
     const file = (event.target as HTMLInputElement).files?.[0] ?? null;
     this.dropPreview();
     this.logo = file;
-    this.logoNombre.set(file?.name ?? '');
+    this.logoName.set(file?.name ?? '');
     if (file) {
       this.preview.set(URL.createObjectURL(file));
     }
@@ -189,14 +179,14 @@ export class AdminLaboratoriosPage extends BackOfficePage implements OnDestroy {
       () => this.abm.adminLaboratorioAbm(fields),
       () => {
         this.dropPreview();
-        this.editando.set(false);
+        this.editing.set(false);
         this.version.set(Date.now());
         this.load();
       },
     );
   }
 
-  async changeState(l: LaboratorioRow): Promise<void> {
+  async changeState(l: LaboratoryRow): Promise<void> {
     const aviso = `Los usuarios y APMs de ${l.nombre} no podrán ingresar. Sus bonos siguen vigentes.`;
     if (l.activo && !(await confirmAct(this.alerts, 'Desactivar laboratorio', aviso))) {
       return;

@@ -1,19 +1,13 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
@@ -22,13 +16,14 @@ import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { accepted, failureText, replyText } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { InOrder } from '../../../core/in-order';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 type PromoCab = RowOf<'labopromociones'>;
 
-export const ESTADOS = [
+export const STATES = [
   { id: 1, label: 'Ingresado' },
   { id: 2, label: 'Autorizado' },
   { id: 3, label: 'Cancelado' },
@@ -40,13 +35,8 @@ export const ESTADOS = [
   styleUrls: ['./admin-promociones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonItem,
@@ -66,12 +56,12 @@ export class AdminPromocionesPage {
   private nav = inject(NavController);
   private inOrder = new InOrder();
 
-  readonly estados = ESTADOS;
+  readonly states = STATES;
   readonly promociones = signal<PromoCab[]>([]);
 
   constructor() {
     this.consultas.labopromociones().subscribe({
-      next: (reply) => this.promociones.set(Array.isArray(reply?.data) ? reply.data : []),
+      next: (reply) => this.promociones.set(rowsOf(reply)),
       error: (err) => console.error('ERROR', err),
     });
   }

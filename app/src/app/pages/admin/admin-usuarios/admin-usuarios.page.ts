@@ -1,28 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController, IonButton, IonSearchbar, IonSelect, IonSelectOption } from '@ionic/angular';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { BackOfficePage, TIPOS_USUARIO, confirmAct, dateTime, userTypeLabel } from '../back-office';
+import { BackOfficePage, USER_TYPE_CHOICES, confirmAct, dateTime, userTypeLabel } from '../back-office';
 import { BackOfficeListComponent } from '../../../widgets/back-office-list/back-office-list.component';
 import type { RowOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export type UsuarioRow = RowOf<'adminUsuarios'>;
+export type UserRow = RowOf<'adminUsuarios'>;
 
-export const ESTADO_TEXTO: Partial<Record<string, string>> = {
+export const STATE_TEXT: Partial<Record<string, string>> = {
   activo: 'Activo',
   inactivo: 'Desactivado',
   pendiente: 'Pendiente de confirmAct',
@@ -35,34 +24,21 @@ export const ESTADO_TEXTO: Partial<Record<string, string>> = {
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './admin-usuarios.page.html',
   styleUrls: ['./admin-usuarios.page.scss'],
-  imports: [
-    BackOfficeListComponent,
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, BackOfficeListComponent, FormsModule, IonSearchbar, IonSelect, IonSelectOption, IonButton],
 })
 export class AdminUsuariosPage extends BackOfficePage {
   private consultas = inject(ConsultasService);
   private abm = inject(AbmService);
   private alerts = inject(AlertController);
 
-  readonly tipos = TIPOS_USUARIO;
+  readonly userTypes = USER_TYPE_CHOICES;
   readonly userTypeLabel = userTypeLabel;
   readonly dateTime = dateTime;
-  readonly estadoTexto = ESTADO_TEXTO;
-  readonly usuarios = signal<UsuarioRow[]>([]);
-  texto = '';
+  readonly stateText = STATE_TEXT;
+  readonly users = signal<UserRow[]>([]);
+  searchText = '';
   tipo = '';
-  estado = '';
+  state = '';
 
   constructor() {
     super();
@@ -70,11 +46,11 @@ export class AdminUsuariosPage extends BackOfficePage {
   }
 
   load(): void {
-    const filtro = { texto: this.texto, usuarios_tipo_id: this.tipo, estado: this.estado };
-    this.readList<UsuarioRow>(this.consultas.adminUsuarios(filtro), (rows) => this.usuarios.set(rows));
+    const filtro = { texto: this.searchText, usuarios_tipo_id: this.tipo, estado: this.state };
+    this.readList<UserRow>(this.consultas.adminUsuarios(filtro), (rows) => this.users.set(rows));
   }
 
-  async accion(u: UsuarioRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
+  async accion(u: UserRow, accion: 'desbloquear' | 'desactivar' | 'reactivar' | 'enlace_clave'): Promise<void> {
     const aviso = `${u.descripcion || u.usuario} no podrá ingresar y sus sesiones se cerrarán.`;
     if (accion === 'desactivar' && !(await confirmAct(this.alerts, 'Desactivar usuario', aviso))) {
       return;

@@ -15,7 +15,7 @@ import { PlatformService } from '../../../core/platform.service';
 import { navigationState } from '../../../core/nav-state';
 
 /** What the chooser publishes on "image:selected". */
-export interface ImagenSeleccionada {
+export interface ChosenImage {
   image: string;
   imageType: 'image';
   mensaje: string;
@@ -50,15 +50,15 @@ export class AttachSelectPage {
   readonly platform = inject(PlatformService);
 
   readonly mensaje = input<string | undefined>(undefined);
-  private readonly mensajeDeNavegacion: string;
-  readonly texto = computed(() => this.mensaje() ?? this.mensajeDeNavegacion);
+  private readonly navigationMessage: string;
+  readonly text = computed(() => this.mensaje() ?? this.navigationMessage);
 
   @ViewChild('archivo') archivo?: ElementRef<HTMLInputElement>;
 
   constructor() {
     addIcons({ images, camera });
     const state = navigationState();
-    this.mensajeDeNavegacion = String(state?.['mensaje'] ?? '');
+    this.navigationMessage = String(state?.['mensaje'] ?? '');
   }
 
   pickFile(): void {
@@ -71,7 +71,7 @@ export class AttachSelectPage {
     if (!file) {
       return;
     }
-    const mensaje = this.texto();
+    const mensaje = this.text();
     this.close();
     if (!this.api.isImage(file.name)) {
       const alert = await this.alertCtrl.create({
@@ -86,7 +86,7 @@ export class AttachSelectPage {
   }
 
   async takePhoto(): Promise<void> {
-    const mensaje = this.texto();
+    const mensaje = this.text();
     this.close();
     let photo;
     try {
@@ -104,7 +104,7 @@ export class AttachSelectPage {
   private async publishNotice(original: string, mensaje: string): Promise<void> {
     // phone photos are scaled down here, so that they never meet the server's size limit
     const image = await fitPicture(original);
-    const seleccion: ImagenSeleccionada = { image, imageType: 'image', mensaje };
+    const seleccion: ChosenImage = { image, imageType: 'image', mensaje };
     this.events.publish('image:selected', seleccion);
   }
 

@@ -1,27 +1,22 @@
 import { Component, OnDestroy, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription, interval } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chatbubble, checkmarkCircle, pauseCircle, personAdd } from 'ionicons/icons';
 
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One representative the doctor is linked to, as `medicoapms` answers it. */
 export interface ApmVinculado {
@@ -43,12 +38,7 @@ export const RELOAD_MS = 10_000;
   styleUrls: ['./medico-apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_PAGE_FRAME,
     IonFab,
     IonFabButton,
     IonIcon,

@@ -15,7 +15,7 @@ export const DNI_VALIDATORS: ValidatorFn[] = [
 ];
 
 /** The purchase origin of PAMI patients, to whom no promotion applies. */
-export const COMPRA_ORIGEN_PAMI = 1;
+export const PAMI_PURCHASE_ORIGIN = 1;
 
 export interface CompraOrigen {
   compraorigen_id: number;
@@ -54,11 +54,11 @@ export function costOfRow(row: Record<string, any> | null | undefined, descuento
   };
 }
 
-const PALABRAS = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve'];
+const NUMBER_NAMES = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve'];
 
 /** "uno" to "nueve" for the numbers 1 to 9; a text or any other number gives no word. */
 export function quantityWord(n: unknown): string {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9 ? PALABRAS[n - 1] : '';
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9 ? NUMBER_NAMES[n - 1] : '';
 }
 
 export function promoKind(p: ProductoMedico): string {

@@ -1,25 +1,19 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card, medical } from 'ionicons/icons';
 
@@ -32,7 +26,7 @@ import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
 import { ProductoMedico } from '../medico-productos/producto-medico';
 import {
-  COMPRA_ORIGEN_PAMI,
+  PAMI_PURCHASE_ORIGIN,
   CompraOrigen,
   CostoAdicional,
   DNI_VALIDATORS,
@@ -43,6 +37,8 @@ import {
   terms,
   promoKind,
 } from './bono-terms';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 addIcons({ card, medical });
 
@@ -52,13 +48,8 @@ addIcons({ card, medical });
   styleUrls: ['./medico-bono-genera.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFab,
     IonFabButton,
     IonIcon,
@@ -95,11 +86,11 @@ export class MedicoBonoGeneraPage implements OnInit {
   readonly costoadicional = signal<CostoAdicional>(initialCost());
   readonly tipo_promo = signal('');
   /** the last scanned card; cleared with the form and when the DNI is typed by hand */
-  readonly paciente = signal<IdCard>(emptyIdCard());
+  readonly patient = signal<IdCard>(emptyIdCard());
   /** "Prescribir" while its request is in flight */
   readonly sending = new WriteGate();
   /** false when the page was opened without a product: it is on its way to the laboratories */
-  readonly conProducto: boolean;
+  readonly withProduct: boolean;
 
   readonly shownTerms = computed(() => terms(this.producto, this.costoadicional()));
 
@@ -108,17 +99,17 @@ export class MedicoBonoGeneraPage implements OnInit {
       '/medico-laboratorios',
       'producto',
     );
-    this.conProducto = state !== null;
+    this.withProduct = state !== null;
     this.producto = state?.producto ?? ({} as ProductoMedico);
     this.laboratorio_id = state?.laboratorio_id ?? 0;
     this.bonoForm.statusChanges.subscribe(() => this.formValid.set(this.bonoForm.valid));
   }
 
   ngOnInit(): void {
-    if (!this.conProducto) return;
+    if (!this.withProduct) return;
     this.tipo_promo.set(promoKind(this.producto));
     this.consultas.compraorigen().subscribe({
-      next: (res) => this.compraorigen.set(Array.isArray(res?.data) ? res.data : []),
+      next: (res) => this.compraorigen.set(rowsOf(res)),
       error: (err) => console.error(err),
     });
     this.consultas.costoadicional({ laboratorio_id: this.laboratorio_id }).subscribe({
@@ -134,7 +125,7 @@ export class MedicoBonoGeneraPage implements OnInit {
 
   /** A DNI typed by hand no longer belongs to the scanned card. */
   dniTyped(): void {
-    this.paciente.set(emptyIdCard());
+    this.patient.set(emptyIdCard());
   }
 
   async scan(): Promise<void> {
@@ -145,10 +136,10 @@ export class MedicoBonoGeneraPage implements OnInit {
     const leido = readIdCard(text);
     this.bonoForm.controls.dni.setValue(leido.dni);
     this.bonoForm.controls.dni.markAsDirty();
-    this.paciente.set(leido);
+    this.patient.set(leido);
   }
 
-  async prescribir(): Promise<void> {
+  async prescribe(): Promise<void> {
     const { dni, compraorigen_id } = this.bonoForm.getRawValue();
     const fields = {
       sexo: 'X',
@@ -157,7 +148,7 @@ export class MedicoBonoGeneraPage implements OnInit {
       promo_cab_id: this.producto.promo_cab_id,
       compraorigen_id: compraorigen_id?.compraorigen_id,
     };
-    if (compraorigen_id?.compraorigen_id === COMPRA_ORIGEN_PAMI) {
+    if (compraorigen_id?.compraorigen_id === PAMI_PURCHASE_ORIGIN) {
       const alert = await this.alertCtrl.create({
         header: 'PROMOCION NO APLICABLE',
         message: 'Promoción NO aplicable para pacientes PAMI\n',
@@ -194,7 +185,7 @@ export class MedicoBonoGeneraPage implements OnInit {
           text: 'Aceptar',
           handler: () => {
             this.bonoForm.reset({ dni: '', compraorigen_id: null });
-            this.paciente.set(emptyIdCard());
+            this.patient.set(emptyIdCard());
           },
         },
       ],

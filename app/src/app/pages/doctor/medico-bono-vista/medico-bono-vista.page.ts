@@ -1,20 +1,14 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
@@ -27,6 +21,7 @@ import { OfflineCopies, type ReadableReply } from '../../../core/offline-copies'
 import { LatestReply } from '../../../core/latest-reply';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One voucher the doctor issued. */
 export interface BonoMedico {
@@ -42,7 +37,7 @@ export interface BonoMedico {
 }
 
 /** States up to this one may still be cancelled. */
-export const ULTIMO_ESTADO_ANULABLE = 2;
+export const LAST_ANNULLABLE_STATE = 2;
 
 /** The search field: empty, or 7 to 8 characters; no check of digits. */
 export function vouchersFormGroup() {
@@ -65,16 +60,11 @@ export function searchedDni(texto: string | null | undefined): string | number {
   styleUrls: ['./medico-bono-vista.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
     OfflineNoteComponent,
     ReactiveFormsModule,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFab,
     IonFabButton,
     IonIcon,
@@ -99,15 +89,15 @@ export class MedicoBonoVistaPage implements OnInit {
   readonly formValid = signal(true);
   readonly bonos = signal<BonoMedico[]>([]);
   /** when the list shown was read, when it comes from the device without network */
-  readonly guardadoEl = signal<string | undefined>(undefined);
-  readonly ultimoAnulable = ULTIMO_ESTADO_ANULABLE;
+  readonly savedAt = signal<string | undefined>(undefined);
+  readonly lastAnnullable = LAST_ANNULLABLE_STATE;
   /** "Si" of the cancellation while its request is in flight */
   readonly cancelling = new WriteGate();
   /** only the reply to the latest search fills the list */
   private readonly listing = new LatestReply((res: ReadableReply) => {
     if (Array.isArray(res?.data)) {
       this.bonos.set(res.data);
-      this.guardadoEl.set(res.guardadoEl);
+      this.savedAt.set(res.guardadoEl);
     }
   });
 

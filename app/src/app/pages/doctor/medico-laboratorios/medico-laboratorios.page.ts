@@ -1,19 +1,15 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from '../../../core/api.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { LaboratorioMedico } from '../medico-productos/producto-medico';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 /** The server keeps the laboratories' logos under this address, by laboratory id. */
 export function logoUrl(base: string, laboratorioId: number): string {
@@ -25,7 +21,7 @@ export function logoUrl(base: string, laboratorioId: number): string {
   templateUrl: './medico-laboratorios.page.html',
   styleUrls: ['./medico-laboratorios.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard],
+  imports: [BACK_PAGE_FRAME, IonGrid, IonRow, IonCol, IonCard],
 })
 export class MedicoLaboratoriosPage implements OnInit {
   private api = inject(ApiService);
@@ -36,7 +32,7 @@ export class MedicoLaboratoriosPage implements OnInit {
 
   ngOnInit(): void {
     this.consultas.medicoLabos().subscribe({
-      next: (res) => this.laboratorios.set(Array.isArray(res?.data) ? res.data : []),
+      next: (res) => this.laboratorios.set(rowsOf(res)),
       error: (err) => console.error(err),
     });
   }

@@ -1,18 +1,12 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
@@ -22,9 +16,11 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { PlatformService } from '../../../core/platform.service';
 import { ApiResponse } from '../../../core/models';
 import { QR_SCAN } from './qr-scan';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 /** The representative found by his code. */
-export interface ApmConsultado {
+export interface FoundRepresentative {
   apm_id: number;
   apellido: string;
   nombres: string;
@@ -52,21 +48,7 @@ export function apmCodeFromQr(text: string): string | null {
   templateUrl: './medico-nuevovinculo.page.html',
   styleUrls: ['./medico-nuevovinculo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonInput, IonButton],
 })
 export class MedicoNuevovinculoPage {
   private consultas = inject(ConsultasService);
@@ -76,7 +58,7 @@ export class MedicoNuevovinculoPage {
   readonly platform = inject(PlatformService);
 
   readonly codigo_apm = signal('');
-  readonly apm = signal<ApmConsultado | null>(null);
+  readonly apm = signal<FoundRepresentative | null>(null);
   readonly apmverificado = signal(0);
 
   constructor() {
@@ -116,7 +98,7 @@ export class MedicoNuevovinculoPage {
   }
 
   private onLookUp(reply: ApiResponse): void {
-    const rows = Array.isArray(reply?.data) ? reply.data : [];
+    const rows = rowsOf(reply);
     if (rows.length > 0) {
       this.apm.set(rows[0]);
       this.apmverificado.set(1);

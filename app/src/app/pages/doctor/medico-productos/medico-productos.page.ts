@@ -1,17 +1,11 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { openOutline } from 'ionicons/icons';
@@ -21,6 +15,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ProductoMedico } from './producto-medico';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 addIcons({ 'open-outline': openOutline });
 
@@ -29,21 +25,7 @@ addIcons({ 'open-outline': openOutline });
   templateUrl: './medico-productos.page.html',
   styleUrls: ['./medico-productos.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonLabel,
-  ],
+  imports: [BACK_PAGE_FRAME, FormsModule, IonItem, IonInput, IonButton, IonIcon, IonList, IonLabel],
 })
 export class MedicoProductosPage implements OnInit {
   private consultas = inject(ConsultasService);
@@ -54,9 +36,7 @@ export class MedicoProductosPage implements OnInit {
   producto = '';
   readonly productos = signal<ProductoMedico[]>([]);
   /** the most recent search fills the list */
-  private readonly listing = new LatestReply((res: AnswerOf<'productosMedico'>) =>
-    this.productos.set(Array.isArray(res?.data) ? res.data : []),
-  );
+  private readonly listing = new LatestReply((res: AnswerOf<'productosMedico'>) => this.productos.set(rowsOf(res)));
 
   constructor() {
     const state = stateOrLeave<{ laboratorio_id: number }>('/medico-laboratorios', 'laboratorio_id');

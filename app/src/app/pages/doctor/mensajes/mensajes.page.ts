@@ -10,18 +10,12 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Subscription, interval } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -34,31 +28,23 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
 import { UserService } from '../../../core/user.service';
-import { TIPO_MEDICO } from '../../../core/models';
+import { DOCTOR_USER, type RowOf } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
 import { AttachSelectPage } from '../attach-select/attach-select.page';
 import { ImageViewerService } from './image-viewer';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One message of the conversation, as `Mensajes` answers it. */
-export interface Mensaje {
-  mensaje_id: number;
-  usuario_orig_id: number;
-  usuario_dest_id: number;
-  descripcion: string;
-  mensaje_descripcion: string;
-  fecha_alta: string;
-  leido: boolean;
-  mensaje_adjunto?: string | null;
-}
+export type Mensaje = RowOf<'Mensajes'>;
 
 export const RELOAD_MS = 30_000;
 export const NOT_FOUND_PICTURE = 'assets/imgs/notfound.jpg';
 
 /** The longest text the server takes in a message, and the length from which the page counts. */
-export const MENSAJE_MAX = 2000;
-const MENSAJE_AVISO = 1800;
+export const MESSAGE_MAX = 2000;
+const MESSAGE_WARNING = 1800;
 
 @Component({
   selector: 'app-mensajes',
@@ -66,14 +52,9 @@ const MENSAJE_AVISO = 1800;
   styleUrls: ['./mensajes.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonTextarea,
     IonButton,
@@ -93,7 +74,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   private toastCtrl = inject(ToastController);
   private viewer = inject(ImageViewerService);
 
-  @ViewChild('campo') campo?: IonTextarea;
+  @ViewChild('campo') field?: IonTextarea;
 
   /** The other party, as the opening page knows him; handed to the server untouched. */
   readonly apm_medico_id: unknown;
@@ -101,13 +82,15 @@ export class MensajesPage implements OnInit, OnDestroy {
   readonly form = new FormGroup({
     mensaje: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(1), Validators.maxLength(MENSAJE_MAX)],
+      validators: [Validators.required, Validators.minLength(1), Validators.maxLength(MESSAGE_MAX)],
     }),
   });
-  readonly largo = signal(0);
+  readonly typedLength = signal(0);
   /** the count shows once the text comes near the server's limit */
-  readonly contador = computed(() => (this.largo() >= MENSAJE_AVISO ? `${this.largo()} / ${MENSAJE_MAX}` : ''));
-  readonly excedido = computed(() => this.largo() > MENSAJE_MAX);
+  readonly counter = computed(() =>
+    this.typedLength() >= MESSAGE_WARNING ? `${this.typedLength()} / ${MESSAGE_MAX}` : '',
+  );
+  readonly exceeded = computed(() => this.typedLength() > MESSAGE_MAX);
   /** the send and delete buttons while a request is in flight */
   readonly sending = new WriteGate();
   private timer?: Subscription;
@@ -115,11 +98,11 @@ export class MensajesPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
     const state = stateOrLeave<{ apm_medico_id: unknown }>(
-      this.user.checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+      this.user.checkTipoUsiario(DOCTOR_USER) ? '/medico-apm' : '/apm-medico',
       'apm_medico_id',
     );
     this.apm_medico_id = state?.apm_medico_id;
-    this.form.controls.mensaje.valueChanges.subscribe((text) => this.largo.set((text ?? '').length));
+    this.form.controls.mensaje.valueChanges.subscribe((text) => this.typedLength.set((text ?? '').length));
   }
 
   ngOnInit(): void {
@@ -133,7 +116,7 @@ export class MensajesPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    void this.campo?.setFocus();
+    void this.field?.setFocus();
   }
 
   ngOnDestroy(): void {

@@ -1,15 +1,9 @@
 import { Component, ViewChild, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -21,9 +15,10 @@ import { toastOk } from '../../../core/ui';
 import { ApiService } from '../../../core/api.service';
 import { AbmService } from '../../../core/abm.service';
 import { EventsService } from '../../../core/events.service';
-import { TIPO_MEDICO } from '../../../core/models';
+import { DOCTOR_USER } from '../../../core/models';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The subtype of a data URL's media type: "jpeg" for "data:image/jpeg;base64,...". */
 export function subtype(dataUrl: string): string {
@@ -37,19 +32,7 @@ export function subtype(dataUrl: string): string {
   templateUrl: './select-image.page.html',
   styleUrls: ['./select-image.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [BACK_PAGE_FRAME, ReactiveFormsModule, IonItem, IonTextarea, IonButton, IonIcon],
 })
 export class SelectImagePage {
   private api = inject(ApiService);
@@ -59,7 +42,7 @@ export class SelectImagePage {
   private loadingCtrl = inject(LoadingController);
   private toastCtrl = inject(ToastController);
 
-  @ViewChild('campo') campo?: IonTextarea;
+  @ViewChild('campo') field?: IonTextarea;
 
   /** the send button while the picture is on its way */
   readonly sending = new WriteGate();
@@ -74,7 +57,7 @@ export class SelectImagePage {
     // opened by its address there is no picture to send: back to the conversations
     const state =
       stateOrLeave<Record<string, unknown>>(
-        inject(UserService).checkTipoUsiario(TIPO_MEDICO) ? '/medico-apm' : '/apm-medico',
+        inject(UserService).checkTipoUsiario(DOCTOR_USER) ? '/medico-apm' : '/apm-medico',
         'image',
         'apm_medico_id',
       ) ?? {};
@@ -90,7 +73,7 @@ export class SelectImagePage {
   }
 
   ionViewDidEnter(): void {
-    void this.campo?.setFocus();
+    void this.field?.setFocus();
   }
 
   async send(): Promise<void> {

@@ -1,18 +1,12 @@
 import { ChangeDetectorRef, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { EMPTY, Observable, catchError, map, merge } from 'rxjs';
@@ -28,9 +22,10 @@ import { EMAIL_PATTERN } from '../../../core/email-pattern';
 import { navigationState } from '../../../core/nav-state';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A head as the heads list gives him. */
-export interface JefeApm {
+export interface HeadRepresentative {
   apm_id: number;
   descripcion: string;
 }
@@ -47,13 +42,13 @@ const quietly = <T>(source: Observable<T>): Observable<T> =>
     }),
   );
 
-export const TIPO_JEFE = 1;
-export const TIPO_APM = 5;
+export const HEAD_KIND = 1;
+export const REPRESENTATIVE_KIND = 5;
 
 /** The head to send: the entry's id when the control holds a head entry, otherwise 0. */
 export function headToSend(value: unknown): number {
-  if (value && typeof value === 'object' && Number((value as JefeApm).apm_id) > 0) {
-    return Number((value as JefeApm).apm_id);
+  if (value && typeof value === 'object' && Number((value as HeadRepresentative).apm_id) > 0) {
+    return Number((value as HeadRepresentative).apm_id);
   }
   return 0;
 }
@@ -64,13 +59,8 @@ export function headToSend(value: unknown): number {
   styleUrls: ['./apm-abm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
@@ -92,9 +82,9 @@ export class ApmAbmPage {
 
   /** "Guardar" while its request is in flight */
   readonly sending = new WriteGate();
-  readonly TIPO_APM = TIPO_APM;
+  readonly REPRESENTATIVE_KIND = REPRESENTATIVE_KIND;
   readonly apm_id: number;
-  readonly jefes = signal<JefeApm[]>([]);
+  readonly heads = signal<HeadRepresentative[]>([]);
 
   readonly form = this.fb.nonNullable.group({
     apellido: ['', Validators.required],
@@ -112,7 +102,7 @@ export class ApmAbmPage {
   });
 
   /** The two loads of one entry; the head is preselected once both are in. */
-  private loaded: { apm?: Record<string, any> | null; jefes?: JefeApm[] } = {};
+  private loaded: { apm?: Record<string, any> | null; jefes?: HeadRepresentative[] } = {};
   /** a new entry drops the replies of the one before */
   private readonly entry = new LatestReply((part: EntryPart) => this.take(part));
 
@@ -169,7 +159,7 @@ export class ApmAbmPage {
       this.loaded.apm = row ?? null;
     } else {
       const heads = Array.isArray(part.jefes?.data) ? part.jefes.data : [];
-      this.jefes.set(heads);
+      this.heads.set(heads);
       this.loaded.jefes = heads;
     }
     this.preselectHead();
@@ -177,7 +167,7 @@ export class ApmAbmPage {
 
   private preselectHead(): void {
     const { apm, jefes } = this.loaded;
-    if (apm && jefes && Number(apm['tipo']) === TIPO_APM && Number(apm['superior_id']) > 0) {
+    if (apm && jefes && Number(apm['tipo']) === REPRESENTATIVE_KIND && Number(apm['superior_id']) > 0) {
       const head = jefes.find((j) => j.apm_id === Number(apm['superior_id']));
       if (head) {
         this.form.controls.superior_id.setValue(head);

@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import { ApmPage, LineaAsignacion, PromoApm } from './apm.page';
+import { ApmPage, AllotmentLine, PromoApm } from './apm.page';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -26,7 +26,7 @@ function calls() {
   return { fn, pending, answer };
 }
 
-function promo(id: number, lines: Array<Partial<LineaAsignacion>>, activo = true): PromoApm {
+function promo(id: number, lines: Array<Partial<AllotmentLine>>, activo = true): PromoApm {
   return {
     promo_cab_id: id,
     descripcion: 'P' + id,
@@ -116,10 +116,10 @@ describe('ApmPage', () => {
     expect(c.promos.fn).toHaveBeenCalledWith(7);
     expect(c.medicos.fn).toHaveBeenCalledWith(7);
     expect(c.apms.fn).toHaveBeenCalledWith();
-    expect([page.totalPromos(), page.totalMedicos()]).toEqual([-1, -1]);
+    expect([page.promotionTotal(), page.doctorTotal()]).toEqual([-1, -1]);
     c.promos.answer(0, { data: [] });
     c.medicos.answer(0, { data: [{ nombres: 'A' }, { nombres: 'B' }] });
-    expect([page.totalPromos(), page.totalMedicos()]).toEqual([0, 2]);
+    expect([page.promotionTotal(), page.doctorTotal()]).toEqual([0, 2]);
   });
 
   it('only the most recent reload fills the promotions', async () => {
@@ -127,13 +127,13 @@ describe('ApmPage', () => {
     await settle();
     c.promos.answer(1, { data: [promo(2, [{}])] });
     c.promos.answer(0, { data: [promo(1, [{}]), promo(3, [{}])] });
-    expect(page.promos().map((p) => p.promo_cab_id)).toEqual([2]);
+    expect(page.promotions().map((p) => p.promo_cab_id)).toEqual([2]);
   });
 
   it('allotting: the typed quantity goes unchecked; success reloads, hides the button and clears the maximum', async () => {
     c.disponibles.answer(0, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 50, disponible: 25 }] });
-    page.choose(page.disponibles()[0]);
-    expect(page.maximoTexto()).toBe('Maximo 25');
+    page.choose(page.freeBatches()[0]);
+    expect(page.maximumText()).toBe('Maximo 25');
     expect(page.canAllot()).toBe(false);
     page.cantidad.set(30);
     expect(page.canAllot()).toBe(true);
@@ -149,39 +149,39 @@ describe('ApmPage', () => {
     await settle();
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
     expect(c.disponibles.fn).toHaveBeenCalledTimes(2);
-    expect([page.cantidad(), page.maximoTexto(), page.canAllot()]).toEqual([0, '', false]);
+    expect([page.cantidad(), page.maximumText(), page.canAllot()]).toEqual([0, '', false]);
     c.disponibles.answer(1, { data: [{ promo_cab_id: 5, descripcion: 'X', promo_labo_id: 51, disponible: 5 }] });
-    expect(page.elegido()?.promo_labo_id).toBe(51);
+    expect(page.chosen()?.promo_labo_id).toBe(51);
   });
 
   it('blocks and the one re-allotment block: open, close, keep or clear the choices', () => {
     c.promos.answer(0, { data: [promo(1, [{ cantidad: 10, asignados: 4 }, {}]), promo(2, [{}])] });
-    const [p1, p2] = page.promos();
+    const [p1, p2] = page.promotions();
     const [l1, l2] = p1.det!;
     page.toggleBlock(p1);
     page.toggleBlock(p2);
     expect([page.isOpen(p1), page.isOpen(p2)]).toEqual([true, true]);
     page.toggleReasigna(l1);
-    expect([page.reasignando() === l1.promo_apm_id, page.maximo()]).toEqual([true, 6]);
-    page.apmReasigna.set({ apm_id: 9, apellido: 'Z' });
-    page.cantidadReasigna.set('6');
+    expect([page.reallotting() === l1.promo_apm_id, page.maximum()]).toEqual([true, 6]);
+    page.reallotTo.set({ apm_id: 9, apellido: 'Z' });
+    page.reallotQuantity.set('6');
     expect(page.canReallot()).toBe(true);
-    page.cantidadReasigna.set('7');
+    page.reallotQuantity.set('7');
     expect(page.canReallot()).toBe(false);
-    page.cantidadReasigna.set('abc');
+    page.reallotQuantity.set('abc');
     expect(page.canReallot()).toBe(false);
-    page.cantidadReasigna.set('5');
+    page.reallotQuantity.set('5');
     // closing the block closes its re-allotment block and keeps the choices
     page.toggleBlock(p1);
     expect([
       page.isOpen(p1),
-      page.reasignando() === l1.promo_apm_id,
-      page.apmReasigna()?.apm_id,
-      page.cantidadReasigna(),
+      page.reallotting() === l1.promo_apm_id,
+      page.reallotTo()?.apm_id,
+      page.reallotQuantity(),
     ]).toEqual([false, false, 9, '5']);
     page.toggleBlock(p1);
     page.toggleReasigna(l1);
-    expect([page.reasignando() === l1.promo_apm_id, page.apmReasigna()?.apm_id, page.cantidadReasigna()]).toEqual([
+    expect([page.reallotting() === l1.promo_apm_id, page.reallotTo()?.apm_id, page.reallotQuantity()]).toEqual([
       true,
       9,
       '5',
@@ -189,32 +189,32 @@ describe('ApmPage', () => {
     // another line's button only closes the open one, clearing the choices; a second press opens it
     page.toggleReasigna(p2.det![0]);
     expect([
-      page.reasignando() === l1.promo_apm_id,
-      page.reasignando() === p2.det![0].promo_apm_id,
-      page.apmReasigna(),
-      page.cantidadReasigna(),
+      page.reallotting() === l1.promo_apm_id,
+      page.reallotting() === p2.det![0].promo_apm_id,
+      page.reallotTo(),
+      page.reallotQuantity(),
     ]).toEqual([false, false, null, null]);
-    expect(page.maximo()).toBe(10);
+    expect(page.maximum()).toBe(10);
     page.toggleReasigna(l2);
-    expect(page.reasignando() === l2.promo_apm_id).toBe(true);
+    expect(page.reallotting() === l2.promo_apm_id).toBe(true);
   });
 
   it('re-allotting sends the three fields within the line; success reloads and closes the block', async () => {
     c.promos.answer(0, { data: [promo(1, [{ cantidad: 10, asignados: 4 }])] });
-    const line = page.promos()[0].det![0];
+    const line = page.promotions()[0].det![0];
     page.toggleReasigna(line);
-    page.apmReasigna.set({ apm_id: 9 });
-    page.cantidadReasigna.set('7');
+    page.reallotTo.set({ apm_id: 9 });
+    page.reallotQuantity.set('7');
     page.reallot();
     expect(c.reasigna.fn).not.toHaveBeenCalled();
-    page.cantidadReasigna.set('6');
+    page.reallotQuantity.set('6');
     page.reallot();
     expect(c.reasigna.pending[0].fields).toEqual({ apm_id_asignado: 9, promo_apm_id_baja: 10, cantidad: '6' });
     c.reasigna.answer(0, { success: true, data: 'Se reasignaron 6 bonos.' });
     await settle();
     expect(toasts).toEqual(['Se reasignaron 6 bonos.']);
     expect(c.promos.fn).toHaveBeenCalledTimes(2);
-    expect([page.reasignando() === line.promo_apm_id, page.apmReasigna(), page.cantidadReasigna()]).toEqual([
+    expect([page.reallotting() === line.promo_apm_id, page.reallotTo(), page.reallotQuantity()]).toEqual([
       false,
       null,
       null,

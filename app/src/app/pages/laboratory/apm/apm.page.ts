@@ -1,13 +1,9 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,8 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -29,14 +23,15 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf, RowOf } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A batch with free vouchers, one per promotion. */
-export interface LoteDisponible {
+export interface FreeBatch {
   promo_cab_id: number;
   descripcion: string;
   promo_labo_id: number;
@@ -44,7 +39,7 @@ export interface LoteDisponible {
 }
 
 /** One allotment line. */
-export interface LineaAsignacion {
+export interface AllotmentLine {
   promo_apm_id: number;
   fecha_alta: string;
   cantidad: number;
@@ -59,14 +54,14 @@ export interface PromoApm {
   recibidos: number;
   asignados: number;
   activo: boolean;
-  det: LineaAsignacion[] | null;
+  det: AllotmentLine[] | null;
 }
 
 /** A doctor linked to the representative, as the contract gives him. */
-export type MedicoActivo = RowOf<'apmMedicosActivos'>;
+export type ActiveDoctor = RowOf<'apmMedicosActivos'>;
 
 /** Free vouchers of a line. */
-export const freeVouchers = (line: LineaAsignacion): number => line.cantidad - line.asignados;
+export const freeVouchers = (line: AllotmentLine): number => line.cantidad - line.asignados;
 
 /** The quantity as a number when it is one within the maximum; otherwise null. */
 export function withinMaximum(text: unknown, maximo: number): number | null {
@@ -83,14 +78,9 @@ export function withinMaximum(text: unknown, maximo: number): number | null {
   styleUrls: ['./apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     FechaPipe,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonIcon,
@@ -119,44 +109,44 @@ export class ApmPage implements OnInit {
   readonly writes = new WriteGate();
 
   readonly panel = signal<'promociones' | 'medicos'>('promociones');
-  readonly disponibles = signal<LoteDisponible[]>([]);
-  readonly promos = signal<PromoApm[]>([]);
-  readonly medicos = signal<MedicoActivo[]>([]);
+  readonly freeBatches = signal<FreeBatch[]>([]);
+  readonly promotions = signal<PromoApm[]>([]);
+  readonly doctors = signal<ActiveDoctor[]>([]);
   readonly apms = signal<any[]>([]);
-  readonly totalPromos = signal(-1);
-  readonly totalMedicos = signal(-1);
+  readonly promotionTotal = signal(-1);
+  readonly doctorTotal = signal(-1);
 
   // allotting
-  readonly elegido = signal<LoteDisponible | null>(null);
+  readonly chosen = signal<FreeBatch | null>(null);
   readonly cantidad = signal<string | number | null>(null);
-  readonly maximoTexto = signal('');
+  readonly maximumText = signal('');
 
   // re-allotting
-  readonly apmReasigna = signal<any | null>(null);
-  readonly cantidadReasigna = signal<string | number | null>(null);
-  readonly maximo = signal(0);
-  private lineaActual: LineaAsignacion | null = null;
+  readonly reallotTo = signal<any | null>(null);
+  readonly reallotQuantity = signal<string | number | null>(null);
+  readonly maximum = signal(0);
+  private currentLine: AllotmentLine | null = null;
 
   // the blocks: promotions shown open, and the line whose re-allotment panel is open
-  readonly abiertos = signal<ReadonlySet<number>>(new Set());
-  readonly reasignando = signal<number | null>(null);
+  readonly openPromotions = signal<ReadonlySet<number>>(new Set());
+  readonly reallotting = signal<number | null>(null);
 
   private readonly promoListing = new LatestReply((reply: AnswerOf<'promocionesAPM'>) => {
-    const rows: PromoApm[] = Array.isArray(reply?.data) ? reply.data : [];
+    const rows: PromoApm[] = rowsOf(reply);
     // a new list comes with every block closed
-    this.abiertos.set(new Set());
-    this.reasignando.set(null);
-    this.promos.set(rows);
-    this.totalPromos.set(rows.length);
+    this.openPromotions.set(new Set());
+    this.reallotting.set(null);
+    this.promotions.set(rows);
+    this.promotionTotal.set(rows.length);
   });
   private readonly availableListing = new LatestReply(
     (reply: AnswerOf<'laboPromocionesGeneracionDisponiblesParaAsignar'>) => {
-      const rows: LoteDisponible[] = Array.isArray(reply?.data) ? reply.data : [];
-      this.disponibles.set(rows);
+      const rows: FreeBatch[] = rowsOf(reply);
+      this.freeBatches.set(rows);
       // The chosen promotion stays chosen, now with its current batch.
-      const chosen = this.elegido();
+      const chosen = this.chosen();
       if (chosen) {
-        this.elegido.set(rows.find((r) => r.promo_cab_id === chosen.promo_cab_id) ?? chosen);
+        this.chosen.set(rows.find((r) => r.promo_cab_id === chosen.promo_cab_id) ?? chosen);
       }
     },
   );
@@ -181,14 +171,14 @@ export class ApmPage implements OnInit {
     void this.loadPromos();
     this.consultas.apmMedicosActivos(this.apm.apm_id).subscribe({
       next: (reply) => {
-        const rows = Array.isArray(reply?.data) ? reply.data : [];
-        this.medicos.set(rows);
-        this.totalMedicos.set(rows.length);
+        const rows = rowsOf(reply);
+        this.doctors.set(rows);
+        this.doctorTotal.set(rows.length);
       },
       error: (err) => console.error(err),
     });
     this.consultas.apms().subscribe({
-      next: (reply) => this.apms.set(Array.isArray(reply?.data) ? reply.data : []),
+      next: (reply) => this.apms.set(rowsOf(reply)),
       error: (err) => console.error(err),
     });
   }
@@ -209,18 +199,18 @@ export class ApmPage implements OnInit {
     this.panel.set(event.detail?.value === 'medicos' ? 'medicos' : 'promociones');
   }
 
-  choose(lote: LoteDisponible | null): void {
-    this.elegido.set(lote);
-    this.maximoTexto.set(lote ? 'Maximo ' + lote.disponible : '');
+  choose(lote: FreeBatch | null): void {
+    this.chosen.set(lote);
+    this.maximumText.set(lote ? 'Maximo ' + lote.disponible : '');
   }
 
   canAllot(): boolean {
     const q = this.cantidad();
-    return !!this.elegido() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
+    return !!this.chosen() && q !== null && q !== undefined && String(q) !== '' && Number(q) !== 0;
   }
 
   allot(): void {
-    const lote = this.elegido();
+    const lote = this.chosen();
     if (!lote) {
       return;
     }
@@ -233,7 +223,7 @@ export class ApmPage implements OnInit {
     );
   }
 
-  withdraw(linea: LineaAsignacion): void {
+  withdraw(linea: AllotmentLine): void {
     this.writes.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
       error: (err) => this.failed(err),
@@ -251,65 +241,65 @@ export class ApmPage implements OnInit {
       void this.loadPromos();
       this.loadAvailable();
       this.cantidad.set(0);
-      this.maximoTexto.set('');
+      this.maximumText.set('');
     }
   }
 
   // ---- blocks ----
 
   isOpen(promo: PromoApm): boolean {
-    return this.abiertos().has(promo.promo_cab_id);
+    return this.openPromotions().has(promo.promo_cab_id);
   }
 
   toggleBlock(promo: PromoApm): void {
-    const open = new Set(this.abiertos());
+    const open = new Set(this.openPromotions());
     if (open.delete(promo.promo_cab_id)) {
-      this.reasignando.set(null); // the chosen representative and quantity are kept
+      this.reallotting.set(null); // the chosen representative and quantity are kept
     } else {
       open.add(promo.promo_cab_id);
     }
-    this.abiertos.set(open);
+    this.openPromotions.set(open);
   }
 
-  toggleReasigna(linea: LineaAsignacion): void {
-    if (this.reasignando() !== null) {
-      this.reasignando.set(null);
-      this.apmReasigna.set(null);
-      this.cantidadReasigna.set(null);
+  toggleReasigna(linea: AllotmentLine): void {
+    if (this.reallotting() !== null) {
+      this.reallotting.set(null);
+      this.reallotTo.set(null);
+      this.reallotQuantity.set(null);
     } else {
-      this.reasignando.set(linea.promo_apm_id);
+      this.reallotting.set(linea.promo_apm_id);
     }
-    this.maximo.set(freeVouchers(linea));
-    this.lineaActual = linea;
+    this.maximum.set(freeVouchers(linea));
+    this.currentLine = linea;
   }
 
   canReallot(): boolean {
-    return !!this.apmReasigna() && withinMaximum(this.cantidadReasigna(), this.maximo()) !== null;
+    return !!this.reallotTo() && withinMaximum(this.reallotQuantity(), this.maximum()) !== null;
   }
 
   reallot(): void {
-    const linea = this.lineaActual;
-    const destino = this.apmReasigna();
+    const linea = this.currentLine;
+    const destino = this.reallotTo();
     if (!linea || !destino) {
       return;
     }
-    const q = withinMaximum(this.cantidadReasigna(), freeVouchers(linea));
+    const q = withinMaximum(this.reallotQuantity(), freeVouchers(linea));
     if (q === null) {
       return;
     }
     const request = this.abm.reAsignaPromocionAPM({
       apm_id_asignado: destino.apm_id,
       promo_apm_id_baja: linea.promo_apm_id,
-      cantidad: wholeQuantity(this.cantidadReasigna()),
+      cantidad: wholeQuantity(this.reallotQuantity()),
     });
     this.writes.send(request, {
       next: (reply) => {
         void toastOk(this.toastCtrl, replyText(reply));
         if (accepted(reply)) {
           void this.loadPromos();
-          this.apmReasigna.set(null);
-          this.cantidadReasigna.set(null);
-          this.reasignando.set(null);
+          this.reallotTo.set(null);
+          this.reallotQuantity.set(null);
+          this.reallotting.set(null);
         }
       },
       error: (err) => this.failed(err),

@@ -2,16 +2,10 @@ import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
@@ -20,8 +14,9 @@ import { toast } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ApiResponse } from '../../../core/models';
 import { Observable } from 'rxjs';
-import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import type { FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import { navigationState } from '../../../core/nav-state';
+import { MENU_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A product of the catalogue, new or opened from the product list. */
 @Component({
@@ -29,20 +24,7 @@ import { navigationState } from '../../../core/nav-state';
   templateUrl: './carga-producto.page.html',
   styleUrls: ['./carga-producto.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-    IonButton,
-  ],
+  imports: [MENU_PAGE_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonText, IonButton],
 })
 export class CargaProductoPage {
   private abm = inject(AbmService);
@@ -50,7 +32,7 @@ export class CargaProductoPage {
   private alertCtrl = inject(AlertController);
   private toastCtrl = inject(ToastController);
 
-  readonly producto: ProductoBuscado | null;
+  readonly producto: FoundProduct | null;
   /** "Guardar" from the tap to the reply */
   readonly sending = new WriteGate();
   readonly form = new FormGroup({
@@ -66,7 +48,7 @@ export class CargaProductoPage {
   });
 
   constructor() {
-    const state = navigationState<{ producto: ProductoBuscado }>();
+    const state = navigationState<{ producto: FoundProduct }>();
     this.producto = state?.producto ?? null;
     if (this.producto) {
       const p = this.producto;

@@ -1,15 +1,9 @@
 import { Component, OnDestroy, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -21,6 +15,8 @@ import { EventsService } from '../../../core/events.service';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
 import { finalize } from 'rxjs';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 /** A representative as the list gives him. */
 export interface Apm {
@@ -40,20 +36,7 @@ export const APM_CREATED = 'apm:created';
   templateUrl: './gestion-apm.page.html',
   styleUrls: ['./gestion-apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [BACK_PAGE_FRAME, ExportButtonComponent, IonButton, IonIcon, IonList, IonItem, IonLabel],
 })
 export class GestionApmPage implements OnInit, OnDestroy {
   private consultas = inject(ConsultasService);
@@ -62,9 +45,7 @@ export class GestionApmPage implements OnInit, OnDestroy {
   private nav = inject(NavController);
 
   readonly apms = signal<Apm[]>([]);
-  private readonly listing = new LatestReply((reply: AnswerOf<'apms'>) =>
-    this.apms.set(Array.isArray(reply?.data) ? reply.data : []),
-  );
+  private readonly listing = new LatestReply((reply: AnswerOf<'apms'>) => this.apms.set(rowsOf(reply)));
 
   constructor() {
     addIcons({ document: documentIcon });

@@ -8,26 +8,21 @@ import {
   Validators,
 } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { stateOrLeave } from '../../../core/nav-state';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
-import { ProductSearch, ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
-import type { CambioOriginal, PromoDet } from '../labo-promociones-det/labo-promociones-det.page';
+import { ProductSearch, FoundProduct } from '../labo-promociones-alta-producto/product-search';
+import type { OriginalChange, PromoDet } from '../labo-promociones-det/labo-promociones-det.page';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** Quantities are whole numbers. */
 function wholeNumber(control: AbstractControl): ValidationErrors | null {
@@ -38,7 +33,7 @@ function wholeNumber(control: AbstractControl): ValidationErrors | null {
   return Number.isInteger(Number(v)) ? null : { wholeNumber: true };
 }
 
-const cantidadRules = [Validators.required, Validators.min(1), Validators.max(10), wholeNumber];
+const quantityRules = [Validators.required, Validators.min(1), Validators.max(10), wholeNumber];
 
 @Component({
   selector: 'app-labo-promocion-det-original',
@@ -46,13 +41,8 @@ const cantidadRules = [Validators.required, Validators.min(1), Validators.max(10
   styleUrls: ['./labo-promocion-det-original.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
@@ -70,18 +60,18 @@ export class LaboPromocionDetOriginalPage {
   readonly det: PromoDet;
   readonly search: ProductSearch;
   readonly form: FormGroup<{
-    producto: FormControl<ProductoBuscado | null>;
+    producto: FormControl<FoundProduct | null>;
     cantidad: FormControl<number | null>;
     cantidad_bonif: FormControl<number | null>;
     zef_descuento_porcentaje: FormControl<number | null>;
   }>;
 
   constructor() {
-    const state = stateOrLeave<{ det: PromoDet; typed?: CambioOriginal }>('/labo-promociones', 'det');
+    const state = stateOrLeave<{ det: PromoDet; typed?: OriginalChange }>('/labo-promociones', 'det');
     this.det = state?.det ?? ({} as PromoDet);
     // reopened after a refused change: the values typed then, else the line's own
     const typed = state?.typed;
-    const inicial: ProductoBuscado | null = typed
+    const inicial: FoundProduct | null = typed
       ? { descripcion: typed.producto_descripcion ?? '', producto_id: typed.producto_id }
       : this.det.producto_id_original !== undefined && this.det.producto_id_original !== null
         ? {
@@ -94,11 +84,11 @@ export class LaboPromocionDetOriginalPage {
       this.search.entries.set([inicial]);
     }
     this.form = new FormGroup({
-      producto: new FormControl<ProductoBuscado | null>(inicial, Validators.required),
-      cantidad: new FormControl<number | null>(typed?.cantidad ?? this.det.cantidad_original ?? null, cantidadRules),
+      producto: new FormControl<FoundProduct | null>(inicial, Validators.required),
+      cantidad: new FormControl<number | null>(typed?.cantidad ?? this.det.cantidad_original ?? null, quantityRules),
       cantidad_bonif: new FormControl<number | null>(
         typed?.cantidad_bonif ?? this.det.cantidad_bonif ?? null,
-        cantidadRules,
+        quantityRules,
       ),
       zef_descuento_porcentaje: new FormControl<number | null>(
         typed?.zef_descuento_porcentaje ?? this.det.zef_descuento_porcentaje ?? null,
@@ -125,7 +115,7 @@ export class LaboPromocionDetOriginalPage {
       return;
     }
     const v = this.form.getRawValue();
-    const notice: CambioOriginal = {
+    const notice: OriginalChange = {
       producto_id: v.producto!.producto_id,
       cantidad: Number(v.cantidad),
       promo_det_id: this.det.promo_det_id,

@@ -1,41 +1,24 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
-import { ProductSearch, ProductoBuscado } from './product-search';
+import { ProductSearch, FoundProduct } from './product-search';
 import { navigationState } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 @Component({
   selector: 'app-labo-promociones-alta-producto',
   templateUrl: './labo-promociones-alta-producto.page.html',
   styleUrls: ['./labo-promociones-alta-producto.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonLabel,
-    SearchableSelectComponent,
-  ],
+  imports: [BACK_PAGE_FRAME, IonButton, IonIcon, IonItem, IonLabel, SearchableSelectComponent],
 })
 export class LaboPromocionesAltaProductoPage {
   private events = inject(EventsService);
@@ -43,14 +26,14 @@ export class LaboPromocionesAltaProductoPage {
   private alertCtrl = inject(AlertController);
 
   /** The kind of the promotion being edited, from the calling page. */
-  readonly zefDescuento: boolean;
+  readonly zefDiscount: boolean;
   readonly search: ProductSearch;
-  readonly elegido = signal<ProductoBuscado | null>(null);
+  readonly chosen = signal<FoundProduct | null>(null);
 
   constructor() {
     const state = navigationState<{ params: { zef_descuento?: boolean } }>();
-    this.zefDescuento = !!state?.params?.zef_descuento;
-    this.search = new ProductSearch(inject(ConsultasService), () => this.zefDescuento);
+    this.zefDiscount = !!state?.params?.zef_descuento;
+    this.search = new ProductSearch(inject(ConsultasService), () => this.zefDiscount);
   }
 
   close(): void {
@@ -58,7 +41,7 @@ export class LaboPromocionesAltaProductoPage {
   }
 
   async add(): Promise<void> {
-    const row = this.elegido();
+    const row = this.chosen();
     if (!row) {
       const alert = await this.alertCtrl.create({ message: 'Por favor seleccione un producto', buttons: ['Ok'] });
       await alert.present();

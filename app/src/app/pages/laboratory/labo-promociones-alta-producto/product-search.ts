@@ -5,7 +5,7 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { rowsOf } from '../../../core/ui';
 
 /** A product as the search answers it. */
-export interface ProductoBuscado {
+export interface FoundProduct {
   producto_id: number;
   descripcion: string;
   [key: string]: any;
@@ -20,7 +20,7 @@ const MIN_TYPED = 3;
  * to the latest search fills them.
  */
 export class ProductSearch {
-  readonly entries = signal<ProductoBuscado[]>([]);
+  readonly entries = signal<FoundProduct[]>([]);
   /** the latest query; blank clears the entries. A new one drops the reply still awaited (switchMap). */
   private readonly queries = new Subject<string>();
 
@@ -31,7 +31,7 @@ export class ProductSearch {
           query === ''
             ? of([])
             : consultas.productosAlfabeta({ query, zef_descuento: kind() }).pipe(
-                map((reply) => rowsOf<ProductoBuscado>(reply)),
+                map((reply) => rowsOf<FoundProduct>(reply)),
                 catchError((err: unknown) => {
                   console.error('ERROR', err);
                   return EMPTY;

@@ -1,23 +1,17 @@
 import { Component, OnDestroy, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
@@ -26,22 +20,18 @@ import { EventsService } from '../../../core/events.service';
 import { Producto, emptyProduct } from '../../../core/models';
 
 /** Longer than this many characters, counted as typed, before a promotion may be created. */
-const MIN_DESCRIPCION = 5;
+const MIN_DESCRIPTION = 5;
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
 import { toastOk } from '../../../core/ui';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 @Component({
   selector: 'app-labo-promociones-alta',
   templateUrl: './labo-promociones-alta.page.html',
   styleUrls: ['./labo-promociones-alta.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_PAGE_FRAME,
     IonItem,
     IonInput,
     IonToggle,
@@ -64,11 +54,11 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   private toastCtrl = inject(ToastController);
 
   readonly descripcion = signal('');
-  readonly zefDescuento = signal(false);
+  readonly zefDiscount = signal(false);
   readonly productos = signal<Producto[]>([]);
   /** "Aplicar Alta" while its request is in flight */
   readonly sending = new WriteGate();
-  readonly descripcionValida = computed(() => this.descripcion().length > MIN_DESCRIPCION);
+  readonly descriptionValid = computed(() => this.descripcion().length > MIN_DESCRIPTION);
 
   constructor() {
     this.events.subscribe('altaProducto', (row) => this.add(row));
@@ -83,7 +73,7 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   }
 
   onToggle(event: CustomEvent): void {
-    this.zefDescuento.set(!!event.detail?.checked);
+    this.zefDiscount.set(!!event.detail?.checked);
   }
 
   /** A product chosen in the picker becomes a line, unless it is already one. */
@@ -99,19 +89,19 @@ export class LaboPromocionesAltaPage implements OnDestroy {
     p.nombre = row.descripcion;
     p.activo = true;
     p.baja = false;
-    p.zef_descuento = this.zefDescuento();
+    p.zef_descuento = this.zefDiscount();
     this.productos.update((list) => [...list, p]);
   }
 
   pickProduct(): void {
     void this.nav.navigateForward('/labo-promociones-alta-producto', {
-      state: { params: { zef_descuento: this.zefDescuento() } },
+      state: { params: { zef_descuento: this.zefDiscount() } },
     });
   }
 
   applyCreation(): void {
     const request = this.abm.promocionAlta({
-      zef_descuento: this.zefDescuento(),
+      zef_descuento: this.zefDiscount(),
       descripcion: this.descripcion(),
       items: JSON.stringify(this.productos()),
     });

@@ -104,7 +104,7 @@ describe('LaboPromocionesDetPage', () => {
   it('opened with the promotion alone shows no add button and sends promo_cab_id', () => {
     const f = create(1, { promo_cab_id: 5 }, [line({})]);
     expect(has(f, 'ion-header ion-button')).toBe(0);
-    expect(f.componentInstance.promoCabId).toBe(5);
+    expect(f.componentInstance.promotionId).toBe(5);
   });
 
   it('shows a multi line\u2019s quantities and a discount line\u2019s percentage', () => {
@@ -123,11 +123,11 @@ describe('LaboPromocionesDetPage', () => {
   it('a switch recolours the line at once and two switches of one line go out one after the other', () => {
     const f = create(5, { promo_cab_id: 5, promo_estado_id: 2, zef_descuento: false }, [line({ promo_det_id: 8 })]);
     const page = f.componentInstance;
-    const l = page.lineas()[0];
+    const l = page.lines()[0];
     page.changeActive(l, new CustomEvent('ionChange', { detail: { checked: false } }));
     f.detectChanges();
     expect(has(f, 'h2.producto.inactivo')).toBe(1);
-    page.changeActive(page.lineas()[0], new CustomEvent('ionChange', { detail: { checked: true } }));
+    page.changeActive(page.lines()[0], new CustomEvent('ionChange', { detail: { checked: true } }));
     return new Promise<void>((done) => {
       setTimeout(() => {
         expect(writes).toEqual([
@@ -152,7 +152,7 @@ describe('LaboPromocionesDetPage', () => {
     page.load();
     loads[2].next({ data: [line({ promo_det_id: 3 })] });
     loads[1].next({ data: [line({ promo_det_id: 2 })] });
-    expect(page.lineas().map((l) => l.promo_det_id)).toEqual([3]);
+    expect(page.lines().map((l) => l.promo_det_id)).toEqual([3]);
   });
 
   it('an original-product notice is sent with the page\u2019s promotion and the fields in order', () => {

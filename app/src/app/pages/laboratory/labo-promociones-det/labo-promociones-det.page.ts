@@ -1,31 +1,26 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { accepted, failureText, replyText } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { ApiResponse, TIPO_ADMIN, TIPO_ADMIN_KOR, TIPO_LABORATORIO, type AnswerOf } from '../../../core/models';
+import { ApiResponse, ADMIN_USER, KOR_ADMIN_USER, LABORATORY_USER, type AnswerOf } from '../../../core/models';
 import { LatestReply } from '../../../core/latest-reply';
 import { stateOrLeave } from '../../../core/nav-state';
 import { UserService } from '../../../core/user.service';
 import { InOrder } from '../../../core/in-order';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One product line of a promotion. */
 export interface PromoDet {
@@ -50,7 +45,7 @@ export interface PromoDet {
 }
 
 /** What the original-product form hands back on "cambioOriginal". */
-export interface CambioOriginal {
+export interface OriginalChange {
   producto_id: number;
   cantidad: number;
   promo_det_id: number;
@@ -62,27 +57,14 @@ export interface CambioOriginal {
   producto_descripcion?: string;
 }
 
-const ESTADO_INGRESADO = 1;
+const ENTERED_STATE = 1;
 
 @Component({
   selector: 'app-labo-promociones-det',
   templateUrl: './labo-promociones-det.page.html',
   styleUrls: ['./labo-promociones-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [BACK_PAGE_FRAME, IonButton, IonIcon, IonList, IonItem, IonLabel, IonToggle],
 })
 export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWillLeave {
   private consultas = inject(ConsultasService);
@@ -92,31 +74,29 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   private alertCtrl = inject(AlertController);
   private toastCtrl = inject(ToastController);
 
-  readonly promoCabId: number;
-  readonly promoEstadoId: number;
-  readonly zefDescuento: boolean;
+  readonly promotionId: number;
+  readonly promotionStateId: number;
+  readonly zefDiscount: boolean;
   readonly tipo: number;
 
-  readonly lineas = signal<PromoDet[]>([]);
+  readonly lines = signal<PromoDet[]>([]);
   /** Only the reply to the latest load fills the list. */
-  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) =>
-    this.lineas.set(Array.isArray(reply?.data) ? reply.data : []),
-  );
+  private readonly listing = new LatestReply((reply: AnswerOf<'promocionesDet'>) => this.lines.set(rowsOf(reply)));
   private inOrder = new InOrder();
   private inView = true;
-  private pendingReopen: { det: PromoDet; typed: CambioOriginal } | null = null;
+  private pendingReopen: { det: PromoDet; typed: OriginalChange } | null = null;
 
   constructor() {
     this.tipo = Number(inject(UserService)._user?.usuarios_tipo_id ?? 0);
     const state = stateOrLeave<{ promo_cab_id: number; promo_estado_id?: number; zef_descuento?: boolean }>(
-      this.tipo === TIPO_LABORATORIO ? '/labo-promociones' : '/admin-promociones',
+      this.tipo === LABORATORY_USER ? '/labo-promociones' : '/admin-promociones',
       'promo_cab_id',
     );
-    this.promoCabId = state?.promo_cab_id ?? 0;
-    this.promoEstadoId = state?.promo_estado_id ?? 0;
-    this.zefDescuento = state?.zef_descuento ?? false;
+    this.promotionId = state?.promo_cab_id ?? 0;
+    this.promotionStateId = state?.promo_estado_id ?? 0;
+    this.zefDiscount = state?.zef_descuento ?? false;
     this.events.subscribe('altaProducto', (row) => this.add(row));
-    this.events.subscribe('cambioOriginal', (notice: CambioOriginal) => this.changeOriginal(notice));
+    this.events.subscribe('cambioOriginal', (notice: OriginalChange) => this.changeOriginal(notice));
     if (state) this.load();
   }
 
@@ -139,24 +119,24 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
 
   /** Laboratories and the general administrator add products while the promotion is entered. */
   canAdd(): boolean {
-    return this.promoEstadoId === ESTADO_INGRESADO && (this.tipo === TIPO_LABORATORIO || this.tipo === TIPO_ADMIN);
+    return this.promotionStateId === ENTERED_STATE && (this.tipo === LABORATORY_USER || this.tipo === ADMIN_USER);
   }
 
   isAdministrator(): boolean {
-    return this.tipo === TIPO_ADMIN_KOR;
+    return this.tipo === KOR_ADMIN_USER;
   }
 
   canEdit(linea: PromoDet): boolean {
-    return linea.promo_estado_id === ESTADO_INGRESADO && this.tipo === TIPO_LABORATORIO;
+    return linea.promo_estado_id === ENTERED_STATE && this.tipo === LABORATORY_USER;
   }
 
   load(): void {
-    this.listing.send(this.consultas.promocionesDet({ promo_cab_id: this.promoCabId }));
+    this.listing.send(this.consultas.promocionesDet({ promo_cab_id: this.promotionId }));
   }
 
   pickProduct(): void {
     void this.nav.navigateForward('/labo-promociones-alta-producto', {
-      state: { params: { zef_descuento: this.zefDescuento } },
+      state: { params: { zef_descuento: this.zefDiscount } },
     });
   }
 
@@ -196,7 +176,7 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   /** The administrator's switch: the line changes at once, the server follows. */
   changeActive(linea: PromoDet, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
-    this.lineas.update((list) => list.map((l) => (l.promo_det_id === linea.promo_det_id ? { ...l, activo } : l)));
+    this.lines.update((list) => list.map((l) => (l.promo_det_id === linea.promo_det_id ? { ...l, activo } : l)));
     this.sendLineChange(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo, accion: 0, producto_id: 0 });
   }
 
@@ -204,7 +184,7 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
     void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea } });
   }
 
-  changeOriginal(n: CambioOriginal | null | undefined): void {
+  changeOriginal(n: OriginalChange | null | undefined): void {
     if (!n) {
       return;
     }
@@ -214,7 +194,7 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
         this.abm.promocionDetAbmOriginal({
           promo_det_id: n.promo_det_id,
           producto_id_original: n.producto_id,
-          promo_cab_id: this.promoCabId,
+          promo_cab_id: this.promotionId,
           cantidad_original: n.cantidad,
           cantidad_bonif: n.cantidad_bonif,
           zef_descuento_porcentaje: n.zef_descuento_porcentaje,
@@ -232,8 +212,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   }
 
   /** A refused original product: its editor opens again with what was typed, under the sentence. */
-  private reopenOriginal(typed: CambioOriginal): void {
-    const linea = this.lineas().find((l) => l.promo_det_id === typed.promo_det_id);
+  private reopenOriginal(typed: OriginalChange): void {
+    const linea = this.lines().find((l) => l.promo_det_id === typed.promo_det_id);
     if (!linea) return;
     if (this.inView) void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea, typed } });
     else this.pendingReopen = { det: linea, typed };
@@ -251,8 +231,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
           activo: f.activo,
           accion: f.accion,
           producto_id: f.producto_id,
-          promo_cab_id: this.promoCabId,
-          zef_descuento: this.zefDescuento,
+          promo_cab_id: this.promotionId,
+          zef_descuento: this.zefDiscount,
         }),
       (reply) => this.afterLineChange(reply),
       (err) => this.afterLineChange(null, err),

@@ -82,7 +82,7 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
     await settle();
     lotes.answer(1, { data: [lote(2)] });
     lotes.answer(0, { data: [lote(1)] });
-    expect(page.lotes().map((l) => l.promo_labo_id)).toEqual([2]);
+    expect(page.batches().map((l) => l.promo_labo_id)).toEqual([2]);
   });
 
   it.each([
@@ -128,10 +128,10 @@ describe('LaboPromocionesGeneracionAltaPage', () => {
 
   it('switch changes go out one after the other, each after the previous reply', async () => {
     lotes.answer(0, { data: [lote(1)] });
-    const row = page.lotes()[0];
+    const row = page.batches()[0];
     page.toggle(row, new CustomEvent('ionChange', { detail: { checked: false } }));
     page.toggle(row, new CustomEvent('ionChange', { detail: { checked: true } }));
-    expect(page.lotes()[0].activo).toBe(true);
+    expect(page.batches()[0].activo).toBe(true);
     expect(row.activo, 'the row read from the server is left as it was').toBe(lote(1).activo);
     await settle();
     expect(abm.pending.map((p) => p.fields)).toEqual([{ promo_labo_id: 1, activo: 'false' }]);

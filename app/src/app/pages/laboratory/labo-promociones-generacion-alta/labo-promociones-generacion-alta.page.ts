@@ -1,18 +1,12 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject, catchError, concatMap, finalize, of } from 'rxjs';
@@ -20,12 +14,13 @@ import { Subject, catchError, concatMap, finalize, of } from 'rxjs';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { TIPO_ADMIN_KOR, type AnswerOf } from '../../../core/models';
+import { KOR_ADMIN_USER, type AnswerOf } from '../../../core/models';
 import { LatestReply } from '../../../core/latest-reply';
 import { UserService } from '../../../core/user.service';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One voucher batch of a promotion, counts and dates as the server gives them. */
 export interface PromoLabo {
@@ -43,21 +38,7 @@ export interface PromoLabo {
   templateUrl: './labo-promociones-generacion-alta.page.html',
   styleUrls: ['./labo-promociones-generacion-alta.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [BACK_PAGE_FRAME, ExportButtonComponent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonToggle],
 })
 export class LaboPromocionesGeneracionAltaPage implements OnInit {
   private consultas = inject(ConsultasService);
@@ -70,19 +51,17 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   readonly promo_cab_id: number;
   readonly descripcion: string;
   readonly isAdministrator: boolean;
-  readonly lotes = signal<PromoLabo[]>([]);
+  readonly batches = signal<PromoLabo[]>([]);
   /** the dialog's "Aceptar" while its request is in flight */
   readonly generating = new WriteGate();
 
   /** Only the most recent reload fills the list. */
-  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) =>
-    this.lotes.set(Array.isArray(reply?.data) ? reply.data : []),
-  );
+  private readonly listing = new LatestReply((reply: AnswerOf<'labopromolabo'>) => this.batches.set(rowsOf(reply)));
   /** Switch changes go out one after the other, each after the previous reply. */
   private readonly switches = new Subject<{ promo_labo_id: number; activo: boolean }>();
 
   constructor() {
-    this.isAdministrator = this.user.checkTipoUsiario(TIPO_ADMIN_KOR);
+    this.isAdministrator = this.user.checkTipoUsiario(KOR_ADMIN_USER);
     const state = stateOrLeave<{ promo_cab_id: number; descripcion?: string }>(
       this.isAdministrator ? '/admin-promociones' : '/labo-promociones-generacion',
       'promo_cab_id',
@@ -177,7 +156,7 @@ export class LaboPromocionesGeneracionAltaPage implements OnInit {
   /** The switch moves at once; the server follows, one change after the other (concatMap). */
   toggle(lote: PromoLabo, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
-    this.lotes.update((list) => list.map((l) => (l.promo_labo_id === lote.promo_labo_id ? { ...l, activo } : l)));
+    this.batches.update((list) => list.map((l) => (l.promo_labo_id === lote.promo_labo_id ? { ...l, activo } : l)));
     this.switches.next({ promo_labo_id: lote.promo_labo_id, activo });
   }
 }

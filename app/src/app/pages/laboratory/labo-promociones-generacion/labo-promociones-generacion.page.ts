@@ -1,26 +1,22 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 /** A promotion with its voucher counts, as the server counts them. */
-export interface PromoGeneracion {
+export interface GenerationPromotion {
   promo_cab_id: number;
   descripcion: string;
   zef_descuento: boolean;
@@ -37,13 +33,8 @@ export interface PromoGeneracion {
   styleUrls: ['./labo-promociones-generacion.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -59,7 +50,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
   private loadingCtrl = inject(LoadingController);
   private nav = inject(NavController);
 
-  readonly promos = signal<PromoGeneracion[]>([]);
+  readonly promotions = signal<GenerationPromotion[]>([]);
 
   ngOnInit(): void {
     void this.load();
@@ -71,7 +62,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
     await loading.present();
     this.consultas.labopromogeneracion().subscribe({
       next: (reply) => {
-        this.promos.set(Array.isArray(reply?.data) ? reply.data : []);
+        this.promotions.set(rowsOf(reply));
         void loading.dismiss();
       },
       error: (err) => {
@@ -81,7 +72,7 @@ export class LaboPromocionesGeneracionPage implements OnInit {
     });
   }
 
-  openBatches(promo: PromoGeneracion): void {
+  openBatches(promo: GenerationPromotion): void {
     void this.nav.navigateForward('/labo-promociones-generacion-alta', {
       state: { promo_cab_id: promo.promo_cab_id, descripcion: promo.descripcion },
     });

@@ -1,21 +1,17 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 /** A promotion as the server lists it. */
 export interface PromoCab {
@@ -34,20 +30,7 @@ export interface PromoCab {
   templateUrl: './labo-promociones.page.html',
   styleUrls: ['./labo-promociones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [BACK_PAGE_FRAME, ExportButtonComponent, IonButton, IonIcon, IonList, IonItem, IonLabel],
 })
 export class LaboPromocionesPage {
   private consultas = inject(ConsultasService);
@@ -55,7 +38,7 @@ export class LaboPromocionesPage {
 
   readonly promociones = signal<PromoCab[]>([]);
   private readonly listing = new LatestReply((reply: AnswerOf<'labopromociones'>) =>
-    this.promociones.set(Array.isArray(reply?.data) ? reply.data : []),
+    this.promociones.set(rowsOf(reply)),
   );
 
   /** Every entry reloads, so a promotion created or changed elsewhere shows on return. */

@@ -1,27 +1,22 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { WriteGate, accepted, failureText, replyText } from '../../../core/replies';
-import { toast } from '../../../core/ui';
+import { toast, rowsOf } from '../../../core/ui';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
-import type { ProductoBuscado } from '../labo-promociones-alta-producto/product-search';
+import type { FoundProduct } from '../labo-promociones-alta-producto/product-search';
 import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
+import { MENU_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The laboratory's product catalogue: search, open a product to change it, take one out. */
 @Component({
@@ -29,20 +24,7 @@ import type { AnswerOf } from '../../../core/models';
   templateUrl: './productos.page.html',
   styleUrls: ['./productos.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [MENU_PAGE_FRAME, IonButton, IonIcon, IonSearchbar, IonList, IonItem, IonLabel],
 })
 export class ProductosPage {
   private consultas = inject(ConsultasService);
@@ -53,10 +35,10 @@ export class ProductosPage {
   /** "Confirmar" of a removal while its request is in flight */
   readonly removal = new WriteGate();
 
-  readonly productos = signal<ProductoBuscado[]>([]);
-  private texto = '';
+  readonly productos = signal<FoundProduct[]>([]);
+  private searchText = '';
   private readonly listing = new LatestReply((reply: AnswerOf<'productosAlfabeta'>) =>
-    this.productos.set(Array.isArray(reply?.data) ? reply.data : []),
+    this.productos.set(rowsOf(reply)),
   );
 
   ionViewWillEnter(): void {
@@ -64,13 +46,13 @@ export class ProductosPage {
   }
 
   search(event: CustomEvent): void {
-    this.texto = String(event.detail?.value ?? '');
+    this.searchText = String(event.detail?.value ?? '');
     this.load();
   }
 
   load(): void {
     this.listing.send(
-      this.consultas.productosAlfabeta({ query: this.texto.trim().toLowerCase(), zef_descuento: false }),
+      this.consultas.productosAlfabeta({ query: this.searchText.trim().toLowerCase(), zef_descuento: false }),
     );
   }
 
@@ -78,11 +60,11 @@ export class ProductosPage {
     void this.nav.navigateForward('/carga-producto');
   }
 
-  edit(p: ProductoBuscado): void {
+  edit(p: FoundProduct): void {
     void this.nav.navigateForward('/carga-producto', { state: { producto: p } });
   }
 
-  async baja(p: ProductoBuscado): Promise<void> {
+  async baja(p: FoundProduct): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Baja de Producto',
       message: 'Confirmar la baja de ' + p.descripcion,

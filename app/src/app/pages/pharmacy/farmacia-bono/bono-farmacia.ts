@@ -1,11 +1,11 @@
 import type { DataOf } from '../../../core/models';
-import { BonoConsulta, numberWord } from '../../../widgets/bono-card/bono-card.component';
+import { LookedUpVoucher, numberWord } from '../../../widgets/bono-card/bono-card.component';
 
 /** A voucher as the pharmacy rules answer it (`data.bono` of the counter's operations). */
-export type BonoFarmacia = DataOf<'farmaciaConsultaBono'>['bono'];
+export type CounterVoucher = DataOf<'farmaciaConsultaBono'>['bono'];
 
 /** The voucher in the shape of the public voucher query's card. */
-export function cardOf(b: BonoFarmacia): BonoConsulta {
+export function cardOf(b: CounterVoucher): LookedUpVoucher {
   return {
     bono_id: 0,
     nrorecetario_proc_text: b.numero,
@@ -29,7 +29,7 @@ const howMany = (n: number) => {
 };
 
 /** What the patient obtains, in words. */
-export function benefitOf(b: BonoFarmacia): string {
+export function benefitOf(b: CounterVoucher): string {
   if (b.tipo === 'descuento') {
     return `${b.zef_descuento_porcentaje} % de descuento en ${b.producto} - ${b.presentacion}`;
   }
@@ -37,7 +37,7 @@ export function benefitOf(b: BonoFarmacia): string {
 }
 
 /** The confirmation of a purchase: what will be registered, for whom, under which ticket. */
-export function purchaseQuestion(b: BonoFarmacia, dni: string, ticket: string, cantidad: number): string {
+export function purchaseQuestion(b: CounterVoucher, dni: string, ticket: string, cantidad: number): string {
   return (
     `Se registrará la compra de ${howMany(cantidad)} ${b.producto_original} - ${b.presentacion_original} ` +
     `en el bono ${b.numero} del paciente DNI ${dni}, con el ticket ${ticket}.`
@@ -45,18 +45,18 @@ export function purchaseQuestion(b: BonoFarmacia, dni: string, ticket: string, c
 }
 
 /** The confirmation of a dispensing. */
-export function dispenseQuestion(b: BonoFarmacia, dni: string, ticket: string): string {
+export function dispenseQuestion(b: CounterVoucher, dni: string, ticket: string): string {
   return `Se dispensará el beneficio del bono ${b.numero} (${benefitOf(b)}) al paciente DNI ${dni}, con el ticket ${ticket}.`;
 }
 
-export type Operacion = 'compra' | 'dispensa';
+export type CounterOperation = 'compra' | 'dispensa';
 
 /** Names of the registrations, as the movements list and the reversal confirmation show them. */
 /** Said when a registration's reply was lost: the same ticket again never registers twice. */
 export const NO_REPLY =
   'No hubo respuesta del servidor. Vuelva a intentarlo: con el mismo ticket nada se registra dos veces.';
 
-export const OPERACIONES: Partial<Record<string, string>> = {
+export const COUNTER_OPERATIONS: Partial<Record<string, string>> = {
   compra: 'Compra',
   dispensa: 'Dispensa',
   reversion_compra: 'Anulación de compra',
@@ -64,7 +64,7 @@ export const OPERACIONES: Partial<Record<string, string>> = {
 };
 
 /** The confirmation of a reversal. */
-export function reversalQuestion(operacion: Operacion, ticket: string, numero: string): string {
+export function reversalQuestion(operacion: CounterOperation, ticket: string, numero: string): string {
   const que = operacion === 'compra' ? 'la compra' : 'la dispensa';
   return `Se anulará ${que} del ticket ${ticket}${numero ? ` en el bono ${numero}` : ''}.`;
 }

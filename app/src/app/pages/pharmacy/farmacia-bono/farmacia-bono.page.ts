@@ -1,17 +1,11 @@
 import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { Observable, finalize } from 'rxjs';
@@ -27,15 +21,16 @@ import { WriteGate, failureText, replyText } from '../../../core/replies';
 import { BonoCardComponent } from '../../../widgets/bono-card/bono-card.component';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import {
-  BonoFarmacia,
+  CounterVoucher,
   NO_REPLY,
-  OPERACIONES,
-  Operacion,
+  COUNTER_OPERATIONS,
+  CounterOperation,
   reversalQuestion,
   purchaseQuestion,
   dispenseQuestion,
   cardOf,
 } from './bono-farmacia';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** Codes a prescription may carry its voucher number in. */
 const VOUCHER_FORMATS = [
@@ -48,7 +43,7 @@ const VOUCHER_FORMATS = [
 
 const REPEATED = 'Este ticket ya estaba registrado: no se registró de nuevo.';
 
-interface Aviso {
+interface Notice {
   ok: boolean;
   texto: string;
 }
@@ -64,15 +59,10 @@ interface Aviso {
   styleUrls: ['./farmacia-bono.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
     BonoCardComponent,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,
@@ -97,29 +87,29 @@ export class FarmaciaBonoPage {
     cantidad: new FormControl(1, { nonNullable: true, validators: [Validators.required, Validators.min(1)] }),
   });
 
-  readonly bono = signal<BonoFarmacia | null>(null);
+  readonly bono = signal<CounterVoucher | null>(null);
   /** the document the shown voucher was validated with */
-  private dniValidado = '';
-  readonly paciente = signal<IdCard>(emptyIdCard());
-  readonly aviso = signal<Aviso | null>(null);
+  private validatedDni = '';
+  readonly patient = signal<IdCard>(emptyIdCard());
+  readonly notice = signal<Notice | null>(null);
   /** validation and every write: one request at a time, from the tap to the reply */
   readonly sending = new WriteGate();
   /** the last registration made on this page, which "Anular" reverses */
-  readonly ultimo = signal<{ operacion: Operacion; ticket: string; numero: string } | null>(null);
+  readonly ultimo = signal<{ operacion: CounterOperation; ticket: string; numero: string } | null>(null);
 
   readonly cardOf = cardOf;
-  readonly operaciones = OPERACIONES;
+  readonly operations = COUNTER_OPERATIONS;
 
   private dniInput = viewChild<IonInput>('dniInput');
 
   /** A new number or document no longer matches the voucher shown. */
   edited(): void {
     this.bono.set(null);
-    this.aviso.set(null);
+    this.notice.set(null);
   }
 
   dniTyped(): void {
-    this.paciente.set(emptyIdCard());
+    this.patient.set(emptyIdCard());
     this.edited();
   }
 
@@ -149,7 +139,7 @@ export class FarmaciaBonoPage {
     const leido = readIdCard(text);
     this.form.controls.dni.setValue(leido.dni);
     this.edited();
-    this.paciente.set(leido);
+    this.patient.set(leido);
   }
 
   async validate(): Promise<void> {
@@ -165,17 +155,17 @@ export class FarmaciaBonoPage {
         next: (res) => {
           if (res?.success && res.data?.bono) {
             this.show(res.data.bono, dni);
-            this.aviso.set(null);
+            this.notice.set(null);
             this.ultimo.set(null);
             this.registro.controls.cantidad.setValue(1);
           } else {
             this.bono.set(null);
-            this.aviso.set({ ok: false, texto: replyText(res) });
+            this.notice.set({ ok: false, texto: replyText(res) });
           }
         },
         error: (err) => {
           console.error(err);
-          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+          this.notice.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
       },
       true,
@@ -188,9 +178,9 @@ export class FarmaciaBonoPage {
     if (!b || this.registro.invalid) {
       return;
     }
-    const fields = { numero: b.numero, dni: this.dniValidado, ticket: ticket.trim(), cantidad };
+    const fields = { numero: b.numero, dni: this.validatedDni, ticket: ticket.trim(), cantidad };
     await this.write(
-      purchaseQuestion(b, this.dniValidado, fields.ticket, cantidad),
+      purchaseQuestion(b, this.validatedDni, fields.ticket, cantidad),
       () => this.abm.farmaciaCompra(fields),
       {
         operacion: 'compra',
@@ -206,8 +196,8 @@ export class FarmaciaBonoPage {
     if (!b || !ticket) {
       return;
     }
-    const fields = { numero: b.numero, dni: this.dniValidado, ticket };
-    await this.write(dispenseQuestion(b, this.dniValidado, ticket), () => this.abm.farmaciaDispensa(fields), {
+    const fields = { numero: b.numero, dni: this.validatedDni, ticket };
+    await this.write(dispenseQuestion(b, this.validatedDni, ticket), () => this.abm.farmaciaDispensa(fields), {
       operacion: 'dispensa',
       ticket,
       numero: b.numero,
@@ -226,9 +216,9 @@ export class FarmaciaBonoPage {
     );
   }
 
-  private show(bono: BonoFarmacia, dni: string): void {
+  private show(bono: CounterVoucher, dni: string): void {
     this.bono.set(bono);
-    this.dniValidado = dni;
+    this.validatedDni = dni;
   }
 
   /**
@@ -238,7 +228,7 @@ export class FarmaciaBonoPage {
   private async write(
     pregunta: string,
     request: () => Observable<ApiResponse>,
-    hecho: { operacion: Operacion; ticket: string; numero: string } | null,
+    hecho: { operacion: CounterOperation; ticket: string; numero: string } | null,
   ): Promise<void> {
     if (!this.sending.claim()) {
       return;
@@ -258,15 +248,15 @@ export class FarmaciaBonoPage {
               this.bono.set(res.data.bono);
             }
             this.ultimo.set(hecho);
-            this.aviso.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
+            this.notice.set({ ok: true, texto: res.repetido ? `${res.msg} ${REPEATED}` : res.msg });
           } else {
-            this.aviso.set({ ok: false, texto: replyText(res) });
+            this.notice.set({ ok: false, texto: replyText(res) });
             this.refresh();
           }
         },
         error: (err) => {
           console.error(err);
-          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+          this.notice.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
       },
       true,
@@ -279,7 +269,7 @@ export class FarmaciaBonoPage {
     if (!b) {
       return;
     }
-    this.consultas.farmaciaConsultaBono({ numero: b.numero, dni: this.dniValidado }).subscribe({
+    this.consultas.farmaciaConsultaBono({ numero: b.numero, dni: this.validatedDni }).subscribe({
       next: (res) => {
         if (res?.success && res.data?.bono) {
           this.bono.set(res.data.bono);

@@ -1,17 +1,11 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AbmService } from '../../../core/abm.service';
 import { ApiService, replyLost } from '../../../core/api.service';
@@ -20,8 +14,9 @@ import { LatestReply } from '../../../core/latest-reply';
 import type { AnswerOf } from '../../../core/models';
 import { ConsultasService } from '../../../core/consultas.service';
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
-import { NO_REPLY, OPERACIONES, Operacion, reversalQuestion } from '../farmacia-bono/bono-farmacia';
-import { Movimiento, SISTEMA, Totales, localDay, timeOf, movementsCsv, periodOf } from './movimientos';
+import { NO_REPLY, COUNTER_OPERATIONS, CounterOperation, reversalQuestion } from '../farmacia-bono/bono-farmacia';
+import { Movement, PHARMACY_SYSTEM, Totals, localDay, timeOf, movementsCsv, periodOf } from './movimientos';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The pharmacy's registrations of a day (today unless another day is picked), their totals and a CSV file. */
 @Component({
@@ -29,21 +24,7 @@ import { Movimiento, SISTEMA, Totales, localDay, timeOf, movementsCsv, periodOf 
   templateUrl: './farmacia-movimientos.page.html',
   styleUrls: ['./farmacia-movimientos.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, FechaPipe, IonList, IonItem, IonLabel, IonInput, IonIcon, IonButton],
 })
 export class FarmaciaMovimientosPage implements OnInit {
   private consultas = inject(ConsultasService);
@@ -51,14 +32,14 @@ export class FarmaciaMovimientosPage implements OnInit {
   private api = inject(ApiService);
   private alertCtrl = inject(AlertController);
 
-  readonly hoy = localDay(new Date());
-  readonly dia = signal(this.hoy);
-  readonly esHoy = computed(() => this.dia() === this.hoy);
-  readonly farmacia = signal('');
-  readonly movimientos = signal<Movimiento[]>([]);
-  readonly totales = signal<Totales | null>(null);
-  readonly aviso = signal<{ ok: boolean; texto: string } | null>(null);
-  readonly cargando = signal(false);
+  readonly today = localDay(new Date());
+  readonly day = signal(this.today);
+  readonly isToday = computed(() => this.day() === this.today);
+  readonly pharmacy = signal('');
+  readonly movements = signal<Movement[]>([]);
+  readonly totals = signal<Totals | null>(null);
+  readonly notice = signal<{ ok: boolean; texto: string } | null>(null);
+  readonly loading = signal(false);
   /** "Anular" of any row, from the tap to the reply */
   readonly sending = new WriteGate();
   /** the reply to the most recent load fills the list */
@@ -66,13 +47,13 @@ export class FarmaciaMovimientosPage implements OnInit {
     (res: AnswerOf<'farmaciaMovimientos'>) => this.show(res),
     (err) => {
       console.error(err);
-      this.cargando.set(false);
+      this.loading.set(false);
     },
   );
 
-  readonly operaciones = OPERACIONES;
+  readonly operations = COUNTER_OPERATIONS;
   readonly timeOf = timeOf;
-  readonly sistema = SISTEMA;
+  readonly system = PHARMACY_SYSTEM;
 
   ngOnInit(): void {
     this.load();
@@ -80,42 +61,42 @@ export class FarmaciaMovimientosPage implements OnInit {
 
   pickDay(value: string | null | undefined): void {
     const dia = (value ?? '').trim();
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.hoy || dia === this.dia()) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.today || dia === this.day()) {
       return;
     }
-    this.dia.set(dia);
-    this.aviso.set(null);
+    this.day.set(dia);
+    this.notice.set(null);
     this.load();
   }
 
   load(): void {
-    this.cargando.set(true);
-    this.listing.send(this.consultas.farmaciaMovimientos(periodOf(this.dia())));
+    this.loading.set(true);
+    this.listing.send(this.consultas.farmaciaMovimientos(periodOf(this.day())));
   }
 
   private show(res: AnswerOf<'farmaciaMovimientos'>): void {
-    this.cargando.set(false);
+    this.loading.set(false);
     if (res?.success) {
-      this.farmacia.set(res.data?.farmacia ?? '');
-      this.movimientos.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
-      this.totales.set(res.data?.totales ?? null);
+      this.pharmacy.set(res.data?.farmacia ?? '');
+      this.movements.set(Array.isArray(res.data?.movimientos) ? res.data.movimientos : []);
+      this.totals.set(res.data?.totales ?? null);
     } else {
-      this.movimientos.set([]);
-      this.totales.set(null);
-      this.aviso.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
+      this.movements.set([]);
+      this.totals.set(null);
+      this.notice.set({ ok: false, texto: res?.msg || 'No se pudieron leer los movimientos.' });
     }
   }
 
   /** A live purchase or dispensing of today may be reversed; the server judges whether it still can. */
-  isReversible(m: Movimiento): boolean {
-    return this.esHoy() && !m.revertido && (m.operacion === 'compra' || m.operacion === 'dispensa');
+  isReversible(m: Movement): boolean {
+    return this.isToday() && !m.revertido && (m.operacion === 'compra' || m.operacion === 'dispensa');
   }
 
-  async annul(m: Movimiento): Promise<void> {
+  async annul(m: Movement): Promise<void> {
     if (!this.sending.claim()) {
       return;
     }
-    const operacion = m.operacion as Operacion;
+    const operacion = m.operacion as CounterOperation;
     const alert = await this.alertCtrl.create({
       header: 'Confirmar',
       message: reversalQuestion(operacion, m.ticket, m.numero),
@@ -133,12 +114,12 @@ export class FarmaciaMovimientosPage implements OnInit {
       this.abm.farmaciaReversion({ ticket: m.ticket, operacion }),
       {
         next: (res) => {
-          this.aviso.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
+          this.notice.set({ ok: accepted(res), texto: accepted(res) ? res.msg : replyText(res) });
           this.load();
         },
         error: (err) => {
           console.error(err);
-          this.aviso.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
+          this.notice.set({ ok: false, texto: replyLost(err) ? NO_REPLY : failureText(err) });
         },
       },
       true,
@@ -146,7 +127,7 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   exportCsv(): void {
-    const blob = new Blob([movementsCsv(this.movimientos())], { type: 'text/csv;charset=utf-8' });
-    this.api.saveBlob(blob, `movimientos-${this.dia()}.csv`);
+    const blob = new Blob([movementsCsv(this.movements())], { type: 'text/csv;charset=utf-8' });
+    this.api.saveBlob(blob, `movimientos-${this.day()}.csv`);
   }
 }

@@ -1,6 +1,6 @@
-import { Movimiento, movementsCsv, periodOf } from './movimientos';
+import { Movement, movementsCsv, periodOf } from './movimientos';
 
-const row = (over: Partial<Movimiento>): Movimiento => ({
+const row = (over: Partial<Movement>): Movement => ({
   farmacia_registro_id: 1,
   fecha: '2026-03-02T14:10:00.000Z',
   operacion: 'compra',

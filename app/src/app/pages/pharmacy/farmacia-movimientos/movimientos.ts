@@ -1,8 +1,8 @@
-import { OPERACIONES } from '../farmacia-bono/bono-farmacia';
+import { COUNTER_OPERATIONS } from '../farmacia-bono/bono-farmacia';
 import { formatDate } from '../../../widgets/fecha/fecha.pipe';
 
 /** One registration of the pharmacy, as `farmaciaMovimientos` lists it. */
-export interface Movimiento {
+export interface Movement {
   farmacia_registro_id: number;
   fecha: string;
   operacion: string;
@@ -15,7 +15,7 @@ export interface Movimiento {
   usuario: string;
 }
 
-export interface Totales {
+export interface Totals {
   compras: number;
   unidades: number;
   dispensas: number;
@@ -42,7 +42,7 @@ export function timeOf(iso: string): string {
     : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export const SISTEMA = 'Sistema de la farmacia';
+export const PHARMACY_SYSTEM = 'Sistema de la farmacia';
 
 /**
  * One CSV field: quoted when it holds the separator, a quote or a line break. A text that a spreadsheet
@@ -57,7 +57,7 @@ function csvField(value: unknown): string {
 }
 
 /** The day's registrations as CSV for a spreadsheet (";"-separated, with a byte-order mark for UTF-8). */
-export function movementsCsv(filas: Movimiento[]): string {
+export function movementsCsv(filas: Movement[]): string {
   const head = [
     'Fecha',
     'Hora',
@@ -74,14 +74,14 @@ export function movementsCsv(filas: Movimiento[]): string {
     [
       formatDate(m.fecha),
       timeOf(m.fecha),
-      OPERACIONES[m.operacion] ?? m.operacion,
+      COUNTER_OPERATIONS[m.operacion] ?? m.operacion,
       m.numero,
       m.ticket,
       m.producto,
       m.presentacion,
       m.cantidad ?? '',
       m.revertido ? 'Sí' : '',
-      m.usuario || SISTEMA,
+      m.usuario || PHARMACY_SYSTEM,
     ]
       .map(csvField)
       .join(';'),

@@ -1,40 +1,23 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { finalize } from 'rxjs';
 
-import { BonoCardComponent, type BonoConsulta } from '../../../widgets/bono-card/bono-card.component';
+import { BonoCardComponent, type LookedUpVoucher } from '../../../widgets/bono-card/bono-card.component';
 import { ConsultasService } from '../../../core/consultas.service';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
+import { rowsOf } from '../../../core/ui';
 
 @Component({
   selector: 'app-consulta-bonos',
   templateUrl: './consulta-bonos.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ReactiveFormsModule,
-    BonoCardComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, ReactiveFormsModule, BonoCardComponent, IonItem, IonIcon, IonInput, IonButton],
 })
 export class ConsultaBonosPage {
   private consultas = inject(ConsultasService);
@@ -45,7 +28,7 @@ export class ConsultaBonosPage {
     numerobono: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
-  readonly bonos = signal<BonoConsulta[]>([]);
+  readonly bonos = signal<LookedUpVoucher[]>([]);
 
   async lookUp(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Buscando...' });
@@ -54,12 +37,12 @@ export class ConsultaBonosPage {
       .consultaBonos({ numerobono: this.form.controls.numerobono.value })
       .pipe(finalize(() => loading.dismiss()))
       .subscribe({
-        next: (res) => this.bonos.set(Array.isArray(res?.data) ? res.data : []),
+        next: (res) => this.bonos.set(rowsOf(res)),
         error: (err) => console.error(err),
       });
   }
 
-  showPurchases(b: BonoConsulta): void {
+  showPurchases(b: LookedUpVoucher): void {
     void this.nav.navigateForward('/consulta-bonos-det', { state: { bono_id: b.bono_id } });
   }
 }

@@ -1,15 +1,9 @@
 import { Component, ElementRef, OnDestroy, ViewChild, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { finalize } from 'rxjs';
@@ -18,10 +12,11 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { MapMarker, MapService, MapView } from '../../../core/map';
 import { pharmacyInfo } from '../../../core/map/farmacia-info';
 import { failureText, replyText } from '../../../core/replies';
-import { toastOk } from '../../../core/ui';
+import { toastOk, rowsOf } from '../../../core/ui';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One pharmacy of the reply of farmacias_geo. */
-export interface Farmacia {
+export interface Pharmacy {
   nombre: string;
   direccion: string;
   telefonos: string;
@@ -39,19 +34,7 @@ export const NEAREST_IN_VIEW = 5;
   templateUrl: './ubicacion-fcias.page.html',
   styleUrls: ['./ubicacion-fcias.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-  ],
+  imports: [BACK_PAGE_FRAME, ReactiveFormsModule, IonItem, IonIcon, IonInput, IonButton],
 })
 export class UbicacionFciasPage implements OnDestroy {
   private consultas = inject(ConsultasService);
@@ -68,11 +51,11 @@ export class UbicacionFciasPage implements OnDestroy {
   map?: MapView;
   markers: MapMarker[] = [];
   /** A search runs from the tap until its overlay has gone: one overlay on screen, never two. */
-  readonly buscando = signal(false);
+  readonly searching = signal(false);
 
   async search(): Promise<void> {
-    if (this.buscando()) return;
-    this.buscando.set(true);
+    if (this.searching()) return;
+    this.searching.set(true);
     // the map needs the room of the on-screen keyboard
     (document.activeElement as HTMLElement | null)?.blur?.();
     // the pins of the previous search go before the new reply comes, and the window open on one of them
@@ -87,7 +70,7 @@ export class UbicacionFciasPage implements OnDestroy {
       .farmacias_geo({ direccion: this.form.controls.direccion.value })
       .pipe(
         finalize(() => {
-          void loading.dismiss().finally(() => this.buscando.set(false));
+          void loading.dismiss().finally(() => this.searching.set(false));
         }),
       )
       .subscribe({
@@ -96,7 +79,7 @@ export class UbicacionFciasPage implements OnDestroy {
             void toastOk(this.toastCtrl, replyText(res));
             return;
           }
-          const list: Farmacia[] = Array.isArray(res?.data) ? res.data : [];
+          const list: Pharmacy[] = rowsOf(res);
           if (list.length) {
             void this.draw(list);
           }
@@ -108,7 +91,7 @@ export class UbicacionFciasPage implements OnDestroy {
       });
   }
 
-  private async draw(list: Farmacia[]): Promise<void> {
+  private async draw(list: Pharmacy[]): Promise<void> {
     this.map?.destroy();
     const first = list[0];
     const map = await this.maps.create(this.mapElement.nativeElement, {

@@ -1,30 +1,25 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
 
 import { PlatformService } from '../../../core/platform.service';
 import { BarcodeScanService } from '../../../core/barcode/barcode-scan.service';
 import { IdCard, emptyIdCard, readIdCard } from '../../../core/id-card/id-card';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 addIcons({ card });
 
@@ -45,13 +40,8 @@ export function vuxFormGroup() {
   styleUrls: ['./vux-consulta.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFab,
     IonFabButton,
     IonIcon,
@@ -73,7 +63,7 @@ export class VuxConsultaPage {
 
   readonly form = vuxFormGroup();
   readonly formValid = signal(false);
-  readonly paciente = signal<IdCard>(emptyIdCard());
+  readonly patient = signal<IdCard>(emptyIdCard());
 
   constructor() {
     this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
@@ -87,12 +77,12 @@ export class VuxConsultaPage {
     const leido = readIdCard(text);
     // a letter other than F or M leaves the select showing no option
     this.form.setValue({ dni: leido.dni, sexo: leido.sexo === 'F' || leido.sexo === 'M' ? leido.sexo : null });
-    this.paciente.set(leido);
+    this.patient.set(leido);
   }
 
   /** A DNI typed by hand no longer belongs to the scanned card. */
   dniTyped(): void {
-    this.paciente.set(emptyIdCard());
+    this.patient.set(emptyIdCard());
   }
 
   /** The partner programme's query has no operation in this system: the button does nothing. */

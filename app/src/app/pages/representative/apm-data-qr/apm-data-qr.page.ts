@@ -1,17 +1,12 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { toDataURL } from 'qrcode';
 
 import { UserService } from '../../../core/user.service';
 import { UserRecord } from '../../../core/models';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 export const QR_SIZE = 500;
 
@@ -44,7 +39,7 @@ export function qrPayload(record: Partial<UserRecord> & Record<string, unknown>)
   templateUrl: './apm-data-qr.page.html',
   styleUrls: ['./apm-data-qr.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
+  imports: [BACK_PAGE_FRAME, IonGrid, IonRow, IonCol],
 })
 export class ApmDataQRPage {
   private user = inject(UserService);

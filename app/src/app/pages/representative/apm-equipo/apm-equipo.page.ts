@@ -1,24 +1,19 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { rowsOf } from '../../../core/ui';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** A representative of the head's team. */
-export interface MiembroEquipo {
+export interface TeamMember {
   apm_id: number;
   nombres: string;
   apellido: string;
@@ -33,39 +28,27 @@ export interface MiembroEquipo {
   templateUrl: './apm-equipo.page.html',
   styleUrls: ['./apm-equipo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [BACK_PAGE_FRAME, IonList, IonItem, IonLabel, IonButton, IonIcon],
 })
 export class ApmEquipoPage {
   private consultas = inject(ConsultasService);
   private nav = inject(NavController);
 
-  readonly equipo = signal<MiembroEquipo[]>([]);
+  readonly equipo = signal<TeamMember[]>([]);
 
   constructor() {
     addIcons({ person });
     this.consultas.apms().subscribe({
-      next: (reply) => this.equipo.set(rowsOf<MiembroEquipo>(reply)),
+      next: (reply) => this.equipo.set(rowsOf<TeamMember>(reply)),
       error: (err) => console.error(err),
     });
   }
 
-  isInactive(m: MiembroEquipo): boolean {
+  isInactive(m: TeamMember): boolean {
     return Number(m.estado_id) === 0;
   }
 
-  showDoctors(m: MiembroEquipo): void {
+  showDoctors(m: TeamMember): void {
     void this.nav.navigateForward('/apm-medico', { state: { apm_id: m.apm_id } });
   }
 }

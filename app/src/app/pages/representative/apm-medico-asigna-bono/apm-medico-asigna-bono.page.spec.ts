@@ -8,7 +8,7 @@ import { of } from 'rxjs';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { CANAL_RECARGA_MEDICOS } from '../apm-medico/apm-medico.page';
+import { DOCTORS_RELOAD_CHANNEL } from '../apm-medico/apm-medico.page';
 import { ApmMedicoAsignaBonoPage, balanceOf } from './apm-medico-asigna-bono.page';
 
 describe('ApmMedicoAsignaBonoPage', () => {
@@ -64,7 +64,7 @@ describe('ApmMedicoAsignaBonoPage', () => {
 
   it('offers the button only with an allotment, a quantity other than 0 and the doctor active', () => {
     const page = build();
-    expect(page.puedeEntregar()).toBe(false);
+    expect(page.canDeliver()).toBe(false);
     page.onChosen({ promo_cab_id: 3, descripcion: 'P', disponible: 5 });
     expect(page.placeholder()).toBe('Maximo 5');
     for (const [typed, shown] of [
@@ -74,10 +74,10 @@ describe('ApmMedicoAsignaBonoPage', () => {
       ['-2', true],
     ] as const) {
       page.cantidad.set(typed);
-      expect(page.puedeEntregar(), typed).toBe(shown);
+      expect(page.canDeliver(), typed).toBe(shown);
     }
     page.onChosen(null);
-    expect([page.placeholder(), page.maximo(), page.puedeEntregar()]).toEqual(['', 0, false]);
+    expect([page.placeholder(), page.maximum(), page.canDeliver()]).toEqual(['', 0, false]);
   });
 
   it('above the maximum says "Insuficiente cantidad" and sends nothing; the maximum itself is sent', async () => {
@@ -96,13 +96,13 @@ describe('ApmMedicoAsignaBonoPage', () => {
     // a refusal shows the server's text and keeps the form
     expect(toasts[1]).toBe('Respuesta del servidor');
     expect(page.cantidad()).toBe('5');
-    expect(page.elegida()?.promo_cab_id).toBe(3);
+    expect(page.chosen()?.promo_cab_id).toBe(3);
   });
 
   it('unchecking "Activo" sends the whole row with activo false and makes the doctor list reload', async () => {
     const page = build();
     let reloads = 0;
-    TestBed.inject(EventsService).subscribe(CANAL_RECARGA_MEDICOS, () => reloads++);
+    TestBed.inject(EventsService).subscribe(DOCTORS_RELOAD_CHANNEL, () => reloads++);
     page.onActive(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(page.activo()).toBe(false);
     expect(abm['apmMedicoEditar']).toHaveBeenCalledWith({ ...medico, activo: false });
@@ -119,7 +119,7 @@ describe('ApmMedicoAsignaBonoPage', () => {
     await settle();
     expect(abm['RemuevePromocionMedico']).toHaveBeenCalledWith(9, { promo_medico_id: 44 });
     expect(toasts).toEqual(['Entrega quitada.']);
-    expect([page.elegida(), page.cantidad(), page.placeholder(), page.maximo()]).toEqual([null, '', '', 0]);
+    expect([page.chosen(), page.cantidad(), page.placeholder(), page.maximum()]).toEqual([null, '', '', 0]);
     expect(consultas.promocionesMedico).toHaveBeenCalledTimes(2);
     expect(consultas.apmPromocionesAsignacionesDisponiblesParaAsignar).toHaveBeenCalledTimes(2);
   });

@@ -1,12 +1,8 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,8 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -27,20 +21,21 @@ import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
-import { CANAL_RECARGA_MEDICOS, MedicoApm } from '../apm-medico/apm-medico.page';
+import { DOCTORS_RELOAD_CHANNEL, RepresentativeDoctor } from '../apm-medico/apm-medico.page';
 import { behindOverlay, rowsOf, toastOk } from '../../../core/ui';
 import { stateOrLeave } from '../../../core/nav-state';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** What the representative can still deliver of one promotion. */
-export interface AsignacionDisponible {
+export interface AvailableAllotment {
   promo_cab_id: number;
   descripcion: string;
   disponible: number;
 }
 
 /** One delivery to the doctor. */
-export interface EntregaMedico {
+export interface DoctorDelivery {
   promo_medico_id: number;
   fecha_alta: string;
   cantidad: number;
@@ -48,14 +43,14 @@ export interface EntregaMedico {
   retirados: number;
 }
 
-export interface PromocionMedico {
+export interface DoctorPromotion {
   descripcion: string;
   zef_descuento: boolean;
-  det: EntregaMedico[];
+  det: DoctorDelivery[];
 }
 
 /** Vouchers of a delivery that the doctor can still issue; collected ones do not enter it. */
-export function balanceOf(entrega: EntregaMedico): number {
+export function balanceOf(entrega: DoctorDelivery): number {
   return Number(entrega.cantidad) - Number(entrega.asignados);
 }
 
@@ -69,13 +64,8 @@ export function balanceOf(entrega: EntregaMedico): number {
   styleUrls: ['./apm-medico-asigna-bono.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonListHeader,
     IonItem,
@@ -99,27 +89,27 @@ export class ApmMedicoAsignaBonoPage {
   private toastCtrl = inject(ToastController);
 
   readonly balanceOf = balanceOf;
-  readonly medico: MedicoApm;
+  readonly medico: RepresentativeDoctor;
   readonly activo = signal(false);
   /** every write of the page: one in flight makes the others inert */
   readonly writes = new WriteGate();
-  readonly disponibles = signal<AsignacionDisponible[]>([]);
-  readonly promociones = signal<PromocionMedico[]>([]);
-  readonly elegida = signal<AsignacionDisponible | null>(null);
+  readonly available = signal<AvailableAllotment[]>([]);
+  readonly promociones = signal<DoctorPromotion[]>([]);
+  readonly chosen = signal<AvailableAllotment | null>(null);
   readonly cantidad = signal('');
   readonly placeholder = signal('');
-  readonly maximo = signal(0);
+  readonly maximum = signal(0);
 
   /** "Entregar Promoción" shows with an allotment chosen, a quantity other than 0, and the doctor active. */
-  readonly puedeEntregar = computed(() => {
+  readonly canDeliver = computed(() => {
     const c = this.cantidad().trim();
-    return this.elegida() !== null && c !== '' && Number(c) !== 0 && this.activo();
+    return this.chosen() !== null && c !== '' && Number(c) !== 0 && this.activo();
   });
 
   constructor() {
     addIcons({ add, trash });
-    const state = stateOrLeave<{ medico: MedicoApm }>('/apm-medico', 'medico');
-    this.medico = state?.medico ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as MedicoApm);
+    const state = stateOrLeave<{ medico: RepresentativeDoctor }>('/apm-medico', 'medico');
+    this.medico = state?.medico ?? ({ medico_id: 0, apellido: '', nombres: '', activo: false } as RepresentativeDoctor);
     this.activo.set(this.medico.activo === true || String(this.medico.activo) === 'true');
     if (!state) return;
     this.loadAvailable();
@@ -128,14 +118,14 @@ export class ApmMedicoAsignaBonoPage {
 
   loadAvailable(): void {
     this.consultas.apmPromocionesAsignacionesDisponiblesParaAsignar({ query: '', valor: 0, medico_id: 0 }).subscribe({
-      next: (reply) => this.disponibles.set(rowsOf<AsignacionDisponible>(reply)),
+      next: (reply) => this.available.set(rowsOf<AvailableAllotment>(reply)),
       error: (err) => console.error(err),
     });
   }
 
   loadDeliveries(): void {
     void behindOverlay(this.loadingCtrl, this.consultas.promocionesMedico(this.medico.medico_id), (reply) =>
-      this.promociones.set(rowsOf<PromocionMedico>(reply)),
+      this.promociones.set(rowsOf<DoctorPromotion>(reply)),
     );
   }
 
@@ -154,7 +144,7 @@ export class ApmMedicoAsignaBonoPage {
     this.writes.send(this.abm.apmMedicoEditar({ ...this.medico, activo }), {
       next: (reply) => {
         if (!accepted(reply)) volver(replyText(reply));
-        this.events.publish(CANAL_RECARGA_MEDICOS);
+        this.events.publish(DOCTORS_RELOAD_CHANNEL);
       },
       error: (err) => {
         console.error(err);
@@ -163,14 +153,14 @@ export class ApmMedicoAsignaBonoPage {
     });
   }
 
-  onChosen(item: AsignacionDisponible | null): void {
-    this.elegida.set(item);
+  onChosen(item: AvailableAllotment | null): void {
+    this.chosen.set(item);
     if (item) {
       this.placeholder.set('Maximo ' + item.disponible);
-      this.maximo.set(Number(item.disponible));
+      this.maximum.set(Number(item.disponible));
     } else {
       this.placeholder.set('');
-      this.maximo.set(0);
+      this.maximum.set(0);
     }
   }
 
@@ -179,12 +169,12 @@ export class ApmMedicoAsignaBonoPage {
   }
 
   deliver(): void {
-    const elegida = this.elegida();
+    const elegida = this.chosen();
     if (!elegida) {
       return;
     }
     const cantidad = Number(wholeQuantity(this.cantidad()));
-    if (cantidad > this.maximo()) {
+    if (cantidad > this.maximum()) {
       void toastOk(this.toastCtrl, 'Insuficiente cantidad');
       return;
     }
@@ -194,7 +184,7 @@ export class ApmMedicoAsignaBonoPage {
     );
   }
 
-  withdraw(entrega: EntregaMedico): void {
+  withdraw(entrega: DoctorDelivery): void {
     this.writes.send(
       this.abm.RemuevePromocionMedico(this.medico.medico_id, { promo_medico_id: entrega.promo_medico_id }),
       { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
@@ -211,10 +201,10 @@ export class ApmMedicoAsignaBonoPage {
     if (accepted(reply)) {
       this.loadDeliveries();
       this.loadAvailable();
-      this.elegida.set(null);
+      this.chosen.set(null);
       this.cantidad.set('');
       this.placeholder.set('');
-      this.maximo.set(0);
+      this.maximum.set(0);
     }
   }
 }

@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { EventsService } from '../../../core/events.service';
-import { ApmMedicoPage, CANAL_RECARGA_MEDICOS } from './apm-medico.page';
+import { ApmMedicoPage, DOCTORS_RELOAD_CHANNEL } from './apm-medico.page';
 
 describe('ApmMedicoPage', () => {
   let requests: Array<{ fields: any; reply: Subject<any> }>;
@@ -70,13 +70,13 @@ describe('ApmMedicoPage', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(requests.length).toBe(2);
     page.medicoapellido.set('  gó ');
-    TestBed.inject(EventsService).publish(CANAL_RECARGA_MEDICOS);
+    TestBed.inject(EventsService).publish(DOCTORS_RELOAD_CHANNEL);
     await settle();
     expect(requests[2].fields).toEqual({ medicoapellido: '  gó ', apm_id: 0 });
 
     page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(180000);
-    TestBed.inject(EventsService).publish(CANAL_RECARGA_MEDICOS);
+    TestBed.inject(EventsService).publish(DOCTORS_RELOAD_CHANNEL);
     await settle();
     expect(requests.length).toBe(3);
   });
@@ -87,7 +87,7 @@ describe('ApmMedicoPage', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(180000);
     expect(requests.map((r) => r.fields)).toEqual([{ medicoapellido: '', apm_id: 7 }]);
-    expect(page.vistaPropia).toBe(false);
+    expect(page.ownView).toBe(false);
     page.ngOnDestroy();
   });
 
@@ -105,7 +105,7 @@ describe('ApmMedicoPage', () => {
     requests[0].reply.complete();
     await settle();
     expect(overlays.map((o) => o.dismissed)).toEqual([true, true]);
-    expect(page.medicos().map((m) => m.apellido)).toEqual(['PRIMERO']);
+    expect(page.doctors().map((m) => m.apellido)).toEqual(['PRIMERO']);
 
     // a transport failure closes its overlay and leaves the list as it was
     page.load();
@@ -114,7 +114,7 @@ describe('ApmMedicoPage', () => {
     requests[2].reply.error(new Error('offline'));
     await settle();
     expect(overlays[2].dismissed).toBe(true);
-    expect(page.medicos().map((m) => m.apellido)).toEqual(['PRIMERO']);
+    expect(page.doctors().map((m) => m.apellido)).toEqual(['PRIMERO']);
     page.ngOnDestroy();
   });
 

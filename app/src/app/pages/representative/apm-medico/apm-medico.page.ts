@@ -1,17 +1,11 @@
 import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -23,12 +17,13 @@ import { OfflineCopies, ReadableReply } from '../../../core/offline-copies';
 import { OfflineNoteComponent } from '../../../widgets/offline-note/offline-note.component';
 import { behindOverlay, rowsOf } from '../../../core/ui';
 import { navigationState } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export const CANAL_RECARGA_MEDICOS = 'loadMedicosApmMedicos';
-export const RECARGA_MS = 60000;
+export const DOCTORS_RELOAD_CHANNEL = 'loadMedicosApmMedicos';
+export const DOCTORS_RELOAD_MS = 60000;
 
 /** A doctor linked to the representative, as `apmMedicos` sends it; passed whole to the delivery page. */
-export interface MedicoApm {
+export interface RepresentativeDoctor {
   medico_id: number;
   apellido: string;
   nombres: string;
@@ -50,22 +45,7 @@ export interface MedicoApm {
   templateUrl: './apm-medico.page.html',
   styleUrls: ['./apm-medico.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonLabel,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    OfflineNoteComponent,
-  ],
+  imports: [BACK_PAGE_FRAME, IonList, IonItem, IonInput, IonLabel, IonButton, IonIcon, IonBadge, OfflineNoteComponent],
 })
 export class ApmMedicoPage implements OnDestroy {
   private consultas = inject(ConsultasService);
@@ -74,11 +54,11 @@ export class ApmMedicoPage implements OnDestroy {
   private nav = inject(NavController);
   private offline = inject(OfflineCopies);
 
-  readonly apmId: number;
+  readonly representativeId: number;
   readonly medicoapellido = signal('');
-  readonly medicos = signal<MedicoApm[]>([]);
+  readonly doctors = signal<RepresentativeDoctor[]>([]);
   /** when the list shown was read, when it comes from the device without network */
-  readonly guardadoEl = signal<string | undefined>(undefined);
+  readonly savedAt = signal<string | undefined>(undefined);
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -90,16 +70,16 @@ export class ApmMedicoPage implements OnDestroy {
       'close-circle': closeCircle,
     });
     const state = navigationState();
-    this.apmId = Number(state?.['apm_id'] ?? 0) || 0;
+    this.representativeId = Number(state?.['apm_id'] ?? 0) || 0;
     this.load();
-    this.events.subscribe(CANAL_RECARGA_MEDICOS, () => this.load());
-    if (this.vistaPropia) {
-      this.timer = setInterval(() => this.load(), RECARGA_MS);
+    this.events.subscribe(DOCTORS_RELOAD_CHANNEL, () => this.load());
+    if (this.ownView) {
+      this.timer = setInterval(() => this.load(), DOCTORS_RELOAD_MS);
     }
   }
 
-  get vistaPropia(): boolean {
-    return this.apmId === 0;
+  get ownView(): boolean {
+    return this.representativeId === 0;
   }
 
   onSurname(ev: CustomEvent): void {
@@ -108,24 +88,24 @@ export class ApmMedicoPage implements OnDestroy {
 
   /** Each load has its own overlay; whichever reply arrives fills the list. */
   load(): void {
-    const fields = { medicoapellido: this.medicoapellido(), apm_id: this.apmId };
+    const fields = { medicoapellido: this.medicoapellido(), apm_id: this.representativeId };
     const request = this.offline.read('apmMedicos', fields, this.consultas.apmMedicos(fields));
     void behindOverlay(this.loadingCtrl, request, (reply: ReadableReply) => {
-      this.medicos.set(rowsOf<MedicoApm>(reply));
-      this.guardadoEl.set(reply?.guardadoEl);
+      this.doctors.set(rowsOf<RepresentativeDoctor>(reply));
+      this.savedAt.set(reply?.guardadoEl);
     });
   }
 
-  allot(medico: MedicoApm): void {
+  allot(medico: RepresentativeDoctor): void {
     void this.nav.navigateForward('/apm-medico-asigna-bono', { state: { medico } });
   }
 
-  mensajes(medico: MedicoApm): void {
+  mensajes(medico: RepresentativeDoctor): void {
     void this.nav.navigateForward('/mensajes', { state: { apm_medico_id: medico.medico_id } });
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe(CANAL_RECARGA_MEDICOS);
+    this.events.unsubscribe(DOCTORS_RELOAD_CHANNEL);
     if (this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;

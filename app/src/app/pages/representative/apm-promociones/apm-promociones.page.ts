@@ -1,9 +1,5 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,8 +8,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -28,9 +22,10 @@ import { ROL_APM_JEFE } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { behindOverlay, rowsOf, toastOk } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One allotment line of the representative. */
-export interface LineaApm {
+export interface RepresentativeLine {
   promo_apm_id: number;
   fecha_alta: string;
   cantidad: number;
@@ -44,23 +39,23 @@ export interface PromoApm {
   zef_descuento: boolean;
   recibidos: number;
   asignados: number;
-  det: LineaApm[];
+  det: RepresentativeLine[];
   [field: string]: unknown;
 }
 
-export interface ApmEquipo {
+export interface TeamRepresentative {
   apm_id: number;
   apellido: string;
   [field: string]: unknown;
 }
 
-export interface Movimiento {
+export interface LineMovement {
   fecha_alta: string;
   cantidad: number;
 }
 
 export const availableOf = (p: PromoApm): number => Number(p.recibidos) - Number(p.asignados);
-export const freeOf = (l: LineaApm): number => Number(l.cantidad) - Number(l.asignados);
+export const freeOf = (l: RepresentativeLine): number => Number(l.cantidad) - Number(l.asignados);
 
 /**
  * " Asignar Promoción " shows with a target chosen, an allotment chosen and a quantity typed that is a
@@ -84,13 +79,8 @@ export function canReallot(target: unknown, linea: unknown, cantidad: string, di
   styleUrls: ['./apm-promociones.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     FechaPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonListHeader,
     IonItem,
@@ -112,31 +102,31 @@ export class ApmPromocionesPage {
   private nav = inject(NavController);
 
   readonly availableOf = availableOf;
-  readonly modoLista = signal(true);
+  readonly listMode = signal(true);
   /** every write of the page: one in flight makes the others inert */
   readonly writes = new WriteGate();
-  readonly esJefe: boolean;
+  readonly isHead: boolean;
   readonly promociones = signal<PromoApm[]>([]);
-  readonly apms = signal<ApmEquipo[]>([]);
-  readonly promoNombre = signal('');
-  readonly lineas = signal<LineaApm[]>([]);
-  readonly destino = signal<ApmEquipo | null>(null);
-  readonly lineaElegida = signal<number | null>(null);
+  readonly apms = signal<TeamRepresentative[]>([]);
+  readonly promotionName = signal('');
+  readonly lines = signal<RepresentativeLine[]>([]);
+  readonly destination = signal<TeamRepresentative | null>(null);
+  readonly chosenLine = signal<number | null>(null);
   readonly disponible = signal(0);
   readonly cantidad = signal('');
-  readonly verMovimientos = signal(false);
-  readonly movimientos = signal<Movimiento[]>([]);
+  readonly showMovements = signal(false);
+  readonly movements = signal<LineMovement[]>([]);
 
   readonly canAllot = computed(() =>
-    canReallot(this.destino(), this.lineaElegida(), this.cantidad(), this.disponible()),
+    canReallot(this.destination(), this.chosenLine(), this.cantidad(), this.disponible()),
   );
 
   constructor() {
     addIcons({ add, document, medkit, 'return-down-forward': returnDownForward });
-    this.esJefe = this.user.checkrol(ROL_APM_JEFE);
+    this.isHead = this.user.checkrol(ROL_APM_JEFE);
     this.loadPromotions();
     this.consultas.apms().subscribe({
-      next: (reply) => this.apms.set(rowsOf<ApmEquipo>(reply)),
+      next: (reply) => this.apms.set(rowsOf<TeamRepresentative>(reply)),
       error: (err) => console.error(err),
     });
   }
@@ -154,26 +144,26 @@ export class ApmPromocionesPage {
 
   /** The target, quantity and movement list stay as a previous opening left them. */
   openPanel(p: PromoApm): void {
-    this.promoNombre.set(p.descripcion);
-    this.lineas.set(Array.isArray(p.det) ? p.det : []);
-    this.modoLista.set(false);
+    this.promotionName.set(p.descripcion);
+    this.lines.set(Array.isArray(p.det) ? p.det : []);
+    this.listMode.set(false);
   }
 
   cancel(): void {
-    this.modoLista.set(true);
-    this.lineaElegida.set(null);
+    this.listMode.set(true);
+    this.chosenLine.set(null);
   }
 
-  onTarget(apm: ApmEquipo | null): void {
-    this.destino.set(apm);
-    this.verMovimientos.set(false);
-    this.movimientos.set([]);
+  onTarget(apm: TeamRepresentative | null): void {
+    this.destination.set(apm);
+    this.showMovements.set(false);
+    this.movements.set([]);
   }
 
   onLine(ev: CustomEvent): void {
     const id = ev.detail?.value as number | null;
-    const linea = this.lineas().find((l) => l.promo_apm_id === id) ?? null;
-    this.lineaElegida.set(linea ? linea.promo_apm_id : null);
+    const linea = this.lines().find((l) => l.promo_apm_id === id) ?? null;
+    this.chosenLine.set(linea ? linea.promo_apm_id : null);
     this.disponible.set(linea ? freeOf(linea) : 0);
   }
 
@@ -182,20 +172,20 @@ export class ApmPromocionesPage {
   }
 
   toggleMovements(): void {
-    const destino = this.destino();
+    const destino = this.destination();
     if (!destino) {
       return;
     }
-    this.verMovimientos.set(!this.verMovimientos());
+    this.showMovements.set(!this.showMovements());
     this.consultas.apmReasigaciones({ apm_id: destino.apm_id }).subscribe({
-      next: (reply) => this.movimientos.set(rowsOf<Movimiento>(reply)),
+      next: (reply) => this.movements.set(rowsOf<LineMovement>(reply)),
       error: (err) => console.error(err),
     });
   }
 
   allot(): void {
-    const destino = this.destino();
-    const linea = this.lineaElegida();
+    const destino = this.destination();
+    const linea = this.chosenLine();
     const cantidad = wholeQuantity(this.cantidad());
     if (!destino || linea === null || Number(cantidad) > this.disponible()) {
       return;
@@ -205,9 +195,9 @@ export class ApmPromocionesPage {
       next: (reply) => {
         if (accepted(reply)) {
           this.loadPromotions();
-          this.destino.set(null);
-          this.modoLista.set(true);
-          this.lineaElegida.set(null);
+          this.destination.set(null);
+          this.listMode.set(true);
+          this.chosenLine.set(null);
         }
         void toastOk(this.toastCtrl, replyText(reply));
       },

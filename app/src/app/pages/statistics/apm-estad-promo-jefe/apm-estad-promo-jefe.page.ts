@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -16,9 +10,10 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_APM, namePerson } from '../shared/chart-stages';
+import { REPRESENTATIVE_STAGES, namePerson } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { RepresentativeRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The head's path: one promotion per representative of his team. */
 @Component({
@@ -27,13 +22,8 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statist
   styleUrls: ['./apm-estad-promo-jefe.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -45,32 +35,34 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statist
 export class ApmEstadPromoJefePage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_APM;
+  readonly chartStages = REPRESENTATIVE_STAGES;
   readonly chartRowName = namePerson;
   private nav = inject(NavController);
-  readonly promoCabId: number | undefined;
-  readonly ultimoMes: boolean;
-  readonly rows = signal<ApmRow[]>([]);
+  readonly promotionId: number | undefined;
+  readonly lastMonth: boolean;
+  readonly rows = signal<RepresentativeRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id');
     const state = opened ?? {};
-    this.promoCabId = state['promo_cab_id'];
-    this.ultimoMes = state['ultimo_mes'] === true;
-    this.exportFields = { promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes };
+    this.promotionId = state['promo_cab_id'];
+    this.lastMonth = state['ultimo_mes'] === true;
+    this.exportFields = { promo_cab_id: this.promotionId, ultimo_mes: this.lastMonth };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
     if (opened)
-      void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+      void loadRows<RepresentativeRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
+        this.rows.set(rows),
+      );
   }
 
-  canOpen(row: ApmRow): boolean {
+  canOpen(row: RepresentativeRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  open(row: ApmRow): void {
+  open(row: RepresentativeRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/apm-estad-promo-med', {
-      state: { promo_cab_id: this.promoCabId, ultimo_mes: this.ultimoMes, apm_id: row.apm_id },
+      state: { promo_cab_id: this.promotionId, ultimo_mes: this.lastMonth, apm_id: row.apm_id },
     });
   }
 }

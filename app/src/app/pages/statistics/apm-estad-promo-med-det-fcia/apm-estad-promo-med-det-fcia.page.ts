@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
@@ -16,7 +10,8 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { stateOrLeave } from '../../../core/nav-state';
-import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows } from '../shared/statistics-tools';
+import { OWN_REPRESENTATIVE, VoucherRow, OVERLAY_LOWER_LEVEL, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The single vouchers of one product prescribed by one doctor, with their two dates. */
 @Component({
@@ -25,13 +20,8 @@ import { APM_PROPIO, BonoRow, OVERLAY_LOWER_LEVEL, loadRows } from '../shared/st
   styleUrls: ['./apm-estad-promo-med-det-fcia.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -44,7 +34,7 @@ export class ApmEstadPromoMedDetFciaPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
   readonly nombreproducto: string;
-  readonly rows = signal<BonoRow[]>([]);
+  readonly rows = signal<VoucherRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id', 'medico_id', 'producto_id');
@@ -52,13 +42,13 @@ export class ApmEstadPromoMedDetFciaPage {
     this.nombreproducto = state['nombreproducto'] ?? '';
     this.exportFields = {
       promo_cab_id: state['promo_cab_id'],
-      apm_id: state['apm_id'] ?? APM_PROPIO,
+      apm_id: state['apm_id'] ?? OWN_REPRESENTATIVE,
       medico_id: state['medico_id'],
       producto_id: state['producto_id'],
       ultimo_mes: state['ultimo_mes'] === true,
     };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
     if (opened)
-      void loadRows<BonoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+      void loadRows<VoucherRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

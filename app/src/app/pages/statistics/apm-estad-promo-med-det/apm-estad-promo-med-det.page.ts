@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -16,9 +10,17 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
-import { APM_PROPIO, OVERLAY_LOWER_LEVEL, ProductoRow, above0, loadRows, withApmId } from '../shared/statistics-tools';
+import { PRODUCT_STAGES, nameProduct } from '../shared/chart-stages';
+import {
+  OWN_REPRESENTATIVE,
+  OVERLAY_LOWER_LEVEL,
+  ProductRow,
+  above0,
+  loadRows,
+  withRepresentativeId,
+} from '../shared/statistics-tools';
 import { stateOrLeave } from '../../../core/nav-state';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** What one doctor issued of each product of the promotion. */
 @Component({
@@ -27,13 +29,8 @@ import { stateOrLeave } from '../../../core/nav-state';
   styleUrls: ['./apm-estad-promo-med-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -45,51 +42,49 @@ import { stateOrLeave } from '../../../core/nav-state';
 export class ApmEstadPromoMedDetPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_PRODUCTO;
+  readonly chartStages = PRODUCT_STAGES;
   readonly chartRowName = nameProduct;
   private nav = inject(NavController);
-  readonly promoCabId: number | undefined;
-  readonly medicoId: number | undefined;
+  readonly promotionId: number | undefined;
+  readonly doctorId: number | undefined;
   readonly apellidonombre: string;
-  readonly apmId: number | undefined;
-  readonly ultimoMes: boolean;
-  readonly rows = signal<ProductoRow[]>([]);
+  readonly representativeId: number | undefined;
+  readonly lastMonth: boolean;
+  readonly rows = signal<ProductRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/apm-estad-promo', 'promo_cab_id', 'medico_id');
     const state = opened ?? {};
-    this.promoCabId = state['promo_cab_id'];
-    this.medicoId = state['medico_id'];
+    this.promotionId = state['promo_cab_id'];
+    this.doctorId = state['medico_id'];
     this.apellidonombre = state['apellidonombre'] ?? '';
-    this.apmId = state['apm_id'];
-    this.ultimoMes = state['ultimo_mes'] === true;
+    this.representativeId = state['apm_id'];
+    this.lastMonth = state['ultimo_mes'] === true;
     this.exportFields = {
-      promo_cab_id: this.promoCabId,
-      apm_id: this.apmId ?? APM_PROPIO,
-      medico_id: this.medicoId,
-      ultimo_mes: this.ultimoMes,
+      promo_cab_id: this.promotionId,
+      apm_id: this.representativeId ?? OWN_REPRESENTATIVE,
+      medico_id: this.doctorId,
+      ultimo_mes: this.lastMonth,
     };
     const request = inject(ConsultasService).apmPromos(this.exportFields);
     if (opened)
-      void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
-        this.rows.set(rows),
-      );
+      void loadRows<ProductRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  canOpen(row: ProductoRow): boolean {
+  canOpen(row: ProductRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  open(row: ProductoRow): void {
+  open(row: ProductRow): void {
     if (!this.canOpen(row)) return;
     const state = {
-      promo_cab_id: this.promoCabId,
-      medico_id: this.medicoId,
+      promo_cab_id: this.promotionId,
+      medico_id: this.doctorId,
       producto_id: row.producto_id,
       nombreproducto: `${row.nombre} ${row.presentacion}`,
     };
     void this.nav.navigateForward('/apm-estad-promo-med-det-fcia', {
-      state: { ...withApmId(state, this.apmId), ultimo_mes: this.ultimoMes },
+      state: { ...withRepresentativeId(state, this.representativeId), ultimo_mes: this.lastMonth },
     });
   }
 }

@@ -1,17 +1,11 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { finalize } from 'rxjs';
@@ -23,10 +17,11 @@ import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
-import { STAGES_APM_PROMO, namePromo } from '../shared/chart-stages';
-import { OVERLAY_FIRST_LEVEL, PromoRow, above0 } from '../shared/statistics-tools';
+import { REPRESENTATIVE_PROMOTION_STAGES, namePromo } from '../shared/chart-stages';
+import { OVERLAY_FIRST_LEVEL, PromotionRow, above0 } from '../shared/statistics-tools';
 import { LatestReply } from '../../../core/latest-reply';
 import { rowsOf } from '../../../core/ui';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The representative's promotions (a head's: his team's), optionally only the last 30 days. */
 @Component({
@@ -35,13 +30,8 @@ import { rowsOf } from '../../../core/ui';
   styleUrls: ['./apm-estad-promo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonCheckbox,
     IonCard,
@@ -57,9 +47,9 @@ import { rowsOf } from '../../../core/ui';
 export class ApmEstadPromoPage {
   /** the fields of the rows shown, for their export */
   get exportFields() {
-    return { ultimo_mes: this.ultimoMes() };
+    return { ultimo_mes: this.lastMonth() };
   }
-  readonly chartStages = STAGES_APM_PROMO;
+  readonly chartStages = REPRESENTATIVE_PROMOTION_STAGES;
   readonly chartRowName = namePromo;
   /** the weekly trend of the signed-in representative */
   readonly trendFields = {};
@@ -68,35 +58,37 @@ export class ApmEstadPromoPage {
   private nav = inject(NavController);
   private user = inject(UserService);
 
-  readonly ultimoMes = signal(false);
-  readonly rows = signal<PromoRow[]>([]);
+  readonly lastMonth = signal(false);
+  readonly rows = signal<PromotionRow[]>([]);
   /** Loads may overlap when the box is switched quickly: only the latest one fills the list. */
-  private readonly listing = new LatestReply((reply: AnswerOf<'apmPromos'>) => this.rows.set(rowsOf<PromoRow>(reply)));
+  private readonly listing = new LatestReply((reply: AnswerOf<'apmPromos'>) =>
+    this.rows.set(rowsOf<PromotionRow>(reply)),
+  );
 
   constructor() {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const request = this.consultas.apmPromos({ ultimo_mes: this.ultimoMes() });
+    const request = this.consultas.apmPromos({ ultimo_mes: this.lastMonth() });
     const loading = await this.loadingCtrl.create({ message: OVERLAY_FIRST_LEVEL });
     await loading.present();
     this.listing.send(request.pipe(finalize(() => void loading.dismiss())));
   }
 
   onLastMonth(ev: CustomEvent): void {
-    this.ultimoMes.set(ev.detail?.checked === true);
+    this.lastMonth.set(ev.detail?.checked === true);
     void this.load();
   }
 
-  canOpen(row: PromoRow): boolean {
+  canOpen(row: PromotionRow): boolean {
     return above0(row.asignadosmed);
   }
 
   /** A head goes to his team first; the role is looked at anew at each press. */
-  open(row: PromoRow): void {
+  open(row: PromotionRow): void {
     if (!this.canOpen(row)) return;
     const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
-    void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.ultimoMes() } });
+    void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.lastMonth() } });
   }
 }

@@ -1,23 +1,18 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_PRODUCTO, nameProduct } from '../shared/chart-stages';
+import { PRODUCT_STAGES, nameProduct } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics-tools';
+import { OVERLAY_LOWER_LEVEL, ProductRow, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** What one doctor issued of each product, on one representative's deliveries of a promotion. */
 @Component({
@@ -26,13 +21,8 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics
   styleUrls: ['./labo-estad-promo-apm-med-det.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -44,10 +34,10 @@ import { OVERLAY_LOWER_LEVEL, ProductoRow, loadRows } from '../shared/statistics
 export class LaboEstadPromoApmMedDetPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_PRODUCTO;
+  readonly chartStages = PRODUCT_STAGES;
   readonly chartRowName = nameProduct;
   readonly apellidonombre: string;
-  readonly rows = signal<ProductoRow[]>([]);
+  readonly rows = signal<ProductRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id', 'apm_id', 'medico_id');
@@ -60,8 +50,6 @@ export class LaboEstadPromoApmMedDetPage {
     };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     if (opened)
-      void loadRows<ProductoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
-        this.rows.set(rows),
-      );
+      void loadRows<ProductRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 }

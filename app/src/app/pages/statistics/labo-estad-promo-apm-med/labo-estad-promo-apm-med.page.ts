@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -17,9 +11,10 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
-import { STAGES_MEDICO, namePerson } from '../shared/chart-stages';
+import { DOCTOR_STAGES, namePerson } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { DoctorRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One representative's doctors within a promotion. */
 @Component({
@@ -28,13 +23,8 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/stat
   styleUrls: ['./labo-estad-promo-apm-med.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -47,37 +37,37 @@ import { MedicoRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/stat
 export class LaboEstadPromoApmMedPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_MEDICO;
+  readonly chartStages = DOCTOR_STAGES;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
   readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
-  readonly apmId: number | undefined;
-  readonly promoCabId: number | undefined;
-  readonly rows = signal<MedicoRow[]>([]);
+  readonly representativeId: number | undefined;
+  readonly promotionId: number | undefined;
+  readonly rows = signal<DoctorRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id', 'apm_id');
     const state = opened ?? {};
-    this.apmId = state['apm_id'];
-    this.promoCabId = state['promo_cab_id'];
-    this.trendFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
-    this.exportFields = { promo_cab_id: this.promoCabId, apm_id: this.apmId };
+    this.representativeId = state['apm_id'];
+    this.promotionId = state['promo_cab_id'];
+    this.trendFields = { promo_cab_id: this.promotionId, apm_id: this.representativeId };
+    this.exportFields = { promo_cab_id: this.promotionId, apm_id: this.representativeId };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     if (opened)
-      void loadRows<MedicoRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+      void loadRows<DoctorRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  canOpen(row: MedicoRow): boolean {
+  canOpen(row: DoctorRow): boolean {
     return above0(row.utilizados);
   }
 
-  open(row: MedicoRow): void {
+  open(row: DoctorRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm-med-det', {
       state: {
-        apm_id: this.apmId,
-        promo_cab_id: this.promoCabId,
+        apm_id: this.representativeId,
+        promo_cab_id: this.promotionId,
         medico_id: row.medico_id,
         apellidonombre: row.apellidonombre,
       },

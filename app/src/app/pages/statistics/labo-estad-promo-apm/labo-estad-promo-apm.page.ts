@@ -1,14 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -17,9 +11,10 @@ import { ExportButtonComponent } from '../../../widgets/export-button/export-but
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
 import { StatTrendComponent } from '../shared/stat-trend.component';
-import { STAGES_APM, namePerson } from '../shared/chart-stages';
+import { REPRESENTATIVE_STAGES, namePerson } from '../shared/chart-stages';
 import { stateOrLeave } from '../../../core/nav-state';
-import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { RepresentativeRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** One promotion of the laboratory, per representative. */
 @Component({
@@ -28,13 +23,8 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statist
   styleUrls: ['./labo-estad-promo-apm.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -47,33 +37,35 @@ import { ApmRow, OVERLAY_LOWER_LEVEL, above0, loadRows } from '../shared/statist
 export class LaboEstadPromoApmPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields: Record<string, unknown>;
-  readonly chartStages = STAGES_APM;
+  readonly chartStages = REPRESENTATIVE_STAGES;
   readonly chartRowName = namePerson;
   /** the weekly trend of what this level is about */
   readonly trendFields: Record<string, unknown>;
   private nav = inject(NavController);
-  readonly promoCabId: number | undefined;
-  readonly rows = signal<ApmRow[]>([]);
+  readonly promotionId: number | undefined;
+  readonly rows = signal<RepresentativeRow[]>([]);
 
   constructor() {
     const opened = stateOrLeave<Record<string, any>>('/labo-estad-promo', 'promo_cab_id');
     const state = opened ?? {};
-    this.promoCabId = state['promo_cab_id'];
-    this.trendFields = { promo_cab_id: this.promoCabId };
-    this.exportFields = { promo_cab_id: this.promoCabId, apm_id: 0 };
+    this.promotionId = state['promo_cab_id'];
+    this.trendFields = { promo_cab_id: this.promotionId };
+    this.exportFields = { promo_cab_id: this.promotionId, apm_id: 0 };
     const request = inject(ConsultasService).labopromoapmmed(this.exportFields);
     if (opened)
-      void loadRows<ApmRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) => this.rows.set(rows));
+      void loadRows<RepresentativeRow>(inject(LoadingController), OVERLAY_LOWER_LEVEL, request, (rows) =>
+        this.rows.set(rows),
+      );
   }
 
-  canOpen(row: ApmRow): boolean {
+  canOpen(row: RepresentativeRow): boolean {
     return above0(row.asignadosmed);
   }
 
-  open(row: ApmRow): void {
+  open(row: RepresentativeRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm-med', {
-      state: { apm_id: row.apm_id, promo_cab_id: this.promoCabId },
+      state: { apm_id: row.apm_id, promo_cab_id: this.promotionId },
     });
   }
 }

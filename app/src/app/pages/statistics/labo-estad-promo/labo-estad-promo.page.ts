@@ -1,15 +1,9 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -17,8 +11,9 @@ import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
-import { STAGES_LABO_PROMO, namePromo } from '../shared/chart-stages';
-import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/statistics-tools';
+import { LABORATORY_PROMOTION_STAGES, namePromo } from '../shared/chart-stages';
+import { OVERLAY_FIRST_LEVEL, PromotionRow, above0, loadRows } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
 /** The laboratory's promotions with their counts, as the batches page counts them. */
 @Component({
@@ -27,13 +22,8 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
   styleUrls: ['./labo-estad-promo.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    BACK_PAGE_FRAME,
     ExportButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -46,21 +36,21 @@ import { OVERLAY_FIRST_LEVEL, PromoRow, above0, loadRows } from '../shared/stati
 export class LaboEstadPromoPage {
   /** the fields of the rows shown, for their export */
   readonly exportFields = {};
-  readonly chartStages = STAGES_LABO_PROMO;
+  readonly chartStages = LABORATORY_PROMOTION_STAGES;
   readonly chartRowName = namePromo;
   private nav = inject(NavController);
-  readonly rows = signal<PromoRow[]>([]);
+  readonly rows = signal<PromotionRow[]>([]);
 
   constructor() {
     const request = inject(ConsultasService).labopromogeneracion();
-    void loadRows<PromoRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
+    void loadRows<PromotionRow>(inject(LoadingController), OVERLAY_FIRST_LEVEL, request, (rows) => this.rows.set(rows));
   }
 
-  canOpen(row: PromoRow): boolean {
+  canOpen(row: PromotionRow): boolean {
     return above0(row.asignados);
   }
 
-  open(row: PromoRow): void {
+  open(row: PromotionRow): void {
     if (!this.canOpen(row)) return;
     void this.nav.navigateForward('/labo-estad-promo-apm', { state: { promo_cab_id: row.promo_cab_id } });
   }

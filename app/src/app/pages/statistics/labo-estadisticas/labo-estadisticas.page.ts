@@ -1,15 +1,10 @@
 import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ReportMenuComponent } from '../shared/report-menu.component';
 import { ReportEntry } from '../shared/statistics-tools';
+import { BACK_PAGE_FRAME } from '../../../widgets/page-frame';
 
-export const REPORTES: readonly ReportEntry[] = [
+export const REPORTS: readonly ReportEntry[] = [
   { title: 'Total por Promoción', url: '/labo-estad-promo', icon: 'bar-chart' },
 ];
 
@@ -18,8 +13,8 @@ export const REPORTES: readonly ReportEntry[] = [
   templateUrl: './labo-estadisticas.page.html',
   styleUrls: ['./labo-estadisticas.page.scss'],
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ReportMenuComponent],
+  imports: [BACK_PAGE_FRAME, ReportMenuComponent],
 })
 export class LaboEstadisticasPage {
-  readonly reportes = REPORTES;
+  readonly reports = REPORTS;
 }

@@ -2,14 +2,14 @@ import { ChartStage } from './stat-charts.component';
 
 // The counts each level charts, in the order vouchers go through them, and how a row is named.
 
-export const STAGES_LABO_PROMO: ChartStage[] = [
+export const LABORATORY_PROMOTION_STAGES: ChartStage[] = [
   { label: 'Generados', field: 'generados' },
   { label: 'Asignados', field: 'asignados' },
   { label: 'Utilizados', field: 'utilizados' },
   { label: 'Retirados', field: 'retirados' },
 ];
 
-export const STAGES_APM_PROMO: ChartStage[] = [
+export const REPRESENTATIVE_PROMOTION_STAGES: ChartStage[] = [
   { label: 'Asignados', field: 'asignados' },
   { label: 'Entregados', field: 'asignadosmed' },
   { label: 'Utilizados', field: 'utilizados' },
@@ -17,20 +17,20 @@ export const STAGES_APM_PROMO: ChartStage[] = [
 ];
 
 /** A representative's row, on both drill-downs. */
-export const STAGES_APM: ChartStage[] = [
+export const REPRESENTATIVE_STAGES: ChartStage[] = [
   { label: 'Recibidos', field: 'asignados' },
   { label: 'Entregados', field: 'asignadosmed' },
   { label: 'Utilizados', field: 'utilizados' },
   { label: 'Retirados', field: 'retirados' },
 ];
 
-export const STAGES_MEDICO: ChartStage[] = [
+export const DOCTOR_STAGES: ChartStage[] = [
   { label: 'Entregados', field: 'asignados' },
   { label: 'Utilizados', field: 'utilizados' },
   { label: 'Retirados', field: 'retirados' },
 ];
 
-export const STAGES_PRODUCTO: ChartStage[] = [
+export const PRODUCT_STAGES: ChartStage[] = [
   { label: 'Utilizados', field: 'asignadosmed' },
   { label: 'Retirados', field: 'retirados' },
 ];

@@ -34,14 +34,14 @@ export async function loadRows<T>(
 
 /** What the representative's lower levels send as `apm_id` on the own path, where the state holds no key:
  * the server reads it as the signed-in representative. */
-export const APM_PROPIO = 'propio';
+export const OWN_REPRESENTATIVE = 'propio';
 
 /** Counts are whole numbers; anything else counts as nothing to open. */
 export function above0(count: unknown): boolean {
   return Number(count) > 0;
 }
 
-export interface PromoRow {
+export interface PromotionRow {
   promo_cab_id: number;
   descripcion: string;
   zef_descuento: boolean;
@@ -52,7 +52,7 @@ export interface PromoRow {
   retirados: number;
 }
 
-export interface ApmRow {
+export interface RepresentativeRow {
   apm_id: number;
   apellidonombre: string;
   asignados: number;
@@ -61,7 +61,7 @@ export interface ApmRow {
   retirados: number;
 }
 
-export interface MedicoRow {
+export interface DoctorRow {
   medico_id: number;
   apellidonombre: string;
   asignados: number;
@@ -69,7 +69,7 @@ export interface MedicoRow {
   retirados: number;
 }
 
-export interface ProductoRow {
+export interface ProductRow {
   producto_id?: number;
   nombre: string;
   presentacion: string;
@@ -77,13 +77,13 @@ export interface ProductoRow {
   retirados: number;
 }
 
-export interface BonoRow {
+export interface VoucherRow {
   numerobono: string;
   fecha_prescripcion: string;
   fechavalidacion: string | null;
 }
 
 /** `apm_id` travels on as it was received: on the own path it stays out of the state. */
-export function withApmId(state: Record<string, unknown>, apmId: unknown): Record<string, unknown> {
+export function withRepresentativeId(state: Record<string, unknown>, apmId: unknown): Record<string, unknown> {
   return apmId === undefined || apmId === null ? state : { ...state, apm_id: apmId };
 }
