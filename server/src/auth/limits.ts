@@ -12,7 +12,7 @@ type Done = (err: Error | null, res?: Counted) => void;
 type RouteParams = { routeInfo?: { method?: string | string[]; url?: string } };
 
 /**
- * Adds `ns[i]` to the count of `claves[i]` in a window of `secs[i]` seconds, or starts a new window once the
+ * Adds `ns[i]` to the count of `keys[i]` in a window of `secs[i]` seconds, or starts a new window once the
  * old one is over; answers each key's count and the milliseconds left. The rows are locked in key order, so
  * that processes counting overlapping keys never wait on each other in a cycle. Benchmarks run it unprepared.
  */
@@ -21,7 +21,7 @@ export const rateLimitAdd = (db: Db) =>
     .insert(rateLimit)
     .select(
       sql`SELECT t.clave, t.cuenta, now() + make_interval(secs => t.secs)
-          FROM unnest(${sql.placeholder('claves')}::text[], ${sql.placeholder('ns')}::int[], ${sql.placeholder('secs')}::float8[])
+          FROM unnest(${sql.placeholder('keys')}::text[], ${sql.placeholder('ns')}::int[], ${sql.placeholder('secs')}::float8[])
             AS t(clave, cuenta, secs)
           ORDER BY t.clave`,
     )
@@ -102,14 +102,14 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     running = true;
     const batch = waiting;
     waiting = new Map();
-    const claves = [...batch.keys()];
+    const keys = [...batch.keys()];
     const ahead = new Map<string, number>();
     for (const [k, { dones, max }] of batch) ahead.set(k, aheadFor(k, dones.length, max));
     upsert
       .execute({
-        claves,
-        ns: claves.map((k) => batch.get(k)!.dones.length + ahead.get(k)!),
-        secs: claves.map((k) => batch.get(k)!.secs),
+        keys,
+        ns: keys.map((k) => batch.get(k)!.dones.length + ahead.get(k)!),
+        secs: keys.map((k) => batch.get(k)!.secs),
       })
       .then(
         (rows) => {

@@ -68,7 +68,7 @@ export const DOCTOR_USER = USER_TYPES.MEDICO;
 export const PHARMACY_USER = USER_TYPES.FARMACIA;
 export const KOR_ADMIN_USER = USER_TYPES.ADMIN_KOR;
 export const ADMIN_USER = USER_TYPES.ADMIN;
-export const ROL_APM_JEFE = ROLE_HEAD_APM;
+export const HEAD_REPRESENTATIVE_ROLE = ROLE_HEAD_APM;
 
 export type { AnswerOf, DataOf, RowOf } from '@zef/contract/schemas';
 

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserService } from '../../core/user.service';
-import { ROL_APM_JEFE, UserRecord } from '../../core/models';
+import { HEAD_REPRESENTATIVE_ROLE, UserRecord } from '../../core/models';
 import { defaultAddress } from '../../core/map/default-address';
 
 export interface Tile {
@@ -29,66 +29,66 @@ export type TileRow = [Tile, Tile | null] | [Tile];
 const PIC = './assets/imgs/inicio/';
 
 const T = {
-  gestionApms: { label: 'Gestión APMs', picture: PIC + 'gestion-apms.svg', url: '/gestion-apm' },
-  promociones: { label: 'Promociones', picture: PIC + 'promociones.svg', url: '/labo-promociones' },
-  generacion: {
+  representatives: { label: 'Gestión APMs', picture: PIC + 'gestion-apms.svg', url: '/gestion-apm' },
+  promotions: { label: 'Promociones', picture: PIC + 'promociones.svg', url: '/labo-promociones' },
+  batches: {
     label: 'Generación de Bonos',
     picture: PIC + 'generacion-de-bonos.svg',
     url: '/labo-promociones-generacion',
   },
-  medicos: { label: 'Médicos', picture: PIC + 'medicos.svg', url: '/apm-medico', state: () => ({ apm_id: 0 }) },
-  datosQr: { label: 'Datos_QR', picture: PIC + 'datos-qr.svg', url: '/apm-data-qr' },
-  promocionesAsignadas: { label: 'Promociones Asignadas', picture: PIC + 'promociones.svg', url: '/apm-promociones' },
-  equipo: { label: 'Equipo de APMs', picture: PIC + 'gestion-apms.svg', url: '/apm-equipo' },
-  estadisticas: {
+  doctors: { label: 'Médicos', picture: PIC + 'medicos.svg', url: '/apm-medico', state: () => ({ apm_id: 0 }) },
+  qrData: { label: 'Datos_QR', picture: PIC + 'datos-qr.svg', url: '/apm-data-qr' },
+  assignedPromotions: { label: 'Promociones Asignadas', picture: PIC + 'promociones.svg', url: '/apm-promociones' },
+  team: { label: 'Equipo de APMs', picture: PIC + 'gestion-apms.svg', url: '/apm-equipo' },
+  statistics: {
     label: 'Estadísticas',
     picture: PIC + 'estadisticas.svg',
     url: (u: UserRecord | null) => (u?.usuarios_tipo_id === 1 ? '/labo-estadisticas' : '/apm-estadisticas'),
   },
-  farmacias: {
+  pharmacies: {
     label: 'Farmacias',
     picture: PIC + 'farmacias.svg',
     url: '/ubicacion-fcias',
     state: () => ({ direccion: defaultAddress() }),
   },
-  vinculo: { label: 'Vínculo APMs', picture: PIC + 'vinculo-apms.svg', url: '/medico-apm' },
-  laboratorios: {
+  links: { label: 'Vínculo APMs', picture: PIC + 'vinculo-apms.svg', url: '/medico-apm' },
+  laboratories: {
     label: 'Laboratorios / Prescribir Bono',
     picture: PIC + 'laboratorios.svg',
     url: '/medico-laboratorios',
   },
-  bonosPrescriptos: {
+  issuedVouchers: {
     label: 'Consulta Bonos Prescriptos',
     picture: PIC + 'generacion-de-bonos.svg',
     url: '/medico-bono-vista',
   },
   vuxelia: { label: 'Vuxelia', picture: PIC + 'vux-marca-pri-color.jpg', url: '/vux-consulta' },
-  autoriza: { label: 'Autoriza Promociones', picture: PIC + 'promociones.svg', url: '/admin-promociones' },
-  validarBono: { label: 'Validar bono', picture: PIC + 'validar-bono.svg', url: '/farmacia-bono' },
-  movimientos: { label: 'Movimientos de hoy', picture: PIC + 'movimientos.svg', url: '/farmacia-movimientos' },
-  consultaBonos: { label: 'Consulta de bonos', picture: PIC + 'bonos-recetados.svg', url: '/consulta-bonos' },
+  authorise: { label: 'Autoriza Promociones', picture: PIC + 'promociones.svg', url: '/admin-promociones' },
+  validateVoucher: { label: 'Validar bono', picture: PIC + 'validar-bono.svg', url: '/farmacia-bono' },
+  movements: { label: 'Movimientos de hoy', picture: PIC + 'movimientos.svg', url: '/farmacia-movimientos' },
+  voucherLookup: { label: 'Consulta de bonos', picture: PIC + 'bonos-recetados.svg', url: '/consulta-bonos' },
 } satisfies Record<string, Tile>;
 
 /** The home grid for a user type (compared as a number) and head role. */
-export function tileRows(tipo: unknown, esJefeApm: boolean): TileRow[] {
+export function tileRows(userType: unknown, isHeadRepresentative: boolean): TileRow[] {
   const rows: TileRow[] = [];
-  if (tipo === 1) {
-    rows.push([T.gestionApms, T.promociones], [T.generacion, null]);
+  if (userType === 1) {
+    rows.push([T.representatives, T.promotions], [T.batches, null]);
   }
-  if (tipo === 2) {
-    rows.push([T.medicos, T.datosQr], [T.promocionesAsignadas, esJefeApm ? T.equipo : null]);
+  if (userType === 2) {
+    rows.push([T.doctors, T.qrData], [T.assignedPromotions, isHeadRepresentative ? T.team : null]);
   }
-  if (tipo === 1 || tipo === 2) {
-    rows.push([T.estadisticas, T.farmacias]);
+  if (userType === 1 || userType === 2) {
+    rows.push([T.statistics, T.pharmacies]);
   }
-  if (tipo === 3) {
-    rows.push([T.vinculo, T.laboratorios], [T.bonosPrescriptos, T.vuxelia]);
+  if (userType === 3) {
+    rows.push([T.links, T.laboratories], [T.issuedVouchers, T.vuxelia]);
   }
-  if (tipo === 4) {
-    rows.push([T.validarBono, T.movimientos], [T.consultaBonos, T.farmacias]);
+  if (userType === 4) {
+    rows.push([T.validateVoucher, T.movements], [T.voucherLookup, T.pharmacies]);
   }
-  if (tipo === 5 || tipo === 10) {
-    rows.push([T.autoriza]);
+  if (userType === 5 || userType === 10) {
+    rows.push([T.authorise]);
   }
   return rows;
 }
@@ -104,15 +104,15 @@ export class ContentPage implements OnInit {
   readonly user = inject(UserService);
   private nav = inject(NavController);
 
-  esJefeApm = false;
+  isHeadRepresentative = false;
 
   ngOnInit(): void {
-    this.esJefeApm = this.user.checkrol(ROL_APM_JEFE);
+    this.isHeadRepresentative = this.user.checkrol(HEAD_REPRESENTATIVE_ROLE);
   }
 
   rows(): TileRow[] {
     const u = this.user._user;
-    return u ? tileRows(u.usuarios_tipo_id, this.esJefeApm) : [];
+    return u ? tileRows(u.usuarios_tipo_id, this.isHeadRepresentative) : [];
   }
 
   open(tile: Tile): void {

@@ -18,7 +18,7 @@ import { FechaPipe } from '../../../widgets/fecha/fecha.pipe';
 import { AbmService } from '../../../core/abm.service';
 import { ConsultasService } from '../../../core/consultas.service';
 import { UserService } from '../../../core/user.service';
-import { ROL_APM_JEFE } from '../../../core/models';
+import { HEAD_REPRESENTATIVE_ROLE } from '../../../core/models';
 import { SearchableSelectComponent } from '../../../widgets/searchable-select/searchable-select.component';
 import { behindOverlay, rowsOf, toastOk } from '../../../core/ui';
 import { WriteGate, accepted, failureText, replyText, wholeQuantity } from '../../../core/replies';
@@ -123,7 +123,7 @@ export class ApmPromocionesPage {
 
   constructor() {
     addIcons({ add, document, medkit, 'return-down-forward': returnDownForward });
-    this.isHead = this.user.checkrol(ROL_APM_JEFE);
+    this.isHead = this.user.checkrol(HEAD_REPRESENTATIVE_ROLE);
     this.loadPromotions();
     this.consultas.apms().subscribe({
       next: (reply) => this.apms.set(rowsOf<TeamRepresentative>(reply)),

@@ -12,7 +12,7 @@ import { finalize } from 'rxjs';
 
 import { ConsultasService } from '../../../core/consultas.service';
 import { ExportButtonComponent } from '../../../widgets/export-button/export-button.component';
-import { ROL_APM_JEFE, type AnswerOf } from '../../../core/models';
+import { HEAD_REPRESENTATIVE_ROLE, type AnswerOf } from '../../../core/models';
 import { UserService } from '../../../core/user.service';
 import { StatLineComponent } from '../shared/stat-line.component';
 import { StatChartsComponent } from '../shared/stat-charts.component';
@@ -88,7 +88,7 @@ export class ApmEstadPromoPage {
   /** A head goes to his team first; the role is looked at anew at each press. */
   open(row: PromotionRow): void {
     if (!this.canOpen(row)) return;
-    const url = this.user.checkrol(ROL_APM_JEFE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
+    const url = this.user.checkrol(HEAD_REPRESENTATIVE_ROLE) ? '/apm-estad-promo-jefe' : '/apm-estad-promo-med';
     void this.nav.navigateForward(url, { state: { promo_cab_id: row.promo_cab_id, ultimo_mes: this.lastMonth() } });
   }
 }
