@@ -4,17 +4,17 @@ export { EMAIL_PATTERN } from '../../core/email-pattern';
 
 /** Form-level check: `verificaPassword` must equal `newPassword`, else it carries `notEquivalent`. */
 export function matchingPasswords(group: AbstractControl): ValidationErrors | null {
-  const nueva = group.get('newPassword');
-  const verifica = group.get('verificaPassword');
-  if (!nueva || !verifica) {
+  const fresh = group.get('newPassword');
+  const repeated = group.get('verificaPassword');
+  if (!fresh || !repeated) {
     return null;
   }
   const active = group.get('cambiar_clave')?.value ?? true;
-  const errors = { ...(verifica.errors ?? {}) };
+  const errors = { ...(repeated.errors ?? {}) };
   delete errors['notEquivalent'];
-  if (active && nueva.value !== verifica.value) {
+  if (active && fresh.value !== repeated.value) {
     errors['notEquivalent'] = true;
   }
-  verifica.setErrors(Object.keys(errors).length ? errors : null);
+  repeated.setErrors(Object.keys(errors).length ? errors : null);
   return null;
 }

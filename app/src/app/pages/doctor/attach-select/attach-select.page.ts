@@ -104,8 +104,8 @@ export class AttachSelectPage {
   private async publishNotice(original: string, mensaje: string): Promise<void> {
     // phone photos are scaled down here, so that they never meet the server's size limit
     const image = await fitPicture(original);
-    const seleccion: ChosenImage = { image, imageType: 'image', mensaje };
-    this.events.publish('image:selected', seleccion);
+    const selection: ChosenImage = { image, imageType: 'image', mensaje };
+    this.events.publish('image:selected', selection);
   }
 
   private close(): void {

@@ -122,8 +122,8 @@ export class MedicoNuevovinculoPage {
     this.sending.send(this.consultas.confirmaCodigoAPM({ apm_id: apm.apm_id }), {
       next: (reply) => {
         // a refusal keeps the verified representative on the page, to try again or leave
-        const hecho = accepted(reply);
-        void this.showAlert(hecho ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), hecho);
+        const done = accepted(reply);
+        void this.showAlert(done ? 'Vínculo ingresado' : 'Error en la operación', replyText(reply), done);
       },
       error: (err) => {
         console.error(err);

@@ -223,8 +223,8 @@ export class ApmPage implements OnInit {
     );
   }
 
-  withdraw(linea: AllotmentLine): void {
-    this.writes.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: linea.promo_apm_id }), {
+  withdraw(line: AllotmentLine): void {
+    this.writes.send(this.abm.RemuevePromocionAPM(this.apm.apm_id, { promo_apm_id: line.promo_apm_id }), {
       next: (reply) => this.afterChange(reply),
       error: (err) => this.failed(err),
     });
@@ -261,16 +261,16 @@ export class ApmPage implements OnInit {
     this.openPromotions.set(open);
   }
 
-  toggleReasigna(linea: AllotmentLine): void {
+  toggleReasigna(line: AllotmentLine): void {
     if (this.reallotting() !== null) {
       this.reallotting.set(null);
       this.reallotTo.set(null);
       this.reallotQuantity.set(null);
     } else {
-      this.reallotting.set(linea.promo_apm_id);
+      this.reallotting.set(line.promo_apm_id);
     }
-    this.maximum.set(freeVouchers(linea));
-    this.currentLine = linea;
+    this.maximum.set(freeVouchers(line));
+    this.currentLine = line;
   }
 
   canReallot(): boolean {
@@ -278,18 +278,18 @@ export class ApmPage implements OnInit {
   }
 
   reallot(): void {
-    const linea = this.currentLine;
-    const destino = this.reallotTo();
-    if (!linea || !destino) {
+    const line = this.currentLine;
+    const destination = this.reallotTo();
+    if (!line || !destination) {
       return;
     }
-    const q = withinMaximum(this.reallotQuantity(), freeVouchers(linea));
+    const q = withinMaximum(this.reallotQuantity(), freeVouchers(line));
     if (q === null) {
       return;
     }
     const request = this.abm.reAsignaPromocionAPM({
-      apm_id_asignado: destino.apm_id,
-      promo_apm_id_baja: linea.promo_apm_id,
+      apm_id_asignado: destination.apm_id,
+      promo_apm_id_baja: line.promo_apm_id,
       cantidad: wholeQuantity(this.reallotQuantity()),
     });
     this.writes.send(request, {

@@ -126,8 +126,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
     return this.tipo === KOR_ADMIN_USER;
   }
 
-  canEdit(linea: PromoDet): boolean {
-    return linea.promo_estado_id === ENTERED_STATE && this.tipo === LABORATORY_USER;
+  canEdit(line: PromoDet): boolean {
+    return line.promo_estado_id === ENTERED_STATE && this.tipo === LABORATORY_USER;
   }
 
   load(): void {
@@ -152,17 +152,17 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
     });
   }
 
-  async removeLine(linea: PromoDet): Promise<void> {
+  async removeLine(line: PromoDet): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Eliminar Producto',
-      message: 'Confirmar eliminar ' + linea.nombre + ' - ' + linea.presentacion,
+      message: 'Confirmar eliminar ' + line.nombre + ' - ' + line.presentacion,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
           text: 'Confirmar',
           handler: () =>
-            this.sendLineChange(linea.promo_det_id, {
-              promo_det_id: linea.promo_det_id,
+            this.sendLineChange(line.promo_det_id, {
+              promo_det_id: line.promo_det_id,
               activo: false,
               accion: 1,
               producto_id: 0,
@@ -174,14 +174,14 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   }
 
   /** The administrator's switch: the line changes at once, the server follows. */
-  changeActive(linea: PromoDet, event: CustomEvent): void {
+  changeActive(line: PromoDet, event: CustomEvent): void {
     const activo = !!event.detail?.checked;
-    this.lines.update((list) => list.map((l) => (l.promo_det_id === linea.promo_det_id ? { ...l, activo } : l)));
-    this.sendLineChange(linea.promo_det_id, { promo_det_id: linea.promo_det_id, activo, accion: 0, producto_id: 0 });
+    this.lines.update((list) => list.map((l) => (l.promo_det_id === line.promo_det_id ? { ...l, activo } : l)));
+    this.sendLineChange(line.promo_det_id, { promo_det_id: line.promo_det_id, activo, accion: 0, producto_id: 0 });
   }
 
-  openOriginal(linea: PromoDet): void {
-    void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea } });
+  openOriginal(line: PromoDet): void {
+    void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: line } });
   }
 
   changeOriginal(n: OriginalChange | null | undefined): void {
@@ -213,10 +213,10 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
 
   /** A refused original product: its editor opens again with what was typed, under the sentence. */
   private reopenOriginal(typed: OriginalChange): void {
-    const linea = this.lines().find((l) => l.promo_det_id === typed.promo_det_id);
-    if (!linea) return;
-    if (this.inView) void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: linea, typed } });
-    else this.pendingReopen = { det: linea, typed };
+    const line = this.lines().find((l) => l.promo_det_id === typed.promo_det_id);
+    if (!line) return;
+    if (this.inView) void this.nav.navigateForward('/labo-promocion-det-original', { state: { det: line, typed } });
+    else this.pendingReopen = { det: line, typed };
   }
 
   private sendLineChange(

@@ -60,11 +60,11 @@ export class FarmaciaMovimientosPage implements OnInit {
   }
 
   pickDay(value: string | null | undefined): void {
-    const dia = (value ?? '').trim();
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(dia) || dia > this.today || dia === this.day()) {
+    const day = (value ?? '').trim();
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || day > this.today || day === this.day()) {
       return;
     }
-    this.day.set(dia);
+    this.day.set(day);
     this.notice.set(null);
     this.load();
   }

@@ -169,8 +169,8 @@ export class ApmMedicoAsignaBonoPage {
   }
 
   deliver(): void {
-    const elegida = this.chosen();
-    if (!elegida) {
+    const chosen = this.chosen();
+    if (!chosen) {
       return;
     }
     const cantidad = Number(wholeQuantity(this.cantidad()));
@@ -179,7 +179,7 @@ export class ApmMedicoAsignaBonoPage {
       return;
     }
     this.writes.send(
-      this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: elegida.promo_cab_id, cantidad }),
+      this.abm.AsignaPromocionMedico(this.medico.medico_id, { promo_cab_id: chosen.promo_cab_id, cantidad }),
       { next: (reply) => this.afterWrite(reply), error: (err) => this.failed(err) },
     );
   }

@@ -61,8 +61,8 @@ export const freeOf = (l: RepresentativeLine): number => Number(l.cantidad) - Nu
  * " Asignar Promoción " shows with a target chosen, an allotment chosen and a quantity typed that is a
  * number not above what the allotment has free.
  */
-export function canReallot(target: unknown, linea: unknown, cantidad: string, disponible: number): boolean {
-  if (target === null || target === undefined || linea === null || linea === undefined || cantidad === '') {
+export function canReallot(target: unknown, line: unknown, cantidad: string, disponible: number): boolean {
+  if (target === null || target === undefined || line === null || line === undefined || cantidad === '') {
     return false;
   }
   const n = Number(cantidad);
@@ -162,9 +162,9 @@ export class ApmPromocionesPage {
 
   onLine(ev: CustomEvent): void {
     const id = ev.detail?.value as number | null;
-    const linea = this.lines().find((l) => l.promo_apm_id === id) ?? null;
-    this.chosenLine.set(linea ? linea.promo_apm_id : null);
-    this.disponible.set(linea ? freeOf(linea) : 0);
+    const line = this.lines().find((l) => l.promo_apm_id === id) ?? null;
+    this.chosenLine.set(line ? line.promo_apm_id : null);
+    this.disponible.set(line ? freeOf(line) : 0);
   }
 
   onQuantity(ev: CustomEvent): void {
@@ -172,25 +172,25 @@ export class ApmPromocionesPage {
   }
 
   toggleMovements(): void {
-    const destino = this.destination();
-    if (!destino) {
+    const destination = this.destination();
+    if (!destination) {
       return;
     }
     this.showMovements.set(!this.showMovements());
-    this.consultas.apmReasigaciones({ apm_id: destino.apm_id }).subscribe({
+    this.consultas.apmReasigaciones({ apm_id: destination.apm_id }).subscribe({
       next: (reply) => this.movements.set(rowsOf<LineMovement>(reply)),
       error: (err) => console.error(err),
     });
   }
 
   allot(): void {
-    const destino = this.destination();
-    const linea = this.chosenLine();
+    const destination = this.destination();
+    const line = this.chosenLine();
     const cantidad = wholeQuantity(this.cantidad());
-    if (!destino || linea === null || Number(cantidad) > this.disponible()) {
+    if (!destination || line === null || Number(cantidad) > this.disponible()) {
       return;
     }
-    const fields = { apm_id_asignado: destino.apm_id, promo_apm_id_baja: linea, cantidad };
+    const fields = { apm_id_asignado: destination.apm_id, promo_apm_id_baja: line, cantidad };
     this.writes.send(this.abm.reAsignaPromocionAPM(fields), {
       next: (reply) => {
         if (accepted(reply)) {
