@@ -69,6 +69,14 @@ export const DEMO_PASSWORD = 'zef-test-clave';
  * What the log must never show: the password of the test accounts, and every e-mail address, document
  * number and surname the database holds at the end of a test file.
  */
+/**
+ * Whether a personal value is in the text. A number counts only standing alone: a document number inside a
+ * longer run of digits (a line's epoch-millisecond timestamp holds eight-digit runs) is not that document.
+ */
+export function inText(text: string, value: string): boolean {
+  return /^\d+$/.test(value) ? new RegExp(`(?<!\\d)${value}(?!\\d)`).test(text) : text.includes(value);
+}
+
 async function personalData(db: Server['database']['db']): Promise<string[]> {
   const found = new Set<string>([DEMO_PASSWORD]);
   const columns = (await db.execute(
@@ -140,7 +148,8 @@ export async function startTestServer(
       const personal = await personalData(server.database.db);
       await server.close();
       await new Promise((resolve) => logStream.end(resolve));
-      const leaks = personal.filter((value) => fs.readFileSync(logFile, 'utf8').includes(value));
+      const log = fs.readFileSync(logFile, 'utf8');
+      const leaks = personal.filter((value) => inText(log, value));
       if (drop) await drop();
       fs.rmSync(dir, { recursive: true, force: true });
       if (leaks.length) throw new Error(`personal data in the server log: ${leaks.slice(0, 5).join(', ')}`);

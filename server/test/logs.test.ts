@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { sql } from 'drizzle-orm';
-import { startTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
+import { startTestServer, DEMO_PASSWORD, inText, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
 import { query } from '../src/db/index.ts';
 import { scrub, serializeError } from '../src/log.ts';
@@ -83,4 +83,15 @@ test('the scrubber hides data in messages of any origin', () => {
     params: ['27345678'],
   });
   assert.ok(!JSON.stringify(serializeError(e)).includes('27345678'));
+});
+
+test('the closing check finds a document number standing alone, not inside a longer run of digits', () => {
+  const cases: [string, boolean][] = [
+    [`{"dni":"${DNI}"}`, true],
+    [`Key (nrodoc)=(${DNI}) already exists.`, true],
+    [`{"time":17981${DNI},"msg":"x"}`, false],
+    [`{"bono":"${DNI}9"}`, false],
+  ];
+  for (const [line, found] of cases) assert.equal(inText(line, DNI), found, line);
+  assert.equal(inText(`{"apellido":"Pérez"}`, 'Pérez'), true);
 });
