@@ -9,6 +9,8 @@ import { streets, voucherFixture, type VoucherFixture } from './public-fixture.t
 import { parseAddress } from '../src/geo/address.ts';
 import { OfflineGeocoder } from '../src/geo/offline.ts';
 import { compra, farmacia } from '../src/db/schema.ts';
+import { patientVoucherList, voucherById } from '../src/domain/voucher-view.ts';
+import { sql } from 'drizzle-orm';
 
 describe('address reading', () => {
   const cases: Array<[string, { street: string; number: number | null; locality: string | null }]> = [
@@ -281,6 +283,91 @@ describe('public lookups', () => {
         const e = await s.post('api/consultabonosdet', { bono_id });
         assert.deepEqual([e.status, e.body.data], [200, []], bono_id);
       }
+    });
+  });
+
+  describe('the voucher list as the database writes it', () => {
+    // texts JSON escapes: quotes, backslash, the short escapes, other control characters, non-ASCII
+    const ODD = 'Ñandú "20%" \\ x\n\t\r\b\f\u0001\u001f é 💊 </script>';
+    const patients = { none: '41000000', one: '41000001', three: '41000003', many: '41000040' };
+    let raw: VoucherFixture;
+    let ids: Record<string, number[]>;
+    before(async () => {
+      raw = await voucherFixture(s.database.db, 'raw');
+      const db = s.database.db;
+      await db.execute(sql`UPDATE producto SET nombre = ${ODD} WHERE producto_id = ${raw.descuento.productoId}`);
+      await db.execute(sql`UPDATE promo_cab SET descripcion = ${ODD} WHERE promo_cab_id = ${raw.multi.promoCabId}`);
+      await db.execute(
+        sql`UPDATE promo_det SET zef_descuento_porcentaje = '12.50' WHERE promo_det_id = ${raw.descuento.promoDetId}`,
+      );
+      const f = await raw.pharmacy(`Farmacia ${ODD}`);
+      ids = { none: [], one: [], three: [], many: [] };
+      const issue = async (who: keyof typeof patients, kind: 'multi' | 'descuento', day: number, estado = 1) => {
+        const fecha = new Date(Date.UTC(2025, 0, 1, 12, 0, 0, 7) + day * 86_400_000).toISOString();
+        const v = await raw.issue(kind, patients[who], { estado, fecha });
+        ids[who].unshift(v.bonoId);
+        return v.bonoId;
+      };
+      await issue('one', 'descuento', 1);
+      await issue('three', 'multi', 1);
+      const partial = await issue('three', 'multi', 2, 2);
+      const used = await issue('three', 'descuento', 3, 3);
+      await raw.issue('multi', patients.three, { estado: 4 }); // cancelled: left out
+      for (let day = 0; day < 40; day++) await issue('many', day % 2 ? 'multi' : 'descuento', day);
+      await db.insert(compra).values({ bono_id: partial, farmacia_id: f.id, numero_ticket: 'R-1', cantidad: 2 });
+      await db.execute(
+        sql`UPDATE bono SET fechavalidacion = '2025-02-03T04:05:06.789Z', farmacia_id = ${f.id} WHERE bono_id = ${used}`,
+      );
+    });
+
+    // what the list was before: each voucher read through the query builder and completed in JavaScript
+    async function expected(bonoIds: number[]) {
+      const rows = [];
+      for (const id of bonoIds) {
+        const v = (await voucherById(s.database.db, id))!;
+        delete v.vigencia;
+        delete v.vencido;
+        rows.push(v);
+      }
+      return JSON.stringify({ success: true, msg: '', data: rows });
+    }
+
+    test('is the same bytes as the rows written by JSON.stringify, for 0, 1, 3 and 40 vouchers', async () => {
+      for (const who of Object.keys(patients) as (keyof typeof patients)[]) {
+        const res = await fetch(`${s.base}/api/consultabonos`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `numerobono=${patients[who]}`,
+        });
+        assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', who);
+        const text = await res.text();
+        assert.equal(text, await expected(ids[who]), who);
+        assert.equal(JSON.parse(text).data.length, ids[who].length, who);
+      }
+      // the odd texts did reach the list
+      const three = JSON.parse(await patientVoucherList(s.database.db, patients.three));
+      assert.deepEqual(
+        three.map((v: any) => [v.estado, v.consumos, v.faltan, v.zef_descuento_porcentaje, v.farmacia]),
+        [
+          ['Retirado', 0, 0, 12.5, `Farmacia ${ODD}`],
+          ['Compra parcial', 2, 1, 0, null],
+          ['Emitido', 0, 3, 0, null],
+        ],
+      );
+      assert.equal(three[1].promocion, ODD);
+    });
+
+    test('look-ups at once, some of one patient, each get their own list', async () => {
+      const asked = [patients.many, patients.one, patients.none, patients.three, patients.one, 'x"\\y', patients.many];
+      const alone = new Map<string, string>();
+      for (const dni of asked) alone.set(dni, await patientVoucherList(s.database.db, dni));
+      const together = await Promise.all(asked.concat(asked).map((dni) => patientVoucherList(s.database.db, dni)));
+      assert.deepEqual(
+        together,
+        asked.concat(asked).map((dni) => alone.get(dni)),
+      );
+      assert.equal(JSON.parse(alone.get(patients.many)!).length, 40);
+      assert.equal(alone.get('x"\\y'), '[]');
     });
   });
 

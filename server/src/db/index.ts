@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'drizzle-orm';
+import { Placeholder, sql } from 'drizzle-orm';
 import { PgDialect, type PgDatabase, type PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.ts';
 import { lockDataDir } from './data-dir-lock.ts';
@@ -62,6 +62,11 @@ export async function openDatabase(opts: {
     pool.on('connect', (client) => client.on('error', lost));
     // Dates and numerics come back as text from both drivers; counts (bigint) are turned into numbers in SQL.
     const db = drizzle(pool, { schema }) as unknown as Db;
+    // through the pool, so that every statement keeps the pool's limit and its lost-connection handling
+    rawDrivers.set(
+      db,
+      async (st, values) => (await pool.query({ name: st.name, text: st.text, values, rowMode: 'array' })).rows,
+    );
     return {
       db,
       kind: 'postgres',
@@ -91,6 +96,7 @@ export async function openDatabase(opts: {
     throw e;
   }
   const db = drizzle(client, { schema }) as unknown as Db;
+  rawDrivers.set(db, async (st, values) => (await client.query<unknown[]>(st.text, values, { rowMode: 'array' })).rows);
   return {
     db,
     kind: 'pglite',
@@ -210,6 +216,38 @@ export async function query<T>(db: DbOrTx, q: import('drizzle-orm').SQL): Promis
 }
 
 const dialect = new PgDialect();
+
+/** A statement whose text and fixed parameters are made once; see rawStatement. */
+export interface RawStatement {
+  name: string;
+  text: string;
+  params: unknown[];
+  /** where the call's own value goes in params */
+  slot: number;
+}
+type RawDriver = (st: RawStatement, values: unknown[]) => Promise<unknown[][]>;
+const rawDrivers = new WeakMap<object, RawDriver>();
+
+/**
+ * A named statement for the busiest reads, sent straight to the driver: the query builder's work at each call
+ * (filling placeholders, mapping rows, its tracing wrappers) showed beside the statement's own cost. `q` holds
+ * exactly one placeholder, the call's value.
+ */
+export function rawStatement(name: string, q: import('drizzle-orm').SQL): RawStatement {
+  const { sql: text, params } = dialect.sqlToQuery(q);
+  const slots = params.flatMap((p, i) => (p instanceof Placeholder ? [i] : []));
+  if (slots.length !== 1) throw new Error(`${name}: ${slots.length} placeholders, one expected`);
+  return { name, text, params, slot: slots[0] };
+}
+
+/** The rows of a raw statement as arrays of column values, on the database's own handle. */
+export function rawRows(db: Db, st: RawStatement, value: unknown): Promise<unknown[][]> {
+  const driver = rawDrivers.get(db);
+  if (!driver) throw new Error('not a database opened by openDatabase');
+  const values = st.params.slice();
+  values[st.slot] = value;
+  return driver(st, values);
+}
 
 /**
  * Rows of a raw SQL query sent as a named prepared statement: PostgreSQL parses and plans it once per

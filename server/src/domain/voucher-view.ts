@@ -1,8 +1,8 @@
 // How a voucher reads to the outside: the row the public voucher query and the pharmacy systems see.
 // Quantities come from domain/counts.ts so that every page tells the same story.
-import { and, eq, ne, sql, type SQL } from 'drizzle-orm';
+import { eq, sql, type SQL } from 'drizzle-orm';
 import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
-import { query, type DbOrTx } from '../db/index.ts';
+import { isDatabaseUnavailable, query, rawRows, rawStatement, type Db, type DbOrTx } from '../db/index.ts';
 import { bono, promoCab, promoDet } from '../db/schema.ts';
 import { VOUCHER_STATE, unitsBoughtOfVoucher } from './counts.ts';
 import { deliveryHasValidBatch } from './vouchers.ts';
@@ -117,46 +117,130 @@ function finish(r: VoucherRow): VoucherRow {
   return r;
 }
 
-/** The fields as one JSON object per voucher, keyed by field name. */
-function jsonObjectOf(fields: Record<string, SQL | AnyPgColumn>): SQL {
-  const pairs = Object.entries(fields).map(([key, value]) => {
-    if (!/^[a-z_]+$/.test(key)) throw new Error(`field name not fit for SQL: ${key}`);
-    return sql`${sql.raw(`'${key}'`)}, ${value}`;
-  });
-  return sql`json_build_object(${sql.join(pairs, sql`, `)})`;
-}
+/** What the public list adds to a voucher's fields (finish's work, done where the list is written). */
+const listFields = {
+  ...voucherFields,
+  consumos: sql<number>`u.consumos`,
+  faltan: sql<number>`CASE WHEN ${promoCab.zef_descuento} THEN 0 ELSE greatest(${promoDet.cantidad_original} - u.consumos, 0) END`,
+  estado: sql<string>`CASE ${vb.bonoestado_id} ${sql.join(
+    Object.entries(VOUCHER_STATE_TEXT).map(([id, text]) => sql`WHEN ${Number(id)} THEN ${text}::text`),
+    sql` `,
+  )} ELSE '' END`,
+};
 
-/** A patient's vouchers newest first, cancelled ones left out, as one JSON text: reading ~20 columns per row
- * through the driver and the query builder cost this server more time than the query itself. */
-function patientVouchers(db: DbOrTx, dni: string | ReturnType<typeof sql.placeholder>) {
-  return db
-    .select({
-      list: sql<string>`coalesce(json_agg(${jsonObjectOf(voucherFields)} ORDER BY ${vb.fecha_receta} DESC, ${vb.bono_id} DESC), '[]')::text`,
-    })
-    .from(vb)
-    .innerJoin(promoCab, eq(promoCab.promo_cab_id, vb.promo_cab_id))
-    .innerJoin(promoDet, eq(promoDet.promo_det_id, vb.promo_det_id))
-    .where(and(eq(vb.paciente_dni, dni as string), ne(vb.bonoestado_id, VOUCHER_STATE.CANCELLED)));
+/**
+ * Patients' vouchers newest first, cancelled ones left out, one row per D.N.I. of `dnis` (a text[]) with its
+ * list as JSON text, written by PostgreSQL in the very bytes JSON.stringify gives for the rows the voucher
+ * query reads (row_to_json writes no spaces; keys in the order of listFields): the reply passes it through.
+ */
+function patientLists(dnis: SQL) {
+  const columns = Object.entries(listFields).map(([key, value]) => {
+    if (!/^[a-z_]+$/.test(key)) throw new Error(`field name not fit for SQL: ${key}`);
+    return sql`${value} AS ${sql.raw(key)}`;
+  });
+  return sql`SELECT d.dni, lists.list FROM unnest(${dnis}) AS d(dni) CROSS JOIN LATERAL (
+    SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${vb.fecha_receta} DESC, ${vb.bono_id} DESC) || ']', '[]') AS list
+      FROM bono vb
+      JOIN ${promoCab} ON ${promoCab.promo_cab_id} = ${vb.promo_cab_id}
+      JOIN ${promoDet} ON ${promoDet.promo_det_id} = ${vb.promo_det_id}
+      CROSS JOIN LATERAL (SELECT ${unitsBoughtOfVoucher(sql`${vb.bono_id}`)} AS consumos) u
+      CROSS JOIN LATERAL (SELECT ${sql.join(columns, sql`, `)}) r
+     WHERE ${vb.paciente_dni} = d.dni AND ${vb.bonoestado_id} <> ${VOUCHER_STATE.CANCELLED}
+  ) lists`;
 }
+const oneDni = (dni: SQL | string | ReturnType<typeof sql.placeholder>) => patientLists(sql`ARRAY[${dni}::text]`);
 
 /** The SQL of a patient's vouchers (benchmarks show its plan). */
-export const patientVouchersQuery = (db: DbOrTx, dni: string): SQL => patientVouchers(db, dni).getSQL();
+export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => oneDni(dni);
 
-// A named prepared statement: this query is the busiest public one, and planning its joins costs more
-// than running them. The server keeps the plan per connection.
-const preparedByDb = new WeakMap<object, ReturnType<typeof preparePatientVouchers>>();
-const preparePatientVouchers = (db: DbOrTx) =>
-  patientVouchers(db, sql.placeholder('dni')).prepare('zef_vouchers_of_patient');
+// Named prepared statements: this query is the busiest public one, and planning its joins costs more than
+// running them. The server keeps the plan per connection.
+const ONE = rawStatement('zef_vouchers_of_patient', oneDni(sql.placeholder('dni')));
+const SEVERAL = rawStatement('zef_vouchers_of_patients', patientLists(sql`${sql.placeholder('dnis')}::text[]`));
 
-export async function vouchersOfPatient(db: DbOrTx, dni: string): Promise<VoucherRow[]> {
-  let prepared = preparedByDb.get(db);
-  if (!prepared) {
-    prepared = preparePatientVouchers(db);
-    preparedByDb.set(db, prepared);
-  }
-  const [{ list }] = (await prepared.execute({ dni })) as { list: string }[];
-  return (JSON.parse(list) as VoucherRow[]).map(finish);
+/** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
+export function patientVouchersStatement(_db?: DbOrTx): { text: string; fixed: unknown[] } {
+  if (ONE.slot !== 0) throw new Error('the D.N.I. is not the first parameter');
+  return { text: ONE.text, fixed: ONE.params.slice(1) };
 }
+
+/** A patient's vouchers as the JSON text of the public list. */
+export function patientVoucherList(db: Db, dni: string): Promise<string> {
+  let queue = queues.get(db);
+  if (!queue) queues.set(db, (queue = new ListQueue(db)));
+  return queue.list(dni);
+}
+
+export async function vouchersOfPatient(db: Db, dni: string): Promise<VoucherRow[]> {
+  return JSON.parse(await patientVoucherList(db, dni)) as VoucherRow[];
+}
+
+/** Statements of the list at once per database handle; look-ups arriving beyond them wait for the next. */
+const IN_FLIGHT = 2;
+/** D.N.I.s in one statement at most. */
+const BATCH_MAX = 64;
+
+type Waiter = { resolve: (list: string) => void; reject: (e: unknown) => void };
+
+/**
+ * Look-ups that arrive while this process's statements are on their way go together in the next one: the
+ * database answers several patients in one statement, and this process writes to it once for them. With few
+ * look-ups each one goes at once, alone.
+ */
+class ListQueue {
+  #waiting = new Map<string, Waiter[]>();
+  #inFlight = 0;
+  readonly #db: Db;
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  list(dni: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const waiters = this.#waiting.get(dni);
+      if (waiters) waiters.push({ resolve, reject });
+      else this.#waiting.set(dni, [{ resolve, reject }]);
+      if (this.#inFlight < IN_FLIGHT) this.#send();
+    });
+  }
+
+  #send() {
+    const batch = new Map<string, Waiter[]>();
+    for (const [dni, waiters] of this.#waiting) {
+      if (batch.size === BATCH_MAX) break;
+      batch.set(dni, waiters);
+    }
+    for (const dni of batch.keys()) this.#waiting.delete(dni);
+    this.#inFlight++;
+    const dnis = [...batch.keys()];
+    const sent = dnis.length === 1 ? rawRows(this.#db, ONE, dnis[0]) : rawRows(this.#db, SEVERAL, dnis);
+    sent
+      .then(
+        (rows) => {
+          for (const [dni, list] of rows as [string, string][]) {
+            for (const w of batch.get(dni) ?? []) w.resolve(list);
+            batch.delete(dni);
+          }
+          // every D.N.I. has its row; one without would otherwise wait for good
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(new Error('no list for a D.N.I.'));
+        },
+        (e) => {
+          // with the database away, the look-ups waiting for this statement get the same answer now rather
+          // than one statement's limit later
+          if (isDatabaseUnavailable(e)) {
+            for (const [dni, waiters] of this.#waiting) batch.set(dni, (batch.get(dni) ?? []).concat(waiters));
+            this.#waiting.clear();
+          }
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(e);
+        },
+      )
+      .finally(() => {
+        this.#inFlight--;
+        if (this.#waiting.size > 0) this.#send();
+      });
+  }
+}
+const queues = new WeakMap<Db, ListQueue>();
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
   const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(
@@ -182,10 +266,4 @@ export async function purchasesOfVoucher(db: DbOrTx, bonoId: number): Promise<Pu
         WHERE c.bono_id = ${bonoId} AND c.anulada IS NULL
         ORDER BY c.fecha_mov, c.compra_id`,
   );
-}
-
-/** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
-export function patientVouchersStatement(db: DbOrTx): { text: string; fixed: unknown[] } {
-  const { sql: text, params } = patientVouchers(db, sql.placeholder('dni')).toSQL();
-  return { text, fixed: params.slice(1) };
 }

@@ -50,6 +50,12 @@ export function ok(data: unknown = [], msg = ''): Envelope {
   return { success: true, msg, data };
 }
 
+/** ok(data) for data that is JSON text already (as the database wrote it): the same bytes, sent as they are. */
+export function okJson(reply: FastifyReply, dataJson: string, msg = ''): string {
+  reply.type('application/json; charset=utf-8');
+  return `{"success":true,"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
+}
+
 export { Forbidden, Refusal, forbid, refuse } from '../domain/errors.ts';
 
 /** A request whose body or parameters cannot be read at all: status 400 with the envelope. */
