@@ -129,7 +129,7 @@ const listFields = {
 };
 
 /**
- * Patients' vouchers newest first, cancelled ones left out, one row per D.N.I. of `dnis` (a text[]) with its
+ * Patients' vouchers newest first, cancelled ones left out, one row per D.N.I. of `dnis` (a FROM item d(dni)) with its
  * list as JSON text, written by PostgreSQL in the very bytes JSON.stringify gives for the rows the voucher
  * query reads (row_to_json writes no spaces; keys in the order of listFields): the reply passes it through.
  */
@@ -138,7 +138,7 @@ function patientLists(dnis: SQL) {
     if (!/^[a-z_]+$/.test(key)) throw new Error(`field name not fit for SQL: ${key}`);
     return sql`${value} AS ${sql.raw(key)}`;
   });
-  return sql`SELECT d.dni, lists.list FROM unnest(${dnis}) AS d(dni) CROSS JOIN LATERAL (
+  return sql`SELECT d.dni, lists.list FROM ${dnis} CROSS JOIN LATERAL (
     SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${vb.fecha_receta} DESC, ${vb.bono_id} DESC) || ']', '[]') AS list
       FROM bono vb
       JOIN ${promoCab} ON ${promoCab.promo_cab_id} = ${vb.promo_cab_id}
@@ -148,7 +148,9 @@ function patientLists(dnis: SQL) {
      WHERE ${vb.paciente_dni} = d.dni AND ${vb.bonoestado_id} <> ${VOUCHER_STATE.CANCELLED}
   ) lists`;
 }
-const oneDni = (dni: SQL | string | ReturnType<typeof sql.placeholder>) => patientLists(sql`ARRAY[${dni}::text]`);
+// one D.N.I. as a row of its own: the planner folds it into the query, as if the value were written there
+const oneDni = (dni: SQL | string | ReturnType<typeof sql.placeholder>) =>
+  patientLists(sql`(SELECT ${dni}::text AS dni) d`);
 
 /** The SQL of a patient's vouchers (benchmarks show its plan). */
 export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => oneDni(dni);
@@ -156,7 +158,10 @@ export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => oneDni(dn
 // Named prepared statements: this query is the busiest public one, and planning its joins costs more than
 // running them. The server keeps the plan per connection.
 const ONE = rawStatement('zef_vouchers_of_patient', oneDni(sql.placeholder('dni')));
-const SEVERAL = rawStatement('zef_vouchers_of_patients', patientLists(sql`${sql.placeholder('dnis')}::text[]`));
+const SEVERAL = rawStatement(
+  'zef_vouchers_of_patients',
+  patientLists(sql`unnest(${sql.placeholder('dnis')}::text[]) AS d(dni)`),
+);
 
 /** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
 export function patientVouchersStatement(_db?: DbOrTx): { text: string; fixed: unknown[] } {
