@@ -222,31 +222,32 @@ export interface RawStatement {
   name: string;
   text: string;
   params: unknown[];
-  /** where the call's own value goes in params */
-  slot: number;
+  /** where the call's own values go in params, in the order of the statement's placeholders */
+  slots: number[];
 }
 type RawDriver = (st: RawStatement, values: unknown[]) => Promise<unknown[][]>;
 const rawDrivers = new WeakMap<object, RawDriver>();
 
 /**
  * A named statement for the busiest reads, sent straight to the driver: the query builder's work at each call
- * (filling placeholders, mapping rows, its tracing wrappers) showed beside the statement's own cost. `q` holds
- * exactly one placeholder, the call's value.
+ * (filling placeholders, mapping rows, its tracing wrappers) showed beside the statement's own cost. The call's
+ * values take the places of `q`'s placeholders, in order.
  */
 export function rawStatement(name: string, q: import('drizzle-orm').SQL): RawStatement {
   const { sql: text, params } = dialect.sqlToQuery(q);
   const slots = params.flatMap((p, i) => (p instanceof Placeholder ? [i] : []));
-  if (slots.length !== 1) throw new Error(`${name}: ${slots.length} placeholders, one expected`);
-  return { name, text, params, slot: slots[0] };
+  return { name, text, params, slots };
 }
 
 /** The rows of a raw statement as arrays of column values, on the database's own handle. */
-export function rawRows(db: Db, st: RawStatement, value: unknown): Promise<unknown[][]> {
+export function rawRows(db: Db, st: RawStatement, values: unknown[]): Promise<unknown[][]> {
   const driver = rawDrivers.get(db);
   if (!driver) throw new Error('not a database opened by openDatabase');
-  const values = st.params.slice();
-  values[st.slot] = value;
-  return driver(st, values);
+  if (values.length !== st.slots.length)
+    throw new Error(`${st.name}: ${values.length} values for ${st.slots.length} places`);
+  const all = st.params.slice();
+  st.slots.forEach((slot, i) => (all[slot] = values[i]));
+  return driver(st, all);
 }
 
 /**

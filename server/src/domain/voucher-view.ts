@@ -158,14 +158,27 @@ export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => oneDni(dn
 // Named prepared statements: this query is the busiest public one, and planning its joins costs more than
 // running them. The server keeps the plan per connection.
 const ONE = rawStatement('zef_vouchers_of_patient', oneDni(sql.placeholder('dni')));
-const SEVERAL = rawStatement(
-  'zef_vouchers_of_patients',
-  patientLists(sql`unnest(${sql.placeholder('dnis')}::text[]) AS d(dni)`),
+/** D.N.I.s in one statement at most. */
+const BATCH_MAX = 8;
+// A statement for each number of D.N.I.s, as a list of values: with an array the planner cannot know its
+// length, judges the generic plan dear and plans again at every call (pg_stat_statements: a plan per call).
+const SEVERAL = Array.from({ length: BATCH_MAX + 1 }, (_, n) =>
+  n < 2
+    ? ONE
+    : rawStatement(
+        `zef_vouchers_of_patients_${n}`,
+        patientLists(
+          sql`(VALUES ${sql.join(
+            Array.from({ length: n }, (_, k) => sql`(${sql.placeholder(`dni${k}`)}::text)`),
+            sql`, `,
+          )}) AS d(dni)`,
+        ),
+      ),
 );
 
 /** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
 export function patientVouchersStatement(_db?: DbOrTx): { text: string; fixed: unknown[] } {
-  if (ONE.slot !== 0) throw new Error('the D.N.I. is not the first parameter');
+  if (ONE.slots.join() !== '0') throw new Error('the D.N.I. is not the only placeholder and first parameter');
   return { text: ONE.text, fixed: ONE.params.slice(1) };
 }
 
@@ -182,8 +195,6 @@ export async function vouchersOfPatient(db: Db, dni: string): Promise<VoucherRow
 
 /** Statements of the list at once per database handle; look-ups arriving beyond them wait for the next. */
 const IN_FLIGHT = 2;
-/** D.N.I.s in one statement at most. */
-const BATCH_MAX = 64;
 
 type Waiter = { resolve: (list: string) => void; reject: (e: unknown) => void };
 
@@ -218,7 +229,7 @@ class ListQueue {
     for (const dni of batch.keys()) this.#waiting.delete(dni);
     this.#inFlight++;
     const dnis = [...batch.keys()];
-    const sent = dnis.length === 1 ? rawRows(this.#db, ONE, dnis[0]) : rawRows(this.#db, SEVERAL, dnis);
+    const sent = rawRows(this.#db, SEVERAL[dnis.length], dnis);
     sent
       .then(
         (rows) => {
