@@ -356,19 +356,6 @@ describe('public lookups', () => {
       );
       assert.equal(three[1].promocion, ODD);
     });
-
-    test('look-ups at once, some of one patient, each get their own list', async () => {
-      const asked = [patients.many, patients.one, patients.none, patients.three, patients.one, 'x"\\y', patients.many];
-      const alone = new Map<string, string>();
-      for (const dni of asked) alone.set(dni, await patientVoucherList(s.database.db, dni));
-      const together = await Promise.all(asked.concat(asked).map((dni) => patientVoucherList(s.database.db, dni)));
-      assert.deepEqual(
-        together,
-        asked.concat(asked).map((dni) => alone.get(dni)),
-      );
-      assert.equal(JSON.parse(alone.get(patients.many)!).length, 40);
-      assert.equal(alone.get('x"\\y'), '[]');
-    });
   });
 
   test('the public lookups are rate-limited per address', async () => {

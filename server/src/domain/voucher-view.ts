@@ -2,7 +2,7 @@
 // Quantities come from domain/counts.ts so that every page tells the same story.
 import { eq, sql, type SQL } from 'drizzle-orm';
 import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
-import { isDatabaseUnavailable, query, rawRows, rawStatement, type Db, type DbOrTx } from '../db/index.ts';
+import { query, rawRows, rawStatement, type Db, type DbOrTx } from '../db/index.ts';
 import { bono, promoCab, promoDet } from '../db/schema.ts';
 import { VOUCHER_STATE, unitsBoughtOfVoucher } from './counts.ts';
 import { deliveryHasValidBatch } from './vouchers.ts';
@@ -129,16 +129,18 @@ const listFields = {
 };
 
 /**
- * Patients' vouchers newest first, cancelled ones left out, one row per D.N.I. of `dnis` (a FROM item d(dni)) with its
- * list as JSON text, written by PostgreSQL in the very bytes JSON.stringify gives for the rows the voucher
- * query reads (row_to_json writes no spaces; keys in the order of listFields): the reply passes it through.
+ * A patient's vouchers newest first, cancelled ones left out, as JSON text written by PostgreSQL in the very
+ * bytes JSON.stringify gives for the rows the voucher query reads (row_to_json writes no spaces; keys in the
+ * order of listFields): the reply passes it through.
  */
-function patientLists(dnis: SQL) {
+function patientList(dni: SQL | string | ReturnType<typeof sql.placeholder>) {
   const columns = Object.entries(listFields).map(([key, value]) => {
     if (!/^[a-z_]+$/.test(key)) throw new Error(`field name not fit for SQL: ${key}`);
     return sql`${value} AS ${sql.raw(key)}`;
   });
-  return sql`SELECT d.dni, lists.list FROM ${dnis} CROSS JOIN LATERAL (
+  // the D.N.I. as a row of its own ahead of the rest, so that it is the statement's first parameter; the
+  // planner folds it into the query as if the value were written there
+  return sql`SELECT lists.list FROM (SELECT ${dni}::text AS dni) d CROSS JOIN LATERAL (
     SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${vb.fecha_receta} DESC, ${vb.bono_id} DESC) || ']', '[]') AS list
       FROM bono vb
       JOIN ${promoCab} ON ${promoCab.promo_cab_id} = ${vb.promo_cab_id}
@@ -148,115 +150,26 @@ function patientLists(dnis: SQL) {
      WHERE ${vb.paciente_dni} = d.dni AND ${vb.bonoestado_id} <> ${VOUCHER_STATE.CANCELLED}
   ) lists`;
 }
-// one D.N.I. as a row of its own: the planner folds it into the query, as if the value were written there
-const oneDni = (dni: SQL | string | ReturnType<typeof sql.placeholder>) =>
-  patientLists(sql`(SELECT ${dni}::text AS dni) d`);
 
 /** The SQL of a patient's vouchers (benchmarks show its plan). */
-export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => oneDni(dni);
+export const patientVouchersQuery = (_db: DbOrTx, dni: string): SQL => patientList(dni);
 
-// Named prepared statements: this query is the busiest public one, and planning its joins costs more than
+// A named prepared statement: this query is the busiest public one, and planning its joins costs more than
 // running them. The server keeps the plan per connection.
-const ONE = rawStatement('zef_vouchers_of_patient', oneDni(sql.placeholder('dni')));
-/** D.N.I.s in one statement at most. */
-const BATCH_MAX = 8;
-// A statement for each number of D.N.I.s, as a list of values: with an array the planner cannot know its
-// length, judges the generic plan dear and plans again at every call (pg_stat_statements: a plan per call).
-const SEVERAL = Array.from({ length: BATCH_MAX + 1 }, (_, n) =>
-  n < 2
-    ? ONE
-    : rawStatement(
-        `zef_vouchers_of_patients_${n}`,
-        patientLists(
-          sql`(VALUES ${sql.join(
-            Array.from({ length: n }, (_, k) => sql`(${sql.placeholder(`dni${k}`)}::text)`),
-            sql`, `,
-          )}) AS d(dni)`,
-        ),
-      ),
-);
+const PATIENT_LIST = rawStatement('zef_vouchers_of_patient', patientList(sql.placeholder('dni')));
 
 /** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
 export function patientVouchersStatement(_db?: DbOrTx): { text: string; fixed: unknown[] } {
-  if (ONE.slots.join() !== '0') throw new Error('the D.N.I. is not the only placeholder and first parameter');
-  return { text: ONE.text, fixed: ONE.params.slice(1) };
+  const { text, params, slots } = PATIENT_LIST;
+  if (slots.join() !== '0') throw new Error('the D.N.I. is not the only placeholder and first parameter');
+  return { text, fixed: params.slice(1) };
 }
 
 /** A patient's vouchers as the JSON text of the public list. */
-export function patientVoucherList(db: Db, dni: string): Promise<string> {
-  let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = new ListQueue(db)));
-  return queue.list(dni);
+export async function patientVoucherList(db: Db, dni: string): Promise<string> {
+  const [[list]] = (await rawRows(db, PATIENT_LIST, [dni])) as [[string]];
+  return list;
 }
-
-export async function vouchersOfPatient(db: Db, dni: string): Promise<VoucherRow[]> {
-  return JSON.parse(await patientVoucherList(db, dni)) as VoucherRow[];
-}
-
-/** Statements of the list at once per database handle; look-ups arriving beyond them wait for the next. */
-const IN_FLIGHT = 2;
-
-type Waiter = { resolve: (list: string) => void; reject: (e: unknown) => void };
-
-/**
- * Look-ups that arrive while this process's statements are on their way go together in the next one: the
- * database answers several patients in one statement, and this process writes to it once for them. With few
- * look-ups each one goes at once, alone.
- */
-class ListQueue {
-  #waiting = new Map<string, Waiter[]>();
-  #inFlight = 0;
-  readonly #db: Db;
-  constructor(db: Db) {
-    this.#db = db;
-  }
-
-  list(dni: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const waiters = this.#waiting.get(dni);
-      if (waiters) waiters.push({ resolve, reject });
-      else this.#waiting.set(dni, [{ resolve, reject }]);
-      if (this.#inFlight < IN_FLIGHT) this.#send();
-    });
-  }
-
-  #send() {
-    const batch = new Map<string, Waiter[]>();
-    for (const [dni, waiters] of this.#waiting) {
-      if (batch.size === BATCH_MAX) break;
-      batch.set(dni, waiters);
-    }
-    for (const dni of batch.keys()) this.#waiting.delete(dni);
-    this.#inFlight++;
-    const dnis = [...batch.keys()];
-    const sent = rawRows(this.#db, SEVERAL[dnis.length], dnis);
-    sent
-      .then(
-        (rows) => {
-          for (const [dni, list] of rows as [string, string][]) {
-            for (const w of batch.get(dni) ?? []) w.resolve(list);
-            batch.delete(dni);
-          }
-          // every D.N.I. has its row; one without would otherwise wait for good
-          for (const waiters of batch.values()) for (const w of waiters) w.reject(new Error('no list for a D.N.I.'));
-        },
-        (e) => {
-          // with the database away, the look-ups waiting for this statement get the same answer now rather
-          // than one statement's limit later
-          if (isDatabaseUnavailable(e)) {
-            for (const [dni, waiters] of this.#waiting) batch.set(dni, (batch.get(dni) ?? []).concat(waiters));
-            this.#waiting.clear();
-          }
-          for (const waiters of batch.values()) for (const w of waiters) w.reject(e);
-        },
-      )
-      .finally(() => {
-        this.#inFlight--;
-        if (this.#waiting.size > 0) this.#send();
-      });
-  }
-}
-const queues = new WeakMap<Db, ListQueue>();
 
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
   const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(
