@@ -1,7 +1,7 @@
 // What the server's log may hold: no personal data (D.N.I., e-mail addresses, names), no token and no
 // password, in any line, failed queries included. Errors go through one serializer; request lines name
 // the route, not the address that was asked for (the app's links carry tokens in their path).
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 const HIDDEN = '[oculto]';
@@ -102,10 +102,21 @@ export function loggedPath(req: FastifyRequest): string {
  * Standard output written asynchronously, instead of one blocking write to the pipe per request, which cost
  * several times the line itself (npm run bench -- log).
  */
-export function standardOutput() {
+export function standardOutput(): { write(line: string): void } {
+  // The lines of one turn of the event loop are handed to sonic-boom as one block: it measures the byte
+  // length of its pending block again for every write, which cost more than building the line.
+  let pending: string[] = [];
+  // before the destination's own exit hook (which writes what it holds), so that it holds the last turn's lines
+  process.once('exit', () => handOver());
   // In blocks of 4 KiB, a write for a few dozen request lines instead of one for nearly every line, and at
   // least every half second so that a quiet server's lines still show at once. pino writes what is left at exit.
   const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  function handOver() {
+    if (pending.length === 0) return;
+    const block = pending.join('');
+    pending = [];
+    stream.write(block);
+  }
   setInterval(() => {
     try {
       stream.flush();
@@ -113,7 +124,11 @@ export function standardOutput() {
       // closed: nothing left to write
     }
   }, 500).unref();
-  return stream;
+  return {
+    write(line: string) {
+      if (pending.push(line) === 1) setImmediate(handOver);
+    },
+  };
 }
 
 /**
@@ -123,4 +138,59 @@ export function standardOutput() {
  */
 export function requestLogger(level: string, stream: { write(line: string): void }) {
   return pino({ level }, stream as pino.DestinationStream);
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's own logger (its lines carry the request id), made when it first writes: nearly every request
+ * writes nothing through it, its one line goes through the request logger, and a pino child per request cost
+ * about as much as that line.
+ */
+class RequestLog {
+  #parent: FastifyBaseLogger;
+  #bindings: Bindings;
+  #options: ChildOptions;
+  #child?: FastifyBaseLogger;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  get logger(): FastifyBaseLogger {
+    return (this.#child ??= this.#parent.child(this.#bindings, this.#options));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.#parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as Level[]) {
+  Object.defineProperty(RequestLog.prototype, level, {
+    value(this: RequestLog, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
+}
+
+/** Fastify's childLoggerFactory: each request's logger made on its first line. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildOptions,
+): FastifyBaseLogger {
+  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
