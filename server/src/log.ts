@@ -102,21 +102,10 @@ export function loggedPath(req: FastifyRequest): string {
  * Standard output written asynchronously, instead of one blocking write to the pipe per request, which cost
  * several times the line itself (npm run bench -- log).
  */
-export function standardOutput(): { write(line: string): void } {
-  // The lines of one turn of the event loop are handed to sonic-boom as one block: it measures the byte
-  // length of its pending block again for every write, which cost more than building the line.
-  let pending: string[] = [];
-  // before the destination's own exit hook (which writes what it holds), so that it holds the last turn's lines
-  process.once('exit', () => handOver());
+export function standardOutput() {
   // In blocks of 4 KiB, a write for a few dozen request lines instead of one for nearly every line, and at
   // least every half second so that a quiet server's lines still show at once. pino writes what is left at exit.
   const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  function handOver() {
-    if (pending.length === 0) return;
-    const block = pending.join('');
-    pending = [];
-    stream.write(block);
-  }
   setInterval(() => {
     try {
       stream.flush();
@@ -124,11 +113,7 @@ export function standardOutput(): { write(line: string): void } {
       // closed: nothing left to write
     }
   }, 500).unref();
-  return {
-    write(line: string) {
-      if (pending.push(line) === 1) setImmediate(handOver);
-    },
-  };
+  return stream;
 }
 
 /**
