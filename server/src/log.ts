@@ -131,8 +131,8 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /**
  * A request's own logger (its lines carry the request id), made when it first writes: nearly every request
- * writes nothing through it, its one line goes through the request logger, and a pino child per request cost
- * about as much as that line.
+ * writes nothing through it (its one line goes through the request logger), and a pino child per request cost
+ * a third as much as that line.
  */
 class RequestLog {
   #parent: FastifyBaseLogger;
