@@ -35,10 +35,10 @@ export default async function main() {
 
     const names = ['perRequest', 'once', 'none'];
     const sums: Record<string, { rps: number; p99: number }> = {};
-    for (const n of names) wrk(`warm ${n}`, url(n), { path: '/ping' }, dir);
+    for (const n of names) await wrk(`warm ${n}`, url(n), { path: '/ping' }, dir);
     for (let r = 0; r < ROUNDS; r++) {
       for (const n of r % 2 ? [...names].reverse() : names) {
-        const res = wrk(n, url(n), { path: '/ping' }, dir);
+        const res = await wrk(n, url(n), { path: '/ping' }, dir);
         sums[n] ??= { rps: 0, p99: 0 };
         sums[n].rps += res.rps / ROUNDS;
         sums[n].p99 += res.p99 / ROUNDS;

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { openDatabase, query } from '../server/src/db/index.ts';
@@ -49,16 +50,19 @@ export interface Variant {
   body?: string;
 }
 
+const execFileAsync = promisify(execFile);
+
 /**
  * A wrk run from its own process, cycling through the given variants of one request (formatted once).
- * `counted` also counts the replies whose envelope says success (a refusal is a 200 as well).
+ * `counted` also counts the replies whose envelope says success (a refusal is a 200 as well). Awaited, not
+ * run synchronously, so that this process keeps draining the servers' output (their log) while wrk runs.
  */
-export function wrk(
+export async function wrk(
   name: string,
   url: string,
   opts: { method?: string; path: string; variants?: Variant[]; connections?: number; counted?: boolean },
   dir: string,
-): LoadResult & { succeeded?: number } {
+): Promise<LoadResult & { succeeded?: number }> {
   const lua = path.join(dir, `${name.replace(/\W+/g, '-')}.lua`);
   const table = (h: Record<string, string>) =>
     `{${Object.entries(h)
@@ -103,7 +107,7 @@ done = function(summary, latency, requests)
 end
 `,
   );
-  const out = execFileSync(
+  const { stdout: out } = await execFileAsync(
     'wrk',
     [
       `-t${WRK_THREADS}`,
@@ -377,12 +381,12 @@ export default async function main() {
           if (!body.success || body.data.length !== k.expect)
             throw new Error(`${k.label}: ${body.data.length} vouchers instead of ${k.expect}`);
         }
-        const trivial = wrk('trivial route (/healthz)', server.url, { path: '/healthz' }, dir);
+        const trivial = await wrk('trivial route (/healthz)', server.url, { path: '/healthz' }, dir);
         row(setup, trivial, trivial.rps);
         if (logLevel === 'info') {
           // issuing: every success is one voucher more, and no balance goes below zero
           const before = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
-          const r = wrk(
+          const r = await wrk(
             'medicoAsignaBono (one voucher each)',
             server.url,
             {
@@ -411,7 +415,7 @@ export default async function main() {
           row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
         }
         for (const k of kinds) {
-          const r = wrk(
+          const r = await wrk(
             `consultaBonos, ${k.label}`,
             server.url,
             {
@@ -426,7 +430,7 @@ export default async function main() {
         {
           // Real look-ups come from many addresses, each with its own rate-limit count; the rows above all
           // come from one address, whose count every request of every worker updates.
-          const r = wrk(
+          const r = await wrk(
             'consultaBonos, typical patient, 200 addresses',
             server.url,
             {
@@ -469,7 +473,7 @@ export default async function main() {
                 };
             }
           });
-          const mix = wrk(
+          const mix = await wrk(
             'peak-hour mix (1 issue : 2 look-ups : 3 product lists)',
             server.url,
             { method: 'POST', path: '/', variants, counted: true },

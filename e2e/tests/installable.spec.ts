@@ -137,6 +137,22 @@ test('the welcome screen draws offline too, its logo as WebP, and loads no butto
   expect(await page.evaluate(() => customElements.get('ion-button') !== undefined)).toBe(true);
 });
 
+test('the welcome background is asked for by the page itself, and the banner draws that very download', async ({
+  page,
+}) => {
+  await page.goto('/welcome');
+  await expect(page.locator('app-welcome .banner-bg')).toBeVisible();
+  await page.waitForLoadState('load');
+  // one download of the picture, started by the document's preload: the banner's stylesheet found it in the cache
+  const downloads = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/bg-inicio\.\w+$/.test(r.name))
+      .map((r) => `${new URL(r.name).pathname} ${(r as PerformanceResourceTiming).initiatorType}`),
+  );
+  expect(downloads).toEqual(['/assets/imgs/bg-inicio.avif link']);
+});
+
 const OFFLINE_NOTE = /^Sin conexión: se muestra la lista leída el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\.$/;
 
 test("the doctor's issued vouchers read last stay readable offline, marked as such", async ({ page, context, api }) => {

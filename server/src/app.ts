@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import querystring from 'node:querystring';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -42,7 +42,7 @@ import {
   invalidField,
   requestSchema,
 } from './routes/validation.ts';
-import { loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
+import { lazyRequestLogger, loggedPath, loggerOptions, requestLogger, standardOutput } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -103,6 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     logger: logStream ? { ...loggerOptions(config.logLevel), stream: logStream } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: config.bodyLimitBytes,
     // Only a listed load balancer may name the client's address; otherwise the address is the peer's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -213,10 +214,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the fields are read by their types here and checked by the handler (routes/index.ts), after the
       // session and the caller's type have been judged
       ...(schema && {
-        preValidation: async (req: FastifyRequest) => {
+        preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
           req.zefFields = firstValues(req.body);
           req.zefJson = req.body;
           req.body = decodeFields(schema, req.body);
+          done();
         },
       }),
       handler: async (req, reply) => {

@@ -1,7 +1,7 @@
 // What the server's log may hold: no personal data (D.N.I., e-mail addresses, names), no token and no
 // password, in any line, failed queries included. Errors go through one serializer; request lines name
 // the route, not the address that was asked for (the app's links carry tokens in their path).
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 const HIDDEN = '[oculto]';
@@ -123,4 +123,59 @@ export function standardOutput() {
  */
 export function requestLogger(level: string, stream: { write(line: string): void }) {
   return pino({ level }, stream as pino.DestinationStream);
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's own logger (its lines carry the request id), made when it first writes: nearly every request
+ * writes nothing through it (its one line goes through the request logger), and a pino child per request cost
+ * a third as much as that line.
+ */
+class RequestLog {
+  #parent: FastifyBaseLogger;
+  #bindings: Bindings;
+  #options: ChildOptions;
+  #child?: FastifyBaseLogger;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  get logger(): FastifyBaseLogger {
+    return (this.#child ??= this.#parent.child(this.#bindings, this.#options));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.#parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as Level[]) {
+  Object.defineProperty(RequestLog.prototype, level, {
+    value(this: RequestLog, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
+}
+
+/** Fastify's childLoggerFactory: each request's logger made on its first line. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildOptions,
+): FastifyBaseLogger {
+  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

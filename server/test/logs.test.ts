@@ -4,6 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import { sql } from 'drizzle-orm';
 import { startTestServer, DEMO_PASSWORD, inText, type TestServer } from './helpers.ts';
 import { basicFixture, type BasicFixture } from './fixture.ts';
@@ -55,8 +56,13 @@ test('failures are logged with what helps, without what the user typed', async (
     assert.ok(!text.includes(secret), `${secret} in the log`);
 
   const lines = logLines();
-  const queryFailure = lines.find((l) => l.msg === 'operation failed') as { err: Record<string, string> } | undefined;
+  const queryFailure = lines.find((l) => l.msg === 'operation failed') as
+    { err: Record<string, string>; reqId: string } | undefined;
   assert.ok(queryFailure, 'the failed query is logged');
+  // the request's own logger is made only when it writes, and still names its request
+  const failedRequest = lines.find((l) => l.msg === 'request' && l.reqId === queryFailure.reqId);
+  assert.equal(failedRequest?.url, '/medico/especialidades');
+  assert.equal(failedRequest?.status, 500);
   assert.equal(queryFailure.err.code, '22P02');
   assert.match(queryFailure.err.query, /select \$1::int/i);
   assert.match(queryFailure.err.stack, /^\s+at /);
@@ -94,4 +100,34 @@ test('the closing check finds a document number standing alone, not inside a lon
   ];
   for (const [line, found] of cases) assert.equal(inText(line, DNI), found, line);
   assert.equal(inText(`{"apellido":"Pérez"}`, 'Pérez'), true);
+});
+
+test('standard output keeps every line, in order, up to a sudden exit', async () => {
+  // lines written over several turns of the event loop and in the very turn the process exits
+  const script = `
+    import { standardOutput } from ${JSON.stringify(new URL('../src/log.ts', import.meta.url).href)};
+    const out = standardOutput();
+    let n = 0;
+    for (let turn = 0; turn < 20; turn++) {
+      for (let i = 0; i < 150; i++) out.write(JSON.stringify({ n: n++, pad: 'x'.repeat(i) }) + '\\n');
+      await new Promise((r) => setImmediate(r));
+    }
+    for (let i = 0; i < 500; i++) out.write(JSON.stringify({ n: n++ }) + '\\n');
+    process.exit(0);
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout.on('data', (d: Buffer) => (text += d));
+  const code = await new Promise((r) => child.once('close', r));
+  assert.equal(code, 0);
+  const seen = text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => (JSON.parse(l) as { n: number }).n);
+  assert.deepEqual(
+    seen,
+    Array.from({ length: 3500 }, (_, i) => i),
+  );
 });

@@ -2,6 +2,7 @@
 // headers, CORS for the app's own origins only, and no caching of operation replies.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -87,12 +88,36 @@ export function helmetOptions(config: Config): HelmetOptions {
 }
 
 /**
- * helmet's headers as an onRequest hook. helmet builds its header values (the policy's text included)
- * when it is called, so it is called once here; @fastify/helmet called it again for every request.
+ * The headers helmet sets, by name (lower case) and value. helmet builds every value when it is called, and
+ * its middleware only sets them, so it runs once here, against a reply that records what it is given.
  */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    finished = true;
+  });
+  // a helmet whose headers depended on the request or came later could not be set from a table
+  if (!finished) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
+/** helmet's headers as an onRequest hook: the table above, set on each reply as Fastify's own headers. */
 export function securityHeaders(config: Config): onRequestHookHandler {
-  const setHeaders = helmet(helmetOptions(config));
-  return (req, reply, done) => setHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  const headers = helmetHeaders(helmetOptions(config));
+  return (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  };
 }
 
 export async function registerHeaders(app: FastifyInstance, config: Config) {
@@ -105,8 +130,8 @@ export async function registerHeaders(app: FastifyInstance, config: Config) {
   });
   // Operation replies carry tokens and personal data: no cache, shared or private, keeps them.
   // Files (the app, logos, pictures) set their own Cache-Control before this runs.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
