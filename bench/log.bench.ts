@@ -1,13 +1,12 @@
-// What one request line of the log costs, side by side in one run: the server's logger (its redaction and
-// serializers) writing each line at once, writing asynchronously (lines that come during a write go with the next), and
-// without redaction, into a pipe that
-// another process drains (as journald does). The cost per line is set against a trivial request's time.
+// What one request line of the log costs, side by side in one run: the server's own request logger and the
+// line its onResponse hook writes, into a pipe that another process drains (as journald does), written at once,
+// asynchronously a write per line, and as the server writes standard output (asynchronously, in 4 KiB blocks).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import pino from 'pino';
-import { loggerOptions } from '../server/src/log.ts';
+import { requestLogger, standardOutput } from '../server/src/log.ts';
 
 const LINES = Number(process.env.BENCH_LOG_LINES ?? 300_000);
 
@@ -19,12 +18,13 @@ async function rate(name: string, make: (fd: number) => { logger: pino.Logger; d
   const sink = spawn('sh', ['-c', `cat '${fifo}' > /dev/null`], { stdio: 'ignore' });
   const fd = fs.openSync(fifo, 'w');
   const { logger, dest } = make(fd);
-  // the same line as the server's onResponse hook, from a per-request child logger as Fastify makes
+  // the same line as the server's onResponse hook
   const started = process.hrtime.bigint();
   for (let i = 0; i < LINES; i++) {
-    logger
-      .child({ reqId: `req-${i}` })
-      .info({ method: 'POST', url: '/api/consultabonos', status: 200, ms: 1, user: undefined }, 'request');
+    logger.info(
+      { reqId: `req-${i}`, method: 'POST', url: '/api/consultabonos', status: 200, ms: 1, user: undefined },
+      'request',
+    );
   }
   // what is still buffered is written before the clock stops
   dest.flushSync();
@@ -39,21 +39,11 @@ async function rate(name: string, make: (fd: number) => { logger: pino.Logger; d
 type SonicBoomish = ReturnType<typeof pino.destination>;
 
 export default async function main() {
-  const options = loggerOptions('info');
-  const { redact: _redact, ...unredacted } = options;
+  const lines = (dest: SonicBoomish) => ({ logger: requestLogger('info', dest), dest });
   const rows = [
-    await rate('sync writes (pino.destination, sync)', (fd) => {
-      const dest = pino.destination({ fd, sync: true });
-      return { logger: pino(options, dest), dest };
-    }),
-    await rate('asynchronous writes (sync: false), as the server', (fd) => {
-      const dest = pino.destination({ fd, sync: false });
-      return { logger: pino(options, dest), dest };
-    }),
-    await rate('asynchronous, no redaction', (fd) => {
-      const dest = pino.destination({ fd, sync: false });
-      return { logger: pino(unredacted, dest), dest };
-    }),
+    await rate('sync writes (pino.destination, sync)', (fd) => lines(pino.destination({ fd, sync: true }))),
+    await rate('asynchronous, a write per line (sync: false)', (fd) => lines(pino.destination({ fd, sync: false }))),
+    await rate('asynchronous in 4 KiB blocks, as the server', (fd) => lines(standardOutput(fd))),
   ];
   console.log(`\n${LINES} request lines each`);
   console.table(rows);

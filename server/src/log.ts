@@ -102,10 +102,10 @@ export function loggedPath(req: FastifyRequest): string {
  * Standard output written asynchronously, instead of one blocking write to the pipe per request, which cost
  * several times the line itself (npm run bench -- log).
  */
-export function standardOutput() {
+export function standardOutput(fd = 1) {
   // In blocks of 4 KiB, a write for a few dozen request lines instead of one for nearly every line, and at
   // least every half second so that a quiet server's lines still show at once. pino writes what is left at exit.
-  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const stream = pino.destination({ dest: fd, sync: false, minLength: 4096 });
   setInterval(() => {
     try {
       stream.flush();
