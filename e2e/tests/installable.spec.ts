@@ -17,10 +17,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 /** Waits until the service worker controls the page and has stored every file of the app. */
 async function workerReady(page: Page) {
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 })
-    .toBe(true);
+  // A page whose load raced the worker's first activation (registered by the page before it) can miss the
+  // worker's claim and stays uncontrolled until its next load, as browsers do: load it again then.
+  const claimed = await expect
+    .poll(controlled, { timeout: 10_000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!claimed) await page.reload();
+  await expect.poll(controlled, { timeout: 40_000 }).toBe(true);
   await expect
     .poll(
       () =>
