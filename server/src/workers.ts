@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from './config.ts';
+import { PIPELINED_CONNECTIONS } from './db/index.ts';
 
 /** How many workers this start runs: WORKERS, or one per core in production; always one on the embedded database. */
 export function workerCount(config: Pick<Config, 'workers' | 'databaseUrl'>): number {
@@ -18,7 +19,8 @@ export const MAX_POOL_PER_WORKER = 20;
 
 /**
  * Each worker's pool: an equal share of what this server may open (DB_CONNECTIONS, or what PostgreSQL
- * admits beyond its reserved and spare connections), never more than MAX_POOL_PER_WORKER, at least 1.
+ * admits beyond its reserved and spare connections) less the worker's pipelined connection, never more than
+ * MAX_POOL_PER_WORKER, at least 1.
  */
 export function poolPerWorker(opts: {
   workers: number;
@@ -28,7 +30,7 @@ export function poolPerWorker(opts: {
 }): number {
   const admitted = opts.maxConnections - opts.reserved - SPARE_CONNECTIONS;
   const budget = opts.budget && opts.budget > 0 ? Math.min(opts.budget, admitted) : admitted;
-  return Math.max(1, Math.min(MAX_POOL_PER_WORKER, Math.floor(budget / opts.workers)));
+  return Math.max(1, Math.min(MAX_POOL_PER_WORKER, Math.floor(budget / opts.workers) - PIPELINED_CONNECTIONS));
 }
 
 async function connectionLimits(databaseUrl: string): Promise<{ maxConnections: number; reserved: number }> {
@@ -54,7 +56,7 @@ export async function runPrimary(config: Config, workers: number): Promise<void>
   const limits = await connectionLimits(config.databaseUrl);
   const pool = poolPerWorker({ workers, ...limits, budget: config.dbConnections });
   console.log(
-    `ZEF Digital: ${workers} procesos trabajadores, ${pool} conexiones a PostgreSQL cada uno ` +
+    `ZEF Digital: ${workers} procesos trabajadores, ${pool + PIPELINED_CONNECTIONS} conexiones a PostgreSQL cada uno ` +
       `(max_connections ${limits.maxConnections}).`,
   );
   let stopping = false;

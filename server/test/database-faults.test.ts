@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import { startCluster, startServerProcess, type Cluster, type ServerProcess } from './cluster.ts';
 import { DATABASE_UNAVAILABLE } from '../src/app.ts';
+import { VOUCHER_STATE } from '../src/domain/counts.ts';
 
 const PASSWORD = 'zef-faults-clave';
 let cluster: Cluster | undefined;
@@ -14,7 +15,12 @@ let server: ServerProcess;
 before(async () => {
   cluster = await startCluster();
   if (!cluster) return;
-  server = await startServerProcess({ DATABASE_URL: cluster.url, DEMO_PASSWORD: PASSWORD, LOGIN_RATE_MAX: '1000' });
+  server = await startServerProcess({
+    DATABASE_URL: cluster.url,
+    DEMO_PASSWORD: PASSWORD,
+    LOGIN_RATE_MAX: '1000',
+    PUBLIC_RATE_MAX: '1000000',
+  });
 });
 after(async () => {
   await server?.stop();
@@ -41,6 +47,56 @@ async function post(path: string, body: URLSearchParams | FormData, token?: stri
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('look-ups in flight together each get their own patient, and a lost connection costs 503s only', async (t) => {
+  if (!cluster) return t.skip('no PostgreSQL server binaries on this machine');
+  // the patient look-ups of a process share one pipelined connection: answers must not cross
+  const patients = await sql<{ dni: string; ids: number[] }>(
+    `SELECT paciente_dni AS dni, array_agg(bono_id ORDER BY fecha_receta DESC, bono_id DESC) AS ids FROM bono
+      WHERE bonoestado_id <> ${VOUCHER_STATE.CANCELLED} GROUP BY paciente_dni ORDER BY count(*) DESC, paciente_dni LIMIT 12`,
+  );
+  patients.push({ dni: '99999998', ids: [] });
+  assert.ok(new Set(patients.map((p) => p.ids.length)).size > 2, 'patients with different vouchers');
+  const lookUp = async (i: number) => {
+    const p = patients[i % patients.length];
+    const res = await fetch(`${server.url}/api/consultabonos`, {
+      method: 'POST',
+      body: new URLSearchParams({ numerobono: p.dni }),
+    });
+    const body = (await res.json()) as { success: boolean; msg: string; data?: { bono_id: number }[] };
+    const crossed = res.status === 200 && JSON.stringify(body.data?.map((v) => v.bono_id)) !== JSON.stringify(p.ids);
+    return { status: res.status, msg: body.msg, crossed };
+  };
+  const together = await Promise.all(Array.from({ length: 400 }, (_, i) => lookUp(i)));
+  assert.deepEqual(new Set(together.map((r) => `${r.status} ${r.crossed}`)), new Set(['200 false']));
+
+  // the server's connections ended while look-ups are in flight
+  const seen: Awaited<ReturnType<typeof lookUp>>[] = [];
+  let stop = false;
+  const load = Promise.all(
+    Array.from({ length: 8 }, async (_, k) => {
+      for (let i = k; !stop; i += 8) seen.push(await lookUp(i));
+    }),
+  );
+  for (let round = 0; round < 3; round++) {
+    await sleep(200);
+    await sql(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()`,
+    );
+  }
+  await sleep(500);
+  stop = true;
+  await load;
+  const refused = seen.filter((r) => r.status !== 200);
+  t.diagnostic(`${seen.length} look-ups, ${refused.length} refused`);
+  assert.deepEqual(
+    new Set(refused.map((r) => `${r.status} ${r.msg}`)),
+    new Set(refused.length ? [`503 ${DATABASE_UNAVAILABLE}`] : []),
+  );
+  assert.equal(seen.filter((r) => r.crossed).length, 0, 'no look-up got another patient');
+  const after = await Promise.all(Array.from({ length: 40 }, (_, i) => lookUp(i)));
+  assert.deepEqual(new Set(after.map((r) => `${r.status} ${r.crossed}`)), new Set(['200 false']));
+});
 
 test('lost connections and a cluster restart under load: 503 while away, back within seconds, no acknowledged write lost', async (t) => {
   if (!cluster) return t.skip('no PostgreSQL server binaries on this machine');

@@ -8,22 +8,25 @@ import path from 'node:path';
 import pg from 'pg';
 import { startCluster, startServerProcess, type Cluster, type ServerProcess } from './cluster.ts';
 import { MAX_POOL_PER_WORKER, SPARE_CONNECTIONS, poolPerWorker, workerCount } from '../src/workers.ts';
+import { PIPELINED_CONNECTIONS } from '../src/db/index.ts';
 
 test('each worker gets an equal share of the connections PostgreSQL admits', () => {
   const cases = [
     // workers, max_connections, reserved, DB_CONNECTIONS, pool each
     { workers: 4, maxConnections: 100, reserved: 3, budget: 0, pool: MAX_POOL_PER_WORKER },
-    { workers: 15, maxConnections: 100, reserved: 3, budget: 0, pool: 6 },
-    { workers: 15, maxConnections: 200, reserved: 3, budget: 60, pool: 4 },
+    // each worker also holds its pipelined connection
+    { workers: 15, maxConnections: 100, reserved: 3, budget: 0, pool: 5 },
+    { workers: 15, maxConnections: 200, reserved: 3, budget: 60, pool: 3 },
     // a budget above what the server admits is cut to it
-    { workers: 2, maxConnections: 30, reserved: 3, budget: 500, pool: 11 },
+    { workers: 2, maxConnections: 30, reserved: 3, budget: 500, pool: 10 },
     { workers: 64, maxConnections: 20, reserved: 3, budget: 0, pool: 1 },
   ];
   for (const c of cases) {
     const pool = poolPerWorker(c);
     assert.equal(pool, c.pool, JSON.stringify(c));
-    if (c.workers * 1 <= c.maxConnections - c.reserved - SPARE_CONNECTIONS) {
-      assert.ok(pool * c.workers <= c.maxConnections - c.reserved - SPARE_CONNECTIONS, JSON.stringify(c));
+    const held = (pool + PIPELINED_CONNECTIONS) * c.workers;
+    if (c.workers * 2 <= c.maxConnections - c.reserved - SPARE_CONNECTIONS) {
+      assert.ok(held <= c.maxConnections - c.reserved - SPARE_CONNECTIONS, JSON.stringify(c));
     }
   }
   assert.equal(workerCount({ workers: 8, databaseUrl: '' }), 1, 'embedded database: one process');
