@@ -136,7 +136,8 @@ end
 
 /**
  * The database's own rate for one statement: prepared-statement loops in `processes` processes of their own,
- * `connections` connections in all, with the parameter taken from a list as the server's requests do.
+ * `connections` connections in all (pipelined: that many loops on one connection a process), with the
+ * parameter taken from a list as the server's requests do.
  */
 async function statementRate(
   url: string,
@@ -144,6 +145,7 @@ async function statementRate(
   values: string[],
   connections: number,
   processes: number,
+  pipelined = false,
 ): Promise<number> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'statement-loop.ts');
   const each = Math.ceil(connections / processes);
@@ -157,6 +159,7 @@ async function statementRate(
           values: values.slice(i).concat(values.slice(0, i)),
           connections: each,
           seconds: DURATION_S,
+          pipelined,
         });
         execFile(process.execPath, [script, arg], (err, out) => {
           const m = /DONE (\d+)/.exec(out);
@@ -333,15 +336,17 @@ export default async function main() {
     ];
 
     // Like with like: the server's rows are set against the loops with the load's own connections, in as many
-    // processes as the server has workers; the other shapes show the database's best for reference.
+    // processes as the server has workers; the other shapes show the database's best for reference, the
+    // last one pipelined on one connection a process as the server's look-ups are.
     const loops = [
-      [LOAD_CONNECTIONS, WORKERS],
-      [16, 8],
-      [LOAD_CONNECTIONS * 2, 14],
+      [LOAD_CONNECTIONS, WORKERS, false],
+      [16, 8, false],
+      [LOAD_CONNECTIONS * 2, 14, false],
+      [LOAD_CONNECTIONS, WORKERS, true],
     ] as const;
     const pgRates: number[] = [];
-    for (const [connections, processes] of loops)
-      pgRates.push(await statementRate(cluster.url, statement, typical, connections, processes));
+    for (const [connections, processes, pipelined] of loops)
+      pgRates.push(await statementRate(cluster.url, statement, typical, connections, processes, pipelined));
     const pgRate = pgRates[0];
     const rows: Record<string, string | number>[] = [];
     const row = (setup: string, r: LoadResult, trivial: number, ofPg = false) =>
@@ -354,19 +359,25 @@ export default async function main() {
         'vs trivial': (r.rps / trivial).toFixed(3),
         'vs PostgreSQL': ofPg ? (r.rps / pgRate).toFixed(3) : '',
       });
-    loops.forEach(([connections, processes], i) =>
+    loops.forEach(([connections, processes, pipelined], i) =>
       rows.push({
-        setup: `statement loop, ${processes} processes, ${connections} connections`,
+        setup: pipelined
+          ? `statement loop, ${processes} processes, ${connections} loops pipelined on one connection each`
+          : `statement loop, ${processes} processes, ${connections} connections`,
         route: 'consultaBonos statement, typical patient',
         'req/s': Math.round(pgRates[i]),
       }),
     );
 
-    for (const [workers, logLevel] of [
-      [1, 'info'],
-      [1, 'silent'],
-      [WORKERS, 'info'],
-    ] as const) {
+    // The last setup leaves half the cores to PostgreSQL and wrk, which share this machine with the server
+    // (in production the database has its own): the typical patient only.
+    const setups = [
+      { workers: 1, logLevel: 'info' },
+      { workers: 1, logLevel: 'silent' },
+      { workers: WORKERS, logLevel: 'info' },
+      ...(WORKERS >= 4 ? [{ workers: Math.ceil(WORKERS / 2), logLevel: 'info', brief: true }] : []),
+    ];
+    for (const { workers, logLevel, brief } of setups) {
       const setup = `${workers} worker${workers > 1 ? 's' : ''}, log ${logLevel}`;
       const server = await startServer(cluster.url, workers, logLevel, dir);
       try {
@@ -383,7 +394,7 @@ export default async function main() {
         }
         const trivial = await wrk('trivial route (/healthz)', server.url, { path: '/healthz' }, dir);
         row(setup, trivial, trivial.rps);
-        if (logLevel === 'info') {
+        if (logLevel === 'info' && !brief) {
           // issuing: every success is one voucher more, and no balance goes below zero
           const before = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
           const r = await wrk(
@@ -414,7 +425,7 @@ export default async function main() {
             );
           row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
         }
-        for (const k of kinds) {
+        for (const k of brief ? kinds.filter((k) => k.expect === 1) : kinds) {
           const r = await wrk(
             `consultaBonos, ${k.label}`,
             server.url,
@@ -427,7 +438,7 @@ export default async function main() {
           );
           row(setup, r, trivial.rps, true);
         }
-        {
+        if (!brief) {
           // Real look-ups come from many addresses, each with its own rate-limit count; the rows above all
           // come from one address, whose count every request of every worker updates.
           const r = await wrk(
@@ -446,7 +457,7 @@ export default async function main() {
           );
           row(setup, r, trivial.rps, true);
         }
-        if (workers > 1) {
+        if (workers > 1 && !brief) {
           // the peak hour's mix (docs/capacity.md): per voucher issued, two patient look-ups and three product lists
           const doctor = (i: number) => ({
             ...form,
