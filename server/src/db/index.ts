@@ -23,12 +23,20 @@ export interface Database {
 
 /** Connections a process holds beside its pool: the pipelined one of the raw statements (see rawRows). */
 export const PIPELINED_CONNECTIONS = 1;
+/**
+ * Statements the pipelined connection may have unanswered before the next raw statements go to the pool
+ * instead: one backend answers them one after the other, so slow ones (a patient with a hundred vouchers)
+ * would otherwise queue behind each other while the pool's connections stand idle. One worker under 50
+ * connections: at 16 the database spent about twice as much per look-up as at 32, and at 32 a patient with
+ * a hundred vouchers is answered about as fast as through the pool alone (against a seventh without spilling).
+ */
+export const PIPELINE_SPILL_AT = 32;
 
 /**
  * One connection that pipelines the busiest single-statement reads: each is written at once behind those
  * still unanswered, instead of waiting for a pooled connection of its own. The backend then finds the next
  * statement already there rather than sleeping between them, and a process needs one backend for them
- * instead of one per request in flight (npm run bench -- throughput: about a third more look-ups a second).
+ * instead of one per request in flight (15 workers, side by side with the pool: 1.2–1.7 times the look-ups).
  * A connection that fails fails the statements on it; the next statement opens another.
  */
 function pipelinedConnection(open: () => import('pg').Client, lost: ConnectionLog) {
@@ -48,8 +56,15 @@ function pipelinedConnection(open: () => import('pg').Client, lost: ConnectionLo
     return opened;
   };
   return {
+    /** statements sent and not yet answered */
+    inFlight: 0,
     async query(config: import('pg').QueryArrayConfig) {
-      return (await (current ??= connect())).query(config);
+      this.inFlight++;
+      try {
+        return await (await (current ??= connect())).query(config);
+      } finally {
+        this.inFlight--;
+      }
     },
     async end() {
       const client = await current?.catch(() => undefined);
@@ -111,10 +126,10 @@ export async function openDatabase(opts: {
         } as import('pg').ClientConfig),
       lost,
     );
-    rawDrivers.set(
-      db,
-      async (st, values) => (await reads.query({ name: st.name, text: st.text, values, rowMode: 'array' })).rows,
-    );
+    rawDrivers.set(db, async (st, values) => {
+      const config = { name: st.name, text: st.text, values, rowMode: 'array' as const };
+      return (await (reads.inFlight < PIPELINE_SPILL_AT ? reads.query(config) : pool.query(config))).rows;
+    });
     return {
       db,
       kind: 'postgres',
