@@ -217,10 +217,12 @@ async function issuingDoctors(url: string) {
       db,
       sql`SELECT min(usuario_id) AS usuario_id FROM usuario WHERE usuarios_tipo_id = 3 AND propio_id IN ${ids} GROUP BY propio_id`,
     );
+    // once per database: topped up at every run, a promotion's deliveries summed past the counters' integers
     await db.execute(sql`UPDATE promo_medico SET cantidad = cantidad + ${TOP_UP}
-                          WHERE medico_id IN ${ids} AND promo_cab_id = ${line.promo_cab_id}`);
+                          WHERE medico_id IN ${ids} AND promo_cab_id = ${line.promo_cab_id} AND cantidad < ${TOP_UP}`);
     await db.execute(sql`UPDATE promo_medico_linea l SET cantidad = l.cantidad + ${TOP_UP} FROM promo_medico pm
-                          WHERE pm.promo_medico_id = l.promo_medico_id AND pm.medico_id IN ${ids} AND pm.promo_cab_id = ${line.promo_cab_id}`);
+                          WHERE pm.promo_medico_id = l.promo_medico_id AND pm.medico_id IN ${ids} AND pm.promo_cab_id = ${line.promo_cab_id}
+                            AND l.cantidad < ${TOP_UP}`);
     const tokens = await Promise.all(users.map((u) => createSession(db, u.usuario_id, 24)));
     return { line, ids, tokens };
   } finally {
