@@ -349,18 +349,22 @@ export default async function main() {
     const pgRates: number[] = [];
     for (const [connections, processes, pipelined] of loops)
       pgRates.push(await statementRate(cluster.url, statement, typical, connections, processes, pipelined));
-    const pgRate = pgRates[0];
     const rows: Record<string, string | number>[] = [];
-    const row = (setup: string, r: LoadResult, trivial: number, ofPg = false) =>
-      rows.push({
+    // set against PostgreSQL's rate once the like-with-like loop has run again after the server's rows
+    const ofPostgres: [Record<string, string | number>, number][] = [];
+    const row = (setup: string, r: LoadResult, trivial: number, ofPg = false) => {
+      const entry = {
         setup,
         route: r.name,
         'req/s': Math.round(r.rps),
         'p50 ms': r.p50,
         'p99 ms': r.p99,
         'vs trivial': (r.rps / trivial).toFixed(3),
-        'vs PostgreSQL': ofPg ? (r.rps / pgRate).toFixed(3) : '',
-      });
+        'vs PostgreSQL': '',
+      };
+      rows.push(entry);
+      if (ofPg) ofPostgres.push([entry, r.rps]);
+    };
     loops.forEach(([connections, processes, pipelined], i) =>
       rows.push({
         setup: pipelined
@@ -500,10 +504,21 @@ export default async function main() {
         await server.stop();
       }
     }
+    // This machine's speed drifts within a run: the higher of the loop's two rates is the one set against.
+    const [connections, processes] = loops[0];
+    const again = await statementRate(cluster.url, statement, typical, connections, processes);
+    rows.push({
+      setup: `statement loop, ${processes} processes, ${connections} connections, again`,
+      route: 'consultaBonos statement, typical patient',
+      'req/s': Math.round(again),
+    });
+    const pgRate = Math.max(pgRates[0], again);
+    for (const [entry, rps] of ofPostgres) entry['vs PostgreSQL'] = (rps / pgRate).toFixed(3);
     console.log(
       `\nPostgreSQL, ${total} vouchers; wrk ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${DURATION_S} s each; ` +
-        `PostgreSQL's own rate: the statement loop with ${LOAD_CONNECTIONS} connections in ${WORKERS} processes ` +
-        `(best of all loops: ${Math.round(Math.max(...pgRates))}/s); ${os.availableParallelism()} cores`,
+        `PostgreSQL's own rate: the higher of the statement loop's two runs with ${LOAD_CONNECTIONS} connections in ` +
+        `${WORKERS} processes, ${Math.round(pgRate)}/s (best of all loops: ${Math.round(Math.max(...pgRates, again))}/s); ` +
+        `${os.availableParallelism()} cores`,
     );
     console.table(rows);
     // the counters the triggers kept while vouchers were issued under load, against a recount of the rows
