@@ -235,11 +235,21 @@ test('failed sign-ins are limited per address, whatever names are tried', async 
   const fx = await basicFixture(s.database.db);
   const replies = [];
   for (let i = 0; i < 8; i++) replies.push(await s.post('login', { usuario: `nadie${i}`, clave: 'mala' }));
-  assert.deepEqual(
-    replies.map((r) => r.body.msg),
-    [...Array(5).fill('Usuario o contraseña incorrectos.'), ...Array(3).fill(replies[7].body.msg)],
+  const msgs = replies.map((r) => r.body.msg);
+  assert.deepEqual(msgs.slice(0, 5), Array(5).fill('Usuario o contraseña incorrectos.'));
+  // the wait counts down from the window's length; a slow machine can cross a second between two refusals
+  const waits = msgs
+    .slice(5)
+    .map((m) => Number(/^Demasiados intentos fallidos\. Intente nuevamente en (\d+) segundos\.$/.exec(m)?.[1]));
+  assert.ok(
+    waits.every((w) => w > 0 && w <= 60),
+    msgs.join(' | '),
   );
-  assert.match(replies[7].body.msg, /^Demasiados intentos fallidos\. Intente nuevamente en \d+ segundos\.$/);
+  assert.deepEqual(
+    waits,
+    [...waits].sort((a, b) => b - a),
+    `the wait only counts down: ${waits}`,
+  );
   // the password is not even judged from that address meanwhile
   const right = await s.post('login', { usuario: fx.users.kor, clave: DEMO_PASSWORD });
   assert.equal(right.body.success, false);
