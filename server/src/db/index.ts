@@ -99,15 +99,15 @@ export async function openDatabase(opts: {
   if (opts.databaseUrl) {
     const pg = await import('pg');
     const { drizzle } = await import('drizzle-orm/node-postgres');
-    const pool = new pg.default.Pool({
+    // what every connection of this process has, the pool's and the pipelined one
+    const Client = limitedClient(opts.statementLimitMs ?? 0);
+    const connection = {
       connectionString: opts.databaseUrl,
-      max: opts.poolSize ?? 20,
       // While the server is away a request waits a few seconds for a connection, not forever.
       connectionTimeoutMillis: 5_000,
-      idleTimeoutMillis: 30_000,
       keepAlive: true,
-      Client: limitedClient(opts.statementLimitMs ?? 0),
-    });
+    };
+    const pool = new pg.default.Pool({ ...connection, max: opts.poolSize ?? 20, idleTimeoutMillis: 30_000, Client });
     // A connection ended by the server (restart, pg_terminate_backend) emits 'error' on its client, idle or
     // checked out; without a listener Node ends the process. The pool drops that client and opens a new one.
     const lost: ConnectionLog = opts.onConnectionError ?? (() => {});
@@ -115,15 +115,8 @@ export async function openDatabase(opts: {
     pool.on('connect', (client) => client.on('error', lost));
     // Dates and numerics come back as text from both drivers; counts (bigint) are turned into numbers in SQL.
     const db = drizzle(pool, { schema }) as unknown as Db;
-    // the same statement limit as the pool's connections
     const reads = pipelinedConnection(
-      () =>
-        new (limitedClient(opts.statementLimitMs ?? 0))({
-          connectionString: opts.databaseUrl,
-          connectionTimeoutMillis: 5_000,
-          keepAlive: true,
-          pipeline: true,
-        } as import('pg').ClientConfig),
+      () => new Client({ ...connection, pipeline: true } as import('pg').ClientConfig),
       lost,
     );
     rawDrivers.set(db, async (st, values) => {
