@@ -21,21 +21,22 @@ describe('EventsService', () => {
     expect(seen).toEqual([2]);
   });
 
-  it('unsubscribe removes all listeners of the channel and leaves the others', () => {
+  it('unsubscribe drops only the given listener: a page destroyed after the next one subscribed leaves it listening', () => {
     const seen: string[] = [];
-    events.subscribe('image:selected', () => seen.push('x'));
-    events.subscribe('image:selected', () => seen.push('y'));
-    events.subscribe('uploadattach:created', () => seen.push('z'));
-    events.unsubscribe('image:selected');
-    events.publish('image:selected');
-    events.publish('uploadattach:created');
-    expect(seen).toEqual(['z']);
+    const leaving = events.subscribe('altaProducto', () => seen.push('detail'));
+    events.subscribe('altaProducto', () => seen.push('new promotion'));
+    events.subscribe('cambioOriginal', () => seen.push('other channel'));
+    events.unsubscribe('altaProducto', leaving);
+    events.publish('altaProducto');
+    events.publish('cambioOriginal');
+    expect(seen).toEqual(['new promotion', 'other channel']);
   });
 
-  it('a channel can be opened again after unsubscribe', () => {
+  it('a channel whose last listener left can be listened to again; a listener dropped twice changes nothing', () => {
     const seen: number[] = [];
-    events.subscribe('cambioOriginal', () => seen.push(1));
-    events.unsubscribe('cambioOriginal');
+    const first = events.subscribe('cambioOriginal', () => seen.push(1));
+    events.unsubscribe('cambioOriginal', first);
+    events.unsubscribe('cambioOriginal', first);
     events.subscribe('cambioOriginal', () => seen.push(2));
     events.publish('cambioOriginal');
     expect(seen).toEqual([2]);

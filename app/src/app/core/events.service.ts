@@ -31,8 +31,13 @@ export class EventsService {
     }
   }
 
-  /** Drops every listener of the channel and the channel itself. */
-  unsubscribe(topic: string): void {
-    delete this.channels[topic];
+  /**
+   * Drops one listener. Only its own: two pages may listen on one channel at once (a page being left is
+   * destroyed after the next one was built), and the one still shown must keep hearing it.
+   */
+  unsubscribe(topic: string, listener: EventListener): void {
+    const listeners = this.channels[topic]?.filter((l) => l !== listener);
+    if (listeners?.length) this.channels[topic] = listeners;
+    else delete this.channels[topic];
   }
 }

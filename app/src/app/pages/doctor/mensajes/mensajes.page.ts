@@ -94,6 +94,9 @@ export class MensajesPage implements OnInit, OnDestroy {
   /** the send and delete buttons while a request is in flight */
   readonly sending = new WriteGate();
   private timer?: Subscription;
+  private readonly onImage = (data: object) =>
+    void this.nav.navigateForward('/select-image', { state: { ...data, apm_medico_id: this.apm_medico_id } });
+  private readonly onUploaded = () => this.load();
 
   constructor() {
     addIcons({ attach, send, trash, 'checkmark-done': checkmarkDone });
@@ -108,10 +111,8 @@ export class MensajesPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     if (this.apm_medico_id === undefined) return;
     this.load();
-    this.events.subscribe('image:selected', (data) => {
-      void this.nav.navigateForward('/select-image', { state: { ...data, apm_medico_id: this.apm_medico_id } });
-    });
-    this.events.subscribe('uploadattach:created', () => this.load());
+    this.events.subscribe('image:selected', this.onImage);
+    this.events.subscribe('uploadattach:created', this.onUploaded);
     this.timer = interval(RELOAD_MS).subscribe(() => this.load());
   }
 
@@ -121,8 +122,8 @@ export class MensajesPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.timer?.unsubscribe();
-    this.events.unsubscribe('image:selected');
-    this.events.unsubscribe('uploadattach:created');
+    this.events.unsubscribe('image:selected', this.onImage);
+    this.events.unsubscribe('uploadattach:created', this.onUploaded);
   }
 
   load(): void {

@@ -46,18 +46,19 @@ export class GestionApmPage implements OnInit, OnDestroy {
 
   readonly apms = signal<Apm[]>([]);
   private readonly listing = new LatestReply((reply: AnswerOf<'apms'>) => this.apms.set(rowsOf(reply)));
+  private readonly onCreated = () => void this.load();
 
   constructor() {
     addIcons({ document: documentIcon });
   }
 
   ngOnInit(): void {
-    this.events.subscribe(APM_CREATED, () => void this.load());
+    this.events.subscribe(APM_CREATED, this.onCreated);
     void this.load();
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe(APM_CREATED);
+    this.events.unsubscribe(APM_CREATED, this.onCreated);
   }
 
   async load(): Promise<void> {

@@ -59,13 +59,14 @@ export class LaboPromocionesAltaPage implements OnDestroy {
   /** "Aplicar Alta" while its request is in flight */
   readonly sending = new WriteGate();
   readonly descriptionValid = computed(() => this.descripcion().length > MIN_DESCRIPTION);
+  private readonly onProduct = (row: { producto_id: number; descripcion: string } | null | undefined) => this.add(row);
 
   constructor() {
-    this.events.subscribe('altaProducto', (row) => this.add(row));
+    this.events.subscribe('altaProducto', this.onProduct);
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe('altaProducto');
+    this.events.unsubscribe('altaProducto', this.onProduct);
   }
 
   onDescription(event: CustomEvent): void {

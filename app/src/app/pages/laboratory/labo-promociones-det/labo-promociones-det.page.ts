@@ -85,6 +85,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   private inOrder = new InOrder();
   private inView = true;
   private pendingReopen: { det: PromoDet; typed: OriginalChange } | null = null;
+  private readonly onProduct = (row: { producto_id: number } | null | undefined) => this.add(row);
+  private readonly onOriginal = (notice: OriginalChange | null | undefined) => this.changeOriginal(notice);
 
   constructor() {
     this.tipo = Number(inject(UserService)._user?.usuarios_tipo_id ?? 0);
@@ -95,8 +97,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
     this.promotionId = state?.promo_cab_id ?? 0;
     this.promotionStateId = state?.promo_estado_id ?? 0;
     this.zefDiscount = state?.zef_descuento ?? false;
-    this.events.subscribe('altaProducto', (row) => this.add(row));
-    this.events.subscribe('cambioOriginal', (notice: OriginalChange) => this.changeOriginal(notice));
+    this.events.subscribe('altaProducto', this.onProduct);
+    this.events.subscribe('cambioOriginal', this.onOriginal);
     if (state) this.load();
   }
 
@@ -113,8 +115,8 @@ export class LaboPromocionesDetPage implements OnDestroy, ViewDidEnter, ViewWill
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe('altaProducto');
-    this.events.unsubscribe('cambioOriginal');
+    this.events.unsubscribe('altaProducto', this.onProduct);
+    this.events.unsubscribe('cambioOriginal', this.onOriginal);
   }
 
   /** Laboratories and the general administrator add products while the promotion is entered. */

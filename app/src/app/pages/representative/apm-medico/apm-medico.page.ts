@@ -60,6 +60,7 @@ export class ApmMedicoPage implements OnDestroy {
   /** when the list shown was read, when it comes from the device without network */
   readonly savedAt = signal<string | undefined>(undefined);
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly onReload = () => this.load();
 
   constructor() {
     addIcons({
@@ -72,7 +73,7 @@ export class ApmMedicoPage implements OnDestroy {
     const state = navigationState();
     this.representativeId = Number(state?.['apm_id'] ?? 0) || 0;
     this.load();
-    this.events.subscribe(DOCTORS_RELOAD_CHANNEL, () => this.load());
+    this.events.subscribe(DOCTORS_RELOAD_CHANNEL, this.onReload);
     if (this.ownView) {
       this.timer = setInterval(() => this.load(), DOCTORS_RELOAD_MS);
     }
@@ -105,7 +106,7 @@ export class ApmMedicoPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe(DOCTORS_RELOAD_CHANNEL);
+    this.events.unsubscribe(DOCTORS_RELOAD_CHANNEL, this.onReload);
     if (this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;
