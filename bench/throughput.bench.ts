@@ -175,9 +175,24 @@ async function statementRate(
 async function statementOf(url: string) {
   const database = await openDatabase({ databaseUrl: url, poolSize: 1 });
   try {
-    return patientVouchersStatement(database.db);
+    const [{ pid }] = await query<{ pid: number }>(database.db, sql`SELECT pg_backend_pid() AS pid`);
+    return { statement: patientVouchersStatement(database.db), postgresCores: coresOf(pid, 'postgres') };
   } finally {
     await database.close();
+  }
+}
+
+/**
+ * The cores a process of this machine may run on, or null when it is not one of ours (another machine's
+ * PostgreSQL): a run with PostgreSQL and the bench on cores of their own (taskset) stands for two machines.
+ */
+function coresOf(pid: number | 'self', name?: string): string | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    if (name && !new RegExp(`^Name:\\s+${name}$`, 'm').test(status)) return null;
+    return /^Cpus_allowed_list:\s+(\S+)$/m.exec(status)?.[1] ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -327,7 +342,7 @@ export default async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zef-bench-throughput-'));
   try {
     const { typical, total } = await scaleDatabase(cluster.url);
-    const statement = await statementOf(cluster.url);
+    const { statement, postgresCores } = await statementOf(cluster.url);
     const issuing = await issuingDoctors(cluster.url);
     // each kind of patient answers what it holds, or the figures below measure something else
     const kinds = [
@@ -518,7 +533,8 @@ export default async function main() {
       `\nPostgreSQL, ${total} vouchers; wrk ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${DURATION_S} s each; ` +
         `PostgreSQL's own rate: the higher of the statement loop's two runs with ${LOAD_CONNECTIONS} connections in ` +
         `${WORKERS} processes, ${Math.round(pgRate)}/s (best of all loops: ${Math.round(Math.max(...pgRates, again))}/s); ` +
-        `${os.availableParallelism()} cores`,
+        `the bench and the server on ${os.availableParallelism()} cores (${coresOf('self')}), PostgreSQL's backends ` +
+        (postgresCores ? `on cores ${postgresCores}` : 'on another machine'),
     );
     console.table(rows);
     // the counters the triggers kept while vouchers were issued under load, against a recount of the rows
