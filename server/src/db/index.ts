@@ -123,6 +123,7 @@ export async function openDatabase(opts: {
       const config = { name: st.name, text: st.text, values, rowMode: 'array' as const };
       return (await (reads.inFlight < PIPELINE_SPILL_AT ? reads.query(config) : pool.query(config))).rows;
     });
+    tripDrivers.set(db, pipelinedTransaction(pool));
     return {
       db,
       kind: 'postgres',
@@ -156,6 +157,13 @@ export async function openDatabase(opts: {
   }
   const db = drizzle(client, { schema }) as unknown as Db;
   rawDrivers.set(db, async (st, values) => (await client.query<unknown[]>(st.text, values, { rowMode: 'array' })).rows);
+  tripDrivers.set(db, (statements) =>
+    client.transaction(async (tx) => {
+      const rows: Record<string, unknown>[][] = [];
+      for (const st of statements) rows.push((await tx.query<Record<string, unknown>>(st.text, st.values)).rows);
+      return rows;
+    }),
+  );
   return {
     db,
     kind: 'pglite',
@@ -320,4 +328,72 @@ export async function queryNamed<T>(db: DbOrTx, name: string, q: import('drizzle
     rows: T[];
   };
   return result.rows;
+}
+
+/** A named statement of a transaction sent in one trip; see inOneTrip. */
+export interface TripStatement {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
+/** The query builder's SQL as a named statement: its text must be the same at every call, as for queryNamed. */
+export function tripStatement(name: string, q: import('drizzle-orm').SQL): TripStatement {
+  const { sql: text, params } = dialect.sqlToQuery(q);
+  return { name, text, values: params };
+}
+
+type TripDriver = (statements: TripStatement[]) => Promise<Record<string, unknown>[][]>;
+const tripDrivers = new WeakMap<object, TripDriver>();
+
+/**
+ * Statements run as one transaction, each with its own snapshot, in order: a row one of them locks is held
+ * when the next one reads. On PostgreSQL the whole transaction is written at once and answered in one round
+ * trip instead of one per statement (see pipelinedTransaction). Resolves with each statement's rows; the first
+ * failure rejects, and nothing of the transaction stays.
+ */
+export function inOneTrip<Rows extends unknown[][] = Record<string, unknown>[][]>(
+  db: Db,
+  statements: TripStatement[],
+): Promise<Rows> {
+  const driver = tripDrivers.get(db);
+  if (!driver) throw new Error('not a database opened by openDatabase');
+  // the rows' shape is the caller's statements'
+  return driver(statements) as Promise<unknown[][]> as Promise<Rows>;
+}
+
+/**
+ * BEGIN, the statements and COMMIT in one write on a pooled connection, switched to pg's pipeline mode for
+ * them (the client reads the flag at each query) so that none waits for the one before. PostgreSQL still runs
+ * them one after the other; behind a failed statement the COMMIT ends the transaction as a rollback and
+ * leaves the connection idle, so only a COMMIT left unanswered (a lost connection) discards it.
+ */
+function pipelinedTransaction(pool: import('pg').Pool): TripDriver {
+  return async (statements) => {
+    const client = await pool.connect();
+    const internals = client as unknown as { pipeline: boolean; connection: { stream: import('node:net').Socket } };
+    let broken: Error | undefined;
+    internals.pipeline = true;
+    try {
+      const stream = internals.connection.stream;
+      stream.cork();
+      const sent = [
+        client.query('BEGIN'),
+        ...statements.map((st) => client.query({ name: st.name, text: st.text, values: st.values })),
+        client.query('COMMIT'),
+      ];
+      stream.uncork();
+      const settled = await Promise.allSettled(sent);
+      const commit = settled[settled.length - 1];
+      if (commit.status === 'rejected') broken = commit.reason as Error;
+      const failed = settled.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      return settled
+        .slice(1, -1)
+        .map((r) => (r as PromiseFulfilledResult<import('pg').QueryResult<Record<string, unknown>>>).value.rows);
+    } finally {
+      internals.pipeline = false;
+      client.release(broken);
+    }
+  };
 }

@@ -2,7 +2,7 @@
 // listing and cancelling his vouchers. Balances come from the fragments of counts.ts.
 import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
-import { query, queryNamed, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { inOneTrip, query, queryNamed, tripStatement, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -34,14 +34,20 @@ export const deliveryHasValidBatch = (promoMedicoId: SQL | number): SQL =>
  * a representative taking deliveries back) takes this lock first, so balance checks never race.
  */
 export async function lockDoctorDeliveries(tx: Tx, medicoId: number, promoCabId: number) {
-  return queryNamed<{ promo_medico_id: number; apm_id: number; cantidad: number }>(
-    tx,
-    'zef_lock_doctor_deliveries',
-    sql`SELECT promo_medico_id, apm_id, cantidad FROM promo_medico
-         WHERE medico_id = ${medicoId} AND promo_cab_id = ${promoCabId}
-         ORDER BY promo_medico_id FOR UPDATE`,
-  );
+  return queryNamed<LockedDelivery>(tx, DELIVERIES_LOCK, doctorDeliveriesLock(medicoId, promoCabId));
 }
+
+interface LockedDelivery {
+  promo_medico_id: number;
+  apm_id: number;
+  cantidad: number;
+}
+
+const DELIVERIES_LOCK = 'zef_lock_doctor_deliveries';
+const doctorDeliveriesLock = (medicoId: number, promoCabId: number) =>
+  sql`SELECT promo_medico_id, apm_id, cantidad FROM promo_medico
+       WHERE medico_id = ${medicoId} AND promo_cab_id = ${promoCabId}
+       ORDER BY promo_medico_id FOR UPDATE`;
 
 // ---------- voucher numbers ----------
 
@@ -139,18 +145,20 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
 
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction(async (tx) => {
-        const deliveries = await lockDoctorDeliveries(tx, r.medicoId, r.promoCabId);
-        const numero = newVoucherNumber();
-        const [f] = await queryNamed<IssueFacts>(tx, 'zef_issue_voucher', checkAndInsert(r, sexo, numero));
-        if (!f.origen) throw new Refusal(MSG.ORIGIN);
-        if (deliveries.length === 0) throw new Refusal(MSG.NO_BALANCE);
-        if (f.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
-        if (f.promo_det_id === null) throw new Refusal(MSG.PRODUCT);
-        if (f.saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
-        if (f.bono_id === null) throw new Refusal(MSG.EXPIRED);
-        return { bono_id: f.bono_id, numero };
-      });
+      const numero = newVoucherNumber();
+      // one transaction in one round trip: the database runs the check after the lock is held
+      const [deliveries, [f]] = await inOneTrip<[LockedDelivery[], IssueFacts[]]>(db, [
+        tripStatement(DELIVERIES_LOCK, doctorDeliveriesLock(r.medicoId, r.promoCabId)),
+        tripStatement('zef_issue_voucher', checkAndInsert(r, sexo, numero)),
+      ]);
+      // it has committed: every refusal below is a case in which the statement inserted nothing
+      if (!f.origen) throw new Refusal(MSG.ORIGIN);
+      if (deliveries.length === 0) throw new Refusal(MSG.NO_BALANCE);
+      if (f.promo_estado_id !== PROMO_STATE.AUTHORISED) throw new Refusal(MSG.NOT_AUTHORISED);
+      if (f.promo_det_id === null) throw new Refusal(MSG.PRODUCT);
+      if (f.saldo <= 0) throw new Refusal(MSG.NO_BALANCE);
+      if (f.bono_id === null) throw new Refusal(MSG.EXPIRED);
+      return { bono_id: f.bono_id, numero };
     } catch (err) {
       // A number already taken by another voucher: draw again.
       if (attempt < 5 && isNumberTaken(err)) continue;
