@@ -228,8 +228,10 @@ export interface DoctorProductRow {
  * active ingredient or presentation (the given or the bought product), ignoring case and accents.
  */
 export function doctorProducts(db: DbOrTx, medicoId: number, laboratorioId: number, search: string) {
-  return query<DoctorProductRow>(
+  // named: planning its joins and subqueries took longer than running them (0.76 against 0.68 ms)
+  return queryNamed<DoctorProductRow>(
     db,
+    'zef_doctor_products',
     sql`WITH promos AS MATERIALIZED (
           SELECT pc.promo_cab_id, pc.descripcion, pc.zef_descuento,
                  ${balanceOfDoctor(medicoId, sql`pc.promo_cab_id`)} AS saldo,
