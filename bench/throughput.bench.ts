@@ -1,7 +1,7 @@
 // Throughput against the database's own limit, PostgreSQL at 1,000,000 vouchers: the server runs as its own
 // processes (npm start's main.ts, one worker and one per core), wrk loads it from another process, and
-// prepared-statement loops run the very statement of consultaBonos straight on PostgreSQL in the same run. Patients with 0,
-// 1, 3 and 100 vouchers. DATABASE_URL reuses a database already at scale (it gets the bench's patients).
+// prepared-statement loops run the very statement of consultaBonos straight on PostgreSQL in the same run, and
+// loops of the server's issuing transaction its issuing. Patients with 0, 1, 3 and 100 vouchers. DATABASE_URL reuses a database already at scale (it gets the bench's patients).
 // BENCH_DURATION_S sets each run's time, BENCH_VOUCHERS the scale, BENCH_WORKERS the worker count.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -134,6 +134,24 @@ end
   };
 }
 
+/** Runs a loop script of `support/` in `processes` processes of their own at once; the numbers each printed. */
+async function loopProcesses(script: string, argsOf: (i: number) => object, processes: number): Promise<number[][]> {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', script);
+  return Promise.all(
+    Array.from(
+      { length: processes },
+      (_, i) =>
+        new Promise<number[]>((resolve, reject) => {
+          execFile(process.execPath, [file, JSON.stringify(argsOf(i))], (err, out) => {
+            const m = /DONE (\d+)(?: ISSUED (\d+))?/.exec(out);
+            if (err || !m) reject(err ?? new Error(`no count from ${script}: ${out}`));
+            else resolve(m.slice(1).filter(Boolean).map(Number));
+          });
+        }),
+    ),
+  );
+}
+
 /**
  * The database's own rate for one statement: prepared-statement loops in `processes` processes of their own,
  * `connections` connections in all (pipelined: that many loops on one connection a process), with the
@@ -147,29 +165,52 @@ async function statementRate(
   processes: number,
   pipelined = false,
 ): Promise<number> {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'statement-loop.ts');
   const each = Math.ceil(connections / processes);
-  const runs = Array.from(
-    { length: processes },
-    (_, i) =>
-      new Promise<number>((resolve, reject) => {
-        const arg = JSON.stringify({
-          url,
-          ...statement,
-          values: values.slice(i).concat(values.slice(0, i)),
-          connections: each,
-          seconds: DURATION_S,
-          pipelined,
-        });
-        execFile(process.execPath, [script, arg], (err, out) => {
-          const m = /DONE (\d+)/.exec(out);
-          if (err || !m) reject(err ?? new Error(`no count from the statement loop: ${out}`));
-          else resolve(Number(m[1]));
-        });
-      }),
+  const counts = await loopProcesses(
+    'statement-loop.ts',
+    (i) => ({
+      url,
+      ...statement,
+      values: values.slice(i).concat(values.slice(0, i)),
+      connections: each,
+      seconds: DURATION_S,
+      pipelined,
+    }),
+    processes,
   );
-  const counts = await Promise.all(runs);
-  return counts.reduce((a, b) => a + b, 0) / DURATION_S;
+  return counts.reduce((a, [n]) => a + n, 0) / DURATION_S;
+}
+
+/**
+ * The database's own issuing rate: the server's issuing transaction in loops straight to PostgreSQL, in
+ * `processes` processes of their own with `connections` connections in all, each loop for doctors of its own.
+ * Resolves with the rate and every voucher the loops issued (their first ones, outside the timed part, too).
+ */
+async function issuingRate(
+  url: string,
+  issuing: { ids: number[]; line: { promo_cab_id: number; producto_id: number } },
+  connections: number,
+  processes: number,
+): Promise<{ rate: number; issued: number }> {
+  const each = Math.ceil(connections / processes);
+  const counts = await loopProcesses(
+    'issuing-loop.ts',
+    (i) => ({
+      url,
+      doctors: issuing.ids,
+      promoCabId: issuing.line.promo_cab_id,
+      productoId: issuing.line.producto_id,
+      first: i * each,
+      stride: each * processes,
+      connections: each,
+      seconds: DURATION_S,
+    }),
+    processes,
+  );
+  return {
+    rate: counts.reduce((a, [n]) => a + n, 0) / DURATION_S,
+    issued: counts.reduce((a, [, all]) => a + all, 0),
+  };
 }
 
 async function statementOf(url: string) {
@@ -379,6 +420,7 @@ export default async function main() {
       };
       rows.push(entry);
       if (ofPg) ofPostgres.push([entry, r.rps]);
+      return entry;
     };
     loops.forEach(([connections, processes, pipelined], i) =>
       rows.push({
@@ -444,7 +486,21 @@ export default async function main() {
             throw new Error(
               `issuing: ${succeeded} successes, ${issued} vouchers, ${after.negative} deliveries overdrawn`,
             );
-          row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
+          const entry = row(setup, { ...r, name: `${r.name}: ${issued} issued` }, trivial.rps);
+          // the database's own issuing rate beside it, in as many processes as the server has workers
+          const own = await issuingRate(cluster.url, issuing, LOAD_CONNECTIONS, workers);
+          const afterLoops = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
+          const byLoops = afterLoops.vouchers - after.vouchers;
+          if (byLoops < own.issued || byLoops > own.issued + LOAD_CONNECTIONS || afterLoops.negative > 0)
+            throw new Error(
+              `issuing loops: ${own.issued} issued, ${byLoops} vouchers, ${afterLoops.negative} deliveries overdrawn`,
+            );
+          rows.push({
+            setup: `issuing loop, ${workers} process${workers > 1 ? 'es' : ''}, ${LOAD_CONNECTIONS} connections`,
+            route: 'the issuing transaction straight to PostgreSQL',
+            'req/s': Math.round(own.rate),
+          });
+          entry['vs PostgreSQL'] = (r.rps / own.rate).toFixed(3);
         }
         for (const k of brief ? kinds.filter((k) => k.expect === 1) : kinds) {
           const r = await wrk(
@@ -532,7 +588,8 @@ export default async function main() {
     console.log(
       `\nPostgreSQL, ${total} vouchers; wrk ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${DURATION_S} s each; ` +
         `PostgreSQL's own rate: the higher of the statement loop's two runs with ${LOAD_CONNECTIONS} connections in ` +
-        `${WORKERS} processes, ${Math.round(pgRate)}/s (best of all loops: ${Math.round(Math.max(...pgRates, again))}/s); ` +
+        `${WORKERS} processes, ${Math.round(pgRate)}/s (best of all loops: ${Math.round(Math.max(...pgRates, again))}/s), ` +
+        `issuing set against the issuing loop run just after it; ` +
         `the bench and the server on ${os.availableParallelism()} cores (${coresOf('self')}), PostgreSQL's backends ` +
         (postgresCores ? `on cores ${postgresCores}` : 'on another machine'),
     );
