@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import { hashToken } from '../auth/tokens.ts';
-import { query, type DbOrTx } from '../db/index.ts';
+import { query, queryNamed, type DbOrTx } from '../db/index.ts';
 import type { Pharmacy } from './vouchers-pharmacy.ts';
 
 const KEY_PREFIX = 'zfk_';
@@ -42,8 +42,10 @@ export type KeyCheck = { pharmacy: Pharmacy } | { refused: 'sin_clave' | 'clave_
 export async function pharmacyOfKey(db: DbOrTx, key: string | undefined): Promise<KeyCheck> {
   if (!key) return { refused: 'sin_clave' };
   if (key.length > 200) return { refused: 'clave_invalida' };
-  const rows = await query<{ farmacia_id: number; nombre: string; activo: boolean; revocada: boolean }>(
+  // named: every request of the pharmacy API runs it first
+  const rows = await queryNamed<{ farmacia_id: number; nombre: string; activo: boolean; revocada: boolean }>(
     db,
+    'zef_pharmacy_of_key',
     sql`SELECT farmacia_id, nombre, activo, api_key_revocada IS NOT NULL AS revocada FROM farmacia WHERE api_key_hash = ${hashToken(key)}`,
   );
   const r = rows[0];

@@ -2,7 +2,7 @@
 // Quantities come from domain/counts.ts so that every page tells the same story.
 import { eq, sql, type SQL } from 'drizzle-orm';
 import { alias, type AnyPgColumn, type SelectedFields } from 'drizzle-orm/pg-core';
-import { query, rawRows, rawStatement, type Db, type DbOrTx } from '../db/index.ts';
+import { preparedPerDb, query, rawRows, rawStatement, type Db, type DbOrTx } from '../db/index.ts';
 import { bono, promoCab, promoDet } from '../db/schema.ts';
 import { VOUCHER_STATE, unitsBoughtOfVoucher } from './counts.ts';
 import { deliveryHasValidBatch } from './vouchers.ts';
@@ -171,10 +171,16 @@ export async function patientVoucherList(db: Db, dni: string): Promise<string> {
   return list;
 }
 
+// Named, planned once per connection: a pharmacy reads its voucher this way before and after every purchase,
+// and planning the query's joins and subqueries took several times as long as running it (1.7 against 0.3 ms).
+const voucherByIdStatement = preparedPerDb((db) =>
+  vouchers(db, { ...voucherFields, ...validityFields })
+    .where(eq(vb.bono_id, sql.placeholder('id')))
+    .prepare('zef_voucher_by_id'),
+);
+
 export async function voucherById(db: DbOrTx, bonoId: number): Promise<VoucherRow | null> {
-  const rows = (await vouchers(db, { ...voucherFields, ...validityFields }).where(
-    eq(vb.bono_id, bonoId),
-  )) as unknown as VoucherRow[];
+  const rows = (await voucherByIdStatement(db).execute({ id: bonoId })) as unknown as VoucherRow[];
   return rows[0] ? finish(rows[0]) : null;
 }
 

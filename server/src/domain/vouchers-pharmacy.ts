@@ -6,7 +6,7 @@
 // bought beyond its need or dispensed twice. Each registration is kept in farmacia_registro under the
 // pharmacy's own ticket number: a repeat of the same ticket answers the stored result and writes nothing.
 import { sql } from 'drizzle-orm';
-import { query, type Database, type DbOrTx } from '../db/index.ts';
+import { query, queryNamed, type Database, type DbOrTx } from '../db/index.ts';
 import { VOUCHER_STATE } from './counts.ts';
 import { VOUCHER_STATE_TEXT, voucherById, type VoucherRow } from './voucher-view.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -84,8 +84,9 @@ function formatDay(isoDay: string | null): string {
 
 /** The voucher of this number, when the document is its patient's. */
 async function findVoucher(db: DbOrTx, numero: string, dni: string): Promise<VoucherRow> {
-  const rows = await query<{ bono_id: number; paciente_dni: string }>(
+  const rows = await queryNamed<{ bono_id: number; paciente_dni: string }>(
     db,
+    'zef_voucher_of_number',
     sql`SELECT bono_id, paciente_dni FROM bono WHERE numero = ${numero}`,
   );
   const row = rows[0];
@@ -194,7 +195,11 @@ async function once(
   if (before) return replay(before, requested, ticket);
   try {
     return await database.db.transaction(async (tx) => {
-      await tx.execute(sql`SELECT bono_id FROM bono WHERE numero = ${numero} FOR UPDATE`);
+      await queryNamed(
+        tx,
+        'zef_lock_voucher_of_number',
+        sql`SELECT bono_id FROM bono WHERE numero = ${numero} FOR UPDATE`,
+      );
       // the twin of this request may have been stored while this one waited for the voucher's lock
       const twin = await findRegistration(tx, farmacia.farmacia_id, operacion, ticket);
       if (twin) return replay(twin, requested, ticket);
