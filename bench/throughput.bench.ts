@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { openDatabase, query } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
+import { setPharmacyKey } from '../server/src/domain/pharmacy-keys.ts';
 import { VOUCHER_STATE } from '../server/src/domain/counts.ts';
 import { counterDrift } from '../server/src/domain/counters.ts';
 import { patientVouchersStatement } from '../server/src/domain/voucher-view.ts';
@@ -287,6 +288,32 @@ async function issuingDoctors(url: string) {
 }
 
 /**
+ * A pharmacy's voucher look-ups: a pharmacy of the bench's own (made once per database) with a fresh key, and
+ * vouchers spread over the table with their patients' documents.
+ */
+async function pharmacyLookups(url: string) {
+  const database = await openDatabase({ databaseUrl: url, poolSize: 1 });
+  try {
+    const db = database.db;
+    await db.execute(sql`INSERT INTO farmacia (nombre, direccion, latitud, longitud)
+      SELECT 'Farmacia del banco de pruebas', 'Sin dirección', -34.6, -58.4
+       WHERE NOT EXISTS (SELECT 1 FROM farmacia WHERE nombre = 'Farmacia del banco de pruebas')`);
+    const [{ id }] = await query<{ id: number }>(
+      db,
+      sql`SELECT min(farmacia_id) AS id FROM farmacia WHERE nombre = 'Farmacia del banco de pruebas'`,
+    );
+    const key = (await setPharmacyKey(db, id))!;
+    const vouchers = await query<{ numero: string; dni: string }>(
+      db,
+      sql`SELECT numero, paciente_dni AS dni FROM bono WHERE bono_id % 1999 = 0 AND bonoestado_id = ${VOUCHER_STATE.ISSUED} LIMIT 1000`,
+    );
+    return { key, vouchers };
+  } finally {
+    await database.close();
+  }
+}
+
+/**
  * Vouchers of the issuing doctors, and how many of their deliveries gave more vouchers than they hold, both
  * counted from the voucher rows (not from the counters the balance reads).
  */
@@ -385,6 +412,12 @@ export default async function main() {
     const { typical, total } = await scaleDatabase(cluster.url);
     const { statement, postgresCores } = await statementOf(cluster.url);
     const issuing = await issuingDoctors(cluster.url);
+    const pharmacy = await pharmacyLookups(cluster.url);
+    const doctor = (i: number) => ({
+      ...form,
+      authorization: `Bearer ${issuing.tokens[i % issuing.tokens.length]}`,
+      version: '1.4.2',
+    });
     // each kind of patient answers what it holds, or the figures below measure something else
     const kinds = [
       { label: 'no voucher', dnis: [PATIENTS.none], expect: 0 },
@@ -501,6 +534,39 @@ export default async function main() {
             'req/s': Math.round(own.rate),
           });
           entry['vs PostgreSQL'] = (r.rps / own.rate).toFixed(3);
+          // the doctor's product list and a pharmacy's voucher look-up, every answer a success
+          const lists = [
+            await wrk(
+              "productosMedico (the doctor's product list)",
+              server.url,
+              {
+                method: 'POST',
+                path: `/medico/productos/${issuing.line.laboratorio_id}`,
+                counted: true,
+                variants: Array.from({ length: 1000 }, (_, i) => ({ headers: doctor(i), body: 'producto=' })),
+              },
+              dir,
+            ),
+            await wrk(
+              "bonos/consulta (a pharmacy's voucher look-up)",
+              server.url,
+              {
+                method: 'POST',
+                path: '/farmacia/v1/bonos/consulta',
+                counted: true,
+                variants: pharmacy.vouchers.map((v) => ({
+                  headers: { 'content-type': 'application/json', 'x-api-key': pharmacy.key },
+                  body: JSON.stringify(v),
+                })),
+              },
+              dir,
+            ),
+          ];
+          for (const l of lists) {
+            if ((l.succeeded ?? 0) < l.rps * DURATION_S * 0.99)
+              throw new Error(`${l.name}: only ${l.succeeded} successes`);
+            row(setup, l, trivial.rps);
+          }
         }
         for (const k of brief ? kinds.filter((k) => k.expect === 1) : kinds) {
           const r = await wrk(
@@ -536,11 +602,6 @@ export default async function main() {
         }
         if (workers > 1 && !brief) {
           // the peak hour's mix (docs/capacity.md): per voucher issued, two patient look-ups and three product lists
-          const doctor = (i: number) => ({
-            ...form,
-            authorization: `Bearer ${issuing.tokens[i % issuing.tokens.length]}`,
-            version: '1.4.2',
-          });
           const variants: Variant[] = Array.from({ length: 3000 }, (_, n) => {
             const i = Math.floor(n / 6);
             switch (n % 6) {
