@@ -3,7 +3,7 @@
 // representative. Every balance check runs in the transaction that writes, on rows locked FOR UPDATE,
 // so concurrent requests queue on the same lines and no line ever gives more than it holds.
 import { sql, type SQL } from 'drizzle-orm';
-import { query, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { query, queryNamed, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { isoDate } from '../db/dates.ts';
 import { Refusal } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
@@ -118,8 +118,10 @@ interface LockedLine {
 
 /** Locks the representative's lines of a promotion, oldest first, and gives what each still holds. */
 async function lockLines(tx: Tx, apmId: number, promoCabId: number): Promise<LockedLine[]> {
-  const locked = await query<{ promo_apm_id: number; cantidad: number }>(
+  // both statements named: a delivery runs them at every call, and planning them took longer than running them
+  const locked = await queryNamed<{ promo_apm_id: number; cantidad: number }>(
     tx,
+    'zef_lock_representative_lines',
     sql`SELECT pa.promo_apm_id, pa.cantidad FROM promo_apm pa
          WHERE pa.apm_id = ${apmId} AND pa.promo_cab_id = ${promoCabId} AND ${lineIsDeliverable(sql`pa.promo_labo_id`)}
          ORDER BY pa.fecha_alta, pa.promo_apm_id
@@ -127,14 +129,11 @@ async function lockLines(tx: Tx, apmId: number, promoCabId: number): Promise<Loc
   );
   if (locked.length === 0) return [];
   // Read after the lock is granted, so deliveries committed while we waited are counted.
-  const ids = sql.join(
-    locked.map((l) => sql`${l.promo_apm_id}`),
-    sql`, `,
-  );
-  const used = await query<{ promo_apm_id: number; entregados: number }>(
+  const used = await queryNamed<{ promo_apm_id: number; entregados: number }>(
     tx,
+    'zef_delivered_of_lines',
     sql`SELECT pa.promo_apm_id, ${deliveredOfLine(sql`pa.promo_apm_id`)} AS entregados
-          FROM promo_apm pa WHERE pa.promo_apm_id IN (${ids})`,
+          FROM promo_apm pa WHERE pa.promo_apm_id = ANY(${sql.param(locked.map((l) => l.promo_apm_id))}::int[])`,
   );
   const byId = new Map(used.map((u) => [u.promo_apm_id, u.entregados]));
   return locked.map((l) => ({ ...l, free: l.cantidad - (byId.get(l.promo_apm_id) ?? 0) }));
