@@ -1,7 +1,8 @@
 // Throughput against the database's own limit, PostgreSQL at 1,000,000 vouchers: the server runs as its own
 // processes (npm start's main.ts, one worker and one per core), wrk loads it from another process, and
-// prepared-statement loops run the very statement of consultaBonos straight on PostgreSQL in the same run, and
-// loops of the server's issuing transaction its issuing. Patients with 0, 1, 3 and 100 vouchers. DATABASE_URL reuses a database already at scale (it gets the bench's patients).
+// prepared-statement loops run the very statement of consultaBonos straight on PostgreSQL in the same run, as
+// loops of the server's issuing transaction do for issuing. Patients with 0, 1, 3 and 100 vouchers.
+// DATABASE_URL reuses a database already at scale (it gets the bench's patients).
 // BENCH_DURATION_S sets each run's time, BENCH_VOUCHERS the scale, BENCH_WORKERS the worker count.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -501,11 +502,7 @@ export default async function main() {
               path: '/medico/asignaBono/alta',
               counted: true,
               variants: Array.from({ length: 5000 }, (_, i) => ({
-                headers: {
-                  ...form,
-                  authorization: `Bearer ${issuing.tokens[i % issuing.tokens.length]}`,
-                  version: '1.4.2',
-                },
+                headers: doctor(i),
                 body: `sexo=X&dni=${70000000 + i}&producto_id=${issuing.line.producto_id}&promo_cab_id=${issuing.line.promo_cab_id}&compraorigen_id=2`,
               })),
             },
