@@ -467,7 +467,7 @@ export default async function main() {
     );
 
     // The last setup leaves half the cores to PostgreSQL and wrk, which share this machine with the server
-    // (in production the database has its own): the typical patient only.
+    // (in production the database has its own): issuing and the typical patient only.
     const setups = [
       { workers: 1, logLevel: 'info' },
       { workers: 1, logLevel: 'silent' },
@@ -491,8 +491,9 @@ export default async function main() {
         }
         const trivial = await wrk('trivial route (/healthz)', server.url, { path: '/healthz' }, dir);
         row(setup, trivial, trivial.rps);
-        if (logLevel === 'info' && !brief) {
-          // issuing: every success is one voucher more, and no balance goes below zero
+        if (logLevel === 'info') {
+          // issuing: every success is one voucher more, and no balance goes below zero. It runs with half the
+          // workers too: the database bounds it, and the workers' share of the cores is taken from it.
           const before = await issuedState(cluster.url, issuing.ids, issuing.line.promo_cab_id);
           const r = await wrk(
             'medicoAsignaBono (one voucher each)',
@@ -531,6 +532,8 @@ export default async function main() {
             'req/s': Math.round(own.rate),
           });
           entry['vs PostgreSQL'] = (r.rps / own.rate).toFixed(3);
+        }
+        if (logLevel === 'info' && !brief) {
           // the doctor's product list and a pharmacy's voucher look-up, every answer a success
           const lists = [
             await wrk(
