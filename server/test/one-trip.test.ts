@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import pg from 'pg';
 import { sql } from 'drizzle-orm';
-import { inOneTrip, openDatabase, tripStatement, type Database } from '../src/db/index.ts';
+import { inOneTrip, openDatabase, namedStatement, type Database } from '../src/db/index.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 
 let cluster: Cluster | undefined;
@@ -23,8 +23,8 @@ after(async () => {
 });
 
 const insert = (id: number) =>
-  tripStatement('zef_test_trip_insert', sql`INSERT INTO trip_probe VALUES (${id}) RETURNING id`);
-const ids = tripStatement('zef_test_trip_ids', sql`SELECT id FROM trip_probe ORDER BY id`);
+  namedStatement('zef_test_trip_insert', sql`INSERT INTO trip_probe VALUES (${id}) RETURNING id`);
+const ids = namedStatement('zef_test_trip_ids', sql`SELECT id FROM trip_probe ORDER BY id`);
 const stored = async (database: Database) => (await inOneTrip(database.db, [ids]))[0].map((r) => r.id);
 
 test('each statement answers its own rows, in order; a failed one rejects and leaves nothing of the transaction', async () => {
@@ -36,7 +36,7 @@ test('each statement answers its own rows, in order; a failed one rejects and le
     await assert.rejects(inOneTrip(database.db, [insert(3), insert(1), ids]), { code: '23505' }, label);
     assert.deepEqual(await stored(database), [1, 2], label);
     // a statement the database refuses to run at all, behind one that wrote
-    const broken = tripStatement('zef_test_trip_broken', sql`SELECT 1 / (${0}::int) AS x`);
+    const broken = namedStatement('zef_test_trip_broken', sql`SELECT 1 / (${0}::int) AS x`);
     await assert.rejects(inOneTrip(database.db, [insert(4), broken]), { code: '22012' }, label);
     // the connections are left idle, not inside the failed transaction
     for (let i = 0; i < 3; i++) assert.deepEqual(await stored(database), [1, 2], label);
@@ -77,11 +77,11 @@ test('on PostgreSQL a statement reads after the lock taken by the one before is 
   try {
     await holder.query('BEGIN');
     await holder.query('SELECT id FROM trip_probe WHERE id = 1 FOR UPDATE');
-    const lock = tripStatement('zef_test_trip_lock', sql`SELECT id FROM trip_probe WHERE id = ${1} FOR UPDATE`);
+    const lock = namedStatement('zef_test_trip_lock', sql`SELECT id FROM trip_probe WHERE id = ${1} FOR UPDATE`);
     const trip = inOneTrip(database.db, [lock, ids]);
     // once the trip's backend waits for the row, the holder adds a row and lets go
     // (asked in a transaction of its own each time: one transaction sees one picture of the backends)
-    const waiting = tripStatement(
+    const waiting = namedStatement(
       'zef_test_trip_waiting',
       sql`SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE ${'%trip_probe%'}`,
     );

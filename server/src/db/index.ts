@@ -119,11 +119,13 @@ export async function openDatabase(opts: {
       () => new Client({ ...connection, pipeline: true } as import('pg').ClientConfig),
       lost,
     );
-    rawDrivers.set(db, async (st, values) => {
-      const config = { name: st.name, text: st.text, values, rowMode: 'array' as const };
-      return (await (reads.inFlight < PIPELINE_SPILL_AT ? reads.query(config) : pool.query(config))).rows;
+    drivers.set(db, {
+      async rows(st, values) {
+        const config = { name: st.name, text: st.text, values, rowMode: 'array' as const };
+        return (await (reads.inFlight < PIPELINE_SPILL_AT ? reads.query(config) : pool.query(config))).rows;
+      },
+      trip: pipelinedTransaction(pool),
     });
-    tripDrivers.set(db, pipelinedTransaction(pool));
     return {
       db,
       kind: 'postgres',
@@ -156,14 +158,15 @@ export async function openDatabase(opts: {
     throw e;
   }
   const db = drizzle(client, { schema }) as unknown as Db;
-  rawDrivers.set(db, async (st, values) => (await client.query<unknown[]>(st.text, values, { rowMode: 'array' })).rows);
-  tripDrivers.set(db, (statements) =>
-    client.transaction(async (tx) => {
-      const rows: Record<string, unknown>[][] = [];
-      for (const st of statements) rows.push((await tx.query<Record<string, unknown>>(st.text, st.values)).rows);
-      return rows;
-    }),
-  );
+  drivers.set(db, {
+    rows: async (st, values) => (await client.query<unknown[]>(st.text, values, { rowMode: 'array' })).rows,
+    trip: (statements) =>
+      client.transaction(async (tx) => {
+        const rows: Record<string, unknown>[][] = [];
+        for (const st of statements) rows.push((await tx.query<Record<string, unknown>>(st.text, st.values)).rows);
+        return rows;
+      }),
+  });
   return {
     db,
     kind: 'pglite',
@@ -284,44 +287,68 @@ export async function query<T>(db: DbOrTx, q: import('drizzle-orm').SQL): Promis
 
 const dialect = new PgDialect();
 
-/** A statement whose text and fixed parameters are made once; see rawStatement. */
-export interface RawStatement {
+/**
+ * A statement sent by name straight to the driver, past the query builder: PostgreSQL parses and plans it once
+ * per connection. Its text must be the same at every call, values as parameters only.
+ */
+export interface NamedStatement {
   name: string;
   text: string;
-  params: unknown[];
-  /** where the call's own values go in params, in the order of the statement's placeholders */
+  values: unknown[];
+}
+
+/** The query builder's SQL as a named statement, with the values it carries. */
+export function namedStatement(name: string, q: import('drizzle-orm').SQL): NamedStatement {
+  const { sql: text, params } = dialect.sqlToQuery(q);
+  return { name, text, values: params };
+}
+
+/** What a database opened here runs past the query builder, on each driver its own way. */
+interface StatementDriver {
+  /** one statement with the call's values, its rows as arrays of column values (see rawRows) */
+  rows(st: NamedStatement, values: unknown[]): Promise<unknown[][]>;
+  /** statements as one transaction (see inOneTrip) */
+  trip(statements: NamedStatement[]): Promise<Record<string, unknown>[][]>;
+}
+const drivers = new WeakMap<Db, StatementDriver>();
+
+function driverOf(db: Db): StatementDriver {
+  const driver = drivers.get(db);
+  if (!driver) throw new Error('not a database opened by openDatabase');
+  return driver;
+}
+
+/** A named statement made once, whose placeholders the values of each call fill; see rawStatement. */
+export interface RawStatement extends NamedStatement {
+  /** where the call's own values go in `values`, in the order of the statement's placeholders */
   slots: number[];
 }
-type RawDriver = (st: RawStatement, values: unknown[]) => Promise<unknown[][]>;
-const rawDrivers = new WeakMap<object, RawDriver>();
 
 /**
- * A named statement for the busiest reads, sent straight to the driver: the query builder's work at each call
- * (filling placeholders, mapping rows, its tracing wrappers) showed beside the statement's own cost. The call's
- * values take the places of `q`'s placeholders, in order. On PostgreSQL it runs on the process's pipelined
- * connection, so it must be one statement outside any transaction.
+ * A named statement for the busiest reads: the query builder's work at each call (filling placeholders,
+ * mapping rows, its tracing wrappers) showed beside the statement's own cost. The call's values take the
+ * places of `q`'s placeholders, in order. On PostgreSQL it runs on the process's pipelined connection, so it
+ * must be one statement outside any transaction.
  */
 export function rawStatement(name: string, q: import('drizzle-orm').SQL): RawStatement {
-  const { sql: text, params } = dialect.sqlToQuery(q);
-  const slots = params.flatMap((p, i) => (p instanceof Placeholder ? [i] : []));
-  return { name, text, params, slots };
+  const st = namedStatement(name, q);
+  return { ...st, slots: st.values.flatMap((p, i) => (p instanceof Placeholder ? [i] : [])) };
 }
 
 /** The rows of a raw statement as arrays of column values, on the database's own handle. */
 export function rawRows(db: Db, st: RawStatement, values: unknown[]): Promise<unknown[][]> {
-  const driver = rawDrivers.get(db);
-  if (!driver) throw new Error('not a database opened by openDatabase');
+  const driver = driverOf(db);
   if (values.length !== st.slots.length)
     throw new Error(`${st.name}: ${values.length} values for ${st.slots.length} places`);
-  const all = st.params.slice();
+  const all = st.values.slice();
   st.slots.forEach((slot, i) => (all[slot] = values[i]));
-  return driver(st, all);
+  return driver.rows(st, all);
 }
 
 /**
- * Rows of a raw SQL query sent as a named prepared statement: PostgreSQL parses and plans it once per
- * connection (then keeps a generic plan) instead of at every call. Its text must be the same at every call,
- * values as parameters only. The embedded database runs it as an ordinary query.
+ * Rows of a raw SQL query sent as a named prepared statement through the query builder's session, so that it
+ * runs inside a transaction too (PostgreSQL then keeps a generic plan). The same rule for its text as for
+ * NamedStatement. The embedded database runs it as an ordinary query.
  */
 export async function queryNamed<T>(db: DbOrTx, name: string, q: import('drizzle-orm').SQL): Promise<T[]> {
   const result = (await db._.session.prepareQuery(dialect.sqlToQuery(q), undefined, name, false).execute()) as {
@@ -329,22 +356,6 @@ export async function queryNamed<T>(db: DbOrTx, name: string, q: import('drizzle
   };
   return result.rows;
 }
-
-/** A named statement of a transaction sent in one trip; see inOneTrip. */
-export interface TripStatement {
-  name: string;
-  text: string;
-  values: unknown[];
-}
-
-/** The query builder's SQL as a named statement: its text must be the same at every call, as for queryNamed. */
-export function tripStatement(name: string, q: import('drizzle-orm').SQL): TripStatement {
-  const { sql: text, params } = dialect.sqlToQuery(q);
-  return { name, text, values: params };
-}
-
-type TripDriver = (statements: TripStatement[]) => Promise<Record<string, unknown>[][]>;
-const tripDrivers = new WeakMap<object, TripDriver>();
 
 /**
  * Statements run as one transaction, each with its own snapshot, in order: a row one of them locks is held
@@ -354,12 +365,10 @@ const tripDrivers = new WeakMap<object, TripDriver>();
  */
 export function inOneTrip<Rows extends unknown[][] = Record<string, unknown>[][]>(
   db: Db,
-  statements: TripStatement[],
+  statements: NamedStatement[],
 ): Promise<Rows> {
-  const driver = tripDrivers.get(db);
-  if (!driver) throw new Error('not a database opened by openDatabase');
   // the rows' shape is the caller's statements'
-  return driver(statements) as Promise<unknown[][]> as Promise<Rows>;
+  return driverOf(db).trip(statements) as Promise<unknown[][]> as Promise<Rows>;
 }
 
 /**
@@ -368,7 +377,7 @@ export function inOneTrip<Rows extends unknown[][] = Record<string, unknown>[][]
  * them one after the other; behind a failed statement the COMMIT ends the transaction as a rollback and
  * leaves the connection idle, so only a COMMIT left unanswered (a lost connection) discards it.
  */
-function pipelinedTransaction(pool: import('pg').Pool): TripDriver {
+function pipelinedTransaction(pool: import('pg').Pool): StatementDriver['trip'] {
   return async (statements) => {
     const client = await pool.connect();
     const internals = client as unknown as { pipeline: boolean; connection: { stream: import('node:net').Socket } };

@@ -160,9 +160,9 @@ const PATIENT_LIST = rawStatement('zef_vouchers_of_patient', patientList(sql.pla
 
 /** The prepared statement's own text ($1 the D.N.I.) and its other parameters, for benchmarks straight on PostgreSQL. */
 export function patientVouchersStatement(_db?: DbOrTx): { text: string; fixed: unknown[] } {
-  const { text, params, slots } = PATIENT_LIST;
+  const { text, values, slots } = PATIENT_LIST;
   if (slots.join() !== '0') throw new Error('the D.N.I. is not the only placeholder and first parameter');
-  return { text, fixed: params.slice(1) };
+  return { text, fixed: values.slice(1) };
 }
 
 /** A patient's vouchers as the JSON text of the public list. */

@@ -2,7 +2,7 @@
 // listing and cancelling his vouchers. Balances come from the fragments of counts.ts.
 import { randomInt } from 'node:crypto';
 import { sql, type SQL } from 'drizzle-orm';
-import { inOneTrip, query, queryNamed, tripStatement, type Db, type DbOrTx, type Tx } from '../db/index.ts';
+import { inOneTrip, query, queryNamed, namedStatement, type Db, type DbOrTx, type Tx } from '../db/index.ts';
 import { Forbidden, Refusal } from './errors.ts';
 import { CANCELLABLE_MAX_STATE, PROMO_STATE, VOUCHER_STATE, balanceOfDoctor, issuedOfDelivery } from './counts.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -148,8 +148,8 @@ export async function issueVoucher(db: Db, r: IssueRequest): Promise<{ bono_id: 
       const numero = newVoucherNumber();
       // one transaction in one round trip: the database runs the check after the lock is held
       const [deliveries, [f]] = await inOneTrip<[LockedDelivery[], IssueFacts[]]>(db, [
-        tripStatement(DELIVERIES_LOCK, doctorDeliveriesLock(r.medicoId, r.promoCabId)),
-        tripStatement('zef_issue_voucher', checkAndInsert(r, sexo, numero)),
+        namedStatement(DELIVERIES_LOCK, doctorDeliveriesLock(r.medicoId, r.promoCabId)),
+        namedStatement('zef_issue_voucher', checkAndInsert(r, sexo, numero)),
       ]);
       // it has committed: every refusal below is a case in which the statement inserted nothing
       if (!f.origen) throw new Refusal(MSG.ORIGIN);
