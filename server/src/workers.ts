@@ -16,20 +16,30 @@ export function workerCount(config: Pick<Config, 'workers' | 'databaseUrl'>): nu
 export const SPARE_CONNECTIONS = 5;
 /** More connections than this per worker only queue in PostgreSQL: one worker is one thread. */
 export const MAX_POOL_PER_WORKER = 20;
+/**
+ * Connections a start holds in all, per core of its machine, unless DB_CONNECTIONS says otherwise. PostgreSQL
+ * gets the most done with a few transactions at a time per core; past that its backends take turns on the
+ * same locks and the WAL. 200 clients issuing against 15 workers: 4,043 vouchers/s with 60 connections in
+ * all, 2,311–2,706/s with up to 300 (the database's CPU per voucher 1,920 µs against 3,000–3,700). The
+ * database's own cores are not known here; they are taken to match this machine's.
+ */
+export const CONNECTIONS_PER_CORE = 4;
 
 /**
- * Each worker's pool: an equal share of what this server may open (DB_CONNECTIONS, or what PostgreSQL
- * admits beyond its reserved and spare connections) less the worker's pipelined connection, never more than
- * MAX_POOL_PER_WORKER, at least 1.
+ * Each worker's pool: an equal share of what this server may open (DB_CONNECTIONS, or CONNECTIONS_PER_CORE
+ * for each of this machine's cores; either within what PostgreSQL admits beyond its reserved and spare
+ * connections) less the worker's pipelined connection, never more than MAX_POOL_PER_WORKER, at least 1.
  */
 export function poolPerWorker(opts: {
   workers: number;
   maxConnections: number;
   reserved: number;
+  cores: number;
   budget?: number;
 }): number {
   const admitted = opts.maxConnections - opts.reserved - SPARE_CONNECTIONS;
-  const budget = opts.budget && opts.budget > 0 ? Math.min(opts.budget, admitted) : admitted;
+  const wanted = opts.budget && opts.budget > 0 ? opts.budget : CONNECTIONS_PER_CORE * opts.cores;
+  const budget = Math.min(wanted, admitted);
   return Math.max(1, Math.min(MAX_POOL_PER_WORKER, Math.floor(budget / opts.workers) - PIPELINED_CONNECTIONS));
 }
 
@@ -54,7 +64,7 @@ const RESTART_PAUSE_MS = 1_000;
 /** Runs the primary: forks the workers, replaces the dead ones, stops them all on SIGINT/SIGTERM. */
 export async function runPrimary(config: Config, workers: number): Promise<void> {
   const limits = await connectionLimits(config.databaseUrl);
-  const pool = poolPerWorker({ workers, ...limits, budget: config.dbConnections });
+  const pool = poolPerWorker({ workers, ...limits, cores, budget: config.dbConnections });
   console.log(
     `ZEF Digital: ${workers} procesos trabajadores, ${pool + PIPELINED_CONNECTIONS} conexiones a PostgreSQL cada uno ` +
       `(max_connections ${limits.maxConnections}).`,

@@ -7,27 +7,38 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startCluster, startServerProcess, type Cluster, type ServerProcess } from './cluster.ts';
-import { MAX_POOL_PER_WORKER, SPARE_CONNECTIONS, poolPerWorker, workerCount } from '../src/workers.ts';
+import {
+  CONNECTIONS_PER_CORE,
+  MAX_POOL_PER_WORKER,
+  SPARE_CONNECTIONS,
+  poolPerWorker,
+  workerCount,
+} from '../src/workers.ts';
 import { PIPELINED_CONNECTIONS } from '../src/db/index.ts';
 
-test('each worker gets an equal share of the connections PostgreSQL admits', () => {
+test('each worker gets an equal share of the connections the server may hold', () => {
   const cases = [
-    // workers, max_connections, reserved, DB_CONNECTIONS, pool each
-    { workers: 4, maxConnections: 100, reserved: 3, budget: 0, pool: MAX_POOL_PER_WORKER },
-    // each worker also holds its pipelined connection
-    { workers: 15, maxConnections: 100, reserved: 3, budget: 0, pool: 5 },
-    { workers: 15, maxConnections: 200, reserved: 3, budget: 60, pool: 3 },
-    // a budget above what the server admits is cut to it
-    { workers: 2, maxConnections: 30, reserved: 3, budget: 500, pool: 10 },
-    { workers: 64, maxConnections: 20, reserved: 3, budget: 0, pool: 1 },
+    // workers, max_connections, reserved, this machine's cores, DB_CONNECTIONS, pool each
+    { workers: 1, maxConnections: 100, reserved: 3, cores: 15, budget: 0, pool: MAX_POOL_PER_WORKER },
+    // a generous max_connections is not all taken: a few connections per core
+    { workers: 15, maxConnections: 400, reserved: 3, cores: 15, budget: 0, pool: 3 },
+    { workers: 4, maxConnections: 400, reserved: 3, cores: 4, budget: 0, pool: 3 },
+    // fewer than that admitted; each worker also holds its pipelined connection
+    { workers: 15, maxConnections: 50, reserved: 3, cores: 15, budget: 0, pool: 1 },
+    { workers: 15, maxConnections: 200, reserved: 3, cores: 15, budget: 60, pool: 3 },
+    // DB_CONNECTIONS may give more than the cores' share, within what the server admits
+    { workers: 15, maxConnections: 400, reserved: 3, cores: 15, budget: 240, pool: 15 },
+    { workers: 2, maxConnections: 30, reserved: 3, cores: 15, budget: 500, pool: 10 },
+    { workers: 64, maxConnections: 20, reserved: 3, cores: 64, budget: 0, pool: 1 },
   ];
   for (const c of cases) {
     const pool = poolPerWorker(c);
     assert.equal(pool, c.pool, JSON.stringify(c));
     const held = (pool + PIPELINED_CONNECTIONS) * c.workers;
-    if (c.workers * 2 <= c.maxConnections - c.reserved - SPARE_CONNECTIONS) {
-      assert.ok(held <= c.maxConnections - c.reserved - SPARE_CONNECTIONS, JSON.stringify(c));
-    }
+    const admitted = c.maxConnections - c.reserved - SPARE_CONNECTIONS;
+    if (c.workers * 2 <= admitted) assert.ok(held <= admitted, JSON.stringify(c));
+    if (!c.budget && c.workers * 2 <= CONNECTIONS_PER_CORE * c.cores)
+      assert.ok(held <= CONNECTIONS_PER_CORE * c.cores, JSON.stringify(c));
   }
   assert.equal(workerCount({ workers: 8, databaseUrl: '' }), 1, 'embedded database: one process');
   assert.equal(workerCount({ workers: 8, databaseUrl: 'postgres://x/y' }), 8);
