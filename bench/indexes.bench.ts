@@ -6,7 +6,7 @@ import { openDatabase, query, type Db } from '../server/src/db/index.ts';
 import { patientVouchersQuery } from '../server/src/domain/voucher-view.ts';
 import { checkAndInsert, doctorLaboratoriesQuery, doctorVouchersQuery } from '../server/src/domain/vouchers.ts';
 import { vouchersOfProductQuery } from '../server/src/domain/statistics.ts';
-import { collectedOfDelivery, issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
+import { PROMO_STATE, collectedOfDelivery, issuedOfDelivery, issuedOfPromotion } from '../server/src/domain/counts.ts';
 import { postgresForBench } from './support/postgres.ts';
 import { scaleDatabase } from './support/scale.ts';
 
@@ -40,6 +40,14 @@ export default async function main() {
         sql`SELECT numero, medico_id, promo_cab_id, promo_medico_id, apm_id, producto_id, promo_det_id
               FROM bono WHERE bono_id >= (SELECT max(bono_id) / 2 FROM bono) ORDER BY bono_id LIMIT 1`,
       );
+      // Only the lines of a promotion still open to edits (not yet authorised, so without vouchers) are
+      // removed; a line the bench itself issues on may hold most of the table, and its check would read it all.
+      const [removable] = await query<{ promo_det_id: number }>(
+        db,
+        sql`SELECT d.promo_det_id FROM promo_det d JOIN promo_cab c ON c.promo_cab_id = d.promo_cab_id
+              WHERE c.promo_estado_id = ${PROMO_STATE.ENTERED} ORDER BY d.promo_det_id LIMIT 1`,
+      );
+      if (!removable) throw new Error('the scaled database has no promotion open to line edits');
       const queries: Array<[string, SQL]> = [
         ['consultaBonos: a patient’s vouchers', patientVouchersQuery(db, typical[0])],
         [
@@ -81,7 +89,7 @@ export default async function main() {
         // what PostgreSQL itself runs when a promotion line is removed (its foreign-key check)
         [
           'removing a promotion line: the foreign-key check',
-          sql`SELECT 1 FROM ONLY bono x WHERE promo_det_id = ${v.promo_det_id} FOR KEY SHARE OF x`,
+          sql`SELECT 1 FROM ONLY bono x WHERE promo_det_id = ${removable.promo_det_id} FOR KEY SHARE OF x`,
         ],
         [
           'a voucher by its id (purchases, state changes)',
