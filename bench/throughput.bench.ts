@@ -3,7 +3,8 @@
 // prepared-statement loops run the very statement of consultaBonos straight on PostgreSQL in the same run, as
 // loops of the server's issuing transaction do for issuing. Patients with 0, 1, 3 and 100 vouchers.
 // DATABASE_URL reuses a database already at scale (it gets the bench's patients).
-// BENCH_DURATION_S sets each run's time, BENCH_VOUCHERS the scale, BENCH_WORKERS the worker count.
+// BENCH_DURATION_S sets each run's time, BENCH_VOUCHERS the scale, BENCH_WORKERS the worker count, and
+// BENCH_LOAD_CORES (a taskset core list) cores of wrk's own, off the server's, as the clients' own machines.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import { PATIENTS, scaleDatabase } from './support/scale.ts';
 const WORKERS = Number(process.env.BENCH_WORKERS ?? os.availableParallelism());
 export const LOAD_CONNECTIONS = 50;
 const WRK_THREADS = 4;
+const LOAD_CORES = process.env.BENCH_LOAD_CORES;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 const has = (cmd: string) => {
@@ -110,8 +112,9 @@ end
 `,
   );
   const { stdout: out } = await execFileAsync(
-    'wrk',
+    LOAD_CORES ? 'taskset' : 'wrk',
     [
+      ...(LOAD_CORES ? ['-c', LOAD_CORES, 'wrk'] : []),
       `-t${WRK_THREADS}`,
       `-c${opts.connections ?? LOAD_CONNECTIONS}`,
       `-d${DURATION_S}s`,
@@ -651,7 +654,9 @@ export default async function main() {
         `PostgreSQL's own rate: the higher of the statement loop's two runs with ${LOAD_CONNECTIONS} connections in ` +
         `${WORKERS} processes, ${Math.round(pgRate)}/s (best of all loops: ${Math.round(Math.max(...pgRates, again))}/s), ` +
         `issuing set against the issuing loop run just after it; ` +
-        `the bench and the server on ${os.availableParallelism()} cores (${coresOf('self')}), PostgreSQL's backends ` +
+        `the bench and the server on ${os.availableParallelism()} cores (${coresOf('self')}), ` +
+        (LOAD_CORES ? `wrk on cores ${LOAD_CORES}, ` : '') +
+        `PostgreSQL's backends ` +
         (postgresCores ? `on cores ${postgresCores}` : 'on another machine'),
     );
     console.table(rows);
